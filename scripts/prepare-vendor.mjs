@@ -1,0 +1,24 @@
+// Copies the face models and the WebAssembly backend files from the npm packages into
+// public/vendor/, so the site serves them itself and never reaches a CDN.
+import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const require = createRequire(join(root, 'package.json'));
+const faceApiDir = dirname(require.resolve('@vladmandic/face-api/package.json'));
+const wasmDir = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
+
+export const FACE_MODELS = ['tiny_face_detector_model', 'face_landmark_68_model', 'face_recognition_model'];
+
+const vendor = join(root, 'public', 'vendor');
+rmSync(vendor, { recursive: true, force: true });
+mkdirSync(join(vendor, 'models'), { recursive: true });
+for (const file of readdirSync(join(faceApiDir, 'model'))) {
+  if (FACE_MODELS.some((model) => file.startsWith(`${model}.`) || file.startsWith(`${model}-`))) {
+    copyFileSync(join(faceApiDir, 'model', file), join(vendor, 'models', file));
+  }
+}
+for (const file of readdirSync(wasmDir)) {
+  if (file.endsWith('.wasm')) copyFileSync(join(wasmDir, file), join(vendor, file));
+}

@@ -1,0 +1,46 @@
+import { showModal } from './shell';
+import { type AppState, state } from './state';
+import { persistLocalData } from './storage';
+
+type StateField = keyof AppState;
+
+export interface StateChange {
+  /** The `state` fields the change replaces; they are put back when the write fails. */
+  fields: StateField[];
+  /** Puts the new values into `state`. */
+  change: () => void;
+  /** Runs between the change and the write, e.g. copying new images into the image store. */
+  beforePersist?: () => Promise<void>;
+  /** Extra undo for changes made in place (a renamed call keeps its record). */
+  restore?: () => void;
+  failureTitle: string;
+  /** Sees the failure's message before the dialog (a form's status line). */
+  onFailure?: (message: string) => void;
+}
+
+function keepValue(value: unknown): unknown {
+  return value instanceof Set ? new Set(value) : value;
+}
+
+/**
+ * The one rollback path of every write action: keep, change, sync, persist; on failure put the
+ * kept values back and show the failure. Resolves true when the data was stored.
+ */
+export async function commitStateChange(change: StateChange): Promise<boolean> {
+  const kept = new Map(change.fields.map((field) => [field, keepValue(state[field])]));
+  change.change();
+  try {
+    if (change.beforePersist) await change.beforePersist();
+    await persistLocalData();
+    return true;
+  } catch (error) {
+    for (const [field, value] of kept) {
+      (state as unknown as Record<string, unknown>)[field] = value;
+    }
+    change.restore?.();
+    const message = error instanceof Error ? error.message : String(error);
+    change.onFailure?.(message);
+    await showModal({ title: change.failureTitle, message });
+    return false;
+  }
+}

@@ -1,0 +1,34 @@
+// Stored record shapes. Field order matters: records are serialised in this order.
+
+export interface Student {
+  id: string;
+  name: string;
+  cpf: string;
+  belt: string;
+  phone: string;
+  notes: string;
+  facePhoto?: string;
+  faceDescriptor: number[] | null;
+  faceDescriptors: number[][];
+  facePhotoImageId?: string;
+}
+
+export interface PersonSnapshot {
+  id: string;
+  name: string;
+  cpf: string;
+  phone: string;
+  belt: string;
+}
+
+export interface CallRecord {
+  id: string;
+  dateIso: string;
+  present: PersonSnapshot[];
+  absent: PersonSnapshot[];
+  hasPhoto: boolean;
+  photoDataUrl?: string;
+  callName: string;
+  savedAt: number;
+  photoDataUrlImageId?: string;
+}

@@ -1,0 +1,20 @@
+// Screens that other subsystems redraw. Each subsystem puts its render function here when it is
+// wired, so core can refresh a tab without importing the subsystem (and without import cycles).
+
+const noop = (): void => {};
+
+export const screens = {
+  installContent: noop,
+  studentList: noop,
+  attendanceList: noop,
+  callNameHint: noop,
+  historyList: noop,
+  messagesList: noop,
+};
+
+export type ScreenName = keyof typeof screens;
+
+/** Questions core asks of other subsystems; defaults hold until the owner is wired. */
+export const hooks = {
+  isAppInstalled: (): boolean => false,
+};

@@ -1,0 +1,52 @@
+import type { CallRecord, Student } from './records';
+import { getTodayIso } from './text';
+
+export const APP_VERSION = '1.0.48';
+export const DEFAULT_ACADEMY_NAME = 'Zenkari';
+
+export interface AppState {
+  deviceId: string;
+  academyName: string;
+  academyLogo: string;
+  logoImageId: string;
+  editingHistoryId: string | null;
+  faceModelsReady: boolean;
+  faceModelsError: string;
+  faceAnalysisBusy: boolean;
+  studentFaceDataUrl: string;
+  studentFaceDescriptor: number[] | null;
+  studentFaceDescriptors: number[][];
+  students: Student[];
+  history: CallRecord[];
+  selectedDateIso: string;
+  presentIds: Set<string>;
+  photoDataUrl: string;
+  savingAttendance: boolean;
+  studentSearch: string;
+}
+
+export function createInitialState(): AppState {
+  return {
+    deviceId: '',
+    academyName: DEFAULT_ACADEMY_NAME,
+    academyLogo: '',
+    logoImageId: '',
+    editingHistoryId: null,
+    faceModelsReady: false,
+    faceModelsError: '',
+    faceAnalysisBusy: false,
+    studentFaceDataUrl: '',
+    studentFaceDescriptor: null,
+    studentFaceDescriptors: [],
+    students: [],
+    history: [],
+    selectedDateIso: getTodayIso(),
+    presentIds: new Set(),
+    photoDataUrl: '',
+    savingAttendance: false,
+    studentSearch: '',
+  };
+}
+
+/** The one record of application state; every subsystem reads and writes it directly. */
+export const state: AppState = createInitialState();

@@ -1,0 +1,208 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../../platform/clock';
+import {
+  createMemoryKeyValueStore,
+  type MemoryKeyValueStore,
+  openIndexedDbKeyValueStore,
+  setKeyValueStore,
+} from '../../platform/kv-store';
+import type { CallRecord, Student } from './records';
+import { createInitialState, state } from './state';
+import {
+  buildDeviceId,
+  getOrCreateDeviceId,
+  loadLocalData,
+  persistLocalData,
+  QUOTA_MESSAGE,
+  STORAGE_KEYS,
+  UNREADABLE_SUFFIX,
+} from './storage';
+
+const student = (over: Partial<Student> = {}): Student => ({
+  id: 'STU-1-abcd',
+  name: 'Ana',
+  cpf: '',
+  belt: 'Branca',
+  phone: '',
+  notes: '',
+  facePhoto: 'data:image/jpeg;base64,AAAA',
+  faceDescriptor: null,
+  faceDescriptors: [],
+  ...over,
+});
+
+const call = (over: Partial<CallRecord> = {}): CallRecord => ({
+  id: 'ATT-1',
+  dateIso: '2026-03-02',
+  present: [],
+  absent: [],
+  hasPhoto: true,
+  photoDataUrl: 'data:image/jpeg;base64,BBBB',
+  callName: 'Chamada 1',
+  savedAt: 1,
+  ...over,
+});
+
+let store: MemoryKeyValueStore;
+
+beforeEach(() => {
+  Object.assign(state, createInitialState());
+  store = createMemoryKeyValueStore();
+  setKeyValueStore(store);
+});
+
+afterEach(() => setClock(null));
+
+describe('device ID', () => {
+  it('is made once in its documented form and then kept', async () => {
+    setClock({ random: () => 0.123456789, now: () => 1767225600000 });
+    const id = await getOrCreateDeviceId();
+    expect(id).toMatch(/^QV-DEV-[0-9A-Z]{8}-[0-9A-Z]{8}$/);
+    expect(id.endsWith(`-${(1767225600000).toString(36).toUpperCase()}`)).toBe(true);
+    setClock({ random: () => 0.9 });
+    expect(await getOrCreateDeviceId()).toBe(id);
+    expect(store.data.get(STORAGE_KEYS.DEVICE_ID)).toBe(id);
+  });
+
+  it('keeps a stored ID of any form', async () => {
+    store.data.set(STORAGE_KEYS.DEVICE_ID, 'old-device');
+    await loadLocalData();
+    expect(state.deviceId).toBe('old-device');
+  });
+
+  it('pads a short random fraction to eight characters', () => {
+    setClock({ random: () => 0.5, now: () => 0 });
+    expect(buildDeviceId()).toBe('QV-DEV-I0000000-0');
+  });
+});
+
+describe('loadLocalData', () => {
+  it('fills defaults on an empty store', async () => {
+    await loadLocalData();
+    expect(state).toMatchObject({
+      academyName: 'Zenkari',
+      academyLogo: '',
+      logoImageId: '',
+      students: [],
+      history: [],
+    });
+  });
+
+  it('reads an unreadable list as empty but sets its text aside, once', async () => {
+    store.data.set(STORAGE_KEYS.STUDENTS, '[{"id":"STU-1"');
+    store.data.set(STORAGE_KEYS.HISTORY, '{"not":"a list"}');
+    await loadLocalData();
+    expect(state.students).toEqual([]);
+    expect(state.history).toEqual([]);
+    const kept = [...store.data.keys()].filter((k) => k.includes(UNREADABLE_SUFFIX));
+    expect(kept).toHaveLength(2);
+    expect(kept.map((k) => store.data.get(k)).sort()).toEqual(['[{"id":"STU-1"', '{"not":"a list"}']);
+    await loadLocalData();
+    expect([...store.data.keys()].filter((k) => k.includes(UNREADABLE_SUFFIX))).toHaveLength(2);
+    await persistLocalData();
+    expect(store.data.get(kept[0]!)).toBeDefined();
+  });
+});
+
+describe('persistLocalData', () => {
+  it('writes compact lists, "[]" when empty, and the name', async () => {
+    state.academyName = 'Dojo Leão';
+    await persistLocalData();
+    expect(store.data.get(STORAGE_KEYS.STUDENTS)).toBe('[]');
+    expect(store.data.get(STORAGE_KEYS.HISTORY)).toBe('[]');
+    expect(store.data.get(STORAGE_KEYS.ACADEMY_NAME)).toBe('Dojo Leão');
+  });
+
+  it('leaves images out of records that have an image-store key, without touching memory', async () => {
+    const keyed = student({ facePhotoImageId: 'face-1-abcdef' });
+    const inline = student({ id: 'STU-2-wxyz' });
+    state.students = [keyed, inline];
+    state.history = [call({ photoDataUrlImageId: 'aula-1-abcdef' }), call({ id: 'ATT-2' })];
+    await persistLocalData();
+    const students = JSON.parse(store.data.get(STORAGE_KEYS.STUDENTS)!);
+    expect('facePhoto' in students[0]).toBe(false);
+    expect(students[1].facePhoto).toBe('data:image/jpeg;base64,AAAA');
+    expect(Object.keys(students[0])).toEqual([
+      'id',
+      'name',
+      'cpf',
+      'belt',
+      'phone',
+      'notes',
+      'faceDescriptor',
+      'faceDescriptors',
+      'facePhotoImageId',
+    ]);
+    const calls = JSON.parse(store.data.get(STORAGE_KEYS.HISTORY)!);
+    expect('photoDataUrl' in calls[0]).toBe(false);
+    expect(calls[1].photoDataUrl).toBe('data:image/jpeg;base64,BBBB');
+    expect(keyed.facePhoto).toBe('data:image/jpeg;base64,AAAA');
+    expect(store.data.get(STORAGE_KEYS.STUDENTS)).not.toContain('\n');
+  });
+
+  it.each([
+    [
+      'a key',
+      { logoImageId: 'logo-1-abcdef', academyLogo: 'data:image/png;base64,L' },
+      'logo-1-abcdef',
+      null,
+    ],
+    [
+      'an inline logo',
+      { logoImageId: '', academyLogo: 'data:image/png;base64,L' },
+      null,
+      'data:image/png;base64,L',
+    ],
+    ['no logo', { logoImageId: '', academyLogo: '' }, null, null],
+  ])('keeps one form of the logo with %s', async (_label, values, keyValue, inlineValue) => {
+    store.data.set(STORAGE_KEYS.LOGO, 'data:image/png;base64,OLD');
+    store.data.set(STORAGE_KEYS.LOGO_IMAGE_ID, 'logo-old');
+    Object.assign(state, values);
+    await persistLocalData();
+    expect(store.data.get(STORAGE_KEYS.LOGO_IMAGE_ID) ?? null).toBe(keyValue);
+    expect(store.data.get(STORAGE_KEYS.LOGO) ?? null).toBe(inlineValue);
+  });
+
+  it.each([
+    ['the quota name', Object.assign(new Error('x'), { name: 'QuotaExceededError' }), QUOTA_MESSAGE],
+    [
+      'the Firefox quota name',
+      Object.assign(new Error('x'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' }),
+      QUOTA_MESSAGE,
+    ],
+    ['code 22', Object.assign(new Error('x'), { code: 22 }), QUOTA_MESSAGE],
+    ['code 1014', { code: 1014 }, QUOTA_MESSAGE],
+    ['another failure', new Error('disco ocupado'), 'Falha ao salvar os dados: disco ocupado'],
+    ['a failure without a message', 'pane', 'Falha ao salvar os dados: pane'],
+  ])('reports %s with its message', async (_label, failure, message) => {
+    store.failNextWrite = failure;
+    await expect(persistLocalData()).rejects.toThrow(message);
+  });
+});
+
+describe('on IndexedDB', () => {
+  it('reads every key at opening and writes all keys or none', async () => {
+    const factory = new IDBFactory();
+    const first = await openIndexedDbKeyValueStore(factory, 'kv-test');
+    setKeyValueStore(first);
+    state.students = [student()];
+    state.academyName = 'Academia Sol';
+    await persistLocalData();
+
+    const reopened = await openIndexedDbKeyValueStore(factory, 'kv-test');
+    expect(reopened.get(STORAGE_KEYS.ACADEMY_NAME)).toBe('Academia Sol');
+    expect(JSON.parse(reopened.get(STORAGE_KEYS.STUDENTS)!)).toHaveLength(1);
+
+    // A value IndexedDB cannot clone aborts the whole transaction: the students written
+    // before it must not stay behind.
+    await expect(
+      reopened.write({ [STORAGE_KEYS.STUDENTS]: '[]', bad: (() => 1) as unknown as string }),
+    ).rejects.toBeTruthy();
+    expect(JSON.parse(reopened.get(STORAGE_KEYS.STUDENTS)!)).toHaveLength(1);
+    const third = await openIndexedDbKeyValueStore(factory, 'kv-test');
+    expect(JSON.parse(third.get(STORAGE_KEYS.STUDENTS)!)).toHaveLength(1);
+    expect(third.get('bad')).toBeNull();
+  });
+});

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import {
+  escapeHtml,
+  formatIsoToDdMmAa,
+  getDefaultMonthKey,
+  getMonthLabel,
+  getPercent,
+  getTodayIso,
+  getUtcMonthKey,
+  isImageDataUrl,
+  normalizePersonName,
+  sortByName,
+} from './text';
+
+describe('isImageDataUrl', () => {
+  it.each([
+    ['data:image/jpeg;base64,AAAA', true],
+    ['data:image/png,x', true],
+    ['data:text/plain;base64,AAAA', false],
+    [' data:image/png;base64,AAAA', false],
+    ['DATA:IMAGE/PNG;base64,AAAA', false],
+    ['', false],
+    [null, false],
+    [42, false],
+  ])('%s → %s', (value, expected) => {
+    expect(isImageDataUrl(value)).toBe(expected);
+  });
+});
+
+describe('dates and months', () => {
+  it('takes the local calendar date, padded', () => {
+    expect(getTodayIso(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+    expect(getDefaultMonthKey(new Date(2026, 11, 31, 0, 1))).toBe('2026-12');
+  });
+
+  it('reads the UTC month, which can already be the next one', () => {
+    expect(getUtcMonthKey(new Date('2026-04-01T00:30:00Z'))).toBe('2026-04');
+  });
+
+  it.each([
+    ['2026-03-07', '07/03/26'],
+    ['1999-12-31', '31/12/99'],
+    ['2026-3-7', '--/--/--'],
+    ['2026-03-07T10:00', '--/--/--'],
+    ['', '--/--/--'],
+    [undefined, '--/--/--'],
+  ])('formatIsoToDdMmAa(%s) = %s', (iso, expected) => {
+    expect(formatIsoToDdMmAa(iso)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-03', 'Março de 2026'],
+    ['2025-12', 'Dezembro de 2025'],
+    ['2026-13', '13 de 2026'],
+    ['', 'Mês'],
+  ])('getMonthLabel(%s) = %s', (key, expected) => {
+    expect(getMonthLabel(key)).toBe(expected);
+  });
+});
+
+describe('normalizePersonName', () => {
+  it.each([
+    ['  maria   DA silva  ', 'Maria da Silva'],
+    ['DE souza e costa', 'De Souza e Costa'],
+    ['joão dos santos às vezes', 'João dos Santos às Vezes'],
+    ['ÁLVARO\tÉDSON', 'Álvaro Édson'],
+    ['ana\nparA todos', 'Ana para Todos'],
+    ['   ', ''],
+    ['', ''],
+  ])('%j → %j', (input, expected) => {
+    expect(normalizePersonName(input)).toBe(expected);
+  });
+});
+
+describe('escapeHtml', () => {
+  it('replaces the four markup characters and leaves the rest', () => {
+    expect(escapeHtml(`<img src=x onerror="a&b">'`)).toBe("&lt;img src=x onerror=&quot;a&amp;b&quot;&gt;'");
+  });
+});
+
+describe('getPercent', () => {
+  it.each([
+    [1, 8, 13],
+    [2, 3, 67],
+    [1, 3, 33],
+    [1, 200, 1],
+    [0, 5, 0],
+    [5, 5, 100],
+    [3, 0, 0],
+  ])('%i of %i → %i', (part, whole, expected) => {
+    expect(getPercent(part, whole)).toBe(expected);
+  });
+});
+
+describe('sortByName', () => {
+  it('collates in pt-BR and keeps equal names in their order', () => {
+    const people = [
+      { name: 'Érica', id: 1 },
+      { name: 'bruno', id: 2 },
+      { name: 'Ana', id: 3 },
+      { name: 'Bruno', id: 4 },
+      { name: 'Ana', id: 5 },
+      { name: 'Zé', id: 6 },
+      { name: 'Eduardo', id: 7 },
+    ];
+    const sorted = sortByName(people);
+    expect(sorted.map((p) => p.id)).toEqual([3, 5, 2, 4, 7, 1, 6]);
+    expect(people[0]!.id).toBe(1);
+  });
+});

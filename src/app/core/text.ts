@@ -1,0 +1,119 @@
+import { getClock } from '../../platform/clock';
+
+export function isImageDataUrl(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('data:image/');
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local calendar date as YYYY-MM-DD. */
+export function getTodayIso(date: Date = new Date(getClock().now())): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+export function getDefaultMonthKey(date?: Date): string {
+  return getTodayIso(date).slice(0, 7);
+}
+
+/** Year and month of the current instant in UTC (the messages tab's default month). */
+export function getUtcMonthKey(date: Date = new Date(getClock().now())): string {
+  return date.toISOString().slice(0, 7);
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export function formatIsoToDdMmAa(iso: unknown): string {
+  if (typeof iso !== 'string' || !ISO_DATE.test(iso)) return '--/--/--';
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(2, 4)}`;
+}
+
+export const MONTH_NAMES = [
+  'janeiro',
+  'fevereiro',
+  'março',
+  'abril',
+  'maio',
+  'junho',
+  'julho',
+  'agosto',
+  'setembro',
+  'outubro',
+  'novembro',
+  'dezembro',
+] as const;
+
+export function getMonthLabel(monthKey: string): string {
+  if (!monthKey) return 'Mês';
+  const [year = '', month = ''] = monthKey.split('-');
+  const name = MONTH_NAMES[Number(month) - 1];
+  const label = name ? name.charAt(0).toLocaleUpperCase('pt-BR') + name.slice(1) : month;
+  return `${label} de ${year}`;
+}
+
+const LOWER_CASE_PARTICLES = new Set([
+  'de',
+  'da',
+  'do',
+  'das',
+  'dos',
+  'e',
+  'em',
+  'no',
+  'na',
+  'nos',
+  'nas',
+  'por',
+  'para',
+  'com',
+  'ao',
+  'aos',
+  'à',
+  'às',
+]);
+
+export function normalizePersonName(value: string): string {
+  const words = String(value ?? '')
+    .trim()
+    .toLocaleLowerCase('pt-BR')
+    .split(/\s+/)
+    .filter(Boolean);
+  return words
+    .map((word, index) =>
+      index > 0 && LOWER_CASE_PARTICLES.has(word)
+        ? word
+        : word.charAt(0).toLocaleUpperCase('pt-BR') + word.slice(1),
+    )
+    .join(' ');
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** Whole-number percentage, halves rounded up, 0 for an empty whole. */
+export function getPercent(part: number, whole: number): number {
+  if (!whole) return 0;
+  // Integer form of round-half-up, free of floating-point drift.
+  return Math.floor((200 * part + whole) / (2 * whole));
+}
+
+const nameCollator = new Intl.Collator('pt-BR');
+
+/** Stable pt-BR sort of persons by name; returns a new list. */
+export function sortByName<T extends { name: string }>(items: readonly T[]): T[] {
+  return items
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => nameCollator.compare(a.item.name, b.item.name) || a.index - b.index)
+    .map(({ item }) => item);
+}
+
+/** Plural in the "(s)" form: "3 aluno(s)". */
+export function countLabel(count: number, noun: string): string {
+  return `${count} ${noun}(s)`;
+}

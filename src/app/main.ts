@@ -1,0 +1,68 @@
+import './core/styles.css';
+import { openIndexedDbKeyValueStore, setKeyValueStore } from '../platform/kv-store';
+import { byId } from './core/dom';
+import { screens } from './core/screens';
+import { bindTabs, showModal } from './core/shell';
+import { loadLocalData, persistLocalData } from './core/storage';
+import { exposeTestHandle } from './core/test-handle';
+import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
+
+function requestPersistentStorage(): void {
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+/** The guarded image block: its failure becomes the storage warning instead of stopping start-up. */
+async function prepareStoredData(): Promise<string> {
+  try {
+    await persistLocalData();
+    return '';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+function bindEvents(): void {
+  bindTabs();
+}
+
+function fillEmptyMonth(id: string, value: string): void {
+  const input = byId<HTMLInputElement>(id);
+  if (input && !input.value) input.value = value;
+}
+
+function renderFirstScreens(): void {
+  screens.installContent();
+  screens.studentList();
+  screens.attendanceList();
+  screens.callNameHint();
+  fillEmptyMonth('reportMonthInput', getDefaultMonthKey());
+  screens.historyList();
+  fillEmptyMonth('msgMonthInput', getUtcMonthKey());
+  screens.messagesList();
+}
+
+function showStartupError(error: unknown): void {
+  const box = byId('startupError');
+  if (!box) return;
+  box.textContent = `Erro na inicialização: ${error instanceof Error ? error.message : String(error)}`;
+  box.hidden = false;
+}
+
+export async function init(): Promise<void> {
+  try {
+    setKeyValueStore(await openIndexedDbKeyValueStore());
+    await loadLocalData();
+    requestPersistentStorage();
+    const storageWarning = await prepareStoredData();
+    bindEvents();
+    renderFirstScreens();
+    byId('appMain')!.hidden = false;
+    exposeTestHandle();
+    if (storageWarning) await showModal({ title: 'Armazenamento do aparelho', message: storageWarning });
+  } catch (error) {
+    showStartupError(error);
+  }
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void init());
+else void init();

@@ -1,0 +1,120 @@
+// Key-value store of texts. Every key is read once at start-up into memory so reads stay
+// synchronous; writes are awaited IndexedDB transactions, several keys at once, all or nothing.
+
+export type KvChanges = Record<string, string | null>;
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  keys(): string[];
+  /** Writes every change in one transaction; null removes the key. Rejects and changes nothing on failure. */
+  write(changes: KvChanges): Promise<void>;
+}
+
+const KV_DB_NAME = 'quorvel_kv_v1';
+const KV_OBJECT_STORE = 'kv';
+
+function requestToPromise<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transação interrompida', 'AbortError'));
+    tx.onerror = (event) => event.preventDefault();
+  });
+}
+
+export async function openIndexedDbKeyValueStore(
+  factory: IDBFactory = indexedDB,
+  dbName = KV_DB_NAME,
+): Promise<KeyValueStore> {
+  const openRequest = factory.open(dbName, 1);
+  openRequest.onupgradeneeded = () => {
+    if (!openRequest.result.objectStoreNames.contains(KV_OBJECT_STORE)) {
+      openRequest.result.createObjectStore(KV_OBJECT_STORE);
+    }
+  };
+  const db = await requestToPromise(openRequest);
+  const memory = new Map<string, string>();
+  const readTx = db.transaction(KV_OBJECT_STORE, 'readonly');
+  const store = readTx.objectStore(KV_OBJECT_STORE);
+  const [keys, values] = await Promise.all([
+    requestToPromise(store.getAllKeys()),
+    requestToPromise(store.getAll()),
+  ]);
+  keys.forEach((key, index) => {
+    memory.set(String(key), String(values[index]));
+  });
+
+  return {
+    get: (key) => memory.get(key) ?? null,
+    keys: () => [...memory.keys()],
+    async write(changes) {
+      const tx = db.transaction(KV_OBJECT_STORE, 'readwrite');
+      const target = tx.objectStore(KV_OBJECT_STORE);
+      const done = transactionDone(tx);
+      try {
+        for (const [key, value] of Object.entries(changes)) {
+          if (value === null) target.delete(key);
+          else target.put(value, key);
+        }
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+        await done.catch(() => undefined);
+        throw error;
+      }
+      await done;
+      for (const [key, value] of Object.entries(changes)) {
+        if (value === null) memory.delete(key);
+        else memory.set(key, value);
+      }
+    },
+  };
+}
+
+/** In-memory twin for unit tests; `failNextWrite` makes the next write reject with the given error. */
+export interface MemoryKeyValueStore extends KeyValueStore {
+  data: Map<string, string>;
+  failNextWrite: unknown;
+}
+
+export function createMemoryKeyValueStore(initial: Record<string, string> = {}): MemoryKeyValueStore {
+  const data = new Map(Object.entries(initial));
+  const store: MemoryKeyValueStore = {
+    data,
+    failNextWrite: null,
+    get: (key) => data.get(key) ?? null,
+    keys: () => [...data.keys()],
+    async write(changes) {
+      if (store.failNextWrite) {
+        const error = store.failNextWrite;
+        store.failNextWrite = null;
+        throw error;
+      }
+      for (const [key, value] of Object.entries(changes)) {
+        if (value === null) data.delete(key);
+        else data.set(key, value);
+      }
+    },
+  };
+  return store;
+}
+
+let activeStore: KeyValueStore | null = null;
+
+export function setKeyValueStore(store: KeyValueStore | null): void {
+  activeStore = store;
+}
+
+export function getKeyValueStore(): KeyValueStore {
+  if (!activeStore) throw new Error('Armazenamento local não foi aberto.');
+  return activeStore;
+}

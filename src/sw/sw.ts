@@ -1,0 +1,3 @@
+/// <reference lib="webworker" />
+// Offline worker: filled in by the offline-start work.
+export {};

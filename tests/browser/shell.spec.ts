@@ -1,0 +1,92 @@
+import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+
+const TABS = [
+  'Chamada',
+  'Cadastro',
+  'Dados de Alunos',
+  'Histórico',
+  'Mensagens',
+  'Configurações',
+  'Instalar App',
+];
+
+test('opens straight into the main screen with seven tabs and "Chamada" active', async ({ page }) => {
+  await openApp(page);
+  await expect(page).toHaveTitle('Zenkari');
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+  await expect(nav.getByRole('tab')).toHaveText(TABS);
+  await expect(nav.getByRole('tab', { name: 'Chamada' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#tab-chamada')).toBeVisible();
+  await expect(page.locator('#modalOverlay')).toBeHidden();
+  await expect(page.locator('#startupError')).toBeHidden();
+
+  await nav.getByRole('tab', { name: 'Histórico' }).click();
+  await expect(page.locator('#tab-historico')).toBeVisible();
+  await expect(page.locator('#tab-chamada')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Histórico de Chamadas Salvas' })).toBeVisible();
+  await nav.getByRole('tab', { name: 'Configurações' }).click();
+  await expect(page.getByRole('heading', { name: 'Backup e Restauração' })).toBeVisible();
+  await expect(nav.getByRole('tab', { name: 'Histórico' })).toHaveAttribute('aria-selected', 'false');
+});
+
+test('keeps the device ID across a reload', async ({ page }) => {
+  await openApp(page);
+  const first = await page.evaluate(() => (window.zenkari!.state as { deviceId: string }).deviceId);
+  expect(first).toMatch(/^QV-DEV-[0-9A-Z]{8}-[0-9A-Z]+$/);
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => (window.zenkari!.state as { deviceId: string }).deviceId)).toBe(first);
+});
+
+test('a dialog shows markup characters as text, returns the pressed value and ignores Escape', async ({
+  page,
+}) => {
+  await openApp(page);
+  const answer = page.evaluate(() =>
+    (window.zenkari!.showModal as (o: unknown) => Promise<unknown>)({
+      title: 'A <b>&</b> B',
+      message: '1 < 2 & 3\nsegunda linha',
+      buttons: [
+        { label: 'Cancelar', value: false, emphasis: 'secondary' },
+        { label: 'Remover', value: true, emphasis: 'danger' },
+      ],
+    }),
+  );
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('A <b>&</b> B');
+  await expect(dialog.locator('#modalMessage')).toContainText('1 < 2 & 3');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Remover' }).click();
+  expect(await answer).toBe(true);
+  await expect(dialog).toBeHidden();
+});
+
+test('a start-up write that runs out of space shows the main screen, then the storage warning', async ({
+  page,
+}) => {
+  await limitQuota(page, 400_000);
+  await openApp(page);
+  // Older data left large inline records behind, each written on its own; start-up rewrites both
+  // lists in one transaction, which no longer fits.
+  const filler = 'x'.repeat(200_000);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([{ id: 'STU-1-abcd', name: 'Ana', notes: filler }]),
+  });
+  await seedStore(page, {
+    quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
+  });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#tab-chamada')).toBeVisible();
+  expect(await page.evaluate(() => (window.zenkari!.state as { students: unknown[] }).students)).toHaveLength(
+    1,
+  );
+});
