@@ -1,11 +1,22 @@
 import './core/styles.css';
 import { openIndexedDbKeyValueStore, setKeyValueStore } from '../platform/kv-store';
+import { bindAttendance } from './attendance';
+import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
+import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
 import { screens } from './core/screens';
+import { applyBranding, bindSettings } from './core/settings';
 import { bindTabs, showModal } from './core/shell';
 import { loadLocalData, persistLocalData } from './core/storage';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
+import { bindHelp } from './help';
+import { applyInstallBannerRule, bindInstall } from './install';
+import { bindMessaging } from './messaging';
+import { bindReports } from './reports';
+import { bindBackup } from './reports/backup';
+import { bindStudents } from './students';
+import { bindUpdates, registerOfflineWorker, startAutomaticUpdateCheck } from './updates';
 
 function requestPersistentStorage(): void {
   navigator.storage?.persist?.().catch(() => undefined);
@@ -14,6 +25,9 @@ function requestPersistentStorage(): void {
 /** The guarded image block: its failure becomes the storage warning instead of stopping start-up. */
 async function prepareStoredData(): Promise<string> {
   try {
+    await hydrateMediaFromStore();
+    await syncAllMediaToStore();
+    await compactStoredImages();
     await persistLocalData();
     return '';
   } catch (error) {
@@ -23,6 +37,16 @@ async function prepareStoredData(): Promise<string> {
 
 function bindEvents(): void {
   bindTabs();
+  bindSettings();
+  bindStudents();
+  bindAttendance();
+  bindHistory();
+  bindReports();
+  bindBackup();
+  bindMessaging();
+  bindHelp();
+  bindInstall();
+  bindUpdates();
 }
 
 function fillEmptyMonth(id: string, value: string): void {
@@ -54,11 +78,15 @@ export async function init(): Promise<void> {
     await loadLocalData();
     requestPersistentStorage();
     const storageWarning = await prepareStoredData();
+    applyBranding();
     bindEvents();
     renderFirstScreens();
     byId('appMain')!.hidden = false;
     exposeTestHandle();
+    applyInstallBannerRule();
     if (storageWarning) await showModal({ title: 'Armazenamento do aparelho', message: storageWarning });
+    registerOfflineWorker();
+    startAutomaticUpdateCheck();
   } catch (error) {
     showStartupError(error);
   }

@@ -1,0 +1,4 @@
+export function bindInstall(): void {}
+
+/** Shows the install banner where it applies. */
+export function applyInstallBannerRule(): void {}

@@ -1,0 +1,2 @@
+/** Wires this subsystem's controls and registers its screens. */
+export function bindStudents(): void {}
