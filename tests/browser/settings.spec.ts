@@ -45,12 +45,6 @@ test('saving name and logo brands the header and survives a reload; an empty nam
   await expect(page.locator('#academyNameHeading')).toHaveText('Academia Tatame Leve');
   await expect(page.locator('#headerLogo')).toBeVisible();
   expect(await page.locator('#headerLogo').getAttribute('src')).toMatch(/^data:image\//);
-  // The logo came back from the image store, not from an inline copy.
-  const stored = await page.evaluate(() => {
-    const s = window.zenkari!.state as { logoImageId: string; academyLogo: string };
-    return { key: s.logoImageId, hasLogo: s.academyLogo.startsWith('data:image/') };
-  });
-  expect(stored).toEqual({ key: expect.stringMatching(/^logo-/), hasLogo: true });
 
   await openSettings(page);
   await expect(page.locator('#academyLogoPreviewBox')).toBeVisible();

@@ -75,34 +75,20 @@ async function shareCallPdf(call: CallRecord, meta: RowMeta): Promise<void> {
   }
 }
 
-function showClassPhoto(dataUrl: string): void {
-  const preview = byId<HTMLImageElement>('classPhotoPreview');
-  if (preview) {
-    if (dataUrl) preview.src = dataUrl;
-    else preview.removeAttribute('src');
-  }
-  const box = byId('photoPreviewBox');
-  if (box) box.hidden = !dataUrl;
-}
-
 /** Reopens a saved call on the attendance tab; its next save replaces the call. */
 export function editCall(call: CallRecord): void {
   // A running analysis belongs to the call that was on screen; its marks must not land on this one.
   endCallSession();
   state.editingHistoryId = call.id;
   state.selectedDateIso = call.dateIso;
-  const dateInput = byId<HTMLInputElement>('attendanceDateInput');
-  if (dateInput) dateInput.value = call.dateIso ?? '';
-  const badge = byId('formattedDateBadge');
-  if (badge) badge.textContent = formatIsoToDdMmAa(call.dateIso);
   state.presentIds = new Set((Array.isArray(call.present) ? call.present : []).map((person) => person.id));
   state.photoDataUrl = isImageDataUrl(call.photoDataUrl) ? call.photoDataUrl : '';
-  showClassPhoto(state.photoDataUrl);
   const nameInput = byId<HTMLInputElement>('callNameInput');
   if (nameInput) nameInput.value = getCallDisplayName(call);
   // TODO(recognition): run recognizeStudentsInPhoto on the reopened photo once it lands.
   setText('photoRecognitionStatus', '');
   activateTab('chamada');
+  // The attendance screen draws the date box and the photo preview from state.
   screens.attendanceList();
 }
 
