@@ -1,5 +1,6 @@
 // The image database: one object store of image data URL texts under caller-given keys.
 // The database is opened once per page life; every caller shares that opening, a failed one included.
+import { requestToPromise, writeInTransaction } from './idb';
 
 export const MEDIA_DB_NAME = 'quorvel_media_v1';
 export const MEDIA_STORE = 'images';
@@ -12,21 +13,6 @@ export interface ImageStore {
   get(key: string): Promise<string | null>;
   /** Deletes the key in one read-write transaction; nothing stored is no failure. */
   delete(key: string): Promise<void>;
-}
-
-function requestToPromise<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('Transação interrompida', 'AbortError'));
-    tx.onerror = (event) => event.preventDefault();
-  });
 }
 
 export async function openIndexedDbImageStore(
@@ -42,26 +28,9 @@ export async function openIndexedDbImageStore(
   };
   const db = await requestToPromise(openRequest);
 
-  async function write(apply: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = db.transaction(MEDIA_STORE, 'readwrite');
-    const done = transactionDone(tx);
-    try {
-      apply(tx.objectStore(MEDIA_STORE));
-    } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // already finished
-      }
-      await done.catch(() => undefined);
-      throw error;
-    }
-    await done;
-  }
-
   return {
-    put: (key, value) => write((store) => store.put(value, key)),
-    delete: (key) => write((store) => store.delete(key)),
+    put: (key, value) => writeInTransaction(db, MEDIA_STORE, (store) => store.put(value, key)),
+    delete: (key) => writeInTransaction(db, MEDIA_STORE, (store) => store.delete(key)),
     async get(key) {
       const tx = db.transaction(MEDIA_STORE, 'readonly');
       const value = await requestToPromise(tx.objectStore(MEDIA_STORE).get(key));
