@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 
 const SAVED = 'Aluno salvo com sucesso.';
 const QUOTA_TEXT =
@@ -45,20 +45,7 @@ const row = (page: Page, name: string) =>
   rows(page).filter({ has: page.locator('.student-name', { hasText: name }) });
 
 async function storedStudents(page: Page): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const text = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get('quorvel_students_v4');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return typeof text === 'string' ? JSON.parse(text) : [];
-  });
+  return JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
 }
 
 test.describe('student form', () => {

@@ -1,13 +1,17 @@
 // The face area of the student form: enrolling reference photos into the form's working face state.
 import { byId, on, setText } from '../core/dom';
-import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
+import {
+  compressImageDataUrl,
+  IMAGE_LIMITS,
+  INVALID_IMAGE_MESSAGE,
+  readFileAsDataUrl,
+  takePhotoDataUrl,
+} from '../core/images';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
 import { computeFaceDescriptor, DETECTION_LIMITS } from './descriptors';
 import { type FaceFields, getStudentFaceDescriptors, mergeFaceDescriptors } from './matching';
-
-const INVALID_IMAGE_MESSAGE = 'Imagem inválida ou corrompida.';
 
 /**
  * Every fill, clear, save and cancel of the form starts a new session. An enrolment still running
