@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, seedStore, test } from './fixtures';
+import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 
 const CURRENT_STUDENTS = [
   {
@@ -50,8 +50,8 @@ async function chooseBackup(
 }
 
 /** What the app holds in memory and in its key-value store. */
-function snapshotData(page: Page) {
-  return page.evaluate(async () => {
+async function snapshotData(page: Page) {
+  const memory = await page.evaluate(() => {
     const s = window.zenkari!.state as {
       students: unknown[];
       history: unknown[];
@@ -59,37 +59,22 @@ function snapshotData(page: Page) {
       academyLogo: string;
       presentIds: Set<string>;
     };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const stored = await new Promise<Record<string, string>>((resolve, reject) => {
-      const store = db.transaction('kv').objectStore('kv');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      values.onsuccess = () =>
-        resolve(
-          Object.fromEntries(keys.result.map((key, index) => [String(key), String(values.result[index])])),
-        );
-      values.onerror = () => reject(values.error);
-    });
-    db.close();
     return {
-      memory: {
-        students: s.students,
-        history: s.history,
-        academyName: s.academyName,
-        academyLogo: s.academyLogo,
-        presentIds: [...s.presentIds],
-      },
-      stored: {
-        students: stored.quorvel_students_v4,
-        history: stored.quorvel_history_v4,
-        name: stored.quorvel_academy_name_v4,
-      },
+      students: s.students,
+      history: s.history,
+      academyName: s.academyName,
+      academyLogo: s.academyLogo,
+      presentIds: [...s.presentIds],
     };
   });
+  return {
+    memory,
+    stored: {
+      students: await readStoredValue(page, 'quorvel_students_v4'),
+      history: await readStoredValue(page, 'quorvel_history_v4'),
+      name: await readStoredValue(page, 'quorvel_academy_name_v4'),
+    },
+  };
 }
 
 const validBackup = (over: Record<string, unknown> = {}) =>

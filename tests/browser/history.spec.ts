@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
 const QUOTA_MESSAGE =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
@@ -80,21 +81,8 @@ async function answerDialog(page: Page, title: string, button: string, message?:
   await dialog.getByRole('button', { name: button, exact: true }).click();
 }
 
-function storedHistory(page: Page): Promise<{ id: string; callName?: string }[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const text = await new Promise<string>((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get('quorvel_history_v4');
-      request.onsuccess = () => resolve(String(request.result));
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return JSON.parse(text);
-  });
+async function storedHistory(page: Page): Promise<{ id: string; callName?: string }[]> {
+  return JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
 }
 
 test('an empty history shows only its empty text', async ({ page }) => {
@@ -219,18 +207,13 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
 });
 
 test('rename and delete while the storage is full roll back', async ({ page }) => {
-  await limitQuota(page, 400_000);
+  await limitQuota(page, FULL_QUOTA);
   await openApp(page);
-  // A register and a history that were each written on their own; rewriting them together does not fit.
-  // (The history text holds non-Latin-1 characters, so it counts two bytes a character.)
-  const filler = 'x'.repeat(200_000);
   await seedStore(page, {
-    quorvel_students_v4: JSON.stringify([{ ...student(1), notes: filler }, student(2)]),
-  });
-  await seedStore(page, {
-    quorvel_history_v4: JSON.stringify([
+    quorvel_students_v4: JSON.stringify([student(1), student(2)]),
+    quorvel_history_v4: asciiJson([
       ...THREE_CALLS,
-      { ...call('ATT-1772400000000', '2026-03-01', at(-20), 'Antiga', [], []), notes: filler.slice(100_000) },
+      { ...call('ATT-1772400000000', '2026-03-01', at(-20), 'Antiga', [], []), notes: FILLER },
     ]),
   });
   await page.reload();

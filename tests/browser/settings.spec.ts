@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
 const LOGO_FILE = fileURLToPath(
   new URL('../../node_modules/@vladmandic/face-api/demo/facemesh.png', import.meta.url),
@@ -45,6 +46,11 @@ test('saving name and logo brands the header and survives a reload; an empty nam
   await expect(page.locator('#academyNameHeading')).toHaveText('Academia Tatame Leve');
   await expect(page.locator('#headerLogo')).toBeVisible();
   expect(await page.locator('#headerLogo').getAttribute('src')).toMatch(/^data:image\//);
+  // The logo came back from the image store: only its key is in the key-value store.
+  const logoKey = await page.evaluate(() => (window.zenkari!.state as { logoImageId: string }).logoImageId);
+  expect(logoKey).toMatch(/^logo-/);
+  expect(await readStoredValue(page, 'quorvel_logo_image_id_v5')).toBe(logoKey);
+  expect(await readStoredValue(page, 'quorvel_logo_v4')).toBeNull();
 
   await openSettings(page);
   await expect(page.locator('#academyLogoPreviewBox')).toBeVisible();
@@ -67,20 +73,17 @@ test('without a logo the confirmation says nothing about one', async ({ page }) 
 });
 
 test('a save that runs out of space puts name and logo back and says so', async ({ page }) => {
-  await limitQuota(page, 400_000);
+  await limitQuota(page, FULL_QUOTA);
   await openApp(page);
   await openSettings(page);
   await page.locator('#academyNameInput').fill('Dojo Antigo');
   await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
   await closeDialog(page, 'Configurações Salvas');
 
-  // Large records written one at a time still fit; the save rewrites them together and does not.
-  const filler = 'x'.repeat(200_000);
   await seedStore(page, {
-    quorvel_students_v4: JSON.stringify([{ id: 'STU-1-abcd', name: 'Ana', notes: filler }]),
-  });
-  await seedStore(page, {
-    quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
+    quorvel_history_v4: asciiJson([
+      { id: 'ATT-1', dateIso: '2026-03-02', callName: 'Chamada 1 de 1 • 09:00', notes: FILLER },
+    ]),
   });
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
@@ -136,4 +139,35 @@ test('"Sobre o aplicativo" shows the version and the rights notice', async ({ pa
   await expect(dialog.getByRole('button')).toHaveText(['Fechar']);
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog).toBeHidden();
+});
+
+test('a chosen logo of 1000 × 500 pixels is stored at 320 × 160', async ({ page }) => {
+  await openApp(page);
+  await openSettings(page);
+  // Noise keeps the PNG large, so the JPEG re-encoding is the shorter text.
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1000;
+    canvas.height = 500;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(1000, 500);
+    let seed = 7;
+    for (let i = 0; i < pixels.data.length; i += 1) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      pixels.data[i] = i % 4 === 3 ? 255 : seed % 256;
+    }
+    context.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await page.locator('#academyLogoInput').setInputFiles({
+    name: 'logo.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png, 'base64'),
+  });
+  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
+  await closeDialog(page, 'Configurações Salvas', 'Nome atualizado para "Zenkari". Logo salva.');
+  const size = await page
+    .locator('#headerLogo')
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 15)]);
+  expect(size).toEqual([320, 160, 'data:image/jpeg']);
 });

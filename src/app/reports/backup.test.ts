@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryImageStore, type MemoryImageStore, setMediaDb } from '../../platform/image-store';
 import {
   createMemoryKeyValueStore,
   type MemoryKeyValueStore,
@@ -24,6 +25,7 @@ const call = {
 vi.mock('../attendance/session', () => ({ endCallSession: vi.fn() }));
 
 let store: MemoryKeyValueStore;
+let images: MemoryImageStore;
 
 beforeEach(() => {
   // No dialog markup: every dialog completes at once.
@@ -31,6 +33,8 @@ beforeEach(() => {
   Object.assign(state, createInitialState());
   store = createMemoryKeyValueStore();
   setKeyValueStore(store);
+  images = createMemoryImageStore();
+  setMediaDb(images);
 });
 
 function backup(over: Partial<BackupFile> = {}): BackupFile {
@@ -89,5 +93,20 @@ describe('restoreBackup', () => {
     if (!('academyLogo' in over)) delete doc.academyLogo;
     expect(await restoreBackup(doc as BackupFile)).toBe(true);
     expect([state.academyLogo, state.logoImageId]).toEqual([logo, key]);
+  });
+
+  it('a failed write leaves the stored images of this device as they were', async () => {
+    const mine = 'data:image/jpeg;base64,MINE';
+    state.students = [{ ...ana, facePhoto: mine, facePhotoImageId: 'face-1-aaaaaa' }];
+    images.data.set('face-1-aaaaaa', mine);
+    const fromBackup = {
+      ...ana,
+      facePhoto: 'data:image/jpeg;base64,BACKUP',
+      facePhotoImageId: 'face-1-aaaaaa',
+    };
+    store.failNextWrite = new DOMException('cheio', 'QuotaExceededError');
+    expect(await restoreBackup(backup({ students: [fromBackup] }))).toBe(false);
+    await vi.waitFor(() => expect(images.data.get('face-1-aaaaaa')).toBe(mine));
+    expect(state.students[0].facePhoto).toBe(mine);
   });
 });
