@@ -2,6 +2,7 @@
 // and the edge router (_worker.js, an ES module whose default export must survive).
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { buildEdgeWorker } from './edge-worker.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const quiet = { logLevel: 'warn' };
@@ -25,4 +26,4 @@ async function buildSingle(entry, fileName, format) {
 }
 
 await buildSingle('src/sw/sw.ts', 'sw.js', 'iife');
-await buildSingle('src/site/worker/index.ts', '_worker.js', 'es');
+await buildEdgeWorker(resolve(root, 'dist'));
