@@ -1,5 +1,10 @@
-// Call numbering and names. (Signatures fixed; the roll-call work fills in the bodies.)
+// Call numbering and names: every call is known by its place among the calls of its date, the time
+// it was saved and a short form of its ID.
+import { getClock } from '../../platform/clock';
+import { byId } from '../core/dom';
 import type { CallRecord } from '../core/records';
+import { state } from '../core/state';
+import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
 
 export interface CallMeta {
   seq: number;
@@ -14,16 +19,55 @@ export interface HistoryOrder {
   dayTotals: Map<string, number>;
 }
 
+export const NEW_CALL_ID_LABEL = 'NOVA';
+
+function savedAtOf(call: CallRecord): number {
+  const value = Number(call.savedAt);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function dateKeyOf(call: CallRecord): string {
+  return call.dateIso === undefined || call.dateIso === null ? '' : String(call.dateIso);
+}
+
+/** Numbers the saved calls of each date in order of save time (stable for equal times). */
 export function getHistoryOrder(): HistoryOrder {
-  return { seqById: new Map(), dayTotals: new Map() };
+  const seqById = new Map<string, number>();
+  const dayTotals = new Map<string, number>();
+  const sorted = state.history
+    .map((call, index) => ({ call, index, savedAt: savedAtOf(call) }))
+    .sort((a, b) => a.savedAt - b.savedAt || a.index - b.index);
+  for (const { call } of sorted) {
+    const key = dateKeyOf(call);
+    const seq = (dayTotals.get(key) ?? 0) + 1;
+    dayTotals.set(key, seq);
+    seqById.set(String(call.id), seq);
+  }
+  return { seqById, dayTotals };
 }
 
-export function getCallMeta(_call: CallRecord): CallMeta {
-  return { seq: 1, total: 1, timeLabel: '--:--', idLabel: '', dateLabel: '--/--/--' };
+export function getCallMeta(call: CallRecord): CallMeta {
+  const order = getHistoryOrder();
+  return {
+    seq: order.seqById.get(String(call.id)) ?? 1,
+    total: order.dayTotals.get(dateKeyOf(call)) ?? 1,
+    timeLabel: formatSavedAtTime(call.savedAt),
+    idLabel: shortHistoryId(call.id),
+    dateLabel: formatIsoToDdMmAa(call.dateIso),
+  };
 }
 
+/** The numbering the call on the attendance tab would get if it were saved now. */
 export function getPredictedCallMeta(): CallMeta {
-  return { seq: 1, total: 1, timeLabel: '--:--', idLabel: 'NOVA', dateLabel: '--/--/--' };
+  const dateIso = state.selectedDateIso || getTodayIso();
+  const total = state.history.filter((call) => dateKeyOf(call) === dateIso).length + 1;
+  return {
+    seq: total,
+    total,
+    timeLabel: formatSavedAtTime(getClock().now()),
+    idLabel: NEW_CALL_ID_LABEL,
+    dateLabel: formatIsoToDdMmAa(dateIso),
+  };
 }
 
 export function buildDefaultCallName(meta: CallMeta): string {
@@ -31,15 +75,28 @@ export function buildDefaultCallName(meta: CallMeta): string {
 }
 
 export function getCallDisplayName(call: CallRecord): string {
-  return call.callName || buildDefaultCallName(getCallMeta(call));
+  const name = typeof call.callName === 'string' ? call.callName.trim() : '';
+  return name || buildDefaultCallName(getCallMeta(call));
 }
 
-export function formatSavedAtTime(_savedAt: number): string {
-  return '--:--';
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
-export function shortHistoryId(id: string): string {
-  return id;
+/** Local HH:MM of a save time; a missing or broken time counts as the epoch. */
+export function formatSavedAtTime(savedAt: unknown): string {
+  const number = Number(savedAt);
+  const date = new Date(Number.isNaN(number) ? 0 : number);
+  if (Number.isNaN(date.getTime())) return '--:--';
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-export function updateCallNamePlaceholder(): void {}
+export function shortHistoryId(id: unknown): string {
+  const text = id === undefined || id === null ? '' : String(id);
+  return text.length > 10 ? text.slice(-8) : text;
+}
+
+export function updateCallNamePlaceholder(): void {
+  const input = byId<HTMLInputElement>('callNameInput');
+  if (input) input.placeholder = buildDefaultCallName(getPredictedCallMeta());
+}
