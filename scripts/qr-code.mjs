@@ -26,6 +26,7 @@ export async function writeQrCode(outDir = join(root, 'public')) {
     color: { dark: '#000000', light: '#ffffff' },
   });
   const file = join(outDir, QR_CODE_FILE);
-  writeFileSync(file, svg);
+  // A title names the drawing when it is opened on its own; on the page the image's alt text does.
+  writeFileSync(file, svg.replace(/^<svg([^>]*)>/, '<svg$1><title>QR Code para baixar no celular</title>'));
   return { address, file };
 }

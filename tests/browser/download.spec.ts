@@ -268,6 +268,7 @@ test.describe('the page itself', () => {
 
   test('shows the built-in version and size at once, and the manifest values once it is read', async ({
     page,
+    baseURL,
   }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((done) => {
