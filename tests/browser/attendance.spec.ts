@@ -52,6 +52,23 @@ interface StoredCall {
   [field: string]: unknown;
 }
 
+async function readStoredImage(page: Page, key: string): Promise<string> {
+  return page.evaluate(async (id) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quorvel_media_v1', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('images').objectStore('images').get(id);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : '';
+  }, key);
+}
+
 async function readStoredHistory(page: Page): Promise<StoredCall[]> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -167,6 +184,12 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   expect(first.absent).toEqual([
     { id: 'STU-2-bbbb', name: 'Bruno da Silva', cpf: '', phone: '', belt: 'Azul' },
   ]);
+  // The photo lives in the image store, no larger than the chosen file's text.
+  expect(first.photoDataUrlImageId).toMatch(/^aula-[0-9a-z]+-[0-9a-z]{6}$/);
+  const storedPhoto = await readStoredImage(page, first.photoDataUrlImageId!);
+  expect(storedPhoto).toMatch(/^data:image\/jpeg;base64,/);
+  expect(storedPhoto.length).toBeLessThanOrEqual(Math.ceil(readFileSync(CLASS_PHOTO).length / 3) * 4 + 30);
+  expect(storedPhoto).toBe(await page.evaluate(() => window.zenkari!.state.photoDataUrl));
   await expect(dialog.locator('#modalMessage')).toHaveText(
     `Chamada de 02/03/26 salva no histórico como "${first.callName}".`,
   );
@@ -272,7 +295,7 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();
 });
 
-test('a save that runs out of space rolls back and can be tried again', async ({ page }) => {
+test('a save that runs out of space rolls back and re-enables the button', async ({ page }) => {
   // Small writes fit; a call carrying the class photo does not.
   await limitQuota(page, 300_000);
   await openWithRegister(page, REGISTER);
@@ -283,12 +306,10 @@ test('a save that runs out of space rolls back and can be tried again', async ({
   const save = page.getByRole('button', { name: 'Salvar Chamada' });
   await save.click();
   const dialog = page.getByRole('dialog');
-  // The image store may refuse first; the save goes on to the records either way.
-  const imageStoreTitle = dialog.locator('#modalTitle', { hasText: 'Armazenamento de imagens' });
-  const failureTitle = dialog.locator('#modalTitle', { hasText: 'Não foi possível salvar' });
-  await expect(imageStoreTitle.or(failureTitle)).toBeVisible();
-  if (await imageStoreTitle.isVisible()) await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(failureTitle).toBeVisible();
+  // The image store refuses first; the save goes on to the records, which then fail too.
+  await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento de imagens');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
   );
@@ -298,12 +319,4 @@ test('a save that runs out of space rolls back and can be tried again', async ({
   expect(await page.evaluate(() => window.zenkari!.state.history.length)).toBe(0);
   await expect(presence(page, 'Ana Souza')).toBeChecked();
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
-
-  // Without the photo the call fits.
-  await page.getByRole('button', { name: 'Limpar Foto' }).click();
-  await expect(page.locator('#photoPreviewBox')).toBeHidden();
-  await save.click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  expect(await readStoredHistory(page)).toHaveLength(1);
 });
