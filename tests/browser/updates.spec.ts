@@ -1,9 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, openApp, readStoredValue, test } from './fixtures';
 
-// The manifest is answered by route interception, which the offline worker would hide from the page.
-test.use({ serviceWorkers: 'block' });
-
 const APK_URL = 'https://zenkari.pages.dev/downloads/Quorvel-1.0.49.apk';
 const APK_TEXT = 'Nova versão do APK disponível. Baixe e instale por cima, sem desinstalar o aplicativo.';
 
