@@ -2,6 +2,7 @@
 // list of files it caches) and the edge router (_worker.js, an ES module whose default export must survive).
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { buildEdgeWorker } from './edge-worker.mjs';
 import { buildOfflineAssetList, collectBundleGraph, readVendorFiles } from './offline-assets.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -38,4 +39,4 @@ async function buildSingle(entry, fileName, format, define = {}) {
 }
 
 await buildSingle('src/sw/sw.ts', 'sw.js', 'iife', { __OFFLINE_ASSETS__: JSON.stringify(offlineAssets) });
-await buildSingle('src/site/worker/index.ts', '_worker.js', 'es');
+await buildEdgeWorker(dist);

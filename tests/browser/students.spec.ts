@@ -255,10 +255,13 @@ test.describe('student list', () => {
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
   });
+});
 
-  test('with the storage full, a save and a removal leave the register as it was, also after a reload', async ({
-    page,
-  }) => {
+test.describe('with the storage full', () => {
+  // The offline worker's cache would take its own share of the small quota.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a save and a removal leave the register as it was, also after a reload', async ({ page }) => {
     await limitQuota(page, 400_000);
     // Older data left two large lists, each written on its own; any write of the records now
     // carries both together, which no longer fits.
