@@ -3,6 +3,7 @@
 import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { writeQrCode } from './qr-code.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(join(root, 'package.json'));
@@ -22,3 +23,6 @@ for (const file of readdirSync(join(faceApiDir, 'model'))) {
 for (const file of readdirSync(wasmDir)) {
   if (file.endsWith('.wasm')) copyFileSync(join(wasmDir, file), join(vendor, file));
 }
+
+// The download page's QR code, drawn for this build's public address.
+await writeQrCode();

@@ -3,6 +3,7 @@ import { openIndexedDbKeyValueStore, setKeyValueStore } from '../platform/kv-sto
 import { bindAttendance } from './attendance';
 import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
+import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
 import { screens } from './core/screens';
 import { applyBranding, bindSettings } from './core/settings';
@@ -83,6 +84,7 @@ export async function init(): Promise<void> {
     renderFirstScreens();
     byId('appMain')!.hidden = false;
     exposeTestHandle();
+    exposeImageTestHandle();
     applyInstallBannerRule();
     if (storageWarning) await showModal({ title: 'Armazenamento do aparelho', message: storageWarning });
     registerOfflineWorker();

@@ -1,6 +1,8 @@
 // Key-value store of texts. Every key is read once at start-up into memory so reads stay
 // synchronous; writes are awaited IndexedDB transactions, several keys at once, all or nothing.
 
+import { requestToPromise, writeInTransaction } from './idb';
+
 export type KvChanges = Record<string, string | null>;
 
 export interface KeyValueStore {
@@ -12,21 +14,6 @@ export interface KeyValueStore {
 
 const KV_DB_NAME = 'quorvel_kv_v1';
 const KV_OBJECT_STORE = 'kv';
-
-function requestToPromise<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('Transação interrompida', 'AbortError'));
-    tx.onerror = (event) => event.preventDefault();
-  });
-}
 
 export async function openIndexedDbKeyValueStore(
   factory: IDBFactory = indexedDB,
@@ -54,24 +41,12 @@ export async function openIndexedDbKeyValueStore(
     get: (key) => memory.get(key) ?? null,
     keys: () => [...memory.keys()],
     async write(changes) {
-      const tx = db.transaction(KV_OBJECT_STORE, 'readwrite');
-      const target = tx.objectStore(KV_OBJECT_STORE);
-      const done = transactionDone(tx);
-      try {
+      await writeInTransaction(db, KV_OBJECT_STORE, (target) => {
         for (const [key, value] of Object.entries(changes)) {
           if (value === null) target.delete(key);
           else target.put(value, key);
         }
-      } catch (error) {
-        try {
-          tx.abort();
-        } catch {
-          // already finished
-        }
-        await done.catch(() => undefined);
-        throw error;
-      }
-      await done;
+      });
       for (const [key, value] of Object.entries(changes)) {
         if (value === null) memory.delete(key);
         else memory.set(key, value);

@@ -40,6 +40,24 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
   }, entries);
 }
 
+/** Reads one stored key-value entry as the app last wrote it (null when absent). */
+export async function readStoredValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quorvel_kv_v1');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('kv').objectStore('kv').get(wanted);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : null;
+  }, key);
+}
+
 export const test = base;
 export { expect };
 

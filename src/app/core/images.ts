@@ -1,4 +1,6 @@
-// Images: capture, compression. (Signatures fixed; the image work fills in the bodies.)
+// Images: capture through the native camera, decoding and compression to JPEG.
+import { getNativeBridge } from '../../platform/native';
+import { isImageDataUrl } from './text';
 
 export const IMAGE_LIMITS = {
   FACE_SIDE: 800,
@@ -9,19 +11,93 @@ export const IMAGE_LIMITS = {
   LOGO_QUALITY: 0.8,
 } as const;
 
+export const INVALID_IMAGE_MESSAGE = 'Imagem inválida ou corrompida.';
+
+const CAMERA_FAILURE_MESSAGE = 'Não foi possível usar a câmera.';
+
+/** Decodes an image data URL; fails with the user-facing message when it is no picture. */
+export function loadImageElement(dataUrl: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    if (typeof dataUrl !== 'string' || !dataUrl) {
+      reject(new Error(INVALID_IMAGE_MESSAGE));
+      return;
+    }
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(INVALID_IMAGE_MESSAGE));
+    image.src = dataUrl;
+  });
+}
+
+/** Target size for the longest side; never enlarges, never below 1 pixel. */
+export function getScaledSize(width: number, height: number, maxSide: number) {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/**
+ * Downscales to `maxSide` on a white background and re-encodes as JPEG; hands back whichever text
+ * is shorter. Never fails: anything it cannot work on comes back as it came.
+ */
 export async function compressImageDataUrl(
   dataUrl: string,
-  _maxSide: number,
-  _quality: number,
+  maxSide: number,
+  quality: number,
 ): Promise<string> {
-  return dataUrl ?? '';
+  if (!dataUrl) return '';
+  if (!isImageDataUrl(dataUrl) || !(maxSide > 0)) return dataUrl;
+  try {
+    const image = await loadImageElement(dataUrl);
+    const { naturalWidth, naturalHeight } = image;
+    if (!naturalWidth || !naturalHeight) return dataUrl;
+    const size = getScaledSize(naturalWidth, naturalHeight, maxSide);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) return dataUrl;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, size.width, size.height);
+    const jpeg = canvas.toDataURL('image/jpeg', quality);
+    // A surface the browser cannot encode gives "data:," rather than a picture.
+    if (!jpeg.startsWith('data:image/jpeg')) return dataUrl;
+    return jpeg.length < dataUrl.length ? jpeg : dataUrl;
+  } catch {
+    return dataUrl;
+  }
 }
 
-export async function loadImageElement(_dataUrl: string): Promise<HTMLImageElement> {
-  throw new Error('Imagem inválida ou corrompida.');
-}
-
+/**
+ * One photo from the native camera: its data URL, an error record when the camera failed, or null
+ * when there is no native camera (the caller then opens its file input).
+ */
 export async function takePhotoDataUrl(): Promise<string | { error: string } | null> {
+  const camera = getNativeBridge()?.camera;
+  if (!camera) return null;
+  let photo: Awaited<ReturnType<typeof camera.getPhoto>>;
+  try {
+    photo = await camera.getPhoto({
+      quality: 92,
+      width: 2560,
+      allowEditing: false,
+      resultType: 'dataUrl',
+      source: 'CAMERA',
+      correctOrientation: true,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error ?? '');
+    return { error: message || CAMERA_FAILURE_MESSAGE };
+  }
+  if (isImageDataUrl(photo?.dataUrl)) return photo.dataUrl;
+  if (typeof photo?.base64String === 'string' && photo.base64String) {
+    return `data:image/${photo.format || 'jpeg'};base64,${photo.base64String}`;
+  }
   return null;
 }
 

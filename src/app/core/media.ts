@@ -1,25 +1,187 @@
-// Image store operations. (Signatures fixed; the image work fills in the bodies.)
+// Image store operations, and moving images between the records in memory and the store.
+// Store operations never fail towards their callers: every failure becomes false or empty text.
+import { getClock } from '../../platform/clock';
+import { openMediaDb } from '../../platform/image-store';
+import { compressImageDataUrl, IMAGE_LIMITS } from './images';
+import { showModal } from './shell';
+import { state } from './state';
+import { persistLocalData } from './storage';
+import { isImageDataUrl } from './text';
 
-export async function storeMediaImage(_id: string, _dataUrl: string): Promise<boolean> {
-  return false;
+export const MEDIA_PREFIXES = { FACE: 'face', CLASS: 'aula', LOGO: 'logo' } as const;
+
+/** Start-up compaction re-encodes only images longer than these (characters of the data URL). */
+export const COMPACTION_THRESHOLDS = { FACE: 250_000, CLASS: 1_000_000, LOGO: 200_000 } as const;
+
+export const MEDIA_SYNC_FAILURE_TITLE = 'Armazenamento de imagens';
+export const MEDIA_SYNC_FAILURE_MESSAGE =
+  'Não foi possível gravar todas as imagens no banco de imagens do aparelho. ' +
+  'As imagens serão mantidas no armazenamento local; se o espaço acabar, exporte um backup.';
+
+export async function storeMediaImage(id: string, dataUrl: string): Promise<boolean> {
+  if (!id || !isImageDataUrl(dataUrl)) return false;
+  try {
+    await (await openMediaDb()).put(id, dataUrl);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-export async function loadMediaImage(_id: string): Promise<string> {
-  return '';
+export async function loadMediaImage(id: string): Promise<string> {
+  if (!id) return '';
+  try {
+    return (await (await openMediaDb()).get(id)) ?? '';
+  } catch {
+    return '';
+  }
 }
 
-export async function deleteMediaImage(_id: string): Promise<boolean> {
-  return false;
+export async function deleteMediaImage(id: string): Promise<boolean> {
+  if (!id) return false;
+  try {
+    await (await openMediaDb()).delete(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function randomBase36(length: number): string {
+  const { random } = getClock();
+  let text = '';
+  for (let i = 0; i < length; i += 1) text += Math.min(35, Math.floor(random() * 36)).toString(36);
+  return text;
 }
 
 export function nextMediaId(prefix: string): string {
-  return `${prefix}-${Date.now().toString(36)}-000000`;
+  return `${prefix}-${getClock().now().toString(36)}-${randomBase36(6)}`;
 }
 
+/** One image in memory and where its key lives, so that sync, hydration and key dropping share one list. */
+interface MediaSlot {
+  prefix: string;
+  getImage: () => string | undefined;
+  setImage: (dataUrl: string) => void;
+  getKey: () => string | undefined;
+  setKey: (key: string | undefined) => void;
+}
+
+function getMediaSlots(): MediaSlot[] {
+  const slots: MediaSlot[] = [];
+  for (const student of state.students) {
+    slots.push({
+      prefix: MEDIA_PREFIXES.FACE,
+      getImage: () => student.facePhoto,
+      setImage: (dataUrl) => {
+        student.facePhoto = dataUrl;
+      },
+      getKey: () => student.facePhotoImageId,
+      setKey: (key) => {
+        if (key) student.facePhotoImageId = key;
+        else delete student.facePhotoImageId;
+      },
+    });
+  }
+  for (const call of state.history) {
+    slots.push({
+      prefix: MEDIA_PREFIXES.CLASS,
+      getImage: () => call.photoDataUrl,
+      setImage: (dataUrl) => {
+        call.photoDataUrl = dataUrl;
+      },
+      getKey: () => call.photoDataUrlImageId,
+      setKey: (key) => {
+        if (key) call.photoDataUrlImageId = key;
+        else delete call.photoDataUrlImageId;
+      },
+    });
+  }
+  slots.push({
+    prefix: MEDIA_PREFIXES.LOGO,
+    getImage: () => state.academyLogo,
+    setImage: (dataUrl) => {
+      state.academyLogo = dataUrl;
+    },
+    getKey: () => state.logoImageId,
+    setKey: (key) => {
+      state.logoImageId = key ?? '';
+    },
+  });
+  return slots;
+}
+
+/**
+ * Writes every image in memory under its key (making keys where missing). When any write fails,
+ * the images in memory lose their keys so the next write of the records keeps them inline.
+ */
 export async function syncAllMediaToStore(): Promise<boolean> {
+  const inMemory = getMediaSlots().filter((slot) => isImageDataUrl(slot.getImage()));
+  const results = await Promise.all(
+    inMemory.map((slot) => {
+      let key = slot.getKey();
+      if (!key) {
+        key = nextMediaId(slot.prefix);
+        slot.setKey(key);
+      }
+      return storeMediaImage(key, slot.getImage() as string);
+    }),
+  );
+  if (results.every(Boolean)) return true;
+  // Read again after the wait: only records whose image is still in memory go inline.
+  for (const slot of getMediaSlots()) {
+    if (isImageDataUrl(slot.getImage())) slot.setKey(undefined);
+  }
+  await showModal({ title: MEDIA_SYNC_FAILURE_TITLE, message: MEDIA_SYNC_FAILURE_MESSAGE });
   return false;
 }
 
-export async function hydrateMediaFromStore(): Promise<void> {}
+/** Fills in the images that records hold only by key; an image not found leaves its key in place. */
+export async function hydrateMediaFromStore(): Promise<void> {
+  const missing = getMediaSlots().filter((slot) => slot.getKey() && !slot.getImage());
+  await Promise.all(
+    missing.map(async (slot) => {
+      const dataUrl = await loadMediaImage(slot.getKey() as string);
+      if (dataUrl) slot.setImage(dataUrl);
+    }),
+  );
+}
 
-export async function compactStoredImages(): Promise<void> {}
+const COMPACTION_LIMITS: Record<string, { threshold: number; side: number; quality: number }> = {
+  [MEDIA_PREFIXES.FACE]: {
+    threshold: COMPACTION_THRESHOLDS.FACE,
+    side: IMAGE_LIMITS.FACE_SIDE,
+    quality: IMAGE_LIMITS.FACE_QUALITY,
+  },
+  [MEDIA_PREFIXES.CLASS]: {
+    threshold: COMPACTION_THRESHOLDS.CLASS,
+    side: IMAGE_LIMITS.CLASS_SIDE,
+    quality: IMAGE_LIMITS.CLASS_QUALITY,
+  },
+  [MEDIA_PREFIXES.LOGO]: {
+    threshold: COMPACTION_THRESHOLDS.LOGO,
+    side: IMAGE_LIMITS.LOGO_SIDE,
+    quality: IMAGE_LIMITS.LOGO_QUALITY,
+  },
+};
+
+/**
+ * Re-encodes oversized images one at a time (students, then calls, then the logo); when any
+ * changed, syncs and writes the records. Only a failed write of the records reaches the caller.
+ */
+export async function compactStoredImages(): Promise<void> {
+  let replaced = false;
+  for (const slot of getMediaSlots()) {
+    const image = slot.getImage();
+    const limits = COMPACTION_LIMITS[slot.prefix];
+    if (typeof image !== 'string' || image.length <= limits.threshold) continue;
+    const compacted = await compressImageDataUrl(image, limits.side, limits.quality);
+    if (compacted !== image) {
+      slot.setImage(compacted);
+      replaced = true;
+    }
+  }
+  if (!replaced) return;
+  await syncAllMediaToStore();
+  await persistLocalData();
+}

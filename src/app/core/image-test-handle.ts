@@ -1,0 +1,26 @@
+// What the browser tests of images and the face engine reach through the test handle.
+import { compressImageDataUrl, loadImageElement } from './images';
+import {
+  compactStoredImages,
+  deleteMediaImage,
+  hydrateMediaFromStore,
+  loadMediaImage,
+  nextMediaId,
+  storeMediaImage,
+  syncAllMediaToStore,
+} from './media';
+import { exposeTestHandle } from './test-handle';
+
+export function exposeImageTestHandle(): void {
+  exposeTestHandle({
+    compressImageDataUrl,
+    loadImageElement,
+    storeMediaImage,
+    loadMediaImage,
+    deleteMediaImage,
+    nextMediaId,
+    syncAllMediaToStore,
+    hydrateMediaFromStore,
+    compactStoredImages,
+  });
+}
