@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
 const CLASS_PHOTO = `${DEMO}/sample6.jpg`;
@@ -52,38 +52,8 @@ interface StoredCall {
   [field: string]: unknown;
 }
 
-async function readStoredImage(page: Page, key: string): Promise<string> {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_media_v1', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('images').objectStore('images').get(id);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : '';
-  }, key);
-}
-
 async function readStoredHistory(page: Page): Promise<StoredCall[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const text = await new Promise<string | undefined>((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get('quorvel_history_v4');
-      request.onsuccess = () => resolve(request.result as string | undefined);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return text ? JSON.parse(text) : [];
-  });
+  return JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
 }
 
 function presence(page: Page, name: string) {
