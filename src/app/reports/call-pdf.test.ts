@@ -8,25 +8,18 @@ import {
   buildPngDataUrl,
   drawsLiteralText,
   findText,
+  makeSnapshot,
+  makeStudent,
   type PdfText,
   readPdf,
   textsOf,
-} from './pdf-readback.test-support';
+} from './reports.test-support';
 
 // 2 March 2026, 10:30:00 local time.
 const NOW = new Date(2026, 2, 2, 10, 30, 0).getTime();
 
 function student(index: number, name = `Aluno ${String(index).padStart(3, '0')}`): Student {
-  return {
-    id: `STU-${index}-abcd`,
-    name,
-    cpf: '',
-    belt: '',
-    phone: '',
-    notes: '',
-    faceDescriptor: null,
-    faceDescriptors: [],
-  };
+  return makeStudent(`STU-${index}-abcd`, name);
 }
 
 function registerStudents(count: number, presentCount: number): void {
@@ -35,7 +28,7 @@ function registerStudents(count: number, presentCount: number): void {
 }
 
 function snap(name: string, id = ''): PersonSnapshot {
-  return { id, name, cpf: '', phone: '', belt: '' };
+  return makeSnapshot(id, name);
 }
 
 beforeEach(() => {

@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Student } from '../core/records';
 import { state } from '../core/state';
 import { buildCsvContent, buildCsvFileName } from './csv';
+import { makeStudent } from './reports.test-support';
 
 const HEADER = '"Academia";"Data";"Aluno";"CPF";"Telefone";"Status"';
 
-function student(id: string, name: string, cpf = '', phone = ''): Student {
-  return { id, name, cpf, belt: '', phone, notes: '', faceDescriptor: null, faceDescriptors: [] };
-}
+const student = (id: string, name: string, cpf = '', phone = '') => makeStudent(id, name, { cpf, phone });
 
 beforeEach(() => {
   state.academyName = 'Academia "Leão"; Centro';

@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
-import type { CallRecord, PersonSnapshot, Student } from '../core/records';
+import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { buildMonthlyPdfBase64 } from './monthly-pdf';
-import { buildPngDataUrl, findText, readPdf, textsOf } from './pdf-readback.test-support';
+import {
+  buildPngDataUrl,
+  findText,
+  makeSnapshot,
+  makeStudent,
+  readPdf,
+  textsOf,
+} from './reports.test-support';
 
 const NOW = new Date(2026, 3, 1, 8, 5, 9).getTime();
 const GENERATED = '01/04/2026, 08:05:09';
 const SURFACE = '#f7fafc';
 
-function student(id: string, name: string): Student {
-  return { id, name, cpf: '', belt: '', phone: '', notes: '', faceDescriptor: null, faceDescriptors: [] };
-}
-
-function snap(id: string, name: string): PersonSnapshot {
-  return { id, name, cpf: '', phone: '', belt: '' };
-}
+const student = makeStudent;
+const snap = makeSnapshot;
 
 function call(day: number, index: number, extra: Partial<CallRecord> = {}): CallRecord {
   return {
