@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
+test.use({ serviceWorkers: 'allow' });
+
 /** Opens the app and waits until the offline worker has installed and controls the page. */
 async function openControlled(page: Page): Promise<void> {
   await openApp(page);
