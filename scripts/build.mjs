@@ -1,19 +1,33 @@
-// Three builds into dist/: the pages, the offline worker (sw.js, unhashed, at the root)
-// and the edge router (_worker.js, an ES module whose default export must survive).
+// Three builds into dist/: the pages, the offline worker (sw.js, unhashed, at the root, carrying the
+// list of files it caches) and the edge router (_worker.js, an ES module whose default export must survive).
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { buildEdgeWorker } from './edge-worker.mjs';
+import { buildOfflineAssetList, collectBundleGraph, readVendorFiles } from './offline-assets.mjs';
 
 const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, 'dist');
 const quiet = { logLevel: 'warn' };
 
-await build({ root, ...quiet });
+let graph = null;
+await build({
+  root,
+  ...quiet,
+  plugins: [
+    collectBundleGraph((recorded) => {
+      graph = recorded;
+    }),
+  ],
+});
+const offlineAssets = buildOfflineAssetList({ graph, ...readVendorFiles(dist) });
 
-async function buildSingle(entry, fileName, format) {
+async function buildSingle(entry, fileName, format, define = {}) {
   await build({
     root,
     configFile: false,
     publicDir: false,
     ...quiet,
+    define,
     build: {
       outDir: 'dist',
       emptyOutDir: false,
@@ -24,5 +38,5 @@ async function buildSingle(entry, fileName, format) {
   });
 }
 
-await buildSingle('src/sw/sw.ts', 'sw.js', 'iife');
-await buildSingle('src/site/worker/index.ts', '_worker.js', 'es');
+await buildSingle('src/sw/sw.ts', 'sw.js', 'iife', { __OFFLINE_ASSETS__: JSON.stringify(offlineAssets) });
+await buildEdgeWorker(dist);

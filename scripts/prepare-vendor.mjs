@@ -4,6 +4,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { writeQrCode } from './qr-code.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(join(root, 'package.json'));
@@ -26,3 +27,6 @@ for (const file of readdirSync(wasmDir)) {
 // The source map is not shipped, so its reference goes too.
 const library = readFileSync(join(faceApiDir, 'dist', 'face-api.esm.js'), 'utf8');
 writeFileSync(join(vendor, 'face-api.esm.js'), library.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'));
+
+// The download page's QR code, drawn for this build's public address.
+await writeQrCode();

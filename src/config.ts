@@ -16,6 +16,8 @@ function withSlash(url: string): string {
 export const PUBLIC_SITE_URL = withSlash(setting('PUBLIC_SITE_URL', 'https://zenkari.app/'));
 /** The static site that serves the app itself. */
 export const STATIC_SITE_URL = withSlash(setting('STATIC_SITE_URL', 'https://zenkari.pages.dev/'));
+/** The separate backend service that the edge router forwards "/api/" to (scheme and host). */
+export const BACKEND_ORIGIN = setting('BACKEND_ORIGIN', 'https://api.zenkari.app');
 export const VERSION_MANIFEST_REMOTE_URL = setting(
   'VERSION_MANIFEST_REMOTE_URL',
   `${PUBLIC_SITE_URL}version.json`,

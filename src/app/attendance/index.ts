@@ -1,2 +1,100 @@
-/** Wires this subsystem's controls and registers its screens. */
-export function bindAttendance(): void {}
+// The attendance tab: date box, class photo, presence list and saving the call.
+import './attendance.css';
+import { byId, on, setText } from '../core/dom';
+import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
+import { screens } from '../core/screens';
+import { showModal } from '../core/shell';
+import { state } from '../core/state';
+import { exposeTestHandle } from '../core/test-handle';
+import { recognizeStudentsInPhoto } from '../face/recognition';
+import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
+import { updateCallNamePlaceholder } from './numbering';
+import { saveAttendance } from './save';
+import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
+
+export { renderAttendanceList } from './list';
+
+const PHOTO_INPUT_IDS = ['classPhotoCameraInput', 'classPhotoGalleryInput'];
+
+/** Counts photo choices and clears, so that only the latest one ends up on screen. */
+let photoChoice = 0;
+
+/** Compresses a taken or chosen photo, shows it and starts its recognition without waiting. */
+async function acceptClassPhoto(dataUrl: string): Promise<void> {
+  const choice = ++photoChoice;
+  const session = getCallSession();
+  const photo = await compressImageDataUrl(dataUrl, IMAGE_LIMITS.CLASS_SIDE, IMAGE_LIMITS.CLASS_QUALITY);
+  if (choice !== photoChoice || !isCallSessionCurrent(session)) return;
+  state.photoDataUrl = photo;
+  renderPhotoPreview();
+  void recognizeStudentsInPhoto(photo);
+}
+
+async function takeClassPhoto(): Promise<void> {
+  const result = await takePhotoDataUrl();
+  if (typeof result === 'string') await acceptClassPhoto(result);
+  else if (result && typeof result === 'object')
+    await showModal({ title: 'Erro na câmera', message: result.error });
+  else byId<HTMLInputElement>('classPhotoCameraInput')?.click();
+}
+
+async function readChosenPhoto(input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  if (!file) return;
+  const reading = readFileAsDataUrl(file);
+  // Emptied at once, so choosing the same file again counts as a new choice.
+  input.value = '';
+  let dataUrl: string;
+  try {
+    dataUrl = await reading;
+  } catch (error) {
+    await showModal({
+      title: 'Erro ao abrir a foto',
+      message: error instanceof Error ? error.message : String(error),
+    });
+    return;
+  }
+  await acceptClassPhoto(dataUrl);
+}
+
+function clearClassPhoto(): void {
+  photoChoice += 1;
+  state.photoDataUrl = '';
+  for (const id of PHOTO_INPUT_IDS) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.value = '';
+  }
+  renderPhotoPreview();
+  setText('photoRecognitionStatus', '');
+}
+
+function bindDateBox(): void {
+  const input = byId<HTMLInputElement>('attendanceDateInput');
+  if (!input) return;
+  input.addEventListener('change', () => {
+    // An emptied field leaves the call on its date.
+    if (!input.value) return;
+    state.selectedDateIso = input.value;
+    renderDateBox();
+    updateCallNamePlaceholder();
+  });
+  input.addEventListener('blur', () => {
+    if (!input.value) input.value = state.selectedDateIso;
+  });
+  renderDateBox();
+}
+
+export function bindAttendance(): void {
+  screens.attendanceList = renderAttendanceList;
+  screens.callNameHint = updateCallNamePlaceholder;
+  bindDateBox();
+  on('btnTakeClassPhoto', 'click', () => void takeClassPhoto());
+  on('btnChooseClassPhoto', 'click', () => byId<HTMLInputElement>('classPhotoGalleryInput')?.click());
+  for (const id of PHOTO_INPUT_IDS) {
+    const input = byId<HTMLInputElement>(id);
+    input?.addEventListener('change', () => void readChosenPhoto(input));
+  }
+  on('btnClearPhoto', 'click', clearClassPhoto);
+  on('btnSaveAttendance', 'click', () => void saveAttendance());
+  exposeTestHandle({ endCallSession, recognizeStudentsInPhoto, renderAttendanceList });
+}

@@ -1,9 +1,49 @@
-// Edge router of the public site.
+// Edge router of the public site: one static site answers under several host names. Under the
+// public domain the home page is the download page; "/api/" belongs to the backend service.
+import { type AssetsBinding, getRouterSettings, type SiteEnv } from './settings';
+
+/** The file the static host serves for "/"; asking for it by name is the same home page. */
+const HOME_PAGE_PATHS = ['/', '/index.html'];
+const DOWNLOAD_PAGE_PATH = '/download';
+const BACKEND_PREFIX = '/api/';
+
+// Threaded WebAssembly of the face engine needs a cross-origin isolated page.
+const ISOLATION_HEADERS: Record<string, string> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+async function fromAssets(assets: AssetsBinding, request: Request): Promise<Response> {
+  const answer = await assets.fetch(request);
+  const response = new Response(answer.body, answer);
+  for (const [name, value] of Object.entries(ISOLATION_HEADERS)) {
+    if (!response.headers.has(name)) response.headers.set(name, value);
+  }
+  return response;
+}
+
+async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
+  const url = new URL(request.url);
+  const host = url.hostname.toLowerCase();
+  const settings = getRouterSettings(env);
+
+  if (url.pathname.startsWith(BACKEND_PREFIX)) {
+    if (!settings.backendOrigin) return new Response('Bad Gateway', { status: 502 });
+    // The path starts with "/api/", so the origin of the target stays the backend's.
+    const target = `${settings.backendOrigin}${url.pathname}${url.search}`;
+    return fetch(new Request(target, request), { redirect: 'manual' });
+  }
+
+  if (settings.downloadHosts.includes(host) && HOME_PAGE_PATHS.includes(url.pathname)) {
+    // In place of the home page, not a redirect: the browser stays on "/".
+    return fromAssets(env.ASSETS, new Request(new URL(DOWNLOAD_PAGE_PATH, url.origin).toString()));
+  }
+
+  return fromAssets(env.ASSETS, request);
+}
+
 export default {
-  async fetch(
-    request: Request,
-    env: { ASSETS: { fetch(request: Request): Promise<Response> } },
-  ): Promise<Response> {
-    return env.ASSETS.fetch(request);
+  fetch(request: Request, env: SiteEnv): Promise<Response> {
+    return routeRequest(request, env);
   },
 };

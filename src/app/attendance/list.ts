@@ -1,0 +1,103 @@
+// The presence list, its counter, the save button's state and the save hint, redrawn from `state`.
+// The date box and the photo preview follow `state` here too, so whoever replaces the working call
+// (reopening a saved call, a restore) only has to redraw this screen.
+import { byId, h, setHidden, setText } from '../core/dom';
+import type { Student } from '../core/records';
+import { state } from '../core/state';
+import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
+
+const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
+
+export function buildPresenceCounterText(present: number, absent: number): string {
+  return `${present} presentes / ${absent} ausentes`;
+}
+
+export function buildSaveHintText(present: number, absent: number): string {
+  return `Pronto para salvar: ${present} presente(s) e ${absent} ausente(s).`;
+}
+
+/** The save button is usable with a register and while no save runs. */
+export function renderSaveButton(): void {
+  const button = byId<HTMLButtonElement>('btnSaveAttendance');
+  if (button) button.disabled = state.savingAttendance || state.students.length === 0;
+}
+
+export function renderDateBox(): void {
+  const input = byId<HTMLInputElement>('attendanceDateInput');
+  // Leave a date the teacher is typing alone; the change handler takes it over when complete.
+  if (input && input.value !== state.selectedDateIso && document.activeElement !== input) {
+    input.value = state.selectedDateIso;
+  }
+  setText('formattedDateBadge', formatIsoToDdMmAa(state.selectedDateIso));
+}
+
+export function renderPhotoPreview(): void {
+  const image = byId<HTMLImageElement>('classPhotoPreview');
+  const photo = state.photoDataUrl;
+  if (image) {
+    if (!photo) image.removeAttribute('src');
+    else if (image.getAttribute('src') !== photo) image.src = photo;
+  }
+  setHidden('photoPreviewBox', !photo);
+}
+
+function toggleStudent(studentId: string, present: boolean): void {
+  if (present) state.presentIds.add(studentId);
+  else state.presentIds.delete(studentId);
+  renderAttendanceList();
+  // The list is rebuilt whole; keep the keyboard where it was.
+  byId('attendanceList')
+    ?.querySelector<HTMLInputElement>(`input[data-student-id="${CSS.escape(studentId)}"]`)
+    ?.focus();
+}
+
+function buildRow(student: Student): HTMLElement {
+  const present = state.presentIds.has(student.id);
+  const name = normalizePersonName(student.name);
+  const box = h('input', {
+    attrs: { type: 'checkbox', 'aria-label': `Presença de ${name}`, 'data-student-id': student.id },
+  });
+  box.checked = present;
+  box.addEventListener('change', () => toggleStudent(student.id, box.checked));
+  const thumb = isImageDataUrl(student.facePhoto)
+    ? h('img', {
+        className: 'attendance-thumb',
+        attrs: { src: student.facePhoto, alt: `Foto de ${student.name}` },
+      })
+    : null;
+  return h(
+    'label',
+    { className: `attendance-row${present ? ' is-present' : ''}` },
+    box,
+    thumb,
+    h(
+      'span',
+      { className: 'attendance-person' },
+      h('span', { className: 'attendance-name', text: name }),
+      h('span', { className: 'attendance-phone', text: student.phone || 'Sem telefone' }),
+    ),
+    h('span', {
+      className: `attendance-mark ${present ? 'is-present' : 'is-absent'}`,
+      text: present ? 'Presente' : 'Ausente',
+    }),
+  );
+}
+
+export function renderAttendanceList(): void {
+  renderDateBox();
+  renderPhotoPreview();
+  renderSaveButton();
+  const list = byId('attendanceList');
+  list?.replaceChildren();
+  if (state.students.length === 0) {
+    list?.append(h('p', { className: 'attendance-empty', text: EMPTY_REGISTER_TEXT }));
+    setText('presenceCounter', buildPresenceCounterText(0, 0));
+    setText('saveAttendanceHint', 'Cadastre alunos para registrar a chamada.');
+    return;
+  }
+  list?.append(...state.students.map(buildRow));
+  const present = state.students.filter((student) => state.presentIds.has(student.id)).length;
+  const absent = state.students.length - present;
+  setText('presenceCounter', buildPresenceCounterText(present, absent));
+  setText('saveAttendanceHint', buildSaveHintText(present, absent));
+}

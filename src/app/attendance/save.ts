@@ -1,0 +1,104 @@
+// Saving the call on the attendance tab into the history: a new call is appended, a reopened one is
+// replaced in place under its own ID.
+import { getClock } from '../../platform/clock';
+import { commitStateChange } from '../core/commit';
+import { byId } from '../core/dom';
+import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
+import { deleteMediaImage, syncAllMediaToStore } from '../core/media';
+import type { CallRecord } from '../core/records';
+import { screens } from '../core/screens';
+import { showModal } from '../core/shell';
+import { state } from '../core/state';
+import { formatIsoToDdMmAa } from '../core/text';
+import { renderSaveButton } from './list';
+import {
+  buildDefaultCallName,
+  formatSavedAtTime,
+  getCallMeta,
+  getPredictedCallMeta,
+  shortHistoryId,
+  updateCallNamePlaceholder,
+} from './numbering';
+import { buildPersonSnapshot, getPresentAndAbsentLists } from './presence';
+import { getCallSession, isCallSessionCurrent } from './session';
+
+export const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
+
+function readCallNameInput(): string {
+  return byId<HTMLInputElement>('callNameInput')?.value.trim() ?? '';
+}
+
+export function buildSavedMessage(dateIso: string, callName: string): string {
+  return `Chamada de ${formatIsoToDdMmAa(dateIso)} salva no histórico como "${callName}".`;
+}
+
+/**
+ * Saves the working call. Everything the teacher sees at the press (marks, date, name, photo) is
+ * what gets saved; marks that a running analysis adds later stay on screen for the next save.
+ */
+export async function saveAttendance(): Promise<void> {
+  if (state.savingAttendance || state.students.length === 0) return;
+  state.savingAttendance = true;
+  renderSaveButton();
+  try {
+    const { present, absent } = getPresentAndAbsentLists();
+    const savedAt = getClock().now();
+    const session = getCallSession();
+    const editingId = state.editingHistoryId;
+    const dateIso = state.selectedDateIso;
+    const typedName = readCallNameInput();
+    const shownPhoto = state.photoDataUrl;
+
+    const photo = await compressImageDataUrl(shownPhoto, IMAGE_LIMITS.CLASS_SIDE, IMAGE_LIMITS.CLASS_QUALITY);
+    // A photo replaced or a call reopened meanwhile is not overwritten by this save's copy.
+    if (isCallSessionCurrent(session) && state.photoDataUrl === shownPhoto) state.photoDataUrl = photo;
+
+    // A reopened call that is no longer in the history (deleted, or replaced by a restore) is
+    // saved as a new call, so that the teacher's work is not lost.
+    const edited = editingId ? (state.history.find((call) => call.id === editingId) ?? null) : null;
+    const id = edited ? edited.id : `ATT-${savedAt}`;
+    const meta = edited
+      ? getCallMeta(edited)
+      : { ...getPredictedCallMeta(), timeLabel: formatSavedAtTime(savedAt), idLabel: shortHistoryId(id) };
+    const record: CallRecord = {
+      id,
+      dateIso,
+      present: present.map(buildPersonSnapshot),
+      absent: absent.map(buildPersonSnapshot),
+      hasPhoto: photo !== '',
+      photoDataUrl: photo,
+      callName: typedName || buildDefaultCallName(meta),
+      savedAt,
+    };
+
+    const stored = await commitStateChange({
+      fields: ['history', 'editingHistoryId'],
+      change: () => {
+        state.history = edited
+          ? state.history.map((call) => (call === edited ? { ...call, ...record } : call))
+          : [...state.history, record];
+        // A call reopened during this save keeps its own edit.
+        if (isCallSessionCurrent(session)) state.editingHistoryId = null;
+      },
+      beforePersist: async () => {
+        await syncAllMediaToStore();
+      },
+      failureTitle: SAVE_FAILURE_TITLE,
+    });
+    if (!stored) return;
+
+    const formerImageId = edited?.photoDataUrlImageId;
+    if (formerImageId && !photo) await deleteMediaImage(formerImageId);
+
+    if (isCallSessionCurrent(session)) {
+      const input = byId<HTMLInputElement>('callNameInput');
+      if (input) input.value = '';
+    }
+    updateCallNamePlaceholder();
+    screens.historyList();
+    await showModal({ title: 'Chamada Salva', message: buildSavedMessage(dateIso, record.callName) });
+  } finally {
+    state.savingAttendance = false;
+    renderSaveButton();
+  }
+}

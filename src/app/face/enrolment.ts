@@ -1,0 +1,151 @@
+// The face area of the student form: enrolling reference photos into the form's working face state.
+import { byId, on, setText } from '../core/dom';
+import {
+  compressImageDataUrl,
+  IMAGE_LIMITS,
+  INVALID_IMAGE_MESSAGE,
+  readFileAsDataUrl,
+  takePhotoDataUrl,
+} from '../core/images';
+import { showModal } from '../core/shell';
+import { state } from '../core/state';
+import { isImageDataUrl } from '../core/text';
+import { computeFaceDescriptor, DETECTION_LIMITS } from './descriptors';
+import { type FaceFields, getStudentFaceDescriptors, mergeFaceDescriptors } from './matching';
+
+/**
+ * Every fill, clear, save and cancel of the form starts a new session. An enrolment still running
+ * from an older session is dropped, so its photo or descriptor never lands in another student.
+ */
+let faceSession = 0;
+
+export function getFaceSession(): number {
+  return faceSession;
+}
+
+function setFaceStatus(text: string): void {
+  setText('studentFaceStatus', text);
+}
+
+function showFacePreview(dataUrl: string): void {
+  const box = byId('studentFacePreviewBox');
+  const image = byId<HTMLImageElement>('studentFacePreview');
+  if (image) {
+    if (dataUrl) image.src = dataUrl;
+    else image.removeAttribute('src');
+  }
+  if (box) box.hidden = !dataUrl;
+}
+
+function emptyFileInputs(): void {
+  for (const id of ['studentFaceCameraInput', 'studentFaceGalleryInput']) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.value = '';
+  }
+}
+
+/** Drops the form's photo and every reference, and abandons enrolments still running. */
+export function resetFaceArea(): void {
+  faceSession += 1;
+  state.studentFaceDataUrl = '';
+  state.studentFaceDescriptor = null;
+  state.studentFaceDescriptors = [];
+  emptyFileInputs();
+  showFacePreview('');
+  setFaceStatus('');
+}
+
+/** Fills the face area with a registered student's photo and references, for an edit. */
+export function fillFaceAreaForEdit(student: FaceFields & { facePhoto?: unknown }): void {
+  resetFaceArea();
+  const references = getStudentFaceDescriptors(student);
+  state.studentFaceDataUrl = isImageDataUrl(student.facePhoto) ? student.facePhoto : '';
+  state.studentFaceDescriptors = references;
+  state.studentFaceDescriptor = references[0] ?? null;
+  showFacePreview(state.studentFaceDataUrl);
+  setFaceStatus(
+    references.length > 0
+      ? `${references.length} referência(s) faciais. Você pode adicionar outra foto.`
+      : '',
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/**
+ * Enrols one photo: the stored copy becomes the form's photo whatever the analysis finds, and a
+ * found face joins the references. `session` is the form session the photo was asked for in.
+ */
+export async function applyStudentFaceDataUrl(dataUrl: string, session = faceSession): Promise<void> {
+  const isCurrent = (): boolean => session === faceSession;
+  if (!isCurrent()) return;
+  if (!isImageDataUrl(dataUrl)) {
+    // A file that is no image at all keeps the photo the form already has.
+    setFaceStatus(`Não foi possível vetorizar: ${INVALID_IMAGE_MESSAGE}`);
+    return;
+  }
+  setFaceStatus('Preparando foto em alta resolução...');
+  const [detectionCopy, storedCopy] = await Promise.all([
+    compressImageDataUrl(dataUrl, DETECTION_LIMITS.FACE_SIDE, DETECTION_LIMITS.QUALITY),
+    compressImageDataUrl(dataUrl, IMAGE_LIMITS.FACE_SIDE, IMAGE_LIMITS.FACE_QUALITY),
+  ]);
+  if (!isCurrent()) return;
+  state.studentFaceDataUrl = storedCopy;
+  showFacePreview(storedCopy);
+  setFaceStatus('Vetorizando rosto...');
+  try {
+    const descriptor = await computeFaceDescriptor(detectionCopy);
+    if (!isCurrent()) return;
+    const merged = mergeFaceDescriptors(
+      state.studentFaceDescriptors,
+      [descriptor],
+      state.studentFaceDescriptor,
+    );
+    state.studentFaceDescriptors = merged;
+    state.studentFaceDescriptor = merged[0] ?? descriptor;
+    setFaceStatus(`Referência adicionada (${merged.length}). Você pode adicionar outra foto do mesmo aluno.`);
+  } catch (error) {
+    if (isCurrent()) setFaceStatus(`Não foi possível vetorizar: ${errorText(error)}`);
+  }
+}
+
+async function enrolChosenFile(input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  if (!file) return;
+  const session = faceSession;
+  const reading = readFileAsDataUrl(file);
+  // Emptied at once, so that choosing the same file again still fires.
+  input.value = '';
+  let dataUrl: string;
+  try {
+    dataUrl = await reading;
+  } catch (error) {
+    if (session === faceSession) setFaceStatus(`Não foi possível vetorizar: ${errorText(error)}`);
+    return;
+  }
+  await applyStudentFaceDataUrl(dataUrl, session);
+}
+
+async function takeStudentFacePhoto(): Promise<void> {
+  const session = faceSession;
+  const result = await takePhotoDataUrl();
+  if (typeof result === 'string' && result) {
+    void applyStudentFaceDataUrl(result, session);
+    return;
+  }
+  if (result && typeof result === 'object') {
+    await showModal({ title: 'Erro na câmera', message: result.error });
+    return;
+  }
+  byId<HTMLInputElement>('studentFaceCameraInput')?.click();
+}
+
+export function bindFaceArea(): void {
+  on('btnTakeStudentFace', 'click', () => void takeStudentFacePhoto());
+  on('btnClearStudentFace', 'click', () => resetFaceArea());
+  for (const id of ['studentFaceCameraInput', 'studentFaceGalleryInput']) {
+    on(id, 'change', (event) => void enrolChosenFile(event.currentTarget as HTMLInputElement));
+  }
+}

@@ -1,0 +1,121 @@
+// Class-photo recognition: finds the faces of the class photo, matches each to the nearest student
+// and marks the recognised students present. It runs in the background; callers do not wait.
+import { type CallSession, getCallSession, isCallSessionCurrent } from '../attendance/session';
+import { setText } from '../core/dom';
+import { compressImageDataUrl, loadImageElement } from '../core/images';
+import type { Student } from '../core/records';
+import { screens } from '../core/screens';
+import { state } from '../core/state';
+import { DETECTION_LIMITS, detectGroupFaces, isFaceLibraryPresent, loadFaceModels } from './descriptors';
+import { findBestStudentMatch, getStudentFaceDescriptors } from './matching';
+
+const STATUS_ID = 'photoRecognitionStatus';
+
+export const RECOGNITION_TEXTS = {
+  LIBRARY_MISSING: 'Reconhecimento indisponível: biblioteca não carregada.',
+  NO_REFERENCES: 'Cadastre a foto do rosto dos alunos para habilitar o reconhecimento.',
+  PREPARING: 'Preparando foto em alta resolução...',
+  NO_FACE: 'Nenhum rosto detectado. Aproxime um pouco a câmera ou melhore a iluminação.',
+  NO_MATCH:
+    'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno.',
+  MODELS_NOT_LOADED: 'modelos não carregados',
+} as const;
+
+export function buildPassText(step: number, total: number, failed: boolean): string {
+  return failed
+    ? `Etapa ${step}/${total} limitada pelo aparelho; usando os resultados anteriores.`
+    : `Analisando a foto da turma (${step}/${total})...`;
+}
+
+export function buildRecognitionResultText(names: readonly string[], faceCount: number): string {
+  if (names.length === 0) return RECOGNITION_TEXTS.NO_MATCH;
+  const unmatched = faceCount - names.length;
+  const tail =
+    unmatched > 0
+      ? ` ${unmatched} rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.`
+      : '';
+  return `Reconhecidos: ${names.join(', ')}.${tail}`;
+}
+
+/** The session of the analysis that holds `faceAnalysisBusy`. */
+let runningSession: CallSession | null = null;
+/** A photo of a newer call that waits for an analysis of an ended call to let go of the engine. */
+let waiting: { photo: string; session: CallSession } | null = null;
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Recognises the students in a class photo. The analysis belongs to the call session it began in:
+ * once that session has ended (another call reopened, a backup restored) it writes nothing more,
+ * neither marks nor status.
+ */
+export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
+  const session = getCallSession();
+  const report = (text: string): void => {
+    if (isCallSessionCurrent(session)) setText(STATUS_ID, text);
+  };
+  if (!photo) {
+    report('');
+    return;
+  }
+  if (!isFaceLibraryPresent()) {
+    report(RECOGNITION_TEXTS.LIBRARY_MISSING);
+    return;
+  }
+  if (!state.students.some((student) => getStudentFaceDescriptors(student).length > 0)) {
+    report(RECOGNITION_TEXTS.NO_REFERENCES);
+    return;
+  }
+  if (state.faceAnalysisBusy) {
+    // Within one call a second photo is not analysed; a reopened call's photo waits its turn
+    // instead of being lost to the previous call's analysis.
+    if (runningSession !== null && !isCallSessionCurrent(runningSession)) {
+      waiting = { photo, session };
+      report(RECOGNITION_TEXTS.PREPARING);
+    }
+    return;
+  }
+
+  state.faceAnalysisBusy = true;
+  runningSession = session;
+  try {
+    report(RECOGNITION_TEXTS.PREPARING);
+    const ready = (await loadFaceModels()) as unknown as boolean;
+    if (!ready) throw new Error(state.faceModelsError || RECOGNITION_TEXTS.MODELS_NOT_LOADED);
+    const copy = await compressImageDataUrl(photo, DETECTION_LIMITS.GROUP_SIDE, DETECTION_LIMITS.QUALITY);
+    report(buildPassText(1, 2, false));
+    const image = await loadImageElement(copy);
+    const faces = await detectGroupFaces(image, (step, total, failed) =>
+      report(buildPassText(step, total, failed)),
+    );
+    if (!isCallSessionCurrent(session)) return;
+    if (faces.length === 0) {
+      report(RECOGNITION_TEXTS.NO_FACE);
+      return;
+    }
+    const recognised: Student[] = [];
+    for (const face of faces) {
+      const match = findBestStudentMatch(face.descriptor, state.students);
+      if (!match || recognised.some((student) => student.id === match.student.id)) continue;
+      recognised.push(match.student);
+      state.presentIds.add(match.student.id);
+    }
+    screens.attendanceList();
+    report(
+      buildRecognitionResultText(
+        recognised.map((student) => student.name),
+        faces.length,
+      ),
+    );
+  } catch (error) {
+    report(`Erro no reconhecimento: ${errorMessage(error)}`);
+  } finally {
+    state.faceAnalysisBusy = false;
+    runningSession = null;
+    const next = waiting;
+    waiting = null;
+    if (next && isCallSessionCurrent(next.session)) void recognizeStudentsInPhoto(next.photo);
+  }
+}

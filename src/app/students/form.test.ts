@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-store';
+import { deleteMediaImage } from '../core/media';
+import type { Student } from '../core/records';
+import { createInitialState, state } from '../core/state';
+import { computeFaceDescriptor } from '../face/descriptors';
+import { applyStudentFaceDataUrl, bindFaceArea } from '../face/enrolment';
+import { bindStudentForm, fillStudentForm, saveStudent } from './form';
+
+vi.mock('../core/media', () => ({
+  syncAllMediaToStore: vi.fn(async () => true),
+  deleteMediaImage: vi.fn(async () => true),
+}));
+// Copies are the photo itself here; the real compression is tested with a real canvas.
+vi.mock('../core/images', async (original) => ({
+  ...(await original<typeof import('../core/images')>()),
+  compressImageDataUrl: vi.fn(async (dataUrl: string) => dataUrl),
+}));
+vi.mock('../face/descriptors', async (original) => ({
+  ...(await original<typeof import('../face/descriptors')>()),
+  computeFaceDescriptor: vi.fn(),
+}));
+
+const PHOTO_A = 'data:image/jpeg;base64,AAAA';
+const PHOTO_B = 'data:image/jpeg;base64,BBBB';
+const descriptor = (tag: number): number[] => Array.from({ length: 128 }, (_, i) => (i === 0 ? tag : 0));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function student(overrides: Partial<Student>): Student {
+  return {
+    id: 'STU-1-aaaa',
+    name: 'Ana Lima',
+    cpf: '',
+    belt: '',
+    phone: '',
+    notes: '',
+    facePhoto: '',
+    faceDescriptor: null,
+    faceDescriptors: [],
+    ...overrides,
+  };
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent;
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <form id="studentForm"><input id="studentEditId"><input id="studentName"><input id="studentCpf">
+      <input id="studentBelt"><input id="studentPhone"><textarea id="studentNotes"></textarea>
+      <button type="button" id="btnTakeStudentFace"></button><button type="button" id="btnClearStudentFace"></button>
+      <input type="file" id="studentFaceCameraInput"><input type="file" id="studentFaceGalleryInput">
+      <div id="studentFacePreviewBox" hidden><img id="studentFacePreview"></div><p id="studentFaceStatus"></p>
+      <button type="button" id="btnCancelEditStudent"></button><p id="studentFormMsg"></p></form>
+    <div id="modalOverlay" hidden><h2 id="modalTitle"></h2><div id="modalMessage"></div>
+      <div id="modalExtra"></div><div id="modalButtons"></div></div>`;
+  Object.assign(state, createInitialState());
+  setKeyValueStore(createMemoryKeyValueStore());
+  vi.mocked(deleteMediaImage).mockClear();
+  vi.mocked(computeFaceDescriptor).mockReset();
+  bindStudentForm();
+  bindFaceArea();
+});
+
+describe('an enrolment still running when the form moves on', () => {
+  it.each([
+    ['"Cancelar"', () => document.getElementById('btnCancelEditStudent')!.click()],
+    ['"Limpar foto"', () => document.getElementById('btnClearStudentFace')!.click()],
+    ['"Editar" of another student', () => fillStudentForm(student({ id: 'STU-2-bbbb', name: 'Bia' }))],
+  ])('is dropped after %s', async (_name, moveOn) => {
+    const analysis = deferred<number[]>();
+    vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
+    const enrolling = applyStudentFaceDataUrl(PHOTO_A);
+    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    moveOn();
+    analysis.resolve(descriptor(1));
+    await enrolling;
+    expect(state.studentFaceDataUrl).toBe('');
+    expect(state.studentFaceDescriptors).toEqual([]);
+    expect(state.studentFaceDescriptor).toBeNull();
+    expect(text('studentFaceStatus')).toBe('');
+  });
+
+  it('is dropped before its photo shows when the form moved on during the copies', async () => {
+    vi.mocked(computeFaceDescriptor).mockResolvedValue(descriptor(1));
+    const enrolling = applyStudentFaceDataUrl(PHOTO_A);
+    document.getElementById('btnCancelEditStudent')!.click();
+    await enrolling;
+    expect(state.studentFaceDataUrl).toBe('');
+    expect(document.getElementById('studentFacePreviewBox')!.hidden).toBe(true);
+    expect(computeFaceDescriptor).not.toHaveBeenCalled();
+  });
+
+  it('photos added in quick succession each join the references; a failure keeps them', async () => {
+    const first = deferred<number[]>();
+    const second = deferred<number[]>();
+    vi.mocked(computeFaceDescriptor).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const a = applyStudentFaceDataUrl(PHOTO_A);
+    const b = applyStudentFaceDataUrl(PHOTO_B);
+    await vi.waitFor(() => expect(computeFaceDescriptor).toHaveBeenCalledTimes(2));
+    second.resolve(descriptor(2));
+    first.resolve(descriptor(1));
+    await Promise.all([a, b]);
+    expect(state.studentFaceDescriptors.map((d) => d[0])).toEqual([2, 1]);
+    expect(state.studentFaceDescriptor?.[0]).toBe(2);
+    expect(text('studentFaceStatus')).toBe(
+      'Referência adicionada (2). Você pode adicionar outra foto do mesmo aluno.',
+    );
+
+    vi.mocked(computeFaceDescriptor).mockRejectedValueOnce(
+      new Error('Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.'),
+    );
+    await applyStudentFaceDataUrl(PHOTO_A);
+    expect(state.studentFaceDataUrl).toBe(PHOTO_A);
+    expect(state.studentFaceDescriptors).toHaveLength(2);
+    expect(text('studentFaceStatus')).toBe(
+      'Não foi possível vetorizar: Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.',
+    );
+  });
+
+  it('a file that is no image keeps the photo the form has', async () => {
+    state.studentFaceDataUrl = PHOTO_A;
+    await applyStudentFaceDataUrl('data:application/pdf;base64,JVBERi0=');
+    expect(state.studentFaceDataUrl).toBe(PHOTO_A);
+    expect(text('studentFaceStatus')).toBe('Não foi possível vetorizar: Imagem inválida ou corrompida.');
+  });
+});
+
+describe('saving an edit and the stored face image', () => {
+  it.each([
+    ['photo shown and cleared', PHOTO_A, false, true],
+    ['photo shown and kept', PHOTO_A, true, false],
+    ['photo never loaded from the store, nothing cleared', '', false, false],
+  ])('%s → deleted: %s', async (_name, photoInMemory, keepPhoto, deleted) => {
+    const stored = student({ facePhoto: photoInMemory, facePhotoImageId: 'face-abc-123456' });
+    state.students = [stored];
+    fillStudentForm(stored);
+    if (!keepPhoto) document.getElementById('btnClearStudentFace')!.click();
+    expect(await saveStudent()).toBe(true);
+    expect(text('studentFormMsg')).toBe('Aluno salvo com sucesso.');
+    expect(vi.mocked(deleteMediaImage).mock.calls).toEqual(deleted ? [['face-abc-123456']] : []);
+    // The record keeps its key either way.
+    expect(state.students[0]!.facePhotoImageId).toBe('face-abc-123456');
+  });
+
+  it('overwrites the eight form fields and keeps every other field of the record', async () => {
+    const stored = {
+      ...student({ notes: 'Canhoto' }),
+      extra: 'x',
+    };
+    state.students = [stored];
+    state.presentIds = new Set([stored.id]);
+    fillStudentForm(stored);
+    (document.getElementById('studentBelt') as HTMLInputElement).value = ' Faixa roxa ';
+    expect(await saveStudent()).toBe(true);
+    expect(state.students[0]).toEqual({ ...stored, belt: 'Faixa roxa' });
+    expect(state.presentIds.has(stored.id)).toBe(true);
+    expect((document.getElementById('studentEditId') as HTMLInputElement).value).toBe('');
+    expect(state.studentFaceDescriptors).toEqual([]);
+  });
+});

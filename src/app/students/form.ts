@@ -1,0 +1,190 @@
+// The student form: live masks, validation, saving with rollback, cancel and filling for an edit.
+import { getClock } from '../../platform/clock';
+import { commitStateChange } from '../core/commit';
+import { byId, on, setText } from '../core/dom';
+import { deleteMediaImage, syncAllMediaToStore } from '../core/media';
+import type { Student } from '../core/records';
+import { screens } from '../core/screens';
+import { showModal } from '../core/shell';
+import { state } from '../core/state';
+import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
+import { mergeFaceDescriptors } from '../face/matching';
+import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
+
+export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
+export const STUDENT_GONE_MESSAGE = 'Este aluno não está mais no cadastro. Nada foi salvo.';
+
+const TEXT_FIELDS = [
+  'studentEditId',
+  'studentName',
+  'studentCpf',
+  'studentBelt',
+  'studentPhone',
+  'studentNotes',
+];
+
+function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
+  return byId<HTMLInputElement | HTMLTextAreaElement>(id);
+}
+
+function fieldText(id: string): string {
+  return field(id)?.value ?? '';
+}
+
+function setValue(id: string, value: unknown): void {
+  const input = field(id);
+  if (input) input.value = typeof value === 'string' ? value : '';
+}
+
+export function setFormMessage(text: string): void {
+  setText('studentFormMsg', text);
+}
+
+export function buildStudentId(): string {
+  const { now, random } = getClock();
+  return `STU-${now()}-${random().toString(36).slice(2, 6)}`;
+}
+
+type FormFields = Pick<
+  Student,
+  'name' | 'cpf' | 'belt' | 'phone' | 'notes' | 'facePhoto' | 'faceDescriptor' | 'faceDescriptors'
+>;
+
+function readFormFields(): FormFields {
+  const faceDescriptors = mergeFaceDescriptors(state.studentFaceDescriptors, [state.studentFaceDescriptor]);
+  return {
+    name: normalizePersonName(fieldText('studentName')),
+    cpf: formatCpfMask(fieldText('studentCpf')),
+    belt: fieldText('studentBelt').trim(),
+    phone: formatPhoneMask(fieldText('studentPhone')),
+    notes: fieldText('studentNotes').trim(),
+    facePhoto: state.studentFaceDataUrl,
+    faceDescriptor: faceDescriptors[0] ?? null,
+    faceDescriptors,
+  };
+}
+
+function getValidationMessage(fields: FormFields): string {
+  if (!fields.name) return 'Informe o nome do aluno.';
+  if (fields.cpf && !isValidCpf(fields.cpf)) return 'CPF inválido. Digite os 11 dígitos válidos.';
+  if (fields.phone && !isValidPhone(fields.phone)) {
+    return 'Telefone inválido. Use DDD + número (10 ou 11 dígitos).';
+  }
+  return '';
+}
+
+/** Bumped whenever the form is emptied or refilled, so a save finishing late knows it. */
+let formSession = 0;
+
+/** Empties every field and the face area; the message line keeps its text. */
+export function resetStudentForm(): void {
+  formSession += 1;
+  for (const id of TEXT_FIELDS) setValue(id, '');
+  resetFaceArea();
+}
+
+/** Opens a registered student in the form; whatever the form held is replaced. */
+export function fillStudentForm(student: Student): void {
+  formSession += 1;
+  setValue('studentEditId', student.id);
+  setValue('studentName', normalizePersonName(student.name));
+  setValue('studentCpf', student.cpf);
+  setValue('studentBelt', student.belt);
+  setValue('studentPhone', student.phone);
+  setValue('studentNotes', student.notes);
+  fillFaceAreaForEdit(student);
+  setFormMessage('');
+}
+
+/** The edited student was removed or replaced by a restore since "Editar": ask before adding anew. */
+async function confirmSaveAsNew(): Promise<boolean> {
+  const answer = await showModal({
+    title: 'Aluno não encontrado',
+    message:
+      'Este aluno não está mais no cadastro (foi removido ou substituído por uma restauração). Deseja cadastrá-lo como novo aluno?',
+    buttons: [
+      { label: 'Cancelar', value: false, emphasis: 'secondary' },
+      { label: 'Cadastrar como novo', value: true, emphasis: 'primary' },
+    ],
+  });
+  return answer === true;
+}
+
+export function redrawAfterRegisterChange(): void {
+  screens.studentList();
+  screens.attendanceList();
+  screens.historyList();
+}
+
+/** Resolves true when the student was stored. */
+export async function saveStudent(): Promise<boolean> {
+  const session = formSession;
+  let editId = fieldText('studentEditId').trim();
+  const fields = readFormFields();
+  const invalid = getValidationMessage(fields);
+  if (invalid) {
+    setFormMessage(invalid);
+    return false;
+  }
+
+  if (editId && !state.students.some((student) => student.id === editId)) {
+    if (!(await confirmSaveAsNew())) {
+      setFormMessage(STUDENT_GONE_MESSAGE);
+      return false;
+    }
+    editId = '';
+    setValue('studentEditId', '');
+  }
+
+  let previous: Student | undefined;
+  const stored = await commitStateChange({
+    fields: ['students'],
+    change: () => {
+      if (editId) {
+        state.students = state.students.map((student) => {
+          if (student.id !== editId) return student;
+          previous = student;
+          return { ...student, ...fields };
+        });
+      } else {
+        state.students = [...state.students, { id: buildStudentId(), ...fields }];
+      }
+    },
+    beforePersist: async () => {
+      await syncAllMediaToStore();
+    },
+    failureTitle: 'Não foi possível salvar',
+    onFailure: setFormMessage,
+  });
+  if (!stored) return false;
+
+  // Only a photo the form had and dropped is deleted; one that merely failed to load keeps its key
+  // and image, so that a later start can still show it.
+  const imageId = previous?.facePhotoImageId;
+  if (imageId && isImageDataUrl(previous?.facePhoto) && !isImageDataUrl(fields.facePhoto)) {
+    await deleteMediaImage(imageId);
+  }
+
+  redrawAfterRegisterChange();
+  // A form refilled by "Editar" while this save was writing belongs to another student: keep it.
+  if (session === formSession) resetStudentForm();
+  setFormMessage(STUDENT_SAVED_MESSAGE);
+  return true;
+}
+
+export function bindStudentForm(): void {
+  on('studentForm', 'submit', (event) => {
+    event.preventDefault();
+    void saveStudent();
+  });
+  on('studentCpf', 'input', (event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    input.value = formatCpfMask(input.value);
+  });
+  on('studentPhone', 'input', (event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    input.value = formatPhoneMask(input.value);
+  });
+  on('btnCancelEditStudent', 'click', () => resetStudentForm());
+}

@@ -1,0 +1,139 @@
+// The student list: count, search by name or belt, edit and removal.
+import { commitStateChange } from '../core/commit';
+import { byId, h, on } from '../core/dom';
+import { deleteMediaImage } from '../core/media';
+import type { Student } from '../core/records';
+import { activateTab, buttonClass, showModal } from '../core/shell';
+import { state } from '../core/state';
+import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { fillStudentForm, redrawAfterRegisterChange } from './form';
+
+function lowerPtBr(value: unknown): string {
+  return String(value ?? '').toLocaleLowerCase('pt-BR');
+}
+
+/** Name or belt containing the term anywhere; accents are not folded. */
+export function filterStudents(students: readonly Student[], search: string): Student[] {
+  const term = lowerPtBr(search.trim());
+  if (!term) return [...students];
+  return students.filter(
+    (student) => lowerPtBr(student.name).includes(term) || lowerPtBr(student.belt).includes(term),
+  );
+}
+
+function detailLine(value: unknown): HTMLElement | null {
+  return typeof value === 'string' && value ? h('small', { className: 'student-detail', text: value }) : null;
+}
+
+function hasFaceDescriptor(student: Student): boolean {
+  return Array.isArray(student.faceDescriptor) && student.faceDescriptor.length > 0;
+}
+
+function buildStudentRow(student: Student): HTMLElement {
+  const photo = isImageDataUrl(student.facePhoto)
+    ? h('img', {
+        className: 'student-thumb',
+        attrs: { src: student.facePhoto, alt: `Foto de ${student.name}`, loading: 'lazy' },
+      })
+    : null;
+  const notes =
+    typeof student.notes === 'string' && student.notes
+      ? h('p', { className: 'student-notes', text: student.notes })
+      : null;
+  const badge = hasFaceDescriptor(student)
+    ? h('span', { className: 'badge badge-success', text: 'Rosto vetorizado' })
+    : null;
+  return h(
+    'li',
+    { className: 'student-row', attrs: { 'data-student-id': student.id } },
+    photo,
+    h(
+      'div',
+      { className: 'student-info' },
+      h('strong', { className: 'student-name', text: normalizePersonName(student.name) }),
+      detailLine(student.cpf),
+      detailLine(student.belt),
+      detailLine(student.phone),
+      notes,
+      badge,
+    ),
+    h(
+      'div',
+      { className: 'student-actions' },
+      h('button', {
+        className: buttonClass('secondary', true),
+        text: 'Editar',
+        attrs: { type: 'button' },
+        on: { click: () => editStudent(student.id) },
+      }),
+      h('button', {
+        className: buttonClass('danger', true),
+        text: 'Remover',
+        attrs: { type: 'button' },
+        on: { click: () => void removeStudent(student.id) },
+      }),
+    ),
+  );
+}
+
+export function renderStudentsList(): void {
+  const list = byId('studentsList');
+  const badge = byId('studentCountBadge');
+  const filtered = filterStudents(state.students, state.studentSearch);
+  if (badge) badge.textContent = `${filtered.length} aluno(s)`;
+  if (!list) return;
+  list.replaceChildren();
+  if (state.students.length === 0) {
+    list.append(h('li', { className: 'student-empty', text: 'Nenhum aluno cadastrado ainda.' }));
+    return;
+  }
+  if (filtered.length === 0) {
+    list.append(h('li', { className: 'student-empty', text: 'Nenhum aluno encontrado para este filtro.' }));
+    return;
+  }
+  list.append(...filtered.map(buildStudentRow));
+}
+
+function editStudent(id: string): void {
+  const student = state.students.find((s) => s.id === id);
+  if (!student) return;
+  fillStudentForm(student);
+  activateTab('alunos');
+}
+
+/** Resolves true when the student was removed and the shortened register stored. */
+export async function removeStudent(id: string): Promise<boolean> {
+  const asked = state.students.find((s) => s.id === id);
+  if (!asked) return false;
+  const answer = await showModal({
+    title: 'Remover Aluno',
+    message: `Deseja realmente remover "${asked.name}"?`,
+    buttons: [
+      { label: 'Cancelar', value: false, emphasis: 'secondary' },
+      { label: 'Remover', value: true, emphasis: 'danger' },
+    ],
+  });
+  if (answer !== true) return false;
+  // The register of the moment of confirming.
+  const student = state.students.find((s) => s.id === id);
+  if (!student) return false;
+  const stored = await commitStateChange({
+    fields: ['students', 'presentIds'],
+    change: () => {
+      state.students = state.students.filter((s) => s.id !== id);
+      state.presentIds.delete(id);
+    },
+    failureTitle: 'Não foi possível remover',
+  });
+  if (!stored) return false;
+  if (student.facePhotoImageId) await deleteMediaImage(student.facePhotoImageId);
+  redrawAfterRegisterChange();
+  return true;
+}
+
+export function bindStudentList(): void {
+  on('studentSearchInput', 'input', (event) => {
+    state.studentSearch = (event.currentTarget as HTMLInputElement).value;
+    renderStudentsList();
+  });
+}

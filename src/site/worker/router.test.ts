@@ -1,0 +1,193 @@
+// The edge router built as shipped, run on workerd (miniflare) with the static host's ASSETS
+// binding over a small site folder and a stand-in backend on 127.0.0.1.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Miniflare } from 'miniflare';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEdgeWorker } from '../../../scripts/edge-worker.mjs';
+import { startSiteRuntime } from '../../../scripts/site-runtime.mjs';
+
+const APP_PAGE = '<!doctype html><title>app</title><p>the app page</p>';
+const DOWNLOAD_PAGE = '<!doctype html><title>download</title><p>the download page</p>';
+const MANIFEST = '{"version":"9.9.9"}';
+
+interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let siteDir: string;
+let scriptPath: string;
+let backend: Server;
+let backendOrigin: string;
+const seen: SeenRequest[] = [];
+const runtimes: Miniflare[] = [];
+
+function startBackend(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const record = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(record);
+      if (record.url.startsWith('/api/redirect')) {
+        response.writeHead(302, { Location: '/elsewhere' });
+        response.end();
+        return;
+      }
+      response.writeHead(201, { 'Content-Type': 'application/json', 'X-Backend': 'stand-in' });
+      response.end(JSON.stringify(record));
+    });
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+async function startRouter(bindings: Record<string, string>): Promise<Miniflare> {
+  const { mf } = await startSiteRuntime({ siteDir, scriptPath, bindings });
+  runtimes.push(mf);
+  return mf;
+}
+
+beforeAll(async () => {
+  siteDir = mkdtempSync(join(tmpdir(), 'zenkari-site-'));
+  writeFileSync(join(siteDir, 'index.html'), APP_PAGE);
+  writeFileSync(join(siteDir, 'download.html'), DOWNLOAD_PAGE);
+  writeFileSync(join(siteDir, 'version.json'), MANIFEST);
+  mkdirSync(join(siteDir, 'icons'));
+  writeFileSync(join(siteDir, 'icons', 'a.txt'), 'icon');
+  // The router is built into its own folder so the site folder holds only files the host serves.
+  scriptPath = await buildEdgeWorker(mkdtempSync(join(tmpdir(), 'zenkari-worker-')));
+  backend = await startBackend();
+  backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(runtimes.map((mf) => mf.dispose()));
+  await new Promise((done) => backend?.close(done));
+  rmSync(siteDir, { recursive: true, force: true });
+});
+
+describe('edge router with the default public domain', () => {
+  let mf: Miniflare;
+  beforeAll(async () => {
+    mf = await startRouter({ BACKEND_ORIGIN: backendOrigin });
+  }, 60_000);
+
+  it.each([
+    ['zenkari.app', 'POST', '{"a":1}'],
+    ['www.zenkari.app', 'PUT', 'corpo com acentuação'],
+    ['zenkari.pages.dev', 'DELETE', undefined],
+    ['127.0.0.1', 'GET', undefined],
+  ])('forwards /api/ under %s with method %s, path, query, headers and body', async (host, method, body) => {
+    const before = seen.length;
+    const response = await mf.dispatchFetch(`https://${host}/api/x/y?y=1&z=%C3%A9`, {
+      method,
+      body,
+      headers: { 'X-Client': 'zenkari', 'Content-Type': 'text/plain' },
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('X-Backend')).toBe('stand-in');
+    const echoed = (await response.json()) as SeenRequest;
+    expect(seen.length).toBe(before + 1);
+    expect(echoed).toMatchObject({ method, url: '/api/x/y?y=1&z=%C3%A9', body: body ?? '' });
+    expect(echoed.headers['x-client']).toBe('zenkari');
+  });
+
+  it("hands the backend's redirect back unchanged instead of following it", async () => {
+    const before = seen.length;
+    const response = await mf.dispatchFetch('https://zenkari.app/api/redirect', { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('Location')).toBe('/elsewhere');
+    expect(seen.length).toBe(before + 1);
+  });
+
+  it.each(['/api', '/API/x', '/apix/y', '/v1/api/x'])('does not forward %s', async (path) => {
+    const before = seen.length;
+    const response = await mf.dispatchFetch(`https://zenkari.app${path}`);
+    await response.arrayBuffer();
+    expect(response.status).toBe(404);
+    expect(seen.length).toBe(before);
+  });
+
+  it.each([
+    ['https://zenkari.app/'],
+    ['https://zenkari.app/?ref=x'],
+    ['https://ZENKARI.APP/'],
+    ['https://www.zenkari.app/'],
+    ['https://Www.Zenkari.App/?ref=qr'],
+    ['https://zenkari.app/index.html'],
+    ['https://zenkari.app/download'],
+    ['https://www.zenkari.app/download'],
+  ])('%s gives the download page in place, not as a redirect', async (address) => {
+    const response = await mf.dispatchFetch(address, { redirect: 'manual' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Location')).toBeNull();
+    expect(await response.text()).toBe(DOWNLOAD_PAGE);
+  });
+
+  it('reads the download page by a plain GET, whatever the incoming method', async () => {
+    const response = await mf.dispatchFetch('https://zenkari.app/?ref=x', { method: 'POST', body: 'x' });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(DOWNLOAD_PAGE);
+  });
+
+  it.each([
+    ['https://zenkari.app/version.json', MANIFEST],
+    ['https://www.zenkari.app/icons/a.txt', 'icon'],
+    ['https://zenkari.pages.dev/', APP_PAGE],
+    ['https://zenkari.pages.dev/?ref=x', APP_PAGE],
+    ['http://127.0.0.1/', APP_PAGE],
+    ['https://api.zenkari.app/', APP_PAGE],
+    ['https://zenkari.app.example.com/', APP_PAGE],
+    ['https://notzenkari.app/', APP_PAGE],
+    ['https://zenkari.pages.dev/version.json', MANIFEST],
+  ])('%s gives the static file as usual', async (address, expected) => {
+    const response = await mf.dispatchFetch(address);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(expected);
+  });
+
+  it('sends the isolation headers with the files', async () => {
+    const page = await mf.dispatchFetch('https://zenkari.pages.dev/');
+    await page.arrayBuffer();
+    expect(page.headers.get('Cross-Origin-Opener-Policy')).toBe('same-origin');
+    expect(page.headers.get('Cross-Origin-Embedder-Policy')).toBe('require-corp');
+  });
+});
+
+describe('edge router settings', () => {
+  it('takes the public domain from the PUBLIC_DOMAIN binding', async () => {
+    const mf = await startRouter({ PUBLIC_DOMAIN: 'https://Escola.Example/', BACKEND_ORIGIN: backendOrigin });
+    const pages = await Promise.all(
+      ['https://escola.example/', 'https://www.escola.example/', 'https://zenkari.app/'].map(
+        async (address) => (await mf.dispatchFetch(address)).text(),
+      ),
+    );
+    expect(pages).toEqual([DOWNLOAD_PAGE, DOWNLOAD_PAGE, APP_PAGE]);
+  });
+
+  it('forwards to the origin of BACKEND_ORIGIN only, dropping any path it carries', async () => {
+    const mf = await startRouter({ BACKEND_ORIGIN: `${backendOrigin}/ignored/path?q=1` });
+    const response = await mf.dispatchFetch('https://zenkari.app/api/ping?x=2');
+    expect(((await response.json()) as SeenRequest).url).toBe('/api/ping?x=2');
+  });
+
+  it('answers /api/ with 502 when BACKEND_ORIGIN is not an address, and still serves the site', async () => {
+    const mf = await startRouter({ BACKEND_ORIGIN: 'not an address' });
+    const api = await mf.dispatchFetch('https://zenkari.app/api/ping');
+    await api.arrayBuffer();
+    expect(api.status).toBe(502);
+    expect(await (await mf.dispatchFetch('https://zenkari.app/')).text()).toBe(DOWNLOAD_PAGE);
+    expect(await (await mf.dispatchFetch('https://zenkari.pages.dev/')).text()).toBe(APP_PAGE);
+  });
+});

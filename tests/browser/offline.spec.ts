@@ -1,0 +1,170 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Opens the app and waits until the offline worker has installed and controls the page. */
+async function openControlled(page: Page): Promise<void> {
+  await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+function cacheNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => caches.keys());
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = await caches.keys();
+    const cache = await caches.open(names[0]);
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+}
+
+/** Answers the version manifest for the whole context, the worker's own requests included. */
+async function serveManifest(context: BrowserContext, status: number, body: string): Promise<void> {
+  await context.route('**/version.json', (route) =>
+    route.fulfill({ status, body, contentType: 'application/json' }),
+  );
+}
+
+test('the worker caches what the page loads and a reload without network starts the app', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page);
+  expect(await cacheNames(page)).toEqual(['quorvel-v28']);
+  const loaded = await page.evaluate(() => [
+    ...Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]')).map(
+      (s) => new URL(s.src).pathname,
+    ),
+    ...Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map(
+      (l) => new URL(l.href).pathname,
+    ),
+  ]);
+  const cached = await cachedPaths(page);
+  expect(cached).toEqual(
+    expect.arrayContaining([
+      '/',
+      '/index.html',
+      ...loaded,
+      '/manifest.json',
+      '/version.json',
+      '/icons/icon-192.png',
+      '/icons/icon-512.png',
+      '/icons/icon-192-maskable.png',
+      '/icons/icon-512-maskable.png',
+      '/icons/apple-touch-icon.png',
+      '/icons/favicon-32.png',
+      '/icons/favicon.ico',
+      '/vendor/models/tiny_face_detector_model-weights_manifest.json',
+      '/vendor/models/face_landmark_68_model-weights_manifest.json',
+      '/vendor/models/face_recognition_model-weights_manifest.json',
+    ]),
+  );
+  expect(cached).not.toContain('/sw.js');
+  expect(cached).not.toContain('/download.html');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  // The style sheet came along: the hidden attribute of the dialog is honoured and cards are styled.
+  await expect(page.locator('.card').first()).toHaveCSS('border-top-style', 'solid');
+  const offline = await page.evaluate(
+    async (paths) => {
+      const results: Record<string, string> = {};
+      for (const path of paths) {
+        try {
+          const response = await fetch(path);
+          results[path] = String(response.status);
+        } catch {
+          results[path] = 'network error';
+        }
+      }
+      return results;
+    },
+    [...cached, '/not-cached.txt', '/download.html'],
+  );
+  for (const path of cached) expect(offline[path], path).toBe('200');
+  expect(offline['/not-cached.txt']).toBe('network error');
+  expect(offline['/download.html']).toBe('network error');
+});
+
+test('online, the network answer reaches the page unchanged, a 404 too, even for a cached file', async ({
+  page,
+}) => {
+  await openControlled(page);
+  const result = await page.evaluate(async () => {
+    const cache = await caches.open((await caches.keys())[0]);
+    await cache.put('./gone.txt', new Response('cópia antiga'));
+    const gone = await fetch('./gone.txt');
+    const manifest = await fetch('./manifest.json');
+    return {
+      gone: gone.status,
+      manifest: manifest.status,
+      name: ((await manifest.json()) as { name: string }).name,
+    };
+  });
+  expect(result).toEqual({ gone: 404, manifest: 200, name: 'Zenkari' });
+});
+
+test('a GET goes through the worker, a POST is left to the network', async ({ page }) => {
+  await openControlled(page);
+  const seen: { method: string; fromWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/version.json')) {
+      seen.push({ method: response.request().method(), fromWorker: response.fromServiceWorker() });
+    }
+  });
+  await page.evaluate(async () => {
+    await fetch('./version.json', { cache: 'no-store' });
+    await fetch('./version.json', { method: 'POST', body: '{}' });
+  });
+  await expect.poll(() => seen.length).toBe(2);
+  expect(seen).toEqual([
+    { method: 'GET', fromWorker: true },
+    { method: 'POST', fromWorker: false },
+  ]);
+});
+
+test('a new release leaves exactly its own cache', async ({ page, context }) => {
+  await openControlled(page);
+  await page.evaluate(async () => {
+    await (await caches.open('quorvel-v20')).put('./old.txt', new Response('antigo'));
+  });
+  expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28']);
+
+  await serveManifest(context, 200, JSON.stringify({ version: '1.0.49', cacheName: 'quorvel-v29' }));
+  await page.evaluate(async () => {
+    const changed = new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+    // A different script address is a new worker, as a changed sw.js would be.
+    await navigator.serviceWorker.register('./sw.js?release=1.0.49');
+    await changed;
+  });
+  await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
+  expect(await cachedPaths(page)).toContain('/index.html');
+});
+
+const MANIFEST_CASES: { name: string; status: number; body: string; cache: string }[] = [
+  {
+    name: 'names its own cache',
+    status: 200,
+    body: '{"version":"1.0.48","cacheName":"quorvel-t1"}',
+    cache: 'quorvel-t1',
+  },
+  { name: 'without cacheName', status: 200, body: '{"version":"1.0.48"}', cache: 'quorvel-v28' },
+  { name: 'with an empty cacheName', status: 200, body: '{"cacheName":""}', cache: 'quorvel-v28' },
+  { name: 'not JSON', status: 200, body: '<html>erro</html>', cache: 'quorvel-v28' },
+  { name: 'answered with 404', status: 404, body: '{"cacheName":"quorvel-t2"}', cache: 'quorvel-v28' },
+];
+
+for (const { name, status, body, cache } of MANIFEST_CASES) {
+  test(`a version manifest ${name} gives the cache "${cache}"`, async ({ page, context }) => {
+    await serveManifest(context, status, body);
+    await openControlled(page);
+    expect(await cacheNames(page)).toEqual([cache]);
+    expect(await cachedPaths(page)).toContain('/manifest.json');
+  });
+}

@@ -1,0 +1,314 @@
+import type { Page } from '@playwright/test';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+
+const SAVED = 'Aluno salvo com sucesso.';
+const QUOTA_TEXT =
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+
+interface SeedStudent {
+  id: string;
+  name: string;
+  belt?: string;
+  cpf?: string;
+  phone?: string;
+  notes?: string;
+  facePhotoImageId?: string;
+}
+
+function studentRecord(s: SeedStudent) {
+  return {
+    id: s.id,
+    name: s.name,
+    cpf: s.cpf ?? '',
+    belt: s.belt ?? '',
+    phone: s.phone ?? '',
+    notes: s.notes ?? '',
+    facePhoto: '',
+    faceDescriptor: null,
+    faceDescriptors: [],
+    ...(s.facePhotoImageId ? { facePhotoImageId: s.facePhotoImageId } : {}),
+  };
+}
+
+async function openWithStudents(page: Page, students: SeedStudent[], extra: Record<string, string> = {}) {
+  await openApp(page);
+  await seedStore(page, { quorvel_students_v4: JSON.stringify(students.map(studentRecord)), ...extra });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
+
+const rows = (page: Page) => page.locator('#studentsList .student-row');
+const row = (page: Page, name: string) =>
+  rows(page).filter({ has: page.locator('.student-name', { hasText: name }) });
+
+async function storedStudents(page: Page): Promise<Array<Record<string, unknown>>> {
+  return JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
+}
+
+test.describe('student form', () => {
+  test('masks as typed, refuses bad input with its text and keeps it, then saves a normalised student', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'Cadastro').click();
+    const message = page.locator('#studentFormMsg');
+    const save = page.getByRole('button', { name: 'Salvar Aluno' });
+
+    await page.getByLabel('Nome completo').fill('   ');
+    await save.click();
+    await expect(message).toHaveText('Informe o nome do aluno.');
+
+    await page.getByLabel('Nome completo').fill('  maria   DA  silva ');
+    await page.getByLabel('CPF (opcional)').pressSequentially('12345');
+    await expect(page.getByLabel('CPF (opcional)')).toHaveValue('123.45');
+    await save.click();
+    await expect(message).toHaveText('CPF inválido. Digite os 11 dígitos válidos.');
+
+    await page.getByLabel('CPF (opcional)').press('End');
+    await page.getByLabel('CPF (opcional)').pressSequentially('678909');
+    await expect(page.getByLabel('CPF (opcional)')).toHaveValue('123.456.789-09');
+    await page.getByLabel('Telefone').pressSequentially('119876543');
+    await expect(page.getByLabel('Telefone')).toHaveValue('(11) 9876-543');
+    // Enter in a one-line field saves like the button.
+    await page.getByLabel('Telefone').press('Enter');
+    await expect(message).toHaveText('Telefone inválido. Use DDD + número (10 ou 11 dígitos).');
+    await expect(page.getByLabel('Nome completo')).toHaveValue('  maria   DA  silva ');
+
+    // The eleventh digit still fits into a full ten-digit mask and re-shapes it.
+    await page.getByLabel('Telefone').press('End');
+    await page.getByLabel('Telefone').pressSequentially('21');
+    await expect(page.getByLabel('Telefone')).toHaveValue('(11) 98765-4321');
+    await page.getByLabel('Faixa (opcional)').fill('  Faixa azul ');
+    await page.getByLabel('Observações').fill(' Treina às terças ');
+    expect(await storedStudents(page)).toEqual([]);
+    await save.click();
+    await expect(message).toHaveText(SAVED);
+    await expect(page.getByLabel('Nome completo')).toHaveValue('');
+    await expect(page.getByLabel('Telefone')).toHaveValue('');
+
+    const [stored] = await storedStudents(page);
+    expect(stored).toMatchObject({
+      name: 'Maria da Silva',
+      cpf: '123.456.789-09',
+      belt: 'Faixa azul',
+      phone: '(11) 98765-4321',
+      notes: 'Treina às terças',
+      facePhoto: '',
+      faceDescriptor: null,
+      faceDescriptors: [],
+    });
+    expect(Object.keys(stored!)).toHaveLength(9);
+    expect(stored!.id).toMatch(/^STU-\d+-[0-9a-z]{1,4}$/);
+
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+    await expect(row(page, 'Maria da Silva')).toContainText('123.456.789-09');
+    await expect(row(page, 'Maria da Silva')).toContainText('(11) 98765-4321');
+    await expect(row(page, 'Maria da Silva')).toContainText('Treina às terças');
+    await expect(row(page, 'Maria da Silva').locator('.badge')).toHaveCount(0);
+    await expect(row(page, 'Maria da Silva').locator('img')).toHaveCount(0);
+  });
+
+  test('a save whose student was removed after "Editar" asks, and stores nothing unless told to add anew', async ({
+    page,
+  }) => {
+    await openWithStudents(page, [{ id: 'STU-1-aaaa', name: 'Carlos Souza', belt: 'Faixa branca' }]);
+    await tab(page, 'Dados de Alunos').click();
+    await row(page, 'Carlos Souza').getByRole('button', { name: 'Editar' }).click();
+    await expect(page.locator('#tab-alunos')).toBeVisible();
+    await expect(page.getByLabel('Nome completo')).toHaveValue('Carlos Souza');
+
+    await tab(page, 'Dados de Alunos').click();
+    await row(page, 'Carlos Souza').getByRole('button', { name: 'Remover' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('0 aluno(s)');
+
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Faixa (opcional)').fill('Faixa azul');
+    const dialog = page.getByRole('dialog');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(dialog.locator('#modalTitle')).toHaveText('Aluno não encontrado');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(
+      'Este aluno não está mais no cadastro. Nada foi salvo.',
+    );
+    expect(await storedStudents(page)).toEqual([]);
+    await expect(page.getByLabel('Faixa (opcional)')).toHaveValue('Faixa azul');
+
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await dialog.getByRole('button', { name: 'Cadastrar como novo' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    const stored = await storedStudents(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ name: 'Carlos Souza', belt: 'Faixa azul' });
+    expect(stored[0]!.id).not.toBe('STU-1-aaaa');
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  });
+
+  test('a student named like markup is shown as text in the list, the form and the dialog', async ({
+    page,
+  }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await openApp(page);
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('<img src=x onerror=alert(1)>');
+    await page.getByLabel('Observações').fill('<b>negrito</b>');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+
+    const name = '<img Src=x Onerror=alert(1)>';
+    await tab(page, 'Dados de Alunos').click();
+    await expect(rows(page).locator('.student-name')).toHaveText(name);
+    await expect(rows(page)).toContainText('<b>negrito</b>');
+    await expect(page.locator('#studentsList img, #studentsList b')).toHaveCount(0);
+
+    await rows(page).getByRole('button', { name: 'Editar' }).click();
+    await expect(page.getByLabel('Nome completo')).toHaveValue(name);
+    await tab(page, 'Dados de Alunos').click();
+    await rows(page).getByRole('button', { name: 'Remover' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.locator('#modalMessage')).toHaveText(`Deseja realmente remover "${name}"?`);
+    await expect(dialog.locator('img')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    expect(alerts).toEqual([]);
+  });
+});
+
+test.describe('student list', () => {
+  const REGISTER: SeedStudent[] = [
+    { id: 'STU-1-aaaa', name: 'José Pereira', belt: 'Faixa Preta' },
+    { id: 'STU-2-bbbb', name: 'Ana Lima', belt: 'faixa preta 2º grau' },
+    { id: 'STU-3-cccc', name: 'Bruno Castro', belt: 'Faixa azul' },
+  ];
+
+  test('shows the empty register whatever the search text', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('0 aluno(s)');
+    await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno cadastrado ainda.');
+    await page.getByLabel('Buscar por nome ou faixa').fill('ana');
+    await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno cadastrado ainda.');
+    await expect(page.getByLabel('Buscar por nome ou faixa')).toHaveAttribute('placeholder', 'Nome ou faixa');
+  });
+
+  test('searches name or belt anywhere, in any letter case, without folding accents', async ({ page }) => {
+    await openWithStudents(page, REGISTER);
+    await tab(page, 'Dados de Alunos').click();
+    const search = page.getByLabel('Buscar por nome ou faixa');
+    const names = rows(page).locator('.student-name');
+    await expect(page.locator('#studentCountBadge')).toHaveText('3 aluno(s)');
+
+    const cases: [string, string[]][] = [
+      ['  PRETA  ', ['José Pereira', 'Ana Lima']],
+      ['reir', ['José Pereira']],
+      ['josé', ['José Pereira']],
+      ['AZUL', ['Bruno Castro']],
+      ['', ['José Pereira', 'Ana Lima', 'Bruno Castro']],
+    ];
+    for (const [term, expected] of cases) {
+      await search.fill(term);
+      await expect(names).toHaveText(expected);
+      await expect(page.locator('#studentCountBadge')).toHaveText(`${expected.length} aluno(s)`);
+    }
+    await search.fill('jose');
+    await expect(page.locator('#studentCountBadge')).toHaveText('0 aluno(s)');
+    await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno encontrado para este filtro.');
+
+    // The term survives a tab switch.
+    await tab(page, 'Chamada').click();
+    await tab(page, 'Dados de Alunos').click();
+    await expect(search).toHaveValue('jose');
+    await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno encontrado para este filtro.');
+  });
+
+  test('removing asks first, then removes, takes the presence mark away and the count follows', async ({
+    page,
+  }) => {
+    await openWithStudents(page, REGISTER);
+    await page.evaluate(() => window.zenkari!.state.presentIds.add('STU-2-bbbb'));
+    await tab(page, 'Dados de Alunos').click();
+    const dialog = page.getByRole('dialog');
+
+    await row(page, 'Ana Lima').getByRole('button', { name: 'Remover' }).click();
+    await expect(dialog.locator('#modalTitle')).toHaveText('Remover Aluno');
+    await expect(dialog.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Lima"?');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('3 aluno(s)');
+    expect(await storedStudents(page)).toHaveLength(3);
+
+    await row(page, 'Ana Lima').getByRole('button', { name: 'Remover' }).click();
+    await expect(dialog.getByRole('button', { name: 'Remover' })).toHaveClass(/btn-danger/);
+    await dialog.getByRole('button', { name: 'Remover' }).click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('2 aluno(s)');
+    await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
+    expect(await page.evaluate(() => [...window.zenkari!.state.presentIds])).toEqual([]);
+
+    await page.reload();
+    await tab(page, 'Dados de Alunos').click();
+    await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
+  });
+});
+
+test.describe('with the storage full', () => {
+  // The offline worker's cache would take its own share of the small quota.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a save and a removal leave the register as it was, also after a reload', async ({ page }) => {
+    await limitQuota(page, 400_000);
+    // Older data left two large lists, each written on its own; any write of the records now
+    // carries both together, which no longer fits.
+    const filler = 'x'.repeat(200_000);
+    await openApp(page);
+    await seedStore(page, {
+      quorvel_students_v4: JSON.stringify([
+        studentRecord({ id: 'STU-1-aaaa', name: 'Ana Lima', belt: 'Faixa azul', notes: filler }),
+        studentRecord({ id: 'STU-2-bbbb', name: 'Bruno Castro' }),
+      ]),
+    });
+    await seedStore(page, {
+      quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
+    });
+    await page.reload();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+
+    await tab(page, 'Dados de Alunos').click();
+    await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
+    await page.getByLabel('Nome completo').fill('Ana Paula Lima');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
+    await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(QUOTA_TEXT);
+    // The form keeps what was typed, so the teacher can try again.
+    await expect(page.getByLabel('Nome completo')).toHaveValue('Ana Paula Lima');
+    await expect(page.locator('#studentEditId')).toHaveValue('STU-1-aaaa');
+
+    await tab(page, 'Dados de Alunos').click();
+    await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
+    await row(page, 'Bruno Castro').getByRole('button', { name: 'Remover' }).click();
+    await dialog.getByRole('button', { name: 'Remover' }).click();
+    await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível remover');
+    await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('2 aluno(s)');
+    await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
+    expect(
+      await page.evaluate(() => window.zenkari!.state.students.map((s: { name: string }) => s.name)),
+    ).toEqual(['Ana Lima', 'Bruno Castro']);
+
+    await page.reload();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await tab(page, 'Dados de Alunos').click();
+    await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
+  });
+});
