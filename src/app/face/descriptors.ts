@@ -6,7 +6,7 @@ import {
   type FaceInput,
   getFaceEngine,
 } from '../../platform/face-engine';
-import { INVALID_IMAGE_MESSAGE, loadImageElement } from '../core/images';
+import { drawOnWhite, INVALID_IMAGE_MESSAGE, loadImageElement } from '../core/images';
 import { state } from '../core/state';
 
 export const DETECTION_LIMITS = { FACE_SIDE: 1600, GROUP_SIDE: 2560, QUALITY: 0.94 } as const;
@@ -99,17 +99,12 @@ export function drawWithMargin(image: HTMLImageElement, margin = REFERENCE_MARGI
   const pad = Math.round(Math.max(width, height) * margin);
   if (!width || !height || pad <= 0) return image;
   const scale = Math.min(1, DETECTION_LIMITS.FACE_SIDE / (Math.max(width, height) + 2 * pad));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round((width + 2 * pad) * scale));
-  canvas.height = Math.max(1, Math.round((height + 2 * pad) * scale));
-  const context = canvas.getContext('2d');
-  if (!context) return image;
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, pad * scale, pad * scale, width * scale, height * scale);
-  return canvas;
+  const size = {
+    width: Math.max(1, Math.round((width + 2 * pad) * scale)),
+    height: Math.max(1, Math.round((height + 2 * pad) * scale)),
+  };
+  const place = { left: pad * scale, top: pad * scale, width: width * scale, height: height * scale };
+  return drawOnWhite(image, size, place) ?? image;
 }
 
 /** Runs the single-face passes in order; the first that finds a face ends the ladder. */
