@@ -154,9 +154,11 @@ describe('call PDF of the call on the attendance tab', () => {
 
   it('keeps the caption when the writer fails to embed the photo', async () => {
     state.photoDataUrl = buildPngDataUrl(40, 30);
-    const embed = vi.spyOn(jsPDF.API as { addImage: () => unknown }, 'addImage').mockImplementation(() => {
-      throw new Error('corrupt image');
-    });
+    const embed = vi
+      .spyOn(jsPDF.API as unknown as { addImage: () => unknown }, 'addImage')
+      .mockImplementation(() => {
+        throw new Error('corrupt image');
+      });
     try {
       const pdf = await readPdf(await buildPdfBase64(null));
       expect(embed).toHaveBeenCalledTimes(1);
