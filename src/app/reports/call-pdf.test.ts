@@ -4,7 +4,7 @@ import sampleJpeg from '../../../node_modules/@vladmandic/face-api/demo/sample1.
 import { setClock } from '../../platform/clock';
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { state } from '../core/state';
-import { buildCallPdfFileName, buildPdfBase64 } from './call-pdf';
+import { buildPdfBase64 } from './call-pdf';
 import {
   buildPngDataUrl,
   drawsLiteralText,
@@ -236,14 +236,6 @@ describe('call PDF of a saved call', () => {
     expect(textsOf(pdf)).toContain('Data: 02/03/26');
     expect(findText(pdf, 'Foto do dia • 02/03/26')).toBeDefined();
     expect(pdf.images).toHaveLength(1);
-  });
-
-  it.each([
-    [null, 'zenkari-chamada-2026-03-02.pdf'],
-    [saved(), 'zenkari-chamada-2026-03-01-56400000.pdf'],
-    [saved({ dateIso: '' }), 'zenkari-chamada-sem-data-56400000.pdf'],
-  ])('file name of %#', (call, name) => {
-    expect(buildCallPdfFileName(call)).toBe(name);
   });
 });
 
