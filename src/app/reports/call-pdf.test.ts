@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jsPDF } from 'jspdf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sampleJpeg from '../../../node_modules/@vladmandic/face-api/demo/sample1.jpg?inline';
 import { setClock } from '../../platform/clock';
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
@@ -149,6 +150,24 @@ describe('call PDF of the call on the attendance tab', () => {
     expect([image.x, image.y, image.width, image.height].map((v) => Math.round(v * 10) / 10)).toEqual(
       box.map((v) => Math.round(v * 10) / 10),
     );
+  });
+
+  it('keeps the caption when the writer fails to embed the photo', async () => {
+    state.photoDataUrl = buildPngDataUrl(40, 30);
+    const embed = vi
+      .spyOn(jsPDF.API as unknown as { addImage: () => unknown }, 'addImage')
+      .mockImplementation(() => {
+        throw new Error('corrupt image');
+      });
+    try {
+      const pdf = await readPdf(await buildPdfBase64(null));
+      expect(embed).toHaveBeenCalledTimes(1);
+      expect(findText(pdf, 'Foto do dia • 02/03/26')).toMatchObject({ page: 1, y: 82 });
+      expect(pdf.images).toEqual([]);
+      expect(textsOf(pdf)).toContain('Página 1 de 1');
+    } finally {
+      embed.mockRestore();
+    }
   });
 
   it('leaves out the photo block when the photo cannot be read', async () => {
