@@ -142,14 +142,23 @@ test.describe('downloads in a browser', () => {
   });
 
   test('"Relatório mensal (PDF)" follows the month field and downloads the month', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-03-20T12:00:00-03:00'));
     await openWithData(page, MARCH_CALLS);
     await page.getByRole('tab', { name: 'Histórico' }).click();
     const month = page.getByLabel('Mês do relatório');
     const summary = page.locator('#reportSummary');
+    const marchSummary = '2 chamada(s) • 3 presença(s) • 3 ausência(s) • 50% de presença';
+    // Each start begins with the current month.
+    await expect(month).toHaveValue('2026-03');
+    await expect(summary).toHaveText(marchSummary);
+    const rows = page.locator('#historyList > li');
+    await expect(rows).toHaveCount(2);
     await month.fill('2026-02');
     await expect(summary).toHaveText('Nenhuma chamada salva neste mês.');
+    // The month picks the report only; the history list is never filtered.
+    await expect(rows).toHaveCount(2);
     await month.fill('2026-03');
-    await expect(summary).toHaveText('2 chamada(s) • 3 presença(s) • 3 ausência(s) • 50% de presença');
+    await expect(summary).toHaveText(marchSummary);
 
     const file = await catchDownload(page, 'Relatório mensal (PDF)');
     expect(file.name).toBe('zenkari-relatorio-mensal-2026-03.pdf');
