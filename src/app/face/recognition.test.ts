@@ -47,7 +47,7 @@ function vector(axis: number, offset = 0): number[] {
 }
 
 function face(descriptor: number[]): DetectedFace {
-  return { descriptor, box: { x: 0, y: 0, width: 10, height: 10 } } as DetectedFace;
+  return { descriptor, box: { left: 0, top: 0, width: 10, height: 10 } } as DetectedFace;
 }
 
 function student(id: string, name: string, axis: number | null): Student {

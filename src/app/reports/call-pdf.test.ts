@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jsPDF } from 'jspdf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sampleJpeg from '../../../node_modules/@vladmandic/face-api/demo/sample1.jpg?inline';
 import { setClock } from '../../platform/clock';
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { state } from '../core/state';
-import { buildCallPdfFileName, buildPdfBase64 } from './call-pdf';
+import { buildPdfBase64 } from './call-pdf';
 import {
   buildPngDataUrl,
   drawsLiteralText,
@@ -151,6 +152,24 @@ describe('call PDF of the call on the attendance tab', () => {
     );
   });
 
+  it('keeps the caption when the writer fails to embed the photo', async () => {
+    state.photoDataUrl = buildPngDataUrl(40, 30);
+    const embed = vi
+      .spyOn(jsPDF.API as unknown as { addImage: () => unknown }, 'addImage')
+      .mockImplementation(() => {
+        throw new Error('corrupt image');
+      });
+    try {
+      const pdf = await readPdf(await buildPdfBase64(null));
+      expect(embed).toHaveBeenCalledTimes(1);
+      expect(findText(pdf, 'Foto do dia • 02/03/26')).toMatchObject({ page: 1, y: 82 });
+      expect(pdf.images).toEqual([]);
+      expect(textsOf(pdf)).toContain('Página 1 de 1');
+    } finally {
+      embed.mockRestore();
+    }
+  });
+
   it('leaves out the photo block when the photo cannot be read', async () => {
     state.photoDataUrl = 'data:image/jpeg;base64,AAAA';
     const pdf = await readPdf(await buildPdfBase64(null));
@@ -217,14 +236,6 @@ describe('call PDF of a saved call', () => {
     expect(textsOf(pdf)).toContain('Data: 02/03/26');
     expect(findText(pdf, 'Foto do dia • 02/03/26')).toBeDefined();
     expect(pdf.images).toHaveLength(1);
-  });
-
-  it.each([
-    [null, 'zenkari-chamada-2026-03-02.pdf'],
-    [saved(), 'zenkari-chamada-2026-03-01-56400000.pdf'],
-    [saved({ dateIso: '' }), 'zenkari-chamada-sem-data-56400000.pdf'],
-  ])('file name of %#', (call, name) => {
-    expect(buildCallPdfFileName(call)).toBe(name);
   });
 });
 

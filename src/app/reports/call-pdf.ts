@@ -5,7 +5,6 @@ import {
   getCallDisplayName,
   getCallMeta,
   getPredictedCallMeta,
-  shortHistoryId,
 } from '../attendance/numbering';
 import { getPresentAndAbsentLists } from '../attendance/presence';
 import type { CallRecord } from '../core/records';
@@ -207,7 +206,7 @@ export async function buildPdfBase64(call: CallRecord | null, meta: CallPdfMeta 
   return outputBase64(doc);
 }
 
-export function buildCallPdfFileName(call: CallRecord | null): string {
-  if (!call) return `zenkari-chamada-${state.selectedDateIso}.pdf`;
-  return `zenkari-chamada-${call.dateIso || 'sem-data'}-${shortHistoryId(call.id)}.pdf`;
+/** The file name of the attendance tab's call PDF (a saved call's is the history's). */
+export function buildCurrentCallPdfFileName(): string {
+  return `zenkari-chamada-${state.selectedDateIso}.pdf`;
 }

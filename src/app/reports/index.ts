@@ -2,7 +2,7 @@
 import { on } from '../core/dom';
 import { showModal } from '../core/shell';
 import { exposeTestHandle } from '../core/test-handle';
-import { buildCallPdfFileName, buildPdfBase64 } from './call-pdf';
+import { buildCurrentCallPdfFileName, buildPdfBase64 } from './call-pdf';
 import { buildCsvContent, buildCsvFileName } from './csv';
 import { saveOrShareFile } from './file-output';
 import { getReportMonthKey, updateMonthlyReportSummary } from './monthly';
@@ -37,7 +37,7 @@ export function shareCurrentCallPdf(): Promise<void> {
   return runFileAction('Erro ao gerar PDF', async () => {
     const content = await buildPdfBase64(null);
     await saveOrShareFile({
-      filename: buildCallPdfFileName(null),
+      filename: buildCurrentCallPdfFileName(),
       content,
       isBase64: true,
       mimeType: 'application/pdf',
