@@ -28,6 +28,10 @@ const CURRENT_HISTORY = [
   },
 ];
 
+function tab(page: Page, name: string) {
+  return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
+}
+
 async function seedCurrentData(page: Page): Promise<void> {
   await seedStore(page, {
     quorvel_students_v4: JSON.stringify(CURRENT_STUDENTS),
@@ -36,7 +40,6 @@ async function seedCurrentData(page: Page): Promise<void> {
   });
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
-  await page.getByRole('tab', { name: 'Configurações' }).click();
 }
 
 async function chooseBackup(
@@ -109,6 +112,7 @@ const BAD_BACKUPS: { title: string; content: string; message?: string }[] = [
 test('bad backups are refused through the file field and leave everything as it was', async ({ page }) => {
   await openApp(page);
   await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
   const before = await snapshotData(page);
   expect(before.memory.students).toHaveLength(1);
   expect(before.stored.name).toBe('Dojo Atual');
@@ -156,6 +160,7 @@ test('an empty backup with a blank name keeps the name and empties register and 
 }) => {
   await openApp(page);
   await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
   await chooseBackup(page, validBackup({ academyName: '   ' }));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
@@ -179,10 +184,6 @@ const DEMO = 'node_modules/@vladmandic/face-api/demo';
 
 function jpegDataUrl(file: string): string {
   return `data:image/jpeg;base64,${readFileSync(`${DEMO}/${file}`).toString('base64')}`;
-}
-
-function tab(page: Page, name: string) {
-  return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
 }
 
 async function catchBackupDownload(page: Page, open: () => Promise<void>) {
@@ -335,6 +336,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
 test('a backup with an empty logo removes it for good and starts the call afresh', async ({ page }) => {
   await openApp(page);
   await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
   await page.locator('#academyLogoInput').setInputFiles(`${DEMO}/sample3.jpg`);
   await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
   const dialog = page.getByRole('dialog');
@@ -383,13 +385,7 @@ test('a backup with an empty logo removes it for good and starts the call afresh
 test('a restore that runs out of space puts everything back', async ({ page }) => {
   await limitQuota(page, FULL_QUOTA);
   await openApp(page);
-  await seedStore(page, {
-    quorvel_students_v4: JSON.stringify(CURRENT_STUDENTS),
-    quorvel_history_v4: JSON.stringify(CURRENT_HISTORY),
-    quorvel_academy_name_v4: 'Dojo Atual',
-  });
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
+  await seedCurrentData(page);
   await page.getByRole('checkbox', { name: 'Presença de Ana Souza' }).check();
   await tab(page, 'Configurações').click();
   const before = await snapshotData(page);
