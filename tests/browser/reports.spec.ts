@@ -175,6 +175,25 @@ test.describe('downloads in a browser', () => {
   });
 });
 
+test('a saved call\'s "Compartilhar PDF" in the history prints the call as it was saved', async ({
+  page,
+}) => {
+  await openWithData(page, MARCH_CALLS);
+  await page.getByRole('tab', { name: 'Histórico' }).click();
+  const row = page.locator('#historyList > li').filter({ hasText: 'Turma da noite' });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    row.getByRole('button', { name: 'Compartilhar PDF' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('zenkari-chamada-2026-03-10-56400000.pdf');
+  const text = pdfText(await download.path());
+  expect(text).toContain('Turma da noite');
+  expect(text).toMatch(/Data: 10\/03\/26\s+•\s+Chamada 1 de 1\s+•\s+Horário: \d\d:\d\d\s+•\s+ID 56400000/);
+  expect(text).toMatch(/1\. João Conceição\s+1\. Ana "tigre" Souza/);
+  expect(text).toContain('2. Bruno; Lima');
+  expect(text).not.toContain('Foto do dia');
+});
+
 test.describe('failures', () => {
   test.use({ serviceWorkers: 'block' });
 
@@ -200,26 +219,30 @@ test.describe('inside the app package (stand-in bridge)', () => {
     shares: { title?: string; text?: string; files?: string[]; dialogTitle?: string }[];
   }
 
-  async function installBridge(page: Page, failShare = false): Promise<void> {
-    await page.addInitScript((fail) => {
-      const log: BridgeLog = { writes: [], shares: [] };
-      (window as unknown as { __bridgeLog: BridgeLog }).__bridgeLog = log;
-      (window as unknown as { __ZENKARI_NATIVE__: unknown }).__ZENKARI_NATIVE__ = {
-        filesystem: {
-          async writeFile(options: BridgeLog['writes'][0]) {
-            log.writes.push(options);
-            return { uri: `file:///data/cache/${options.path}` };
+  async function installBridge(page: Page, failShare = false, failDownloads = false): Promise<void> {
+    await page.addInitScript(
+      ([fail, failCopy]) => {
+        const log: BridgeLog = { writes: [], shares: [] };
+        (window as unknown as { __bridgeLog: BridgeLog }).__bridgeLog = log;
+        (window as unknown as { __ZENKARI_NATIVE__: unknown }).__ZENKARI_NATIVE__ = {
+          filesystem: {
+            async writeFile(options: BridgeLog['writes'][0]) {
+              log.writes.push(options);
+              if (failCopy && options.directory === 'EXTERNAL_STORAGE') throw new Error('sem permissão');
+              return { uri: `file:///data/cache/${options.path}` };
+            },
           },
-        },
-        share: {
-          async share(options: BridgeLog['shares'][0]) {
-            log.shares.push(options);
-            if (fail) throw new Error('Compartilhamento cancelado');
-            return {};
+          share: {
+            async share(options: BridgeLog['shares'][0]) {
+              log.shares.push(options);
+              if (fail) throw new Error('Compartilhamento cancelado');
+              return {};
+            },
           },
-        },
-      };
-    }, failShare);
+        };
+      },
+      [failShare, failDownloads],
+    );
   }
 
   const readLog = (page: Page) =>
@@ -277,4 +300,29 @@ test.describe('inside the app package (stand-in bridge)', () => {
     await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao exportar CSV');
     await expect(dialog.locator('#modalMessage')).toHaveText('Compartilhamento cancelado');
   });
+
+  for (const failDownloads of [false, true]) {
+    test(`a JSON backup is copied to Download/ and shared${failDownloads ? ', also when the copy fails' : ''}`, async ({
+      page,
+    }) => {
+      await installBridge(page, false, failDownloads);
+      await page.clock.setFixedTime(new Date('2026-03-20T12:00:00-03:00'));
+      await openWithData(page);
+      await page.getByRole('button', { name: 'Backup .JSON' }).click();
+      await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
+      const log = await readLog(page);
+      const name = 'zenkari-backup-2026-03-20.json';
+      expect(log.writes.map((write) => [write.path, write.directory, write.recursive])).toEqual([
+        [name, 'CACHE', undefined],
+        [`Download/${name}`, 'EXTERNAL_STORAGE', true],
+      ]);
+      expect(log.writes[1]!.data).toBe(log.writes[0]!.data);
+      expect(Buffer.from(log.writes[0]!.data, 'base64').toString('utf8')).toContain('João Conceição');
+      expect(log.shares.map((share) => share.files)).toEqual([[`file:///data/cache/${name}`]]);
+      // The closing message tells whether the Downloads copy exists.
+      await expect(page.getByRole('dialog').locator('#modalMessage')).toContainText(
+        failDownloads ? 'Se o arquivo não aparecer' : `Downloads/${name}`,
+      );
+    });
+  }
 });
