@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
@@ -75,6 +76,8 @@ test('help answers from chips and typed questions, and hands off to WhatsApp whe
     startLines[0],
     `ID: ${deviceId}`,
   ]);
+  const audit = await new AxeBuilder({ page }).include('#supportModalOverlay').analyze();
+  expect(audit.violations.map((violation) => violation.id)).toEqual([]);
 
   await input.fill('falar com atendente sobre backup');
   await expect(answer).toContainText('Não encontrei uma resposta segura');

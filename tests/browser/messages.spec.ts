@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 
@@ -85,6 +86,8 @@ test('lists the month\'s eligible students and "Enviar WhatsApp" opens the fille
     '0 de 3 aluno(s) elegível(eis) com check-in • 4 presença(s) em 3 chamada(s).',
   );
   await expect(page.locator('#msgTemplateInput')).toHaveValue(DEFAULT_TEMPLATE);
+  const audit = await new AxeBuilder({ page }).include('#tab-mensagens').analyze();
+  expect(audit.violations.map((violation) => violation.id)).toEqual([]);
 
   await row(page, 'Ana Lima').getByRole('button', { name: 'Enviar WhatsApp' }).click();
   await expect(page.locator('#msgSummary')).toHaveText(
