@@ -5,11 +5,11 @@
 // margin drawn around reference photos (BENCH_MARGINS, e.g. "0,0.5") and, side by side, a
 // cross-origin isolated page (threaded WebAssembly) with one that is not.
 // The photos live outside the repo: ../shared/fixtures/faces beside the repo root, or BENCH_FACES_DIR.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
+import { findChromium } from './find-chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.BENCH_PORT || 4199);
@@ -23,18 +23,6 @@ function findFacesDir() {
   const found = candidates.find((dir) => dir && existsSync(join(dir, 'labels.json')));
   if (!found) throw new Error('Fotos de referência não encontradas: defina BENCH_FACES_DIR.');
   return found;
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.');
 }
 
 const toDataUrl = (file) => {
