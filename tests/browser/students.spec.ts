@@ -148,6 +148,14 @@ test.describe('student form', () => {
     expect(stored[0]!.id).not.toBe('STU-1-aaaa');
     await tab(page, 'Dados de Alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+
+    // "Cancelar" empties the form but leaves the last message standing.
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('   ');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByLabel('Nome completo')).toHaveValue('');
+    await expect(page.locator('#studentFormMsg')).toHaveText('Informe o nome do aluno.');
   });
 
   test('a student named like markup is shown as text in the list, the form and the dialog', async ({
