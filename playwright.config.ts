@@ -29,6 +29,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
+    // The offline worker would hide the page's requests from page.route and fill the storage quota;
+    // tests of the worker itself allow it (tests/browser/offline.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

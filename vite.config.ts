@@ -7,8 +7,14 @@ export const ISOLATION_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+// The PDF writer's html and SVG extras load on demand; the reports never call them.
+const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-stub.ts');
+
 export default defineConfig({
   appType: 'mpa',
+  resolve: {
+    alias: { html2canvas: PDF_EXTRAS_STUB, canvg: PDF_EXTRAS_STUB, dompurify: PDF_EXTRAS_STUB },
+  },
   base: './',
   server: { host: '127.0.0.1', headers: ISOLATION_HEADERS },
   preview: { host: '127.0.0.1', headers: ISOLATION_HEADERS },

@@ -1,6 +1,7 @@
 // The offline worker's asset list, computed from what the page build really emitted: the app page, its
 // styles and scripts (static imports and the app's own dynamic imports, never a library's optional
-// extras), both manifests, the icons, the PDF writer, the face library, its models and WebAssembly files.
+// extras), both manifests, the icons, the PDF writer, the face library (bundled or served from vendor/),
+// its models and WebAssembly files.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -76,9 +77,10 @@ function compareRanks(a, b) {
 /**
  * Orders the files: "./", the page, its styles, its scripts, the two manifests, the icons, the PDF
  * writer, the face library, the models and the WebAssembly files. Paths are relative to the worker.
- * `modelFiles` and `wasmFiles` are names inside vendor/models/ and vendor/.
+ * `modelFiles` and `vendorFiles` are names inside vendor/models/ and vendor/: the face library's own
+ * script (the site serves it as its package built it) and the WebAssembly files of its backend.
  */
-export function buildOfflineAssetList({ graph, pageFile = 'index.html', modelFiles, wasmFiles }) {
+export function buildOfflineAssetList({ graph, pageFile = 'index.html', modelFiles, vendorFiles }) {
   const byFile = new Map(graph.chunks.map((chunk) => [chunk.fileName, chunk]));
   const byModule = new Map();
   for (const chunk of graph.chunks) for (const id of chunk.moduleIds) byModule.set(id, chunk);
@@ -109,7 +111,8 @@ export function buildOfflineAssetList({ graph, pageFile = 'index.html', modelFil
   for (const chunk of reached) scripts[kindOf(chunk)].push(chunk.fileName);
 
   const models = [...modelFiles].sort((a, b) => compareRanks(modelRank(a), modelRank(b)));
-  const wasm = [...wasmFiles].filter((file) => file.endsWith('.wasm')).sort();
+  const vendorScripts = vendorFiles.filter((file) => /\.m?js$/.test(file)).sort();
+  const wasm = vendorFiles.filter((file) => file.endsWith('.wasm')).sort();
   return [
     './',
     pageFile,
@@ -120,19 +123,22 @@ export function buildOfflineAssetList({ graph, pageFile = 'index.html', modelFil
     ...ICON_FILES,
     ...scripts.pdf,
     ...scripts.face,
+    ...vendorScripts.map((file) => `vendor/${file}`),
     ...models.map((file) => `vendor/models/${file}`),
     ...wasm.map((file) => `vendor/${file}`),
   ].map((path) => (path.startsWith('./') ? path : `./${path}`));
 }
 
-/** Reads the model and WebAssembly file names that the page build copied into dist/vendor/. */
+/** Reads the file names that the page build copied into dist/vendor/ and dist/vendor/models/. */
 export function readVendorFiles(distDir) {
   const list = (dir) => {
     try {
-      return readdirSync(dir);
+      return readdirSync(dir, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
     } catch {
       return [];
     }
   };
-  return { modelFiles: list(join(distDir, 'vendor', 'models')), wasmFiles: list(join(distDir, 'vendor')) };
+  return { modelFiles: list(join(distDir, 'vendor', 'models')), vendorFiles: list(join(distDir, 'vendor')) };
 }

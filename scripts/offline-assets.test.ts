@@ -84,7 +84,7 @@ describe('buildOfflineAssetList', () => {
         'tiny_face_detector_model-weights_manifest.json',
         'face_landmark_68_model.bin',
       ],
-      wasmFiles: ['tfjs-backend-wasm.wasm', 'models', 'tfjs-backend-wasm-simd.wasm'],
+      vendorFiles: ['tfjs-backend-wasm.wasm', 'face-api.esm.js', 'tfjs-backend-wasm-simd.wasm', 'README.txt'],
     });
     expect(list).toEqual([
       './',
@@ -99,6 +99,7 @@ describe('buildOfflineAssetList', () => {
       ...ICON_FILES.map((file: string) => `./${file}`),
       './assets/jspdf-1.js',
       './assets/face-api-1.js',
+      './vendor/face-api.esm.js',
       './vendor/models/tiny_face_detector_model-weights_manifest.json',
       './vendor/models/tiny_face_detector_model.bin',
       './vendor/models/face_landmark_68_model-weights_manifest.json',
@@ -115,7 +116,7 @@ describe('buildOfflineAssetList', () => {
       buildOfflineAssetList({
         graph: { chunks: GRAPH.chunks.slice(0, 1), appDynamicImports: [] },
         modelFiles: [],
-        wasmFiles: [],
+        vendorFiles: [],
       }),
     ).toThrow(/index\.html/);
   });

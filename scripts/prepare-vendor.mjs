@@ -1,6 +1,7 @@
-// Copies the face models and the WebAssembly backend files from the npm packages into
-// public/vendor/, so the site serves them itself and never reaches a CDN.
-import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+// Copies the face library, its three models and the WebAssembly backend files from the npm packages
+// into public/vendor/, so the site serves them itself and never reaches a CDN. The library goes in as
+// the package built it: bundling it again would re-minify the backend's worker source and break threads.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { writeQrCode } from './qr-code.mjs';
@@ -23,6 +24,9 @@ for (const file of readdirSync(join(faceApiDir, 'model'))) {
 for (const file of readdirSync(wasmDir)) {
   if (file.endsWith('.wasm')) copyFileSync(join(wasmDir, file), join(vendor, file));
 }
+// The source map is not shipped, so its reference goes too.
+const library = readFileSync(join(faceApiDir, 'dist', 'face-api.esm.js'), 'utf8');
+writeFileSync(join(vendor, 'face-api.esm.js'), library.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'));
 
 // The download page's QR code, drawn for this build's public address.
 await writeQrCode();

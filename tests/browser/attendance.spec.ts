@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
 const CLASS_PHOTO = `${DEMO}/sample6.jpg`;
@@ -32,12 +32,31 @@ const REGISTER = [
   student('STU-3-cccc', 'Carla Dias', { phone: '(21) 3333-4444' }),
 ];
 
-async function openWithRegister(page: Page, students: unknown[], history: unknown[] = []): Promise<void> {
+async function openWithRegister(
+  page: Page,
+  students: unknown[],
+  history: unknown[] = [],
+  images: Record<string, string> = {},
+): Promise<void> {
   await openApp(page);
   await seedStore(page, {
     quorvel_students_v4: JSON.stringify(students),
     quorvel_history_v4: JSON.stringify(history),
   });
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quorvel_media_v1', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('images');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction('images', 'readwrite');
+    for (const [key, value] of Object.entries(entries)) tx.objectStore('images').put(value, key);
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  }, images);
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
 }
@@ -52,38 +71,8 @@ interface StoredCall {
   [field: string]: unknown;
 }
 
-async function readStoredImage(page: Page, key: string): Promise<string> {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_media_v1', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('images').objectStore('images').get(id);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : '';
-  }, key);
-}
-
 async function readStoredHistory(page: Page): Promise<StoredCall[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const text = await new Promise<string | undefined>((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get('quorvel_history_v4');
-      request.onsuccess = () => resolve(request.result as string | undefined);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return text ? JSON.parse(text) : [];
-  });
+  return JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
 }
 
 function presence(page: Page, name: string) {
@@ -242,25 +231,34 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
     callName: 'Manhã',
     savedAt: 1000,
   };
+  const photoKey = 'aula-seed-abcdef';
   const reopened = {
     id: 'ATT-2000',
     dateIso: '2026-03-01',
     present: [],
     absent: [],
-    hasPhoto: false,
+    hasPhoto: true,
     callName: 'Tarde',
     savedAt: 2000,
+    photoDataUrlImageId: photoKey,
   };
   await page.clock.setFixedTime(new Date('2026-03-02T08:00:00-03:00'));
-  await openWithRegister(page, REGISTER, [reopened, older]);
+  await openWithRegister(page, REGISTER, [reopened, older], { [photoKey]: TINY_PNG });
+  // Reopened as the history does it: the call's date, marks and photo on the attendance tab.
   await page.evaluate(() => {
     const { state, renderAttendanceList } = window.zenkari!;
     state.editingHistoryId = 'ATT-2000';
     state.selectedDateIso = '2026-03-01';
     state.presentIds = new Set(['STU-2-bbbb']);
+    state.photoDataUrl = state.history[0].photoDataUrl;
     renderAttendanceList();
   });
   await expect(page.locator('#formattedDateBadge')).toHaveText('01/03/26');
+  await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', TINY_PNG);
+  // Clearing the photo touches only the working call ...
+  await page.getByRole('button', { name: 'Limpar Foto' }).click();
+  await expect(page.locator('#photoPreviewBox')).toBeHidden();
+  expect(await readStoredImage(page, photoKey)).toBe(TINY_PNG);
   await page.locator('#callNameInput').fill('Tarde');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
   const dialog = page.getByRole('dialog');
@@ -274,7 +272,10 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
     savedAt: new Date('2026-03-02T08:00:00-03:00').getTime(),
     present: [expect.objectContaining({ id: 'STU-2-bbbb' })],
     hasPhoto: false,
+    photoDataUrlImageId: photoKey,
   });
+  // ... and saving the call without it deletes its stored photo.
+  expect(await readStoredImage(page, photoKey)).toBe('');
   expect(history[0].absent).toHaveLength(2);
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();
 

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import { startSiteRuntime } from '../../scripts/site-runtime.mjs';
 import { expect, test } from './fixtures';
@@ -238,6 +239,16 @@ test.describe('the page itself', () => {
     await expect(page.locator('#qrCard p')).toHaveText(
       'Está no computador? Baixe direto com o botão acima ou aponte a câmera do seu celular (Android ou iPhone/iPad) — a página mostra a instalação certa para o aparelho.',
     );
+  });
+
+  test('has no accessibility violations', async ({ page }) => {
+    await openDownloadPage(page);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`,
+      ),
+    ).toEqual([]);
   });
 
   test('QR code is black on white, 180 pixels, labelled, and decodes to the public address', async ({

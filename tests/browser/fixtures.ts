@@ -40,22 +40,35 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
   }, entries);
 }
 
+/** Reads one text value of one of the app's IndexedDB databases (null when absent or not a text). */
+async function readDatabaseText(page: Page, database: string, objectStore: string, key: string) {
+  return page.evaluate(
+    async ([name, storeName, wanted]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction(storeName).objectStore(storeName).get(wanted);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return typeof value === 'string' ? value : null;
+    },
+    [database, objectStore, key],
+  );
+}
+
 /** Reads one stored key-value entry as the app last wrote it (null when absent). */
-export async function readStoredValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (wanted) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get(wanted);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  }, key);
+export function readStoredValue(page: Page, key: string): Promise<string | null> {
+  return readDatabaseText(page, 'quorvel_kv_v1', 'kv', key);
+}
+
+/** Reads one image of the image store (empty text when absent). */
+export async function readStoredImage(page: Page, key: string): Promise<string> {
+  return (await readDatabaseText(page, 'quorvel_media_v1', 'images', key)) ?? '';
 }
 
 export const test = base;

@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
+test.use({ serviceWorkers: 'allow' });
+
 /** Opens the app and waits until the offline worker has installed and controls the page. */
 async function openControlled(page: Page): Promise<void> {
   await openApp(page);
@@ -86,6 +88,32 @@ test('the worker caches what the page loads and a reload without network starts 
   for (const path of cached) expect(offline[path], path).toBe('200');
   expect(offline['/not-cached.txt']).toBe('network error');
   expect(offline['/download.html']).toBe('network error');
+
+  // The update check reads the manifest cached at install: same release, not "Sem conexão".
+  await page.getByRole('tab', { name: 'Configurações' }).click();
+  await page.getByRole('button', { name: 'Verificar atualizações' }).click();
+  await expect(page.locator('#modalTitle')).toHaveText('Atualizações');
+  await expect(page.locator('#modalMessage')).toHaveText('Você já está na versão mais recente (1.0.48).');
+});
+
+test('a web update with the worker running reloads into a page the worker controls', async ({
+  page,
+  context,
+}) => {
+  await openControlled(page);
+  await serveManifest(context, 200, JSON.stringify({ version: '1.0.49', cacheName: 'quorvel-v28' }));
+  await page.getByRole('tab', { name: 'Configurações' }).click();
+  await page.getByRole('button', { name: 'Verificar atualizações' }).click();
+  const banner = page.locator('#updateBanner');
+  await expect(banner.locator('#updateBannerText')).toHaveText('Nova versão web disponível.');
+  await page.evaluate(() => {
+    (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+  });
+  await banner.getByRole('button', { name: 'Atualizar agora' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click();
+  await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+  await expect(page.locator('#appMain')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 });
 
 test('online, the network answer reaches the page unchanged, a 404 too, even for a cached file', async ({

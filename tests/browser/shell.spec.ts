@@ -66,11 +66,11 @@ test('a dialog shows markup characters as text, returns the pressed value and ig
 test('a start-up write that runs out of space shows the main screen, then the storage warning', async ({
   page,
 }) => {
-  await limitQuota(page, 400_000);
+  await limitQuota(page, 1_000_000);
   await openApp(page);
   // Older data left large inline records behind, each written on its own; start-up rewrites both
   // lists in one transaction, which no longer fits.
-  const filler = 'x'.repeat(200_000);
+  const filler = 'x'.repeat(600_000);
   await seedStore(page, {
     quorvel_students_v4: JSON.stringify([{ id: 'STU-1-abcd', name: 'Ana', notes: filler }]),
   });

@@ -1,2 +1,226 @@
+import './history.css';
+import { commitStateChange } from '../core/commit';
+import { byId, h, setText } from '../core/dom';
+import { deleteMediaImage } from '../core/media';
+import type { CallRecord } from '../core/records';
+import { screens } from '../core/screens';
+import { activateTab, buttonClass, showModal } from '../core/shell';
+import { state } from '../core/state';
+import { escapeHtml, formatIsoToDdMmAa, isImageDataUrl } from '../core/text';
+import { buildPdfBase64 } from '../reports/call-pdf';
+import { saveOrShareFile } from '../reports/file-output';
+import { updateMonthlyReportSummary } from '../reports/monthly';
+import {
+  buildDefaultCallName,
+  type CallMeta,
+  formatSavedAtTime,
+  getCallDisplayName,
+  getHistoryOrder,
+  shortHistoryId,
+  updateCallNamePlaceholder,
+} from './numbering';
+import { endCallSession } from './session';
+
+export const CALL_NAME_MAX_LENGTH = 80;
+
+/** The numbering a row acts with: that of the rendering that made it. */
+export type RowMeta = Omit<CallMeta, 'dateLabel'>;
+
+function savedAtOf(call: CallRecord): number {
+  const value = Number(call.savedAt);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Latest save first; among equal save times the one later in the stored list comes first. */
+export function getHistoryNewestFirst(history: CallRecord[]): CallRecord[] {
+  return history
+    .map((call, index) => ({ call, index, savedAt: savedAtOf(call) }))
+    .sort((a, b) => b.savedAt - a.savedAt || b.index - a.index)
+    .map(({ call }) => call);
+}
+
+/** Keeps the file name to plain characters whatever a restored record holds. */
+function fileNamePart(value: unknown): string {
+  return String(value ?? '').replace(/[^0-9A-Za-z_-]/g, '');
+}
+
+export function buildCallPdfFileName(call: CallRecord, idLabel: string): string {
+  const date = fileNamePart(call.dateIso) || 'sem-data';
+  return `zenkari-chamada-${date}-${fileNamePart(idLabel)}.pdf`;
+}
+
+export function buildDeleteConfirmation(call: CallRecord, meta: RowMeta): string {
+  return `Deseja excluir a chamada de ${formatIsoToDdMmAa(call.dateIso)} — Chamada ${meta.seq} às ${meta.timeLabel}?`;
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function findCall(id: string): CallRecord | undefined {
+  return state.history.find((call) => call.id === id);
+}
+
+async function shareCallPdf(call: CallRecord, meta: RowMeta): Promise<void> {
+  try {
+    const content = await buildPdfBase64(call);
+    await saveOrShareFile({
+      filename: buildCallPdfFileName(call, meta.idLabel),
+      content,
+      isBase64: true,
+      mimeType: 'application/pdf',
+    });
+  } catch (error) {
+    await showModal({ title: 'Erro ao gerar PDF', message: failureMessage(error) });
+  }
+}
+
+/** Reopens a saved call on the attendance tab; its next save replaces the call. */
+export function editCall(call: CallRecord): void {
+  // A running analysis belongs to the call that was on screen; its marks must not land on this one.
+  endCallSession();
+  state.editingHistoryId = call.id;
+  state.selectedDateIso = call.dateIso;
+  state.presentIds = new Set((Array.isArray(call.present) ? call.present : []).map((person) => person.id));
+  state.photoDataUrl = isImageDataUrl(call.photoDataUrl) ? call.photoDataUrl : '';
+  const nameInput = byId<HTMLInputElement>('callNameInput');
+  if (nameInput) nameInput.value = getCallDisplayName(call);
+  // TODO(recognition): run recognizeStudentsInPhoto on the reopened photo once it lands.
+  setText('photoRecognitionStatus', '');
+  activateTab('chamada');
+  // The attendance screen draws the date box and the photo preview from state.
+  screens.attendanceList();
+}
+
+async function renameCall(callId: string, meta: RowMeta): Promise<void> {
+  const call = findCall(callId);
+  if (!call) return;
+  const answer = await showModal({
+    title: 'Nome da chamada',
+    message: 'Digite um nome personalizado ou deixe em branco para usar o padrão automático.',
+    extraHtml: `<input type="text" id="callRenameInput" maxlength="${CALL_NAME_MAX_LENGTH}" value="${escapeHtml(getCallDisplayName(call))}" aria-label="Nome da chamada" />`,
+    buttons: [
+      { label: 'Cancelar', value: false, emphasis: 'ghost' },
+      { label: 'Salvar', value: true, emphasis: 'primary' },
+    ],
+  });
+  if (answer !== true) return;
+  const typed = (byId<HTMLInputElement>('callRenameInput')?.value ?? '')
+    .trim()
+    .slice(0, CALL_NAME_MAX_LENGTH);
+  const name = typed || buildDefaultCallName({ ...meta, dateLabel: '' });
+  const hadName = Object.hasOwn(call, 'callName');
+  const previous = call.callName;
+  const stored = await commitStateChange({
+    fields: [],
+    change: () => {
+      call.callName = name;
+    },
+    restore: () => {
+      if (hadName) call.callName = previous;
+      else delete (call as Partial<CallRecord>).callName;
+    },
+    failureTitle: 'Não foi possível renomear',
+  });
+  if (stored) renderHistoryList();
+}
+
+async function deleteCall(callId: string, meta: RowMeta): Promise<void> {
+  const call = findCall(callId);
+  if (!call) return;
+  const answer = await showModal({
+    title: 'Excluir chamada',
+    message: buildDeleteConfirmation(call, meta),
+    buttons: [
+      { label: 'Cancelar', value: false, emphasis: 'secondary' },
+      { label: 'Excluir', value: true, emphasis: 'danger' },
+    ],
+  });
+  if (answer !== true) return;
+  const removed = state.history.filter((entry) => entry.id === callId);
+  const stored = await commitStateChange({
+    fields: ['history'],
+    change: () => {
+      state.history = state.history.filter((entry) => entry.id !== callId);
+    },
+    failureTitle: 'Não foi possível excluir',
+  });
+  if (!stored) return;
+  // An image key still held by a remaining record stays in the store.
+  const keptKeys = new Set(state.history.map((entry) => entry.photoDataUrlImageId).filter(Boolean));
+  const orphanKeys = removed
+    .map((entry) => entry.photoDataUrlImageId)
+    .filter((key): key is string => Boolean(key) && !keptKeys.has(key));
+  await Promise.all(orphanKeys.map((key) => deleteMediaImage(key)));
+  updateCallNamePlaceholder();
+  renderHistoryList();
+}
+
+function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
+  const present = Array.isArray(call.present) ? call.present.length : 0;
+  const absent = Array.isArray(call.absent) ? call.absent.length : 0;
+  const button = (label: string, emphasis: Parameters<typeof buttonClass>[0], action: () => void) =>
+    h('button', {
+      className: buttonClass(emphasis, true),
+      text: label,
+      attrs: { type: 'button' },
+      on: { click: action },
+    });
+  return h(
+    'li',
+    { className: 'history-item', attrs: { 'data-call-id': call.id } },
+    h('strong', { className: 'history-name', text: getCallDisplayName(call) }),
+    h('small', {
+      className: 'history-line',
+      text: `Data: ${formatIsoToDdMmAa(call.dateIso)} • Presentes: ${present} • Ausentes: ${absent}`,
+    }),
+    h('span', { className: 'badge history-seq', text: `Chamada ${meta.seq} de ${meta.total}` }),
+    h('small', {
+      className: 'history-line',
+      text: `Registrada às ${meta.timeLabel} · ID ${meta.idLabel}`,
+    }),
+    h('span', {
+      className: call.hasPhoto === true ? 'badge badge-success history-photo' : 'badge history-photo',
+      text: call.hasPhoto === true ? 'Com foto' : 'Sem foto',
+    }),
+    h(
+      'div',
+      { className: 'row history-actions' },
+      button('Compartilhar PDF', 'primary', () => void shareCallPdf(call, meta)),
+      button('Editar', 'secondary', () => editCall(call)),
+      button('Renomear', 'secondary', () => void renameCall(call.id, meta)),
+      button('Excluir', 'danger', () => void deleteCall(call.id, meta)),
+    ),
+  );
+}
+
+/** Rebuilds the saved calls, newest first, with the live numbering; refreshes the monthly summary. */
+export function renderHistoryList(): void {
+  const list = byId('historyList');
+  if (!list) return;
+  list.replaceChildren();
+  updateMonthlyReportSummary();
+  if (state.history.length === 0) {
+    list.append(
+      h('li', { className: 'muted-text history-empty', text: 'Nenhuma chamada salva no histórico.' }),
+    );
+    return;
+  }
+  const order = getHistoryOrder();
+  for (const call of getHistoryNewestFirst(state.history)) {
+    const dateKey = call.dateIso === undefined || call.dateIso === null ? '' : String(call.dateIso);
+    list.append(
+      buildRow(call, {
+        seq: order.seqById.get(String(call.id)) ?? 1,
+        total: order.dayTotals.get(dateKey) ?? 1,
+        timeLabel: formatSavedAtTime(call.savedAt),
+        idLabel: shortHistoryId(call.id),
+      }),
+    );
+  }
+}
+
 /** Wires this subsystem's controls and registers its screens. */
-export function bindHistory(): void {}
+export function bindHistory(): void {
+  screens.historyList = renderHistoryList;
+}

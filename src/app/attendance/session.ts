@@ -3,6 +3,8 @@
 // (a class-photo analysis, a photo being read or compressed) remembers the session it began in and
 // drops its results when that session has ended, so they never land on another call.
 
+import { setText } from '../core/dom';
+
 let currentSession = 1;
 
 export type CallSession = number;
@@ -21,4 +23,6 @@ export function isCallSessionCurrent(session: CallSession): boolean {
  */
 export function endCallSession(): void {
   currentSession += 1;
+  // The status line spoke of the ended call's photo.
+  setText('photoRecognitionStatus', '');
 }

@@ -1,4 +1,11 @@
 // What the browser tests of images and the face engine reach through the test handle.
+import { getFaceEngine } from '../../platform/face-engine';
+import {
+  computeFaceDescriptor,
+  computeFaceReference,
+  detectGroupFaces,
+  loadFaceModels,
+} from '../face/descriptors';
 import { compressImageDataUrl, loadImageElement } from './images';
 import {
   compactStoredImages,
@@ -22,5 +29,10 @@ export function exposeImageTestHandle(): void {
     syncAllMediaToStore,
     hydrateMediaFromStore,
     compactStoredImages,
+    loadFaceModels,
+    computeFaceDescriptor,
+    computeFaceReference,
+    detectGroupFaces,
+    getFaceBackendInfo: () => getFaceEngine().getBackendInfo(),
   });
 }

@@ -39,6 +39,28 @@ export function getScaledSize(width: number, height: number, maxSide: number) {
 }
 
 /**
+ * A white surface of `size` with the image drawn, smoothly scaled, into `place`; transparent parts of
+ * the image become white. Null when the browser gives no drawing surface.
+ */
+export function drawOnWhite(
+  image: CanvasImageSource,
+  size: { width: number; height: number },
+  place: { left: number; top: number; width: number; height: number },
+): HTMLCanvasElement | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, place.left, place.top, place.width, place.height);
+  return canvas;
+}
+
+/**
  * Downscales to `maxSide` on a white background and re-encodes as JPEG; hands back whichever text
  * is shorter. Never fails: anything it cannot work on comes back as it came.
  */
@@ -54,16 +76,8 @@ export async function compressImageDataUrl(
     const { naturalWidth, naturalHeight } = image;
     if (!naturalWidth || !naturalHeight) return dataUrl;
     const size = getScaledSize(naturalWidth, naturalHeight, maxSide);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (!context) return dataUrl;
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(image, 0, 0, size.width, size.height);
+    const canvas = drawOnWhite(image, size, { left: 0, top: 0, ...size });
+    if (!canvas) return dataUrl;
     const jpeg = canvas.toDataURL('image/jpeg', quality);
     // A surface the browser cannot encode gives "data:," rather than a picture.
     if (!jpeg.startsWith('data:image/jpeg')) return dataUrl;

@@ -65,6 +65,8 @@ describe('normalizePersonName', () => {
     ['joão dos santos às vezes', 'João dos Santos às Vezes'],
     ['ÁLVARO\tÉDSON', 'Álvaro Édson'],
     ['ana\nparA todos', 'Ana para Todos'],
+    ['ana "TIGRE" (mestre)', 'Ana "Tigre" (Mestre)'],
+    ["joana d'arc", "Joana D'arc"],
     ['   ', ''],
     ['', ''],
   ])('%j → %j', (input, expected) => {

@@ -73,6 +73,11 @@ const LOWER_CASE_PARTICLES = new Set([
   'às',
 ]);
 
+/** Upper-cases the word's first letter, also behind an opening quote or bracket ("tigre" → "Tigre"). */
+function capitalizeFirstLetter(word: string): string {
+  return word.replace(/\p{L}/u, (letter) => letter.toLocaleUpperCase('pt-BR'));
+}
+
 export function normalizePersonName(value: string): string {
   const words = String(value ?? '')
     .trim()
@@ -80,11 +85,7 @@ export function normalizePersonName(value: string): string {
     .split(/\s+/)
     .filter(Boolean);
   return words
-    .map((word, index) =>
-      index > 0 && LOWER_CASE_PARTICLES.has(word)
-        ? word
-        : word.charAt(0).toLocaleUpperCase('pt-BR') + word.slice(1),
-    )
+    .map((word, index) => (index > 0 && LOWER_CASE_PARTICLES.has(word) ? word : capitalizeFirstLetter(word)))
     .join(' ');
 }
 

@@ -1,4 +1,7 @@
-// File output. (Signatures fixed; the reports work fills in the bodies.)
+// Every file the app makes leaves through here: the share sheet inside the app package, a download
+// in a browser.
+import { getNativeBridge } from '../../platform/native';
+import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 
 export interface FileRequest {
   filename: string;
@@ -7,8 +10,83 @@ export interface FileRequest {
   mimeType?: string;
 }
 
-export async function saveOrShareFile(
-  _request: FileRequest,
-): Promise<{ savedToDownloads: boolean } | undefined> {
-  return undefined;
+export interface NativeFileResult {
+  savedToDownloads: boolean;
+}
+
+const SHARE_DIALOG_TITLE = 'Compartilhar arquivo';
+const DOWNLOADS_FOLDER = 'Download';
+
+/** Standard base64 of the text's UTF-8 bytes. */
+export function encodeUtf8Base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  // Chunks keep the argument list of fromCharCode small for large files.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function downloadInBrowser(request: FileRequest): void {
+  const mimeType = request.mimeType || 'text/plain';
+  const blob = request.isBase64
+    ? new Blob([decodeBase64(request.content)], { type: mimeType })
+    : new Blob([request.content], { type: `${mimeType};charset=utf-8` });
+  const url = URL.createObjectURL(blob);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = request.filename;
+    link.rel = 'noopener';
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+export async function saveOrShareFile(request: FileRequest): Promise<NativeFileResult | undefined> {
+  const bridge = getNativeBridge();
+  const filesystem = bridge?.filesystem;
+  const share = bridge?.share;
+  if (!filesystem || !share) {
+    downloadInBrowser(request);
+    return undefined;
+  }
+
+  const data = request.isBase64 ? request.content : encodeUtf8Base64(request.content);
+  const written = await filesystem.writeFile({ path: request.filename, data, directory: 'CACHE' });
+
+  let savedToDownloads = false;
+  if (request.mimeType === 'application/json') {
+    try {
+      await filesystem.writeFile({
+        path: `${DOWNLOADS_FOLDER}/${request.filename}`,
+        data,
+        directory: 'EXTERNAL_STORAGE',
+        recursive: true,
+      });
+      savedToDownloads = true;
+    } catch {
+      // The shared copy is a convenience; the share sheet below still hands the file on.
+    }
+  }
+
+  await share.share({
+    title: request.filename,
+    text: `${state.academyName || DEFAULT_ACADEMY_NAME} - ${request.filename}`,
+    files: [written.uri],
+    dialogTitle: SHARE_DIALOG_TITLE,
+  });
+  return { savedToDownloads };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
-import type { CallRecord, PersonSnapshot, Student } from '../core/records';
+import type { CallRecord, PersonSnapshot } from '../core/records';
 import { state } from '../core/state';
 import {
   getMonthHistory,
@@ -10,14 +10,10 @@ import {
   resolvePersonName,
   updateMonthlyReportSummary,
 } from './monthly';
+import { makeSnapshot, makeStudent } from './reports.test-support';
 
-function student(id: string, name: string): Student {
-  return { id, name, cpf: '', belt: '', phone: '', notes: '', faceDescriptor: null, faceDescriptors: [] };
-}
-
-function snap(id: string, name: string): PersonSnapshot {
-  return { id, name, cpf: '', phone: '', belt: '' };
-}
+const student = makeStudent;
+const snap = makeSnapshot;
 
 function call(
   id: string,

@@ -1,4 +1,19 @@
-export function bindUpdates(): void {}
+import './updates.css';
+import { on } from '../core/dom';
+import { exposeTestHandle } from '../core/test-handle';
+import { bindUpdateBanner, renderUpdateBanner } from './banner';
+import { checkForUpdates, isUpdateRetryScheduled, setBannerRenderer, updateState } from './check';
+
+export { applyWebUpdate, openApkDownloadOutsideWebView, renderUpdateBanner } from './banner';
+export { checkForUpdates, getInstalledApkVersionCode, updateState } from './check';
+export { compareVersions } from './versions';
+
+export function bindUpdates(): void {
+  setBannerRenderer(renderUpdateBanner);
+  bindUpdateBanner();
+  on('btnCheckUpdates', 'click', () => void checkForUpdates(true));
+  exposeTestHandle({ updateState, isUpdateRetryScheduled });
+}
 
 /** Registers the offline worker in production builds; a failure leaves the app working online only. */
 export function registerOfflineWorker(): void {
@@ -7,4 +22,6 @@ export function registerOfflineWorker(): void {
 }
 
 /** Starts the automatic update check without waiting for it. */
-export function startAutomaticUpdateCheck(): void {}
+export function startAutomaticUpdateCheck(): void {
+  void checkForUpdates(false);
+}

@@ -28,6 +28,7 @@ async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
   const settings = getRouterSettings(env);
 
   if (url.pathname.startsWith(BACKEND_PREFIX)) {
+    if (!settings.backendOrigin) return new Response('Bad Gateway', { status: 502 });
     // The path starts with "/api/", so the origin of the target stays the backend's.
     const target = `${settings.backendOrigin}${url.pathname}${url.search}`;
     return fetch(new Request(target, request), { redirect: 'manual' });

@@ -181,4 +181,13 @@ describe('edge router settings', () => {
     const response = await mf.dispatchFetch('https://zenkari.app/api/ping?x=2');
     expect(((await response.json()) as SeenRequest).url).toBe('/api/ping?x=2');
   });
+
+  it('answers /api/ with 502 when BACKEND_ORIGIN is not an address, and still serves the site', async () => {
+    const mf = await startRouter({ BACKEND_ORIGIN: 'not an address' });
+    const api = await mf.dispatchFetch('https://zenkari.app/api/ping');
+    await api.arrayBuffer();
+    expect(api.status).toBe(502);
+    expect(await (await mf.dispatchFetch('https://zenkari.app/')).text()).toBe(DOWNLOAD_PAGE);
+    expect(await (await mf.dispatchFetch('https://zenkari.pages.dev/')).text()).toBe(APP_PAGE);
+  });
 });

@@ -16,6 +16,7 @@ export interface SiteEnv {
 
 export interface RouterSettings {
   downloadHosts: string[];
+  /** Empty when the binding is not an address: then only "/api/" fails, the site still serves. */
   backendOrigin: string;
 }
 
@@ -39,7 +40,16 @@ export function getRouterSettings(env: Partial<SiteEnv>): RouterSettings {
   const backend = env.BACKEND_ORIGIN?.trim() || DEFAULT_BACKEND_ORIGIN;
   return {
     downloadHosts: [bare, `www.${bare}`],
-    // Only scheme, host and port: a path or query in the setting never ends up in a forwarded address.
-    backendOrigin: new URL(backend).origin,
+    backendOrigin: toOrigin(backend),
   };
+}
+
+/** Only scheme, host and port: a path or query in the setting never ends up in a forwarded address. */
+function toOrigin(value: string): string {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : '';
+  } catch {
+    return '';
+  }
 }

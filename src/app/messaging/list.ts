@@ -1,0 +1,126 @@
+// The "Mensagens" tab: eligible students of the month, sending and check-in marks.
+import { getClock } from '../../platform/clock';
+import { byId, h, setText } from '../core/dom';
+import { buttonClass } from '../core/shell';
+import { getUtcMonthKey, normalizePersonName } from '../core/text';
+import { getMonthlyReportData } from '../reports/monthly';
+import {
+  buildCheckInKey,
+  buildMessageText,
+  DEFAULT_MESSAGE_TEMPLATE,
+  type EligibleStudent,
+  getEligibleStudents,
+  getStoredTemplate,
+  hasCheckIn,
+  loadMessageSentMap,
+  saveMessageSentMap,
+} from './messages';
+import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
+
+const EMPTY_LIST_TEXT = 'Nenhum aluno com telefone compareceu neste mês.';
+
+/** The month of the list: the picker's value, or the current UTC month when it is empty. */
+export function getMessagesMonthKey(): string {
+  return byId<HTMLInputElement>('msgMonthInput')?.value || getUtcMonthKey();
+}
+
+function getTemplateFieldText(): string {
+  return byId<HTMLTextAreaElement>('msgTemplateInput')?.value || DEFAULT_MESSAGE_TEMPLATE;
+}
+
+export function sendWhatsappMessage(student: EligibleStudent, monthKey: string): void {
+  const digits = normalizePhoneForWa(student.phone);
+  if (!digits) {
+    setText('msgSummary', `Telefone inválido para ${student.name}.`);
+    return;
+  }
+  const message = buildMessageText(getTemplateFieldText(), student, monthKey);
+  openExternalUrl(buildWhatsappUrl(digits, message));
+  setText('msgSummary', `Mensagem pronta para ${student.name}. Finalize o envio no WhatsApp.`);
+}
+
+// Check-in changes run one after another, so a quick second tap reads the first one's result.
+let checkInQueue: Promise<void> = Promise.resolve();
+
+async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
+  const map = loadMessageSentMap();
+  const key = buildCheckInKey(monthKey, studentId);
+  if (hasCheckIn(map, monthKey, studentId)) delete map[key];
+  else map[key] = getClock().now();
+  try {
+    await saveMessageSentMap(map);
+  } catch {
+    // not stored: the list stays as it was
+    return;
+  }
+  renderMessagesList();
+}
+
+export function requestCheckInToggle(monthKey: string, studentId: string): Promise<void> {
+  checkInQueue = checkInQueue.then(() => toggleCheckIn(monthKey, studentId)).catch(() => undefined);
+  return checkInQueue;
+}
+
+function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: boolean): HTMLElement {
+  return h(
+    'li',
+    { className: 'msg-row', attrs: { 'data-student-id': student.id } },
+    h(
+      'div',
+      { className: 'msg-info' },
+      h(
+        'div',
+        { className: 'msg-name-line' },
+        h('strong', { className: 'msg-name', text: normalizePersonName(student.name) }),
+        checkedIn ? h('span', { className: 'badge badge-success', text: 'Check-in feito' }) : null,
+      ),
+      h('small', { className: 'msg-detail', text: `${student.count} aula(s) • ${student.phone}` }),
+    ),
+    h(
+      'div',
+      { className: 'msg-actions' },
+      h('button', {
+        className: buttonClass('secondary', true),
+        text: 'Enviar WhatsApp',
+        attrs: { type: 'button' },
+        on: { click: () => sendWhatsappMessage(student, monthKey) },
+      }),
+      h('button', {
+        className: buttonClass(checkedIn ? 'ghost' : 'primary', true),
+        text: checkedIn ? 'Desfazer check-in' : 'Check-in (recebeu)',
+        attrs: { type: 'button' },
+        on: { click: () => void requestCheckInToggle(monthKey, student.id) },
+      }),
+    ),
+  );
+}
+
+export function renderMessagesList(): void {
+  const list = byId('messagesList');
+  if (!list) return;
+  const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
+  if (templateField && !templateField.value) templateField.value = getStoredTemplate();
+
+  const monthKey = getMessagesMonthKey();
+  const students = getEligibleStudents(monthKey);
+  const totals = getMonthlyReportData(monthKey);
+  const sentMap = loadMessageSentMap();
+  const presenceLabel = `${totals.presentSum} presença(s) em ${totals.callCount} chamada(s)`;
+
+  if (!students.length) {
+    list.replaceChildren(h('p', { className: 'msg-empty', text: EMPTY_LIST_TEXT }));
+    setText('msgSummary', `0 aluno(s) elegível(eis) • ${presenceLabel}.`);
+    return;
+  }
+  let checkedInCount = 0;
+  const rows = students.map((student) => {
+    const checkedIn = hasCheckIn(sentMap, monthKey, student.id);
+    if (checkedIn) checkedInCount += 1;
+    return buildStudentRow(student, monthKey, checkedIn);
+  });
+  list.replaceChildren(h('ul', { className: 'msg-list' }, ...rows));
+  setText(
+    'msgSummary',
+    `${checkedInCount} de ${students.length} aluno(s) elegível(eis) com check-in • ${presenceLabel}.`,
+  );
+}

@@ -1,0 +1,126 @@
+// The month's eligible students, the filled-in message and the stored check-in marks.
+import { getKeyValueStore } from '../../platform/kv-store';
+import type { PersonSnapshot } from '../core/records';
+import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { persistSetting, STORAGE_KEYS } from '../core/storage';
+import { MONTH_NAMES, sortByName } from '../core/text';
+import { getMonthHistory } from '../reports/monthly';
+
+export const DEFAULT_MESSAGE_TEMPLATE = [
+  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes}/{ano}.',
+  '',
+  'Att., {academia}',
+].join('\n');
+
+const UNNAMED_STUDENT = 'Aluno';
+
+export interface MonthPresence {
+  id: string;
+  name: string;
+  phone: string;
+  count: number;
+}
+
+export interface EligibleStudent {
+  id: string;
+  name: string;
+  phone: string;
+  count: number;
+}
+
+/** Check-in marks: "YYYY-MM|studentId" → time of the mark in milliseconds. */
+export type MessageSentMap = Record<string, number>;
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Presences per person ID in the month's calls, walked in stored order. */
+export function getMonthPresences(monthKey: string): Map<string, MonthPresence> {
+  // Which calls belong to the month is the report's rule; the walk keeps the stored order.
+  const inMonth = new Set(getMonthHistory(monthKey));
+  const presences = new Map<string, MonthPresence>();
+  for (const call of state.history) {
+    if (!inMonth.has(call) || !Array.isArray(call.present)) continue;
+    for (const snapshot of call.present as Partial<PersonSnapshot>[]) {
+      const id = asText(snapshot?.id);
+      if (!id) continue;
+      let entry = presences.get(id);
+      if (!entry) {
+        entry = { id, name: '', phone: '', count: 0 };
+        presences.set(id, entry);
+      }
+      entry.count += 1;
+      if (!entry.name && snapshot.name) entry.name = asText(snapshot.name);
+      if (!entry.phone && snapshot.phone) entry.phone = asText(snapshot.phone);
+    }
+  }
+  return presences;
+}
+
+/** Students present at least once in the month with a phone (register first, then the recorded one). */
+export function getEligibleStudents(monthKey: string): EligibleStudent[] {
+  const eligible: EligibleStudent[] = [];
+  for (const entry of getMonthPresences(monthKey).values()) {
+    const student = state.students.find((item) => asText(item.id) === entry.id);
+    const phone = asText(student?.phone).trim() ? asText(student?.phone) : entry.phone;
+    if (!phone.trim()) continue;
+    const name = asText(student?.name) || entry.name || UNNAMED_STUDENT;
+    eligible.push({ id: entry.id, name, phone, count: entry.count });
+  }
+  return sortByName(eligible);
+}
+
+function getMonthParts(monthKey: string): { year: string; month: string } {
+  const [year = '', monthDigits = ''] = asText(monthKey).split('-');
+  return { year, month: MONTH_NAMES[Number(monthDigits) - 1] ?? monthDigits };
+}
+
+/** Fills the placeholders in order; split/join so that "$" in a name is never read as a pattern. */
+export function buildMessageText(template: string, student: EligibleStudent, monthKey: string): string {
+  const { year, month } = getMonthParts(monthKey);
+  const replacements: [string, string][] = [
+    ['{nome}', asText(student.name)],
+    ['{mes}', month],
+    ['{ano}', year],
+    ['{academia}', state.academyName || DEFAULT_ACADEMY_NAME],
+    ['{presencas}', String(student.count)],
+  ];
+  let text = template || DEFAULT_MESSAGE_TEMPLATE;
+  for (const [placeholder, value] of replacements) text = text.split(placeholder).join(value);
+  return text;
+}
+
+/** The stored template, or the default when nothing (or an empty text) is stored. */
+export function getStoredTemplate(): string {
+  return getKeyValueStore().get(STORAGE_KEYS.MESSAGE_TEMPLATE) || DEFAULT_MESSAGE_TEMPLATE;
+}
+
+export function persistMessageTemplate(template: string): Promise<void> {
+  return persistSetting(STORAGE_KEYS.MESSAGE_TEMPLATE, template);
+}
+
+export function loadMessageSentMap(): MessageSentMap {
+  const text = getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT);
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as MessageSentMap;
+  } catch {
+    // an unreadable map counts as empty; the next mark replaces it
+  }
+  return {};
+}
+
+export function saveMessageSentMap(map: MessageSentMap): Promise<void> {
+  return persistSetting(STORAGE_KEYS.MESSAGE_SENT, JSON.stringify(map));
+}
+
+export function buildCheckInKey(monthKey: string, studentId: string): string {
+  return `${monthKey}|${studentId}`;
+}
+
+export function hasCheckIn(map: MessageSentMap, monthKey: string, studentId: string): boolean {
+  const value: unknown = map[buildCheckInKey(monthKey, studentId)];
+  return value !== undefined && value !== null && value !== 0 && value !== '';
+}

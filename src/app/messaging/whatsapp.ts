@@ -1,0 +1,22 @@
+// WhatsApp click-to-chat links, shared by the monthly messages and the help hand-off.
+import { WHATSAPP_SERVICE_URL } from '../../config';
+
+/** International digits for WhatsApp (Brazil's "55" added to area code + number), or '' when unusable. */
+export function normalizePhoneForWa(phone: string): string {
+  const digits = String(phone ?? '').replace(/\D/g, '');
+  if (!digits) return '';
+  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) return digits;
+  if (digits.length === 10 || digits.length === 11) return `55${digits}`;
+  return '';
+}
+
+/** The chat address for international digits with the message in its `text` key. */
+export function buildWhatsappUrl(digits: string, message: string): string {
+  // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and encodes the rest as UTF-8.
+  return `${WHATSAPP_SERVICE_URL}${digits}?text=${encodeURIComponent(message)}`;
+}
+
+/** Hands an address to the phone (WhatsApp or its browser) as a new top-level window. */
+export function openExternalUrl(url: string): void {
+  window.open(url, '_system');
+}

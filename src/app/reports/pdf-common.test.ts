@@ -1,0 +1,51 @@
+import { jsPDF } from 'jspdf';
+import { describe, expect, it } from 'vitest';
+import { fitPdfText, toPdfText } from './pdf-common';
+
+describe('toPdfText', () => {
+  it.each([
+    [
+      'pt-BR accents and ç stay',
+      'João Conceição, Ângela e Inês à noite',
+      'João Conceição, Ângela e Inês à noite',
+    ],
+    ['WinAnsi punctuation stays', 'A • B – “C” … €', 'A • B – “C” … €'],
+    ['accents outside Latin-1 lose their mark', 'Dvořák Ő Ș', 'Dvorák O S'],
+    ['stroked letters become their base letter', 'Łukasz Đorđe ħ', 'Lukasz Dorde h'],
+    ['an emoji becomes one "?"', 'Ana 🥋 👨‍👩‍👧 😀️', 'Ana ? ? ?'],
+    ['other scripts become "?"', '李 Ωmega', '? ?mega'],
+    ['decomposed accents are composed first', 'Jose\u0301', 'José'],
+    ['missing text is empty', undefined, ''],
+  ])('%s', (_label, input, expected) => {
+    expect(toPdfText(input)).toBe(expected);
+  });
+});
+
+describe('fitPdfText', () => {
+  const doc = new jsPDF({ unit: 'mm', format: 'a4' });
+  doc.setFont('helvetica', 'normal');
+  doc.setFontSize(10);
+
+  it('returns a text that fits unchanged', () => {
+    expect(fitPdfText(doc, 'Ana', 50)).toBe('Ana');
+  });
+
+  it('cuts a wide text to the longest prefix that fits with "..."', () => {
+    const text = 'Maria Aparecida dos Santos Oliveira';
+    const fitted = fitPdfText(doc, text, 30);
+    expect(fitted.endsWith('...')).toBe(true);
+    const prefix = fitted.slice(0, -3);
+    expect(text.startsWith(prefix)).toBe(true);
+    expect(doc.getTextWidth(fitted)).toBeLessThanOrEqual(30);
+    expect(doc.getTextWidth(`${text.slice(0, prefix.length + 1)}...`)).toBeGreaterThan(30);
+  });
+
+  it('keeps one character even when nothing fits', () => {
+    expect(fitPdfText(doc, 'Wagner', 1)).toBe('W...');
+  });
+
+  it('measures the printed form of unsupported characters', () => {
+    expect(fitPdfText(doc, '😀😀😀', 100)).toBe('???');
+    expect(fitPdfText(doc, null, 10)).toBe('');
+  });
+});

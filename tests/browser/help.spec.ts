@@ -1,0 +1,115 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+function linkMessage(href: string | null): string[] {
+  return new URL(href ?? '').searchParams.get('text')!.split('\n');
+}
+
+async function openHelp(page: Page) {
+  await page.getByRole('button', { name: 'Ajuda / Suporte' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Suporte Zenkari' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test('help answers from chips and typed questions, and hands off to WhatsApp when nothing fits', async ({
+  page,
+}) => {
+  await openApp(page);
+  const { deviceId, initialHref } = await page.evaluate(() => ({
+    deviceId: window.zenkari!.state.deviceId as string,
+    initialHref: document.querySelector('#btnSupportWhatsapp')?.getAttribute('href') ?? '',
+  }));
+  expect(initialHref).toContain('wa.me/');
+  await expect(page.locator('#supportModalOverlay')).toBeHidden();
+
+  const dialog = await openHelp(page);
+  const input = dialog.getByLabel('Sua dúvida');
+  const answer = page.locator('#supportAnswer');
+  const link = dialog.getByRole('link', { name: 'Falar com atendente no WhatsApp' });
+  await expect(input).toBeFocused();
+  await expect(input).toHaveAttribute('placeholder', 'Ex.: reconhecimento não detectou rosto');
+  await expect(answer).toBeHidden();
+  await expect(link).toHaveAttribute('target', '_blank');
+  await expect(link).toHaveAttribute('rel', /noopener/);
+  const startLines = linkMessage(await link.getAttribute('href'));
+  expect(startLines).toHaveLength(2);
+  expect(startLines[1]).toBe(`ID: ${deviceId}`);
+
+  const chips = dialog.locator('[data-support-id]');
+  await expect(chips).toHaveText([
+    'Chamada e reconhecimento facial (2–3 m)',
+    'Exportar/compartilhar PDF com a foto do dia',
+    'Backup e restauração local',
+    'Atualizar app ou baixar novo APK',
+    'Onde encontrar o ID do aparelho',
+  ]);
+  const backupChip = dialog.getByRole('button', { name: 'Backup e restauração local' });
+  await backupChip.click();
+  await expect(input).toHaveValue('como fazer backup e restaurar os dados');
+  await expect(backupChip).toHaveClass(/active/);
+  await expect(chips.and(page.locator('.active'))).toHaveCount(1);
+  await expect(answer).toBeVisible();
+  await expect(answer).toContainText('Fazer backup e restauração local');
+  await expect(answer).toContainText('Restaurar Backup');
+  await expect(link).not.toHaveClass(/highlight/);
+  expect(linkMessage(await link.getAttribute('href'))).toEqual([
+    'Dúvida: como fazer backup e restaurar os dados',
+    'Tema: Fazer backup e restauração local',
+    startLines[0],
+    `ID: ${deviceId}`,
+  ]);
+
+  await input.press('End');
+  await input.press('s');
+  await expect(backupChip).not.toHaveClass(/active/);
+  await expect(answer).toContainText('Fazer backup e restauração local');
+
+  await input.fill('foto');
+  await expect(answer).toHaveText(
+    'Não encontrei uma resposta segura nos atalhos locais. Posso abrir o WhatsApp com o resumo da sua dúvida para um atendente responder.',
+  );
+  await expect(link).toHaveClass(/highlight/);
+  expect(linkMessage(await link.getAttribute('href'))).toEqual([
+    'Dúvida: foto',
+    startLines[0],
+    `ID: ${deviceId}`,
+  ]);
+  const audit = await new AxeBuilder({ page }).include('#supportModalOverlay').analyze();
+  expect(audit.violations.map((violation) => violation.id)).toEqual([]);
+
+  await input.fill('falar com atendente sobre backup');
+  await expect(answer).toContainText('Não encontrei uma resposta segura');
+  await expect(link).toHaveClass(/highlight/);
+
+  await input.fill('   ');
+  await expect(answer).toBeHidden();
+  await expect(link).not.toHaveClass(/highlight/);
+  expect(linkMessage(await link.getAttribute('href'))).toEqual(startLines);
+
+  await input.fill('pdf');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  // Each opening starts from an empty question.
+  await openHelp(page);
+  await expect(input).toHaveValue('');
+  await expect(answer).toBeHidden();
+  await dialog.getByRole('button', { name: 'Fechar' }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test('the general dialog covers the help dialog', async ({ page }) => {
+  await openApp(page);
+  await openHelp(page);
+  const done = page.evaluate(() =>
+    (window.zenkari!.showModal as (o: unknown) => Promise<unknown>)({ title: 'Aviso', message: 'Por cima' }),
+  );
+  // A click only lands when nothing else lies over the button.
+  await page.locator('#modalButtons').getByRole('button', { name: 'OK' }).click();
+  expect(await done).toBe('ok');
+  await expect(page.getByRole('dialog', { name: 'Suporte Zenkari' })).toBeVisible();
+});

@@ -1,0 +1,226 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, openApp, readStoredValue, test } from './fixtures';
+
+const APK_URL = 'https://zenkari.pages.dev/downloads/Quorvel-1.0.49.apk';
+const APK_TEXT = 'Nova versão do APK disponível. Baixe e instale por cima, sem desinstalar o aplicativo.';
+
+/** Answers every request for version.json (local or remote) and records the addresses asked. */
+async function answerManifest(page: Page, status: number, body: unknown): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('**/version.json', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({
+      status,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    });
+  });
+  return asked;
+}
+
+async function checkManually(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Configurações' }).click();
+  await page.getByRole('button', { name: 'Verificar atualizações' }).click();
+}
+
+async function expectDialog(page: Page, title: string, message: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText(title);
+  await expect(dialog.locator('#modalMessage')).toHaveText(message);
+}
+
+/** Fakes the page's timers and stops time, so only `runFor` moves it. */
+async function stopClock(page: Page): Promise<void> {
+  const start = new Date('2026-03-02T12:00:00-03:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+}
+
+const banner = (page: Page) => page.locator('#updateBanner');
+
+test('the same release shows no banner and a manual check says so', async ({ page }) => {
+  const asked = await answerManifest(page, 200, { version: '1.0.48', apkUrl: APK_URL });
+  await openApp(page);
+  await expect.poll(() => asked.length).toBe(1);
+  await checkManually(page);
+  await expectDialog(page, 'Atualizações', 'Você já está na versão mais recente (1.0.48).');
+  await expect(banner(page)).toBeHidden();
+  expect(new URL(asked[0]).pathname).toBe('/version.json');
+});
+
+test('a newer release offers the web update, which asks, then reloads; "Fechar" hides the banner', async ({
+  page,
+}) => {
+  await answerManifest(page, 200, { version: '1.0.49', apkUrl: APK_URL });
+  await openApp(page);
+  await expect(banner(page)).toBeVisible();
+  await expect(page.locator('#updateBannerText')).toHaveText('Nova versão web disponível.');
+  await expect(banner(page).getByRole('button', { name: 'Atualizar agora' })).toBeVisible();
+  await expect(banner(page).getByRole('link', { name: 'Baixar e instalar APK' })).toBeHidden();
+
+  await page.evaluate(() => {
+    (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+  });
+  await banner(page).getByRole('button', { name: 'Atualizar agora' }).click();
+  const dialog = page.getByRole('dialog');
+  await expectDialog(
+    page,
+    'Atualizar aplicativo',
+    'Seus dados locais serão salvos e o aplicativo será recarregado. Deseja continuar?',
+  );
+  await expect(dialog.getByRole('button')).toHaveText(['Cancelar', 'Atualizar agora']);
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
+
+  await banner(page).getByRole('button', { name: 'Atualizar agora' }).click();
+  await dialog.getByRole('button', { name: 'Atualizar agora' }).click();
+  await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+  await expect(page.locator('#appMain')).toBeVisible();
+
+  await expect(banner(page)).toBeVisible();
+  await banner(page).getByRole('button', { name: 'Fechar' }).click();
+  await expect(banner(page)).toBeHidden();
+});
+
+test('"Atualizar agora" while a call is being saved only asks to wait', async ({ page }) => {
+  await answerManifest(page, 200, { version: '1.0.49' });
+  await openApp(page);
+  await page.evaluate(() => {
+    window.zenkari!.state.savingAttendance = true;
+    (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+  });
+  await banner(page).getByRole('button', { name: 'Atualizar agora' }).click();
+  await expectDialog(page, 'Aguarde', 'A chamada está sendo salva. Tente novamente em instantes.');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
+});
+
+const FAILURES: { name: string; status: number; body: unknown }[] = [
+  { name: 'a manifest without version', status: 200, body: { minApkVersion: 48, apkUrl: APK_URL } },
+  { name: 'an error status', status: 503, body: { version: '1.0.49' } },
+  { name: 'a body that is not JSON', status: 200, body: '<html>manutenção</html>' },
+];
+
+for (const { name, status, body } of FAILURES) {
+  test(`${name} fails the check: one automatic retry after 5000 ms, "Sem conexão" when asked`, async ({
+    page,
+  }) => {
+    await stopClock(page);
+    const asked = await answerManifest(page, status, body);
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => window.zenkari!.isUpdateRetryScheduled())).toBe(true);
+    expect(asked).toHaveLength(1);
+    await page.clock.runFor(4999);
+    expect(asked).toHaveLength(1);
+    await page.clock.runFor(1);
+    await expect.poll(() => asked.length).toBe(2);
+
+    await checkManually(page);
+    await expectDialog(
+      page,
+      'Sem conexão',
+      'Não foi possível verificar atualizações agora. O aplicativo continua funcionando offline.',
+    );
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.clock.runFor(60_000);
+    expect(asked).toHaveLength(3);
+    await expect(banner(page)).toBeHidden();
+  });
+}
+
+test('no answer within 8000 ms fails the check', async ({ page }) => {
+  await stopClock(page);
+  const held: Route[] = [];
+  await page.route('**/version.json', (route) => {
+    held.push(route);
+  });
+  await openApp(page);
+  await expect.poll(() => held.length).toBe(1);
+  await checkManually(page);
+  await expect.poll(() => held.length).toBe(2);
+  await page.clock.runFor(7999);
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.clock.runFor(1);
+  await expectDialog(
+    page,
+    'Sem conexão',
+    'Não foi possível verificar atualizações agora. O aplicativo continua funcionando offline.',
+  );
+  // The automatic check timed out as well and retries once, 5000 ms later.
+  await page.clock.runFor(5000);
+  await expect.poll(() => held.length).toBe(3);
+});
+
+type AppInfo = { version: string; build: string };
+
+async function openInPackage(page: Page, info: AppInfo): Promise<void> {
+  await page.addInitScript((appInfo: AppInfo) => {
+    const opened: string[] = [];
+    Object.assign(window, {
+      opened,
+      __ZENKARI_NATIVE__: {
+        app: { getInfo: async () => appInfo },
+        browser: {
+          open: async ({ url }: { url: string }) => {
+            opened.push(url);
+          },
+        },
+      },
+    });
+  }, info);
+  await openApp(page);
+}
+
+const openedUrls = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+test.describe('inside the app package', () => {
+  test('an installed build below the minimum is due for the package, read from the remote manifest', async ({
+    page,
+  }) => {
+    const asked = await answerManifest(page, 200, { version: '1.0.48', minApkVersion: 48, apkUrl: APK_URL });
+    await openInPackage(page, { version: '1.0.47', build: '47' });
+    await expect(page.locator('#updateBannerText')).toHaveText(APK_TEXT);
+    expect(asked[0]).toBe('https://zenkari.app/version.json');
+    await expect(banner(page).getByRole('button', { name: 'Atualizar agora' })).toBeHidden();
+    const link = banner(page).getByRole('link', { name: 'Baixar e instalar APK' });
+    await expect(link).toHaveAttribute('href', APK_URL);
+    expect(await readStoredValue(page, 'quorvel_apk_version_v5')).toBe('47');
+
+    await link.click();
+    await expect.poll(() => openedUrls(page)).toEqual([APK_URL]);
+    expect(new URL(page.url()).host).toBe(new URL(test.info().project.use.baseURL!).host);
+  });
+
+  test('no known build number and an equal release: no update, whatever the minimum', async ({ page }) => {
+    await answerManifest(page, 200, { version: '1.0.48', minApkVersion: 48, apkUrl: APK_URL });
+    await openInPackage(page, { version: '', build: '' });
+    await checkManually(page);
+    await expectDialog(page, 'Atualizações', 'Você já está na versão mais recente (1.0.48).');
+    await expect(banner(page)).toBeHidden();
+  });
+
+  test('a newer release appends the release note', async ({ page }) => {
+    await answerManifest(page, 200, {
+      version: '1.0.49',
+      minApkVersion: 0,
+      apkUrl: APK_URL,
+      notes: 'Correções na chamada.',
+    });
+    await openInPackage(page, { version: '1.0.48', build: '48' });
+    await expect(page.locator('#updateBannerText')).toHaveText(`${APK_TEXT} Correções na chamada.`);
+  });
+
+  test('a package address that is not http(s) never becomes a link', async ({ page }) => {
+    await answerManifest(page, 200, { version: '1.0.49', apkUrl: 'javascript:alert(document.domain)' });
+    await openInPackage(page, { version: '1.0.48', build: '48' });
+    const link = banner(page).getByRole('link', { name: 'Baixar e instalar APK' });
+    await expect(link).toBeVisible();
+    expect(await link.getAttribute('href')).not.toMatch(/^javascript:/i);
+    await link.click();
+    expect(await openedUrls(page)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
