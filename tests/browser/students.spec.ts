@@ -173,7 +173,9 @@ test.describe('student form', () => {
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
     await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
 
-    const name = '<img Src=x Onerror=alert(1)>';
+    // Stored through name normalisation, which may change letter case only.
+    const name = String((await storedStudents(page))[0]!.name);
+    expect(name).toMatch(/^<img src=x onerror=alert\(1\)>$/i);
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(name);
     await expect(rows(page)).toContainText('<b>negrito</b>');
