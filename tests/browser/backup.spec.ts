@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
 const CURRENT_STUDENTS = [
   {
@@ -26,6 +28,10 @@ const CURRENT_HISTORY = [
   },
 ];
 
+function tab(page: Page, name: string) {
+  return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
+}
+
 async function seedCurrentData(page: Page): Promise<void> {
   await seedStore(page, {
     quorvel_students_v4: JSON.stringify(CURRENT_STUDENTS),
@@ -34,7 +40,6 @@ async function seedCurrentData(page: Page): Promise<void> {
   });
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
-  await page.getByRole('tab', { name: 'Configurações' }).click();
 }
 
 async function chooseBackup(
@@ -107,6 +112,7 @@ const BAD_BACKUPS: { title: string; content: string; message?: string }[] = [
 test('bad backups are refused through the file field and leave everything as it was', async ({ page }) => {
   await openApp(page);
   await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
   const before = await snapshotData(page);
   expect(before.memory.students).toHaveLength(1);
   expect(before.stored.name).toBe('Dojo Atual');
@@ -154,6 +160,7 @@ test('an empty backup with a blank name keeps the name and empties register and 
 }) => {
   await openApp(page);
   await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
   await chooseBackup(page, validBackup({ academyName: '   ' }));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
@@ -171,4 +178,234 @@ test('an empty backup with a blank name keeps the name and empties register and 
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Atual');
   await page.getByRole('tab', { name: 'Histórico' }).click();
   await expect(page.locator('#historyList > li')).toHaveText(['Nenhuma chamada salva no histórico.']);
+});
+
+const DEMO = 'node_modules/@vladmandic/face-api/demo';
+
+function jpegDataUrl(file: string): string {
+  return `data:image/jpeg;base64,${readFileSync(`${DEMO}/${file}`).toString('base64')}`;
+}
+
+async function catchBackupDownload(page: Page, open: () => Promise<void>) {
+  const [download] = await Promise.all([page.waitForEvent('download'), open()]);
+  return { name: download.suggestedFilename(), text: readFileSync(await download.path(), 'utf8') };
+}
+
+test('a backup round trip carries students, calls, name and logo to a fresh profile', async ({
+  page,
+  browser,
+}) => {
+  await openApp(page);
+  // Registered earlier with face photos; start-up moves the photos into the image store.
+  const students = [
+    { ...CURRENT_STUDENTS[0], facePhoto: jpegDataUrl('sample1.jpg') },
+    {
+      ...CURRENT_STUDENTS[0],
+      id: 'STU-1772000000001-bbbb',
+      name: 'Bruno Lima',
+      facePhoto: jpegDataUrl('sample2.jpg'),
+    },
+  ];
+  await seedStore(page, { quorvel_students_v4: JSON.stringify(students) });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+
+  // A call with a class photo, saved through the attendance tab.
+  await page.locator('#attendanceDateInput').fill('2026-03-02');
+  await page.getByRole('checkbox', { name: 'Presença de Ana Souza' }).check();
+  await page.locator('#classPhotoGalleryInput').setInputFiles(`${DEMO}/sample6.jpg`);
+  await expect(page.locator('#photoPreviewBox')).toBeVisible();
+  await page.locator('#callNameInput').fill('Turma com foto');
+  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  await tab(page, 'Configurações').click();
+  await page.locator('#academyNameInput').fill('Academia Origem');
+  await page.locator('#academyLogoInput').setInputFiles(`${DEMO}/sample3.jpg`);
+  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Configurações Salvas');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  const backup = await catchBackupDownload(page, () =>
+    page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+  );
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.',
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  expect(backup.name).toBe(`zenkari-backup-${today}.json`);
+  const doc = JSON.parse(backup.text);
+  expect(Object.keys(doc)).toEqual([
+    'app',
+    'academyName',
+    'academyLogo',
+    'exportedAt',
+    'students',
+    'history',
+  ]);
+  expect(backup.text).toBe(JSON.stringify(doc, null, 2));
+  expect(doc).toMatchObject({ app: 'Quorvel', academyName: 'Academia Origem' });
+  expect(doc.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(doc.academyLogo).toMatch(/^data:image\/jpeg;base64,/);
+  // Images travel inline next to their keys.
+  expect(
+    doc.students.map((s: { facePhoto: string; facePhotoImageId: string }) => [
+      s.facePhoto.slice(0, 11),
+      s.facePhotoImageId.slice(0, 5),
+    ]),
+  ).toEqual([
+    ['data:image/', 'face-'],
+    ['data:image/', 'face-'],
+  ]);
+  expect(doc.history).toHaveLength(1);
+  expect(doc.history[0]).toMatchObject({ callName: 'Turma com foto', hasPhoto: true, dateIso: '2026-03-02' });
+  expect(doc.history[0].photoDataUrl).toMatch(/^data:image\/jpeg;base64,/);
+  expect(doc.history[0].photoDataUrlImageId).toMatch(/^aula-/);
+
+  // Another device: a fresh profile.
+  const { baseURL, locale, timezoneId } = test.info().project.use;
+  const other = await browser.newContext({ baseURL, locale, timezoneId });
+  const device = await other.newPage();
+  await openApp(device);
+  const deviceDialog = device.getByRole('dialog');
+  await tab(device, 'Configurações').click();
+  for (const round of [1, 2]) {
+    await test.step(`restore ${round}`, async () => {
+      await chooseBackup(device, backup.text, backup.name);
+      await expect(deviceDialog.locator('#modalMessage')).toHaveText(
+        'Substituir os dados atuais por 2 aluno(s) e 1 chamada(s) do backup?',
+      );
+      await deviceDialog.getByRole('button', { name: 'Restaurar' }).click();
+      await expect(deviceDialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+      await deviceDialog.getByRole('button', { name: 'OK' }).click();
+      await expect(device.locator('#academyNameHeading')).toHaveText('Academia Origem');
+      await expect(device.locator('#headerLogo')).toBeVisible();
+    });
+  }
+
+  await device.reload();
+  await expect(device.locator('#appMain')).toBeVisible();
+  await expect(device.locator('#academyNameHeading')).toHaveText('Academia Origem');
+  await expect(device.locator('#headerLogo')).toBeVisible();
+  const restored = await device.evaluate(() => {
+    const s = window.zenkari!.state as {
+      students: { name: string; facePhoto?: string; facePhotoImageId?: string }[];
+      history: { callName: string; photoDataUrl?: string; photoDataUrlImageId?: string }[];
+      logoImageId: string;
+    };
+    return {
+      students: s.students.map((x) => [
+        x.name,
+        x.facePhotoImageId,
+        Boolean(x.facePhoto?.startsWith('data:image/')),
+      ]),
+      history: s.history.map((x) => [
+        x.callName,
+        x.photoDataUrlImageId,
+        Boolean(x.photoDataUrl?.startsWith('data:image/')),
+      ]),
+      logoImageId: s.logoImageId,
+    };
+  });
+  expect(restored).toEqual({
+    students: doc.students.map((s: { name: string; facePhotoImageId: string }) => [
+      s.name,
+      s.facePhotoImageId,
+      true,
+    ]),
+    history: [['Turma com foto', doc.history[0].photoDataUrlImageId, true]],
+    logoImageId: expect.stringMatching(/^logo-/),
+  });
+  // The photos came back from the image store: the stored lists hold only their keys.
+  const storedStudents = JSON.parse((await readStoredValue(device, 'quorvel_students_v4')) ?? '[]');
+  expect(storedStudents.map((s: { facePhoto?: string }) => s.facePhoto)).toEqual([undefined, undefined]);
+  expect(await readStoredImage(device, doc.students[1].facePhotoImageId)).toMatch(/^data:image\//);
+  await tab(device, 'Histórico').click();
+  await expect(device.locator('#historyList .history-name')).toHaveText(['Turma com foto']);
+  await expect(device.locator('#historyList .history-photo')).toHaveText(['Com foto']);
+  await other.close();
+});
+
+test('a backup with an empty logo removes it for good and starts the call afresh', async ({ page }) => {
+  await openApp(page);
+  await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
+  await page.locator('#academyLogoInput').setInputFiles(`${DEMO}/sample3.jpg`);
+  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const logoKey = await page.evaluate(() => (window.zenkari!.state as { logoImageId: string }).logoImageId);
+  expect(await readStoredImage(page, logoKey)).toMatch(/^data:image\//);
+
+  await tab(page, 'Chamada').click();
+  await page.getByRole('checkbox', { name: 'Presença de Ana Souza' }).check();
+  await page.locator('#classPhotoGalleryInput').setInputFiles(`${DEMO}/sample6.jpg`);
+  await expect(page.locator('#photoPreviewBox')).toBeVisible();
+  await expect(page.locator('#photoRecognitionStatus')).not.toHaveText('');
+
+  await tab(page, 'Configurações').click();
+  await chooseBackup(page, validBackup({ students: CURRENT_STUDENTS, academyLogo: '' }));
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#headerLogo')).toBeHidden();
+  await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
+  await expect.poll(() => readStoredImage(page, logoKey)).toBe('');
+  expect(await readStoredValue(page, 'quorvel_logo_v4')).toBeNull();
+  expect(await readStoredValue(page, 'quorvel_logo_image_id_v5')).toBeNull();
+
+  await tab(page, 'Chamada').click();
+  await expect(page.locator('#photoPreviewBox')).toBeHidden();
+  await expect(page.locator('#photoRecognitionStatus')).toHaveText('');
+  await expect(page.getByRole('checkbox', { name: 'Presença de Ana Souza' })).not.toBeChecked();
+  // The call's date stays.
+  await expect(page.locator('#formattedDateBadge')).not.toHaveText('--/--/--');
+
+  // An academy without a logo exports an empty one, also from the attendance tab.
+  const backup = await catchBackupDownload(page, () =>
+    page.getByRole('button', { name: 'Backup .JSON' }).click(),
+  );
+  expect(JSON.parse(backup.text).academyLogo).toBe('');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await expect(page.locator('#headerLogo')).toBeHidden();
+  await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
+});
+
+test('a restore that runs out of space puts everything back', async ({ page }) => {
+  await limitQuota(page, FULL_QUOTA);
+  await openApp(page);
+  await seedCurrentData(page);
+  await page.getByRole('checkbox', { name: 'Presença de Ana Souza' }).check();
+  await tab(page, 'Configurações').click();
+  const before = await snapshotData(page);
+  expect(before.memory.presentIds).toEqual([CURRENT_STUDENTS[0].id]);
+
+  // The backup's history is too large to be written here.
+  const large = { ...CURRENT_HISTORY[0], id: 'ATT-2', callName: 'Turma • noite', notes: FILLER };
+  await chooseBackup(
+    page,
+    asciiJson(JSON.parse(validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }], history: [large] }))),
+  );
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(await snapshotData(page)).toEqual(before);
+  await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Atual');
+  await tab(page, 'Chamada').click();
+  await expect(page.getByRole('checkbox', { name: 'Presença de Ana Souza' })).toBeChecked();
 });

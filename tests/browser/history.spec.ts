@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
 const QUOTA_MESSAGE =
@@ -247,4 +248,138 @@ test('rename and delete while the storage is full roll back', async ({ page }) =
   await openHistory(page);
   await expect(rows(page)).toHaveCount(4);
   await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Chamada 2 de 2 • 12:30 • ID 53400000');
+});
+
+// A 1×1 PNG stands in for a class photo.
+const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const REGISTER = [student(1), student(2), student(3)];
+const WITH_PHOTO = {
+  ...call('ATT-1772441000000', '2026-03-02', at(9), 'Com a foto', [person(1)], [person(2), person(3)]),
+  hasPhoto: true,
+  photoDataUrl: TINY_PNG,
+};
+const WITHOUT_PHOTO = call(
+  'ATT-1772453400000',
+  '2026-03-01',
+  at(12, 30),
+  'Sem a foto',
+  [person(2), person(3)],
+  [person(1)],
+);
+
+const presenceBox = (page: Page, n: number) => page.getByRole('checkbox', { name: `Presença de Aluno ${n}` });
+
+test('"Editar" reopens a call: its photo with recognition, or no photo, and the saved presence', async ({
+  page,
+}) => {
+  await openApp(page);
+  await seedCalls(page, [WITH_PHOTO, WITHOUT_PHOTO], REGISTER);
+  await openHistory(page);
+
+  await rows(page).filter({ hasText: 'Com a foto' }).getByRole('button', { name: 'Editar' }).click();
+  await expect(page.locator('#tab-chamada')).toBeVisible();
+  await expect(page.locator('#photoPreviewBox')).toBeVisible();
+  await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', TINY_PNG);
+  // Recognition ran on the reopened photo and stopped early (nobody has a face reference).
+  await expect(page.locator('#photoRecognitionStatus')).toHaveText(
+    /^(Reconhecimento indisponível: biblioteca não carregada\.|Cadastre a foto do rosto dos alunos para habilitar o reconhecimento\.)$/,
+  );
+  await expect(presenceBox(page, 1)).toBeChecked();
+  await expect(presenceBox(page, 2)).not.toBeChecked();
+  await expect(page.locator('#callNameInput')).toHaveValue('Com a foto');
+
+  await page.getByRole('tab', { name: 'Histórico' }).click();
+  await rows(page).filter({ hasText: 'Sem a foto' }).getByRole('button', { name: 'Editar' }).click();
+  await expect(page.locator('#tab-chamada')).toBeVisible();
+  await expect(page.locator('#photoPreviewBox')).toBeHidden();
+  await expect(page.locator('#classPhotoPreview')).not.toHaveAttribute('src');
+  await expect(page.locator('#photoRecognitionStatus')).toHaveText('');
+  await expect(page.locator('#attendanceDateInput')).toHaveValue('2026-03-01');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('01/03/26');
+  await expect(page.locator('#callNameInput')).toHaveValue('Sem a foto');
+  await expect(presenceBox(page, 1)).not.toBeChecked();
+  await expect(presenceBox(page, 2)).toBeChecked();
+  await expect(presenceBox(page, 3)).toBeChecked();
+  expect(
+    await page.evaluate(() => {
+      const s = window.zenkari!.state as { editingHistoryId: string; presentIds: Set<string> };
+      return [s.editingHistoryId, [...s.presentIds]];
+    }),
+  ).toEqual(['ATT-1772453400000', [person(2).id, person(3).id]]);
+});
+
+test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied', async ({ page }) => {
+  await openApp(page);
+  await seedCalls(page, [WITH_PHOTO, WITHOUT_PHOTO], REGISTER);
+  await openHistory(page);
+  await rows(page).filter({ hasText: 'Sem a foto' }).getByRole('button', { name: 'Editar' }).click();
+  await page.locator('#attendanceDateInput').fill('2026-03-05');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('05/03/26');
+  await presenceBox(page, 1).check();
+  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await answerDialog(
+    page,
+    'Chamada Salva',
+    'OK',
+    'Chamada de 05/03/26 salva no histórico como "Sem a foto".',
+  );
+
+  const stored = (await storedHistory(page)) as unknown as {
+    id: string;
+    dateIso: string;
+    present: Person[];
+  }[];
+  expect(stored.map((c) => [c.id, c.dateIso])).toEqual([
+    ['ATT-1772441000000', '2026-03-02'],
+    ['ATT-1772453400000', '2026-03-05'],
+  ]);
+  expect(stored[1].present.map((p) => p.id)).toEqual([person(1).id, person(2).id, person(3).id]);
+  await openHistory(page);
+  await expect(rows(page)).toHaveCount(2);
+  // Saved again, it is the newest call.
+  await expect(rows(page).first().locator('.history-name')).toHaveText('Sem a foto');
+  await expect(rows(page).first().locator('.history-line').first()).toHaveText(
+    'Data: 05/03/26 • Presentes: 3 • Ausentes: 0',
+  );
+  await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 1', 'Chamada 1 de 1']);
+});
+
+test('"Compartilhar PDF" of an undated call downloads it under "sem-data"', async ({ page }) => {
+  await openApp(page);
+  await seedCalls(page, [{ ...WITHOUT_PHOTO, dateIso: '' }], REGISTER);
+  await openHistory(page);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    rows(page).first().getByRole('button', { name: 'Compartilhar PDF' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('zenkari-chamada-sem-data-53400000.pdf');
+  const text = execFileSync('pdftotext', ['-layout', await download.path(), '-'], { encoding: 'utf8' });
+  expect(text).toContain('Sem a foto');
+  expect(text).toContain('Chamada 1 de 1');
+  expect(text).toContain('ID 53400000');
+});
+
+test('deleting a call deletes its stored photo once the history is written', async ({ page }) => {
+  await openApp(page);
+  // Kept inline by older data; start-up moves it into the image store under a key of its own.
+  await seedCalls(page, [WITH_PHOTO, WITHOUT_PHOTO], REGISTER);
+  const key = await page.evaluate(
+    () =>
+      (window.zenkari!.state as { history: { photoDataUrlImageId?: string }[] }).history[0]
+        .photoDataUrlImageId,
+  );
+  expect(key).toMatch(/^aula-/);
+  expect(await readStoredImage(page, key!)).toBe(TINY_PNG);
+  await openHistory(page);
+  await rows(page).filter({ hasText: 'Com a foto' }).getByRole('button', { name: 'Excluir' }).click();
+  await answerDialog(
+    page,
+    'Excluir chamada',
+    'Excluir',
+    'Deseja excluir a chamada de 02/03/26 — Chamada 1 às 09:00?',
+  );
+  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => readStoredImage(page, key!)).toBe('');
+  expect((await storedHistory(page)).map((c) => c.id)).toEqual(['ATT-1772453400000']);
 });

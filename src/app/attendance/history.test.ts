@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CallRecord } from '../core/records';
-import { buildCallPdfFileName, buildDeleteConfirmation, getHistoryNewestFirst } from './history';
+import { buildDeleteConfirmation, buildSavedCallPdfFileName, getHistoryNewestFirst } from './history';
 
 function call(id: string, dateIso: string, savedAt: unknown): CallRecord {
   return { id, dateIso, present: [], absent: [], hasPhoto: false, callName: '', savedAt } as CallRecord;
@@ -20,14 +20,14 @@ describe('getHistoryNewestFirst', () => {
   });
 });
 
-describe('buildCallPdfFileName', () => {
+describe('buildSavedCallPdfFileName', () => {
   it.each([
     ['2026-03-02', '53400000', 'zenkari-chamada-2026-03-02-53400000.pdf'],
     ['', '53400000', 'zenkari-chamada-sem-data-53400000.pdf'],
     [undefined, 'ATT-1', 'zenkari-chamada-sem-data-ATT-1.pdf'],
     ['../../x', 'a/b', 'zenkari-chamada-x-ab.pdf'],
   ])('date %j and ID label %j give %s', (dateIso, idLabel, expected) => {
-    expect(buildCallPdfFileName(call('ATT-1', dateIso as string, 1), idLabel)).toBe(expected);
+    expect(buildSavedCallPdfFileName(call('ATT-1', dateIso as string, 1), idLabel)).toBe(expected);
   });
 });
 

@@ -1,12 +1,13 @@
 import './history.css';
 import { commitStateChange } from '../core/commit';
-import { byId, h, setText } from '../core/dom';
+import { byId, h } from '../core/dom';
 import { deleteMediaImage } from '../core/media';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { escapeHtml, formatIsoToDdMmAa, isImageDataUrl } from '../core/text';
+import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
 import { updateMonthlyReportSummary } from '../reports/monthly';
@@ -39,12 +40,12 @@ export function getHistoryNewestFirst(history: CallRecord[]): CallRecord[] {
     .map(({ call }) => call);
 }
 
-/** Keeps the file name to plain characters whatever a restored record holds. */
+/** Keeps the file name to plain characters whatever a restored record holds (it becomes a native path). */
 function fileNamePart(value: unknown): string {
   return String(value ?? '').replace(/[^0-9A-Za-z_-]/g, '');
 }
 
-export function buildCallPdfFileName(call: CallRecord, idLabel: string): string {
+export function buildSavedCallPdfFileName(call: CallRecord, idLabel: string): string {
   const date = fileNamePart(call.dateIso) || 'sem-data';
   return `zenkari-chamada-${date}-${fileNamePart(idLabel)}.pdf`;
 }
@@ -63,9 +64,9 @@ function findCall(id: string): CallRecord | undefined {
 
 async function shareCallPdf(call: CallRecord, meta: RowMeta): Promise<void> {
   try {
-    const content = await buildPdfBase64(call);
+    const content = await buildPdfBase64(call, meta);
     await saveOrShareFile({
-      filename: buildCallPdfFileName(call, meta.idLabel),
+      filename: buildSavedCallPdfFileName(call, meta.idLabel),
       content,
       isBase64: true,
       mimeType: 'application/pdf',
@@ -85,8 +86,8 @@ export function editCall(call: CallRecord): void {
   state.photoDataUrl = isImageDataUrl(call.photoDataUrl) ? call.photoDataUrl : '';
   const nameInput = byId<HTMLInputElement>('callNameInput');
   if (nameInput) nameInput.value = getCallDisplayName(call);
-  // TODO(recognition): run recognizeStudentsInPhoto on the reopened photo once it lands.
-  setText('photoRecognitionStatus', '');
+  // Recognition only adds marks; without a photo it just empties its status line.
+  void recognizeStudentsInPhoto(state.photoDataUrl);
   activateTab('chamada');
   // The attendance screen draws the date box and the photo preview from state.
   screens.attendanceList();
