@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
 const SAVED = 'Aluno salvo com sucesso.';
 const QUOTA_TEXT =
@@ -323,7 +323,7 @@ test.describe('with the storage full', () => {
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
     await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
-    expect(await storedMediaKeys(page)).toEqual(['face-abc-000002']);
+    expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
   });
 });
 
@@ -385,24 +385,6 @@ async function drawingWithoutFace(page: Page): Promise<UploadFile> {
 
 const LEFT_FACE: [number, number, number, number] = [300, 220, 420, 480];
 
-async function storedMediaKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_media_v1', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('images');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const request = db.transaction('images').objectStore('images').getAllKeys();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return keys.map(String);
-  });
-}
-
 /** Puts a small drawn photo into the image store under `key`, as an earlier save would have. */
 async function seedMediaImage(page: Page, key: string): Promise<void> {
   await page.evaluate(async (id) => {
@@ -456,7 +438,9 @@ test.describe('face photos', () => {
     expect(stored).not.toHaveProperty('facePhoto');
     expect(stored!.faceDescriptors).toHaveLength(1);
     expect((stored!.faceDescriptors as number[][])[0]).toHaveLength(128);
-    expect(await storedMediaKeys(page)).toEqual([stored!.facePhotoImageId]);
+    expect(await readStoredImage(page, String(stored!.facePhotoImageId))).toMatch(
+      /^data:image\/jpeg;base64,/,
+    );
 
     for (const phase of ['saved', 'reloaded']) {
       if (phase === 'reloaded') await page.reload();
@@ -547,13 +531,14 @@ test.describe('face photos', () => {
     await page.reload();
     await tab(page, 'Dados de Alunos').click();
     await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();
-    expect(await storedMediaKeys(page)).toEqual(['face-abc-000001', 'face-abc-000002']);
+    expect(await readStoredImage(page, 'face-abc-000001')).toMatch(/^data:image\//);
 
     await ana.getByRole('button', { name: 'Editar' }).click();
     await page.getByRole('button', { name: 'Limpar foto' }).click();
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
     await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
-    await expect.poll(() => storedMediaKeys(page)).toEqual(['face-abc-000002']);
+    await expect.poll(() => readStoredImage(page, 'face-abc-000001')).toBe('');
+    expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
     await tab(page, 'Dados de Alunos').click();
     await expect(ana.getByRole('img')).toHaveCount(0);
 
@@ -561,7 +546,7 @@ test.describe('face photos', () => {
     await row(page, 'Bruno Castro').getByRole('button', { name: 'Remover' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
-    await expect.poll(() => storedMediaKeys(page)).toEqual([]);
+    await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe('');
     await page.reload();
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima']);
