@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, seedStore, test } from './fixtures';
+
+const DEMO = 'node_modules/@vladmandic/face-api/demo';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -94,6 +97,48 @@ test('the worker caches what the page loads and a reload without network starts 
   await page.getByRole('button', { name: 'Verificar atualizações' }).click();
   await expect(page.locator('#modalTitle')).toHaveText('Atualizações');
   await expect(page.locator('#modalMessage')).toHaveText('Você já está na versão mais recente (1.0.48).');
+});
+
+test('without network, a class photo still recognises an enrolled student', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await openControlled(page);
+  // sample6.jpg shows four women side by side; the second one's head and shoulders become her reference.
+  const group = `data:image/jpeg;base64,${readFileSync(`${DEMO}/sample6.jpg`).toString('base64')}`;
+  const descriptor = await page.evaluate(async (dataUrl) => {
+    const image: HTMLImageElement = await window.zenkari!.loadImageElement(dataUrl);
+    const canvas = document.createElement('canvas');
+    canvas.width = 460;
+    canvas.height = 560;
+    canvas.getContext('2d')!.drawImage(image, 520, 250, 460, 560, 0, 0, 460, 560);
+    return (await window.zenkari!.computeFaceDescriptor(canvas.toDataURL('image/jpeg', 0.94))) as number[];
+  }, group);
+  expect(descriptor).toHaveLength(128);
+  const student = (id: string, name: string, faces: number[][]) => ({
+    id,
+    name,
+    cpf: '',
+    belt: 'Branca',
+    phone: '',
+    notes: '',
+    faceDescriptor: faces[0] ?? null,
+    faceDescriptors: faces,
+  });
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([
+      student('STU-1-aaaa', 'Beatriz Lima', [descriptor]),
+      student('STU-2-bbbb', 'Carla Dias', []),
+    ]),
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await page.locator('#classPhotoGalleryInput').setInputFiles(`${DEMO}/sample6.jpg`);
+  await expect(page.getByRole('checkbox', { name: 'Presença de Beatriz Lima' })).toBeChecked({
+    timeout: 150_000,
+  });
+  await expect(page.getByRole('checkbox', { name: 'Presença de Carla Dias' })).not.toBeChecked();
+  await expect(page.getByText(/^Reconhecidos: Beatriz Lima\./)).toBeVisible();
 });
 
 test('a web update with the worker running reloads into a page the worker controls', async ({
