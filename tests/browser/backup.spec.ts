@@ -409,3 +409,28 @@ test('a restore that runs out of space puts everything back', async ({ page }) =
   await tab(page, 'Chamada').click();
   await expect(page.getByRole('checkbox', { name: 'Presença de Ana Souza' })).toBeChecked();
 });
+
+test('a failing share sheet is shown in "Erro no backup" and changes nothing', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __ZENKARI_NATIVE__: unknown }).__ZENKARI_NATIVE__ = {
+      filesystem: {
+        writeFile: async (options: { path: string }) => ({ uri: `file:///cache/${options.path}` }),
+      },
+      share: {
+        share: async () => {
+          throw new Error('Compartilhamento cancelado');
+        },
+      },
+    };
+  });
+  await openApp(page);
+  await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
+  const before = await snapshotData(page);
+  await page.getByRole('button', { name: 'Exportar Backup .JSON' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Erro no backup');
+  await expect(dialog.locator('#modalMessage')).toHaveText('Compartilhamento cancelado');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(await snapshotData(page)).toEqual(before);
+});

@@ -173,6 +173,7 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
   await middle.getByRole('button', { name: 'Renomear' }).click();
   const input = page.locator('#callRenameInput');
   await expect(input).toHaveValue('Chamada 2 de 2 • 12:30 • ID 53400000');
+  await expect(input).toBeFocused();
   await expect(input).toHaveAttribute('maxlength', '80');
   await input.fill('x'.repeat(100));
   await expect(input).toHaveValue('x'.repeat(80));

@@ -1,6 +1,18 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
 import type { CallRecord } from '../core/records';
-import { buildDeleteConfirmation, buildSavedCallPdfFileName, getHistoryNewestFirst } from './history';
+import { state } from '../core/state';
+import { recognizeStudentsInPhoto } from '../face/recognition';
+import {
+  buildDeleteConfirmation,
+  buildSavedCallPdfFileName,
+  editCall,
+  getHistoryNewestFirst,
+} from './history';
+import { endCallSession } from './session';
+
+vi.mock('./session', () => ({ endCallSession: vi.fn() }));
+vi.mock('../face/recognition', () => ({ recognizeStudentsInPhoto: vi.fn(async () => undefined) }));
 
 function call(id: string, dateIso: string, savedAt: unknown): CallRecord {
   return { id, dateIso, present: [], absent: [], hasPhoto: false, callName: '', savedAt } as CallRecord;
@@ -40,5 +52,36 @@ describe('buildDeleteConfirmation', () => {
     expect(buildDeleteConfirmation(call('ATT-1', '', 1), meta)).toBe(
       'Deseja excluir a chamada de --/--/-- — Chamada 2 às 12:30?',
     );
+  });
+});
+
+describe('editCall', () => {
+  const snapshot = (id: string) => ({ id, name: id, cpf: '', phone: '', belt: '' });
+
+  it.each([
+    ['with a photo', 'data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA'],
+    ['without a photo', '', ''],
+    ['with a photo that is not an image', 'texto', ''],
+  ])('ends the running session first and reopens the call %s', (_title, photo, shown) => {
+    state.presentIds = new Set(['STU-9']);
+    state.photoDataUrl = 'data:image/jpeg;base64,OLD';
+    const saved = {
+      ...call('ATT-5', '2026-03-01', 5),
+      present: [snapshot('STU-1'), snapshot('STU-2')],
+      photoDataUrl: photo,
+    };
+    vi.mocked(endCallSession).mockImplementationOnce(() => {
+      // Nothing of the reopened call is in place yet, and no recognition has started.
+      expect([...state.presentIds]).toEqual(['STU-9']);
+      expect(recognizeStudentsInPhoto).not.toHaveBeenCalled();
+    });
+    vi.mocked(recognizeStudentsInPhoto).mockClear();
+    editCall(saved);
+    expect(endCallSession).toHaveBeenCalled();
+    expect(state.editingHistoryId).toBe('ATT-5');
+    expect(state.selectedDateIso).toBe('2026-03-01');
+    expect([...state.presentIds]).toEqual(['STU-1', 'STU-2']);
+    expect(state.photoDataUrl).toBe(shown);
+    expect(recognizeStudentsInPhoto).toHaveBeenCalledWith(shown);
   });
 });

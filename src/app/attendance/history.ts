@@ -96,7 +96,7 @@ export function editCall(call: CallRecord): void {
 async function renameCall(callId: string, meta: RowMeta): Promise<void> {
   const call = findCall(callId);
   if (!call) return;
-  const answer = await showModal({
+  const pending = showModal({
     title: 'Nome da chamada',
     message: 'Digite um nome personalizado ou deixe em branco para usar o padrão automático.',
     extraHtml: `<input type="text" id="callRenameInput" maxlength="${CALL_NAME_MAX_LENGTH}" value="${escapeHtml(getCallDisplayName(call))}" aria-label="Nome da chamada" />`,
@@ -105,10 +105,12 @@ async function renameCall(callId: string, meta: RowMeta): Promise<void> {
       { label: 'Salvar', value: true, emphasis: 'primary' },
     ],
   });
+  const input = byId<HTMLInputElement>('callRenameInput');
+  input?.focus();
+  input?.select();
+  const answer = await pending;
   if (answer !== true) return;
-  const typed = (byId<HTMLInputElement>('callRenameInput')?.value ?? '')
-    .trim()
-    .slice(0, CALL_NAME_MAX_LENGTH);
+  const typed = (input?.value ?? '').trim().slice(0, CALL_NAME_MAX_LENGTH);
   const name = typed || buildDefaultCallName({ ...meta, dateLabel: '' });
   const hadName = Object.hasOwn(call, 'callName');
   const previous = call.callName;

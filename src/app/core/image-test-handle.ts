@@ -6,6 +6,7 @@ import {
   detectGroupFaces,
   loadFaceModels,
 } from '../face/descriptors';
+import { findBestStudentMatch, mergeFaceDescriptors } from '../face/matching';
 import { compressImageDataUrl, loadImageElement } from './images';
 import {
   compactStoredImages,
@@ -33,6 +34,8 @@ export function exposeImageTestHandle(): void {
     computeFaceDescriptor,
     computeFaceReference,
     detectGroupFaces,
+    mergeFaceDescriptors,
+    findBestStudentMatch,
     getFaceBackendInfo: () => getFaceEngine().getBackendInfo(),
   });
 }
