@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
@@ -457,9 +458,13 @@ test.describe('face photos', () => {
       ).toBeGreaterThan(0);
       await expect(ana.locator('.badge')).toHaveText('Rosto vetorizado');
     }
+    const listAudit = await new AxeBuilder({ page }).include('#tab-base').analyze();
+    expect(listAudit.violations.map((violation) => violation.id)).toEqual([]);
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await expect(status).toHaveText('1 referência(s) faciais. Você pode adicionar outra foto.');
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
+    const formAudit = await new AxeBuilder({ page }).include('#tab-alunos').analyze();
+    expect(formAudit.violations.map((violation) => violation.id)).toEqual([]);
   });
 
   test('a photo without a face still becomes the photo; the student is saved without references', async ({
