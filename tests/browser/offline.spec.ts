@@ -218,6 +218,16 @@ test('a new release leaves exactly its own cache', async ({ page, context }) => 
   expect(await cachedPaths(page)).toContain('/index.html');
 });
 
+test('a file missing on the server is skipped and the install still completes', async ({ page, context }) => {
+  await context.route('**/icons/favicon.ico', (route) => route.fulfill({ status: 404, body: '' }));
+  await openControlled(page);
+  const cached = await cachedPaths(page);
+  expect(cached).not.toContain('/icons/favicon.ico');
+  expect(cached).toEqual(
+    expect.arrayContaining(['/', '/index.html', '/icons/favicon-32.png', '/version.json']),
+  );
+});
+
 const MANIFEST_CASES: { name: string; status: number; body: string; cache: string }[] = [
   {
     name: 'names its own cache',
