@@ -111,6 +111,9 @@ test.describe('student form', () => {
     await expect(row(page, 'Maria da Silva')).toContainText('Treina às terças');
     await expect(row(page, 'Maria da Silva').locator('.badge')).toHaveCount(0);
     await expect(row(page, 'Maria da Silva').locator('img')).toHaveCount(0);
+    // The roll call learns of the new student at once, as absent.
+    await expect(page.locator('#attendanceList')).toContainText('Maria da Silva');
+    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausentes');
   });
 
   test('a save whose student was removed after "Editar" asks, and stores nothing unless told to add anew', async ({
@@ -261,6 +264,8 @@ test.describe('student list', () => {
     await expect(page.locator('#studentCountBadge')).toHaveText('2 aluno(s)');
     await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
     expect(await page.evaluate(() => [...window.zenkari!.state.presentIds])).toEqual([]);
+    await expect(page.locator('#attendanceList')).not.toContainText('Ana Lima');
+    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 2 ausentes');
 
     await page.reload();
     await tab(page, 'Dados de Alunos').click();
