@@ -465,6 +465,20 @@ test.describe('face photos', () => {
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
     const formAudit = await new AxeBuilder({ page }).include('#tab-alunos').analyze();
     expect(formAudit.violations.map((violation) => violation.id)).toEqual([]);
+
+    // "Limpar foto" drops every reference too: saved so, the student has neither photo nor badge.
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
+    await expect(status).toHaveText('');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    expect((await storedStudents(page))[0]).toMatchObject({
+      facePhotoImageId: stored!.facePhotoImageId,
+      faceDescriptor: null,
+      faceDescriptors: [],
+    });
+    await expect.poll(() => readStoredImage(page, String(stored!.facePhotoImageId))).toBe('');
+    await tab(page, 'Dados de Alunos').click();
+    await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveCount(0);
   });
 
   test('a photo without a face still becomes the photo; the student is saved without references', async ({
