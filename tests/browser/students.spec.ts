@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
@@ -111,6 +112,9 @@ test.describe('student form', () => {
     await expect(row(page, 'Maria da Silva')).toContainText('Treina às terças');
     await expect(row(page, 'Maria da Silva').locator('.badge')).toHaveCount(0);
     await expect(row(page, 'Maria da Silva').locator('img')).toHaveCount(0);
+    // The roll call learns of the new student at once, as absent.
+    await expect(page.locator('#attendanceList')).toContainText('Maria da Silva');
+    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausentes');
   });
 
   test('a save whose student was removed after "Editar" asks, and stores nothing unless told to add anew', async ({
@@ -261,6 +265,8 @@ test.describe('student list', () => {
     await expect(page.locator('#studentCountBadge')).toHaveText('2 aluno(s)');
     await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
     expect(await page.evaluate(() => [...window.zenkari!.state.presentIds])).toEqual([]);
+    await expect(page.locator('#attendanceList')).not.toContainText('Ana Lima');
+    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 2 ausentes');
 
     await page.reload();
     await tab(page, 'Dados de Alunos').click();
@@ -452,9 +458,27 @@ test.describe('face photos', () => {
       ).toBeGreaterThan(0);
       await expect(ana.locator('.badge')).toHaveText('Rosto vetorizado');
     }
+    const listAudit = await new AxeBuilder({ page }).include('#tab-base').analyze();
+    expect(listAudit.violations.map((violation) => violation.id)).toEqual([]);
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await expect(status).toHaveText('1 referência(s) faciais. Você pode adicionar outra foto.');
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
+    const formAudit = await new AxeBuilder({ page }).include('#tab-alunos').analyze();
+    expect(formAudit.violations.map((violation) => violation.id)).toEqual([]);
+
+    // "Limpar foto" drops every reference too: saved so, the student has neither photo nor badge.
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
+    await expect(status).toHaveText('');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    expect((await storedStudents(page))[0]).toMatchObject({
+      facePhotoImageId: stored!.facePhotoImageId,
+      faceDescriptor: null,
+      faceDescriptors: [],
+    });
+    await expect.poll(() => readStoredImage(page, String(stored!.facePhotoImageId))).toBe('');
+    await tab(page, 'Dados de Alunos').click();
+    await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveCount(0);
   });
 
   test('a photo without a face still becomes the photo; the student is saved without references', async ({
