@@ -192,12 +192,12 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
   await input.fill('x'.repeat(100));
   await expect(input).toHaveValue('x'.repeat(80));
   await input.fill('  Treino de competição  ');
-  await answerDialog(
-    page,
-    'Nome da chamada',
-    'Salvar',
+  await expect(page.locator('#modalMessage')).toHaveText(
     'Digite um nome personalizado ou deixe em branco para usar o padrão automático.',
   );
+  await expect(page.getByRole('dialog').getByRole('button')).toHaveText(['Cancelar', 'Salvar']);
+  // Enter saves like "Salvar".
+  await input.press('Enter');
   await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Treino de competição');
 
   // Cancelling keeps the name.

@@ -339,6 +339,8 @@ for (const { name, script } of INSTALLED) {
   test(`${name}, the install tab and banner are hidden and "instalar" opens "Chamada"`, async ({ page }) => {
     await pretend(page, { userAgent: UA.iPhoneSafari, platform: 'iPhone', touchPoints: 5 });
     await page.addInitScript(script);
+    // Inside the package the update check asks the public site; nothing may leave this machine.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await openApp(page);
     await expect(page.getByRole('tab', { name: 'Instalar App' })).toBeHidden();
     await expect(page.locator('#installBanner')).toBeHidden();

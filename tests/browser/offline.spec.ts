@@ -155,9 +155,12 @@ test('a web update with the worker running reloads into a page the worker contro
     (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
   });
   await banner.getByRole('button', { name: 'Atualizar agora' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click();
-  await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+  await Promise.all([
+    page.waitForEvent('load'),
+    await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click(),
+  ]);
   await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 });
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
@@ -457,9 +458,68 @@ test.describe('face photos', () => {
       ).toBeGreaterThan(0);
       await expect(ana.locator('.badge')).toHaveText('Rosto vetorizado');
     }
+    const listAudit = await new AxeBuilder({ page }).include('#tab-base').analyze();
+    expect(listAudit.violations.map((violation) => violation.id)).toEqual([]);
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await expect(status).toHaveText('1 referência(s) faciais. Você pode adicionar outra foto.');
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
+    const formAudit = await new AxeBuilder({ page }).include('#tab-alunos').analyze();
+    expect(formAudit.violations.map((violation) => violation.id)).toEqual([]);
+
+    // "Limpar foto" drops every reference too: saved so, the student has neither photo nor badge.
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
+    await expect(status).toHaveText('');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    expect((await storedStudents(page))[0]).toMatchObject({
+      facePhotoImageId: stored!.facePhotoImageId,
+      faceDescriptor: null,
+      faceDescriptors: [],
+    });
+    await expect.poll(() => readStoredImage(page, String(stored!.facePhotoImageId))).toBe('');
+    await tab(page, 'Dados de Alunos').click();
+    await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveCount(0);
+  });
+
+  test('an analysis still running when the form moves on lands in no student', async ({ page }) => {
+    await openWithStudents(page, [{ id: 'STU-2-bbbb', name: 'Bruno Castro' }]);
+    const face = await cropFace(page, 'sample1.jpg', LEFT_FACE);
+    const dataUrl = `data:image/jpeg;base64,${face.buffer.toString('base64')}`;
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Ana Lima');
+    for (const moveOn of ['#btnCancelEditStudent', '#studentsList .student-row button']) {
+      // The form moves on while the real analysis is under way (its status shows), and the analysis ends after.
+      const after = await page.evaluate(
+        async ({ dataUrl, moveOn }) => {
+          const api = window.zenkari!;
+          const status = document.getElementById('studentFaceStatus')!;
+          const analysing = new Promise<void>((resolve) => {
+            new MutationObserver((_, observer) => {
+              if (status.textContent !== 'Vetorizando rosto...') return;
+              observer.disconnect();
+              (document.querySelector(moveOn) as HTMLElement).click();
+              resolve();
+            }).observe(status, { childList: true, characterData: true, subtree: true });
+          });
+          const enrolling = api.applyStudentFaceDataUrl(dataUrl);
+          await analysing;
+          await enrolling;
+          return {
+            photo: api.state.studentFaceDataUrl,
+            references: api.state.studentFaceDescriptors.length,
+            status: status.textContent,
+          };
+        },
+        { dataUrl, moveOn },
+      );
+      expect(after).toEqual({ photo: '', references: 0, status: '' });
+    }
+    // "Editar" opened Bruno; his save carries nothing of Ana's photo.
+    await expect(page.getByLabel('Nome completo')).toHaveValue('Bruno Castro');
+    await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    expect((await storedStudents(page))[0]).toMatchObject({ facePhoto: '', faceDescriptors: [] });
   });
 
   test('a photo without a face still becomes the photo; the student is saved without references', async ({

@@ -108,6 +108,12 @@ async function renameCall(callId: string, meta: RowMeta): Promise<void> {
   const input = byId<HTMLInputElement>('callRenameInput');
   input?.focus();
   input?.select();
+  // Enter in the field saves, like the dialog's last button ("Salvar").
+  input?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    (byId('modalButtons')?.lastElementChild as HTMLElement | null)?.click();
+  });
   const answer = await pending;
   if (answer !== true) return;
   const typed = (input?.value ?? '').trim().slice(0, CALL_NAME_MAX_LENGTH);
