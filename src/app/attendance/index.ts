@@ -33,7 +33,7 @@ async function acceptClassPhoto(dataUrl: string): Promise<void> {
 
 async function takeClassPhoto(): Promise<void> {
   const result = await takePhotoDataUrl();
-  if (typeof result === 'string') await acceptClassPhoto(result);
+  if (typeof result === 'string' && result) await acceptClassPhoto(result);
   else if (result && typeof result === 'object')
     await showModal({ title: 'Erro na câmera', message: result.error });
   else byId<HTMLInputElement>('classPhotoCameraInput')?.click();
