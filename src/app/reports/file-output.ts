@@ -41,6 +41,7 @@ export function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
  */
 export function buildSafeFileName(name: string): string {
   const cleaned = String(name ?? '')
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-')
     .replace(/^[.\s-]+/, '')
     .trim();
