@@ -117,6 +117,43 @@ test.describe('student form', () => {
     await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausentes');
   });
 
+  test('a second press while a save is still writing is ignored: the student is added once', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Ana Lima');
+    // Keep the key-value database busy with a transaction of our own, so the save waits on its write.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('quorvel_kv_v1');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const store = request.result.transaction('kv', 'readwrite').objectStore('kv');
+            const held = window as unknown as { releaseStore?: boolean };
+            const spin = () => {
+              if (!held.releaseStore) store.get('spin').onsuccess = spin;
+            };
+            spin();
+            resolve();
+          };
+        }),
+    );
+    const save = page.getByRole('button', { name: 'Salvar Aluno' });
+    await save.click();
+    await expect(save).toBeDisabled();
+    await page.getByLabel('Nome completo').press('Enter');
+    await page.evaluate(() => {
+      (window as unknown as { releaseStore?: boolean }).releaseStore = true;
+    });
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(save).toBeEnabled();
+    expect((await storedStudents(page)).map((student) => student.name)).toEqual(['Ana Lima']);
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  });
+
   test('a save whose student was removed after "Editar" asks, and stores nothing unless told to add anew', async ({
     page,
   }) => {
