@@ -321,3 +321,44 @@ test('a save that runs out of space rolls back and re-enables the button', async
   await expect(presence(page, 'Ana Souza')).toBeChecked();
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
 });
+
+test('"Tirar Foto" takes the native camera’s photo, reports its error, or falls back to the rear camera input', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const answers: Array<() => Promise<unknown>> = [];
+    Object.assign(window, {
+      __cameraAnswers: answers,
+      __ZENKARI_NATIVE__: { camera: { getPhoto: () => (answers.shift() ?? (() => Promise.resolve({})))() } },
+    });
+  });
+  await openWithRegister(page, REGISTER);
+  const pngBase64 = TINY_PNG.split(',')[1];
+  await page.evaluate((data) => {
+    const answers = (window as unknown as { __cameraAnswers: Array<() => Promise<unknown>> }).__cameraAnswers;
+    answers.push(() => Promise.resolve({ base64String: data, format: 'png' }));
+    answers.push(() => Promise.reject(new Error('Câmera ocupada por outro aplicativo')));
+  }, pngBase64);
+  const take = page.getByRole('button', { name: 'Tirar Foto' });
+  const preview = page.locator('#classPhotoPreview');
+
+  await take.click();
+  await expect(preview).toHaveAttribute('src', TINY_PNG);
+
+  await take.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Erro na câmera');
+  await expect(dialog.locator('#modalMessage')).toHaveText('Câmera ocupada por outro aplicativo');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(preview).toHaveAttribute('src', TINY_PNG);
+
+  // An answer without a photo hands over to the web view's own camera capture.
+  const chooser = page.waitForEvent('filechooser');
+  await take.click();
+  const fileChooser = await chooser;
+  expect(await fileChooser.element().getAttribute('id')).toBe('classPhotoCameraInput');
+  expect(await fileChooser.element().getAttribute('capture')).toBe('environment');
+  await fileChooser.setFiles(CLASS_PHOTO);
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(page.locator('#classPhotoCameraInput')).toHaveValue('');
+});

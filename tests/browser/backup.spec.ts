@@ -182,10 +182,6 @@ test('an empty backup with a blank name keeps the name and empties register and 
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
 
-function jpegDataUrl(file: string): string {
-  return `data:image/jpeg;base64,${readFileSync(`${DEMO}/${file}`).toString('base64')}`;
-}
-
 async function catchBackupDownload(page: Page, open: () => Promise<void>) {
   const [download] = await Promise.all([page.waitForEvent('download'), open()]);
   return { name: download.suggestedFilename(), text: readFileSync(await download.path(), 'utf8') };
@@ -196,19 +192,21 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   browser,
 }) => {
   await openApp(page);
-  // Registered earlier with face photos; start-up moves the photos into the image store.
-  const students = [
-    { ...CURRENT_STUDENTS[0], facePhoto: jpegDataUrl('sample1.jpg') },
-    {
-      ...CURRENT_STUDENTS[0],
-      id: 'STU-1772000000001-bbbb',
-      name: 'Bruno Lima',
-      facePhoto: jpegDataUrl('sample2.jpg'),
-    },
-  ];
-  await seedStore(page, { quorvel_students_v4: JSON.stringify(students) });
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
+  // Students registered through the form, each with a face photo and its reference.
+  for (const [name, photo] of [
+    ['Ana Souza', 'sample1.jpg'],
+    ['Bruno Lima', 'sample2.jpg'],
+  ]) {
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill(name);
+    await page.locator('#studentFaceGalleryInput').setInputFiles(`${DEMO}/${photo}`);
+    await expect(page.locator('#studentFaceStatus')).toHaveText(/^Referência adicionada \(1\)/, {
+      timeout: 60_000,
+    });
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  }
+  await tab(page, 'Chamada').click();
 
   // A call with a class photo, saved through the attendance tab.
   await page.locator('#attendanceDateInput').fill('2026-03-02');
@@ -263,6 +261,15 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   ).toEqual([
     ['data:image/', 'face-'],
     ['data:image/', 'face-'],
+  ]);
+  expect(
+    doc.students.map((s: { name: string; faceDescriptors: number[][] }) => [
+      s.name,
+      s.faceDescriptors.length,
+    ]),
+  ).toEqual([
+    ['Ana Souza', 1],
+    ['Bruno Lima', 1],
   ]);
   expect(doc.history).toHaveLength(1);
   expect(doc.history[0]).toMatchObject({ callName: 'Turma com foto', hasPhoto: true, dateIso: '2026-03-02' });

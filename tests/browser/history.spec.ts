@@ -162,6 +162,20 @@ test('an undated call and one without a stored name show the live automatic name
   await expect(rows(page).locator('.history-photo')).toHaveText(['Sem foto', 'Com foto']);
 });
 
+test('a stored name with markup characters shows as text, also in the rename field', async ({ page }) => {
+  await openApp(page);
+  const name = 'Turma "A" <b>&amp;</b> \'noite\'';
+  await seedCalls(page, [call('ATT-1772441000000', '2026-03-02', at(9), name, [], [])]);
+  await openHistory(page);
+  await expect(rows(page).locator('.history-name')).toHaveText(name);
+  await expect(rows(page).locator('b')).toHaveCount(0);
+  await rows(page).getByRole('button', { name: 'Renomear' }).click();
+  await expect(page.locator('#callRenameInput')).toHaveValue(name);
+  await answerDialog(page, 'Nome da chamada', 'Salvar');
+  await expect(rows(page).locator('.history-name')).toHaveText(name);
+  expect((await storedHistory(page))[0].callName).toBe(name);
+});
+
 test('renaming stores a typed name trimmed and, for blanks, the automatic name of the row', async ({
   page,
 }) => {
@@ -178,12 +192,12 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
   await input.fill('x'.repeat(100));
   await expect(input).toHaveValue('x'.repeat(80));
   await input.fill('  Treino de competição  ');
-  await answerDialog(
-    page,
-    'Nome da chamada',
-    'Salvar',
+  await expect(page.locator('#modalMessage')).toHaveText(
     'Digite um nome personalizado ou deixe em branco para usar o padrão automático.',
   );
+  await expect(page.getByRole('dialog').getByRole('button')).toHaveText(['Cancelar', 'Salvar']);
+  // Enter saves like "Salvar".
+  await input.press('Enter');
   await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Treino de competição');
 
   // Cancelling keeps the name.

@@ -231,6 +231,32 @@ test('Android: a package address that is not http(s) never reaches the direct do
   await expect(content(page).locator('details')).toHaveCount(0);
 });
 
+test('Android: a later manifest without a package address keeps the earlier one', async ({ page }) => {
+  let manifest: Record<string, string> = {
+    version: '1.0.48',
+    apkUrl: 'https://example.org/Quorvel-1.0.47.apk',
+  };
+  let served = 0;
+  await page.route('**/version.json', async (route) => {
+    await route.fulfill({ json: manifest });
+    served += 1;
+  });
+  await pretend(page, { userAgent: UA.androidChrome, platform: 'Linux armv8l', touchPoints: 5 });
+  await openApp(page);
+  await expect.poll(() => served).toBe(1);
+  await openInstallTab(page);
+  await expect(content(page).locator('details.install-apk')).toHaveCount(1);
+  manifest = { version: '1.0.48' };
+  await page.getByRole('tab', { name: 'Configurações' }).click();
+  await page.getByRole('button', { name: 'Verificar atualizações' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await openInstallTab(page);
+  await expect(content(page).getByRole('link', { name: 'Baixar APK', includeHidden: true })).toHaveAttribute(
+    'href',
+    'https://example.org/Quorvel-1.0.47.apk',
+  );
+});
+
 test('the banner: "Ver como instalar" opens the tab; after "Agora não" it stays hidden across reloads', async ({
   page,
 }) => {
@@ -313,6 +339,8 @@ for (const { name, script } of INSTALLED) {
   test(`${name}, the install tab and banner are hidden and "instalar" opens "Chamada"`, async ({ page }) => {
     await pretend(page, { userAgent: UA.iPhoneSafari, platform: 'iPhone', touchPoints: 5 });
     await page.addInitScript(script);
+    // Inside the package the update check asks the public site; nothing may leave this machine.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await openApp(page);
     await expect(page.getByRole('tab', { name: 'Instalar App' })).toBeHidden();
     await expect(page.locator('#installBanner')).toBeHidden();

@@ -155,9 +155,12 @@ test('a web update with the worker running reloads into a page the worker contro
     (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
   });
   await banner.getByRole('button', { name: 'Atualizar agora' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click();
-  await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+  await Promise.all([
+    page.waitForEvent('load'),
+    await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click(),
+  ]);
   await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 });
 
@@ -216,6 +219,16 @@ test('a new release leaves exactly its own cache', async ({ page, context }) => 
   });
   await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
   expect(await cachedPaths(page)).toContain('/index.html');
+});
+
+test('a file missing on the server is skipped and the install still completes', async ({ page, context }) => {
+  await context.route('**/icons/favicon.ico', (route) => route.fulfill({ status: 404, body: '' }));
+  await openControlled(page);
+  const cached = await cachedPaths(page);
+  expect(cached).not.toContain('/icons/favicon.ico');
+  expect(cached).toEqual(
+    expect.arrayContaining(['/', '/index.html', '/icons/favicon-32.png', '/version.json']),
+  );
 });
 
 const MANIFEST_CASES: { name: string; status: number; body: string; cache: string }[] = [

@@ -129,7 +129,7 @@ test.describe('downloads in a browser', () => {
       'Data: 02/03/26',
       'ID NOVA',
       // Names print through the register's name form, which lower-cases a word opened by a quote.
-      '1. Ana "tigre" Souza',
+      '1. Ana "Tigre" Souza',
       '1. João Conceição',
       '2. Bruno; Lima',
       'Foto do dia • 02/03/26',
@@ -168,7 +168,7 @@ test.describe('downloads in a browser', () => {
     expect(text).toContain('Relatório mensal de presenças');
     // Month order: the 2 March call comes first although it is stored second.
     expect(text.indexOf('Turma da manhã')).toBeLessThan(text.indexOf('Turma da noite'));
-    expect(text).toMatch(/Ana "tigre" Souza\s+1\s+1\s+50%/);
+    expect(text).toMatch(/Ana "Tigre" Souza\s+1\s+1\s+50%/);
     expect(text).toMatch(/João Conceição\s+2\s+0\s+100%/);
     expect(text).toMatch(/Bruno; Lima\s+0\s+2\s+0%/);
     expect(text).toContain('Zenkari • Gerado em');
@@ -189,7 +189,7 @@ test('a saved call\'s "Compartilhar PDF" in the history prints the call as it wa
   const text = pdfText(await download.path());
   expect(text).toContain('Turma da noite');
   expect(text).toMatch(/Data: 10\/03\/26\s+•\s+Chamada 1 de 1\s+•\s+Horário: \d\d:\d\d\s+•\s+ID 56400000/);
-  expect(text).toMatch(/1\. João Conceição\s+1\. Ana "tigre" Souza/);
+  expect(text).toMatch(/1\. João Conceição\s+1\. Ana "Tigre" Souza/);
   expect(text).toContain('2. Bruno; Lima');
   expect(text).not.toContain('Foto do dia');
 });

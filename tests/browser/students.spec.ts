@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
 const SAVED = 'Aluno salvo com sucesso.';
 const QUOTA_TEXT =
@@ -110,6 +112,46 @@ test.describe('student form', () => {
     await expect(row(page, 'Maria da Silva')).toContainText('Treina às terças');
     await expect(row(page, 'Maria da Silva').locator('.badge')).toHaveCount(0);
     await expect(row(page, 'Maria da Silva').locator('img')).toHaveCount(0);
+    // The roll call learns of the new student at once, as absent.
+    await expect(page.locator('#attendanceList')).toContainText('Maria da Silva');
+    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausentes');
+  });
+
+  test('a second press while a save is still writing is ignored: the student is added once', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Ana Lima');
+    // Keep the key-value database busy with a transaction of our own, so the save waits on its write.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('quorvel_kv_v1');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const store = request.result.transaction('kv', 'readwrite').objectStore('kv');
+            const held = window as unknown as { releaseStore?: boolean };
+            const spin = () => {
+              if (!held.releaseStore) store.get('spin').onsuccess = spin;
+            };
+            spin();
+            resolve();
+          };
+        }),
+    );
+    const save = page.getByRole('button', { name: 'Salvar Aluno' });
+    await save.click();
+    await expect(save).toBeDisabled();
+    await page.getByLabel('Nome completo').press('Enter');
+    await page.evaluate(() => {
+      (window as unknown as { releaseStore?: boolean }).releaseStore = true;
+    });
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(save).toBeEnabled();
+    expect((await storedStudents(page)).map((student) => student.name)).toEqual(['Ana Lima']);
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
   });
 
   test('a save whose student was removed after "Editar" asks, and stores nothing unless told to add anew', async ({
@@ -147,6 +189,14 @@ test.describe('student form', () => {
     expect(stored[0]!.id).not.toBe('STU-1-aaaa');
     await tab(page, 'Dados de Alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+
+    // "Cancelar" empties the form but leaves the last message standing.
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('   ');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByLabel('Nome completo')).toHaveValue('');
+    await expect(page.locator('#studentFormMsg')).toHaveText('Informe o nome do aluno.');
   });
 
   test('a student named like markup is shown as text in the list, the form and the dialog', async ({
@@ -164,7 +214,9 @@ test.describe('student form', () => {
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
     await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
 
-    const name = '<img Src=x Onerror=alert(1)>';
+    // Stored through name normalisation, which may change letter case only.
+    const name = String((await storedStudents(page))[0]!.name);
+    expect(name).toMatch(/^<img src=x onerror=alert\(1\)>$/i);
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(name);
     await expect(rows(page)).toContainText('<b>negrito</b>');
@@ -250,6 +302,8 @@ test.describe('student list', () => {
     await expect(page.locator('#studentCountBadge')).toHaveText('2 aluno(s)');
     await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
     expect(await page.evaluate(() => [...window.zenkari!.state.presentIds])).toEqual([]);
+    await expect(page.locator('#attendanceList')).not.toContainText('Ana Lima');
+    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 2 ausentes');
 
     await page.reload();
     await tab(page, 'Dados de Alunos').click();
@@ -270,9 +324,10 @@ test.describe('with the storage full', () => {
     await seedStore(page, {
       quorvel_students_v4: JSON.stringify([
         studentRecord({ id: 'STU-1-aaaa', name: 'Ana Lima', belt: 'Faixa azul', notes: filler }),
-        studentRecord({ id: 'STU-2-bbbb', name: 'Bruno Castro' }),
+        studentRecord({ id: 'STU-2-bbbb', name: 'Bruno Castro', facePhotoImageId: 'face-abc-000002' }),
       ]),
     });
+    await seedMediaImage(page, 'face-abc-000002');
     await seedStore(page, {
       quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
     });
@@ -310,5 +365,293 @@ test.describe('with the storage full', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
+    await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
+    expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
+  });
+});
+
+const SAMPLE_DIR = 'node_modules/@vladmandic/face-api/demo';
+const FACE_ADDED = 'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.';
+const NO_FACE =
+  'Não foi possível vetorizar: Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.';
+// The first analysis loads the models; give it room on a busy machine.
+const ANALYSIS = { timeout: 60_000 };
+
+interface UploadFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** One face cut out of a group photo shipped with the face library, drawn by the page's canvas. */
+async function cropFace(
+  page: Page,
+  sample: string,
+  box: [number, number, number, number],
+): Promise<UploadFile> {
+  const data = readFileSync(`${SAMPLE_DIR}/${sample}`).toString('base64');
+  const jpeg = await page.evaluate(
+    async ({ data, box: [x, y, w, h] }) => {
+      const image = new Image();
+      image.src = `data:image/jpeg;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext('2d')!.drawImage(image, x, y, w, h, 0, 0, w, h);
+      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1]!;
+    },
+    { data, box },
+  );
+  return { name: 'rosto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') };
+}
+
+/** A plain drawing without any face. */
+async function drawingWithoutFace(page: Page): Promise<UploadFile> {
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 360;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#d9e4f0';
+    ctx.fillRect(0, 0, 480, 360);
+    ctx.fillStyle = '#3a6ea5';
+    ctx.fillRect(60, 80, 160, 200);
+    ctx.fillStyle = '#e0a030';
+    ctx.beginPath();
+    ctx.arc(340, 180, 70, 0, Math.PI * 2);
+    ctx.fill();
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  return { name: 'desenho.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') };
+}
+
+const LEFT_FACE: [number, number, number, number] = [300, 220, 420, 480];
+
+/** Puts a small drawn photo into the image store under `key`, as an earlier save would have. */
+async function seedMediaImage(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#884422';
+    ctx.fillRect(0, 0, 64, 64);
+    const dataUrl = canvas.toDataURL('image/jpeg', 0.8);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quorvel_media_v1', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('images');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('images', 'readwrite');
+      tx.objectStore('images').put(dataUrl, id);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  }, key);
+}
+
+test.describe('face photos', () => {
+  test('a student registered with a real face photo is listed with it and keeps photo and references after a reload', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const face = await cropFace(page, 'sample1.jpg', LEFT_FACE);
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Ana Lima');
+    const status = page.locator('#studentFaceStatus');
+    await page.locator('#studentFaceGalleryInput').setInputFiles(face);
+    await expect(status).toHaveText(FACE_ADDED, ANALYSIS);
+    await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
+    // The same photo again is a near-duplicate: the count stays.
+    await page.locator('#studentFaceGalleryInput').setInputFiles(face);
+    await expect(status).toHaveText(FACE_ADDED, ANALYSIS);
+    expect(await page.evaluate(() => window.zenkari!.state.studentFaceDescriptors.length)).toBe(1);
+
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
+    await expect(status).toHaveText('');
+
+    const [stored] = await storedStudents(page);
+    expect(stored!.facePhotoImageId).toMatch(/^face-[0-9a-z]+-[0-9a-z]{6}$/);
+    expect(stored).not.toHaveProperty('facePhoto');
+    expect(stored!.faceDescriptors).toHaveLength(1);
+    expect((stored!.faceDescriptors as number[][])[0]).toHaveLength(128);
+    expect(await readStoredImage(page, String(stored!.facePhotoImageId))).toMatch(
+      /^data:image\/jpeg;base64,/,
+    );
+
+    for (const phase of ['saved', 'reloaded']) {
+      if (phase === 'reloaded') await page.reload();
+      await tab(page, 'Dados de Alunos').click();
+      const ana = row(page, 'Ana Lima');
+      await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();
+      expect(
+        await ana.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBeGreaterThan(0);
+      await expect(ana.locator('.badge')).toHaveText('Rosto vetorizado');
+    }
+    const listAudit = await new AxeBuilder({ page }).include('#tab-base').analyze();
+    expect(listAudit.violations.map((violation) => violation.id)).toEqual([]);
+    await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
+    await expect(status).toHaveText('1 referência(s) faciais. Você pode adicionar outra foto.');
+    await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
+    const formAudit = await new AxeBuilder({ page }).include('#tab-alunos').analyze();
+    expect(formAudit.violations.map((violation) => violation.id)).toEqual([]);
+
+    // "Limpar foto" drops every reference too: saved so, the student has neither photo nor badge.
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
+    await expect(status).toHaveText('');
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    expect((await storedStudents(page))[0]).toMatchObject({
+      facePhotoImageId: stored!.facePhotoImageId,
+      faceDescriptor: null,
+      faceDescriptors: [],
+    });
+    await expect.poll(() => readStoredImage(page, String(stored!.facePhotoImageId))).toBe('');
+    await tab(page, 'Dados de Alunos').click();
+    await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveCount(0);
+  });
+
+  test('an analysis still running when the form moves on lands in no student', async ({ page }) => {
+    await openWithStudents(page, [{ id: 'STU-2-bbbb', name: 'Bruno Castro' }]);
+    const face = await cropFace(page, 'sample1.jpg', LEFT_FACE);
+    const dataUrl = `data:image/jpeg;base64,${face.buffer.toString('base64')}`;
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Ana Lima');
+    for (const moveOn of ['#btnCancelEditStudent', '#studentsList .student-row button']) {
+      // The form moves on while the real analysis is under way (its status shows), and the analysis ends after.
+      const after = await page.evaluate(
+        async ({ dataUrl, moveOn }) => {
+          const api = window.zenkari!;
+          const status = document.getElementById('studentFaceStatus')!;
+          const analysing = new Promise<void>((resolve) => {
+            new MutationObserver((_, observer) => {
+              if (status.textContent !== 'Vetorizando rosto...') return;
+              observer.disconnect();
+              (document.querySelector(moveOn) as HTMLElement).click();
+              resolve();
+            }).observe(status, { childList: true, characterData: true, subtree: true });
+          });
+          const enrolling = api.applyStudentFaceDataUrl(dataUrl);
+          await analysing;
+          await enrolling;
+          return {
+            photo: api.state.studentFaceDataUrl,
+            references: api.state.studentFaceDescriptors.length,
+            status: status.textContent,
+          };
+        },
+        { dataUrl, moveOn },
+      );
+      expect(after).toEqual({ photo: '', references: 0, status: '' });
+    }
+    // "Editar" opened Bruno; his save carries nothing of Ana's photo.
+    await expect(page.getByLabel('Nome completo')).toHaveValue('Bruno Castro');
+    await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    expect((await storedStudents(page))[0]).toMatchObject({ facePhoto: '', faceDescriptors: [] });
+  });
+
+  test('a photo without a face still becomes the photo; the student is saved without references', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Bruno Castro');
+    await page.locator('#studentFaceGalleryInput').setInputFiles(await drawingWithoutFace(page));
+    await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
+    await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await tab(page, 'Dados de Alunos').click();
+    await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
+    await expect(row(page, 'Bruno Castro').locator('.badge')).toHaveCount(0);
+    expect((await storedStudents(page))[0]).toMatchObject({ faceDescriptor: null, faceDescriptors: [] });
+  });
+
+  test('"Tirar foto" takes the native camera, reports its failure, and falls back to the front-camera input', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'Cadastro').click();
+    await expect(page.locator('#studentFaceCameraInput')).toHaveAttribute('capture', 'user');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Tirar foto' }).click();
+    await (await chooser).setFiles(await drawingWithoutFace(page));
+    await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
+
+    // Inside the app package the bridge's camera answers instead.
+    await page.evaluate(() => {
+      (window as unknown as { __ZENKARI_NATIVE__: unknown }).__ZENKARI_NATIVE__ = {
+        camera: { getPhoto: () => Promise.reject(new Error('Câmera ocupada')) },
+      };
+    });
+    await page.getByRole('button', { name: 'Tirar foto' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.locator('#modalTitle')).toHaveText('Erro na câmera');
+    await expect(dialog.locator('#modalMessage')).toHaveText('Câmera ocupada');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE);
+
+    const face = await cropFace(page, 'sample1.jpg', LEFT_FACE);
+    await page.evaluate((base64) => {
+      (window as unknown as { __ZENKARI_NATIVE__: unknown }).__ZENKARI_NATIVE__ = {
+        camera: { getPhoto: () => Promise.resolve({ base64String: base64, format: 'jpeg' }) },
+      };
+    }, face.buffer.toString('base64'));
+    await page.getByRole('button', { name: 'Tirar foto' }).click();
+    await expect(page.locator('#studentFaceStatus')).toHaveText(FACE_ADDED, ANALYSIS);
+  });
+
+  test('clearing the photo of an edit and pressing "Cancelar" keeps the stored photo; saving without it deletes it', async ({
+    page,
+  }) => {
+    await openWithStudents(page, [
+      { id: 'STU-1-aaaa', name: 'Ana Lima', facePhotoImageId: 'face-abc-000001' },
+      { id: 'STU-2-bbbb', name: 'Bruno Castro', facePhotoImageId: 'face-abc-000002' },
+    ]);
+    await seedMediaImage(page, 'face-abc-000001');
+    await seedMediaImage(page, 'face-abc-000002');
+    await page.reload();
+    await tab(page, 'Dados de Alunos').click();
+    const ana = row(page, 'Ana Lima');
+    await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();
+
+    await ana.getByRole('button', { name: 'Editar' }).click();
+    await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
+    await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByLabel('Nome completo')).toHaveValue('');
+    await page.reload();
+    await tab(page, 'Dados de Alunos').click();
+    await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();
+    expect(await readStoredImage(page, 'face-abc-000001')).toMatch(/^data:image\//);
+
+    await ana.getByRole('button', { name: 'Editar' }).click();
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect.poll(() => readStoredImage(page, 'face-abc-000001')).toBe('');
+    expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
+    await tab(page, 'Dados de Alunos').click();
+    await expect(ana.getByRole('img')).toHaveCount(0);
+
+    // Removing a student deletes its stored photo once the shortened register is written.
+    await row(page, 'Bruno Castro').getByRole('button', { name: 'Remover' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+    await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe('');
+    await page.reload();
+    await tab(page, 'Dados de Alunos').click();
+    await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima']);
+    await expect(ana.getByRole('img')).toHaveCount(0);
   });
 });

@@ -75,9 +75,12 @@ test('a newer release offers the web update, which asks, then reloads; "Fechar" 
   expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
 
   await banner(page).getByRole('button', { name: 'Atualizar agora' }).click();
-  await dialog.getByRole('button', { name: 'Atualizar agora' }).click();
-  await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+  await Promise.all([
+    page.waitForEvent('load'),
+    await dialog.getByRole('button', { name: 'Atualizar agora' }).click(),
+  ]);
   await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
 
   await expect(banner(page)).toBeVisible();
   await banner(page).getByRole('button', { name: 'Fechar' }).click();

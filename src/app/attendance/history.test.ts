@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { CallRecord } from '../core/records';
+import type { CallRecord, PersonSnapshot } from '../core/records';
 import { state } from '../core/state';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import {
@@ -67,7 +67,7 @@ describe('editCall', () => {
     state.photoDataUrl = 'data:image/jpeg;base64,OLD';
     const saved = {
       ...call('ATT-5', '2026-03-01', 5),
-      present: [snapshot('STU-1'), snapshot('STU-2')],
+      present: [snapshot('STU-1'), { name: 'Sem ID' } as PersonSnapshot, snapshot('STU-2')],
       photoDataUrl: photo,
     };
     vi.mocked(endCallSession).mockImplementationOnce(() => {

@@ -82,7 +82,9 @@ export function editCall(call: CallRecord): void {
   endCallSession();
   state.editingHistoryId = call.id;
   state.selectedDateIso = call.dateIso;
-  state.presentIds = new Set((Array.isArray(call.present) ? call.present : []).map((person) => person.id));
+  // Snapshots of older data may lack an ID; they cannot mark a registered student.
+  const presentIds = (Array.isArray(call.present) ? call.present : []).map((person) => person?.id);
+  state.presentIds = new Set(presentIds.filter((id): id is string => typeof id === 'string'));
   state.photoDataUrl = isImageDataUrl(call.photoDataUrl) ? call.photoDataUrl : '';
   const nameInput = byId<HTMLInputElement>('callNameInput');
   if (nameInput) nameInput.value = getCallDisplayName(call);
@@ -108,6 +110,12 @@ async function renameCall(callId: string, meta: RowMeta): Promise<void> {
   const input = byId<HTMLInputElement>('callRenameInput');
   input?.focus();
   input?.select();
+  // Enter in the field saves, like the dialog's last button ("Salvar").
+  input?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    (byId('modalButtons')?.lastElementChild as HTMLElement | null)?.click();
+  });
   const answer = await pending;
   if (answer !== true) return;
   const typed = (input?.value ?? '').trim().slice(0, CALL_NAME_MAX_LENGTH);

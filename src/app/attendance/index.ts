@@ -1,5 +1,6 @@
 // The attendance tab: date box, class photo, presence list and saving the call.
 import './attendance.css';
+import { getFaceEngine, setFaceEngine } from '../../platform/face-engine';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
 import { screens } from '../core/screens';
@@ -32,7 +33,7 @@ async function acceptClassPhoto(dataUrl: string): Promise<void> {
 
 async function takeClassPhoto(): Promise<void> {
   const result = await takePhotoDataUrl();
-  if (typeof result === 'string') await acceptClassPhoto(result);
+  if (typeof result === 'string' && result) await acceptClassPhoto(result);
   else if (result && typeof result === 'object')
     await showModal({ title: 'Erro na câmera', message: result.error });
   else byId<HTMLInputElement>('classPhotoCameraInput')?.click();
@@ -96,5 +97,12 @@ export function bindAttendance(): void {
   }
   on('btnClearPhoto', 'click', clearClassPhoto);
   on('btnSaveAttendance', 'click', () => void saveAttendance());
-  exposeTestHandle({ endCallSession, recognizeStudentsInPhoto, renderAttendanceList });
+  // The engine pair lets browser tests hold a real analysis at a pass, to act while it runs.
+  exposeTestHandle({
+    endCallSession,
+    recognizeStudentsInPhoto,
+    renderAttendanceList,
+    getFaceEngine,
+    setFaceEngine,
+  });
 }

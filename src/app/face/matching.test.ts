@@ -177,3 +177,19 @@ describe('findBestStudentMatch', () => {
     expect(match([older])).toEqual(['A', 0.2]);
   });
 });
+
+describe('with the real descriptor distance', () => {
+  // Two descriptors that differ in one position by d lie exactly d apart.
+  const at = (d: number): number[] => [d, ...Array(127).fill(0.5)];
+
+  it('matches, merges and drops near-duplicates by Euclidean distance', () => {
+    const probe = at(0);
+    const register = [
+      student('far', [at(0.9)]),
+      student('near', [at(0.25)]),
+      student('short', [at(0).slice(1)]),
+    ];
+    expect(findBestStudentMatch(probe, register)).toEqual({ student: register[1], distance: 0.25 });
+    expect(tags(mergeFaceDescriptors([at(0)], [at(0.1), at(0.3)]))).toEqual([0, 0.3]);
+  });
+});

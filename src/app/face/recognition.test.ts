@@ -10,6 +10,7 @@ import { buildRecognitionResultText, recognizeStudentsInPhoto } from './recognit
 // The engine is replaced by a scripted one: each test says which faces the passes find.
 const engine = vi.hoisted(() => ({
   present: true,
+  missingOnLoad: false,
   modelsReady: true,
   decodeFails: false,
   detect: null as null | ((onProgress?: GroupProgress) => Promise<DetectedFace[]>),
@@ -19,7 +20,10 @@ const engine = vi.hoisted(() => ({
 vi.mock('./descriptors', () => ({
   DETECTION_LIMITS: { FACE_SIDE: 1600, GROUP_SIDE: 2560, QUALITY: 0.94 },
   isFaceLibraryPresent: () => engine.present,
-  loadFaceModels: async () => engine.modelsReady,
+  loadFaceModels: async () => {
+    if (engine.missingOnLoad) engine.present = false;
+    return engine.modelsReady;
+  },
   detectGroupFaces: async (_image: unknown, onProgress?: GroupProgress) => {
     engine.detectCalls += 1;
     return engine.detect ? engine.detect(onProgress) : [];
@@ -78,6 +82,7 @@ beforeEach(() => {
   document.body.innerHTML = '<p id="photoRecognitionStatus">anterior</p>';
   Object.assign(engine, {
     present: true,
+    missingOnLoad: false,
     modelsReady: true,
     decodeFails: false,
     detect: null,
@@ -208,6 +213,14 @@ describe('recognizeStudentsInPhoto', () => {
         state.faceModelsError = 'Failed to fetch';
       },
       'Erro no reconhecimento: Failed to fetch',
+    ],
+    [
+      'a library found missing only when the models load',
+      () => {
+        engine.modelsReady = false;
+        engine.missingOnLoad = true;
+      },
+      'Reconhecimento indisponível: biblioteca não carregada.',
     ],
     [
       'a picture that cannot be decoded',

@@ -82,8 +82,14 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
   runningSession = session;
   try {
     report(RECOGNITION_TEXTS.PREPARING);
-    const ready = (await loadFaceModels()) as unknown as boolean;
-    if (!ready) throw new Error(state.faceModelsError || RECOGNITION_TEXTS.MODELS_NOT_LOADED);
+    if (!(await loadFaceModels())) {
+      // The library is fetched on first use, so its absence can first show here.
+      if (!isFaceLibraryPresent()) {
+        report(RECOGNITION_TEXTS.LIBRARY_MISSING);
+        return;
+      }
+      throw new Error(state.faceModelsError || RECOGNITION_TEXTS.MODELS_NOT_LOADED);
+    }
     const copy = await compressImageDataUrl(photo, DETECTION_LIMITS.GROUP_SIDE, DETECTION_LIMITS.QUALITY);
     report(buildPassText(1, 2, false));
     const image = await loadImageElement(copy);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NativeBridge, NativeShareOptions, NativeWriteFileOptions } from '../../platform/native';
 import { state } from '../core/state';
-import { decodeBase64, encodeUtf8Base64, saveOrShareFile } from './file-output';
+import { buildSafeFileName, decodeBase64, encodeUtf8Base64, saveOrShareFile } from './file-output';
 
 interface StandIn {
   writes: NativeWriteFileOptions[];
@@ -45,6 +45,25 @@ describe('base64 helpers', () => {
   it('encodes the UTF-8 bytes of accented text', () => {
     expect(encodeUtf8Base64('João;ç')).toBe(btoa('Jo\xc3\xa3o;\xc3\xa7'));
     expect([...decodeBase64(encodeUtf8Base64('ção'))]).toEqual([0xc3, 0xa7, 0xc3, 0xa3, 0x6f]);
+  });
+});
+
+describe('buildSafeFileName', () => {
+  it.each([
+    ['zenkari-chamada-2026-03-02-12345678.pdf', 'zenkari-chamada-2026-03-02-12345678.pdf'],
+    ['zenkari-chamada-../../etc/passwd.pdf', 'zenkari-chamada-..-..-etc-passwd.pdf'],
+    ['..\\segredo.csv', 'segredo.csv'],
+    ['a:b*c?"d"<e>|f\nnova.json', 'a-b-c--d--e--f-nova.json'],
+    ['', 'arquivo'],
+  ])('%j → %j', (name, expected) => {
+    expect(buildSafeFileName(name)).toBe(expected);
+  });
+
+  it('is the name the phone writes and shares', async () => {
+    const log = installBridge();
+    await saveOrShareFile({ filename: 'zenkari-chamada-../../x.pdf', content: 'x', mimeType: 'text/plain' });
+    expect(log.writes[0]!.path).toBe('zenkari-chamada-..-..-x.pdf');
+    expect(log.shares[0]!.title).toBe('zenkari-chamada-..-..-x.pdf');
   });
 });
 

@@ -35,6 +35,19 @@ export function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * The file's name as one plain name: parts of a name can come from restored records, and on the
+ * phone the name becomes a path, so separators, reserved characters and leading dots go.
+ */
+export function buildSafeFileName(name: string): string {
+  const cleaned = String(name ?? '')
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-')
+    .replace(/^[.\s-]+/, '')
+    .trim();
+  return cleaned || 'arquivo';
+}
+
 function downloadInBrowser(request: FileRequest): void {
   const mimeType = request.mimeType || 'text/plain';
   const blob = request.isBase64
@@ -55,7 +68,8 @@ function downloadInBrowser(request: FileRequest): void {
   }
 }
 
-export async function saveOrShareFile(request: FileRequest): Promise<NativeFileResult | undefined> {
+export async function saveOrShareFile(fileRequest: FileRequest): Promise<NativeFileResult | undefined> {
+  const request = { ...fileRequest, filename: buildSafeFileName(fileRequest.filename) };
   const bridge = getNativeBridge();
   const filesystem = bridge?.filesystem;
   const share = bridge?.share;

@@ -117,8 +117,24 @@ export function redrawAfterRegisterChange(): void {
   screens.historyList();
 }
 
-/** Resolves true when the student was stored. */
+/** A cheap phone's double tap must not register the same student twice. */
+let saveInProgress = false;
+
+/** Resolves true when the student was stored; a press while a save runs is ignored. */
 export async function saveStudent(): Promise<boolean> {
+  if (saveInProgress) return false;
+  saveInProgress = true;
+  const button = byId<HTMLButtonElement>('btnSaveStudent');
+  if (button) button.disabled = true;
+  try {
+    return await runStudentSave();
+  } finally {
+    saveInProgress = false;
+    if (button) button.disabled = false;
+  }
+}
+
+async function runStudentSave(): Promise<boolean> {
   const session = formSession;
   let editId = fieldText('studentEditId').trim();
   const fields = readFormFields();

@@ -1,6 +1,7 @@
 import './students.css';
 import { screens } from '../core/screens';
-import { bindFaceArea } from '../face/enrolment';
+import { exposeTestHandle } from '../core/test-handle';
+import { applyStudentFaceDataUrl, bindFaceArea } from '../face/enrolment';
 import { bindStudentForm } from './form';
 import { bindStudentList, renderStudentsList } from './list';
 
@@ -10,4 +11,5 @@ export function bindStudents(): void {
   bindFaceArea();
   bindStudentList();
   screens.studentList = renderStudentsList;
+  exposeTestHandle({ applyStudentFaceDataUrl });
 }

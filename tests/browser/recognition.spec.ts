@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+
+// Real photos of the face library's own package. sample6 shows four people; the detector lists
+// them left-most first (the first pass's order). sample2 shows three other people.
+const DEMO = 'node_modules/@vladmandic/face-api/demo';
+const CLASS_PHOTO = `${DEMO}/sample6.jpg`;
+const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
+const LEFT_FACE = { x: 140, y: 440, width: 405, height: 420 };
+const SECOND_FACE = { x: 540, y: 290, width: 430, height: 450 };
+
+const UNMATCHED_TAIL = 'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.';
+
+type Box = typeof LEFT_FACE;
+
+/** A single-face photo cut out of a demo photo, as a JPEG file for a file input. */
+async function cropFace(page: Page, file: string, box: Box, name: string) {
+  const source = `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+  const base64 = await page.evaluate(
+    async ([src, area]) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = area.width;
+      canvas.height = area.height;
+      canvas
+        .getContext('2d')!
+        .drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
+    },
+    [source, box] as const,
+  );
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+function tab(page: Page, name: string) {
+  return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
+}
+
+/** Registers a student through the form, with a face photo when one is given. */
+async function registerStudent(page: Page, name: string, face?: Awaited<ReturnType<typeof cropFace>>) {
+  await tab(page, 'Cadastro').click();
+  await page.getByLabel('Nome completo').fill(name);
+  if (face) {
+    await page.locator('#studentFaceGalleryInput').setInputFiles(face);
+    await expect(page.locator('#studentFaceStatus')).toHaveText(
+      'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.',
+      { timeout: 60_000 },
+    );
+  }
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(page.getByLabel('Nome completo')).toHaveValue('');
+  await tab(page, 'Chamada').click();
+}
+
+function presence(page: Page, name: string) {
+  return page.getByRole('checkbox', { name: `Presença de ${name}` });
+}
+
+/**
+ * Holds every detector pass of the real engine until `openFaceGate()` runs in the page, so the test
+ * can act while an analysis is under way; `failFirstPass` makes the first pass fail as a device would.
+ */
+async function holdFaceEngine(page: Page, failFirstPass = false): Promise<void> {
+  await page.evaluate((fail) => {
+    const handle = window.zenkari!;
+    const real = handle.getFaceEngine();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    handle.openFaceGate = open;
+    let passes = 0;
+    handle.setFaceEngine({
+      ...real,
+      async detectAllFaces(input: unknown, options: unknown) {
+        passes += 1;
+        const pass = passes;
+        await gate;
+        if (fail && pass === 1) throw new Error('WebGL: out of memory');
+        return real.detectAllFaces(input, options);
+      },
+    });
+  }, failFirstPass);
+}
+
+const openFaceGate = (page: Page) => page.evaluate(() => window.zenkari!.openFaceGate());
+
+const isBusy = (page: Page) => page.evaluate(() => window.zenkari!.state.faceAnalysisBusy as boolean);
+
+async function waitUntilIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !window.zenkari!.state.faceAnalysisBusy, undefined, { timeout: 80_000 });
+}
+
+test('a class photo marks the registered students it shows, while the screen stays usable', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  // Register order differs from the order of the faces in the photo.
+  await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
+  await registerStudent(page, 'Ana Lima', await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'ana.jpg'));
+  await registerStudent(page, 'Caio Dias');
+  const status = page.locator('#photoRecognitionStatus');
+
+  await holdFaceEngine(page);
+  await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+  await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
+  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+  expect(await isBusy(page)).toBe(true);
+
+  // Ticking and saving work while the analysis runs; the saved call holds the marks of the press.
+  await presence(page, 'Caio Dias').check();
+  await expect(presence(page, 'Caio Dias')).toBeChecked();
+  await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
+  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const [saved] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
+  expect(saved.present.map((person: { name: string }) => person.name)).toEqual(['Caio Dias']);
+  expect(await isBusy(page)).toBe(true);
+
+  await openFaceGate(page);
+  await expect(status).toHaveText(`Reconhecidos: Ana Lima, Bia Souza. 2 ${UNMATCHED_TAIL}`, {
+    timeout: 80_000,
+  });
+  await expect(presence(page, 'Ana Lima')).toBeChecked();
+  await expect(presence(page, 'Bia Souza')).toBeChecked();
+  await expect(presence(page, 'Caio Dias')).toBeChecked();
+  await expect(page.locator('#presenceCounter')).toHaveText('3 presentes / 0 ausentes');
+
+  // A photo of other people leaves the marks as they are, an untick by hand included.
+  await presence(page, 'Bia Souza').uncheck();
+  await page.locator('#classPhotoGalleryInput').setInputFiles(OTHER_PEOPLE);
+  await expect(status).toHaveText(
+    'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno.',
+    { timeout: 80_000 },
+  );
+  await expect(page.locator('#presenceCounter')).toHaveText('2 presentes / 1 ausentes');
+  await expect(presence(page, 'Bia Souza')).not.toBeChecked();
+});
+
+test('during an analysis: a second photo is not analysed, a failed pass leaves the other, a reopened call gets no marks', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openApp(page);
+  await registerStudent(page, 'Ana Lima', await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'ana.jpg'));
+  await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
+  const status = page.locator('#photoRecognitionStatus');
+
+  await holdFaceEngine(page, true);
+  await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+  const first = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
+  await page.locator('#classPhotoGalleryInput').setInputFiles(OTHER_PEOPLE);
+  await page.waitForFunction((shown) => window.zenkari!.state.photoDataUrl !== shown, first);
+  const second = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
+  await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', second);
+  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+
+  // The 608 pass fails; the 704 pass lists Bia's face before Ana's, and so does the status.
+  // An analysis of the second photo (other people) would end with the no-match text instead.
+  await openFaceGate(page);
+  await waitUntilIdle(page);
+  await expect(status).toHaveText(`Reconhecidos: Bia Souza, Ana Lima. 2 ${UNMATCHED_TAIL}`);
+  await expect(page.locator('#presenceCounter')).toHaveText('2 presentes / 0 ausentes');
+
+  // Another call is reopened while this photo is analysed: its marks stay off the reopened call.
+  await holdFaceEngine(page);
+  await page.getByRole('button', { name: 'Limpar Foto' }).click();
+  await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+  await page.evaluate(() => {
+    const { state, endCallSession, renderAttendanceList } = window.zenkari!;
+    endCallSession();
+    state.presentIds = new Set();
+    state.photoDataUrl = '';
+    renderAttendanceList();
+  });
+  await expect(status).toHaveText('');
+  await openFaceGate(page);
+  await waitUntilIdle(page);
+  await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 2 ausentes');
+  await expect(status).toHaveText('');
+});
+
+test('without any face reference a class photo only asks for face photos', async ({ page }) => {
+  await openApp(page);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([
+      {
+        id: 'STU-1-aaaa',
+        name: 'Ana Lima',
+        cpf: '',
+        belt: '',
+        phone: '',
+        notes: '',
+        faceDescriptor: null,
+        faceDescriptors: [],
+      },
+    ]),
+  });
+  await page.reload();
+  await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+  await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
+  await expect(page.locator('#photoRecognitionStatus')).toHaveText(
+    'Cadastre a foto do rosto dos alunos para habilitar o reconhecimento.',
+  );
+  expect(await isBusy(page)).toBe(false);
+  await expect(presence(page, 'Ana Lima')).not.toBeChecked();
+  await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausentes');
+});
