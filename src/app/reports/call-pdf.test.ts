@@ -7,10 +7,12 @@ import { state } from '../core/state';
 import { buildPdfBase64 } from './call-pdf';
 import {
   buildPngDataUrl,
+  colorsByKind,
   drawsLiteralText,
   findText,
   makeSnapshot,
   makeStudent,
+  PALETTE_HEX,
   type PdfText,
   readPdf,
   textsOf,
@@ -90,6 +92,17 @@ describe('call PDF of the call on the attendance tab', () => {
     expectEndingAt196(findText(pdf, 'Página 1 de 1', 1));
     expect(textsOf(pdf).some((text) => /^\d+\. /.test(text))).toBe(false);
     expect(pdf.images).toEqual([]);
+  });
+
+  it('draws in the report palette exactly: band, summary box, counts, lists and rules', async () => {
+    registerStudents(3, 2);
+    const pdf = await readPdf(await buildPdfBase64(null));
+    const { header, accent, surface, line, ink, muted, present, absent, white } = PALETTE_HEX;
+    expect(colorsByKind(pdf)).toEqual({
+      text: [ink, present, muted, absent, white].sort(),
+      fill: [header, accent, surface].sort(),
+      stroke: [line],
+    });
   });
 
   it('fills the first page with 35 rows and opens page 2 at row 36 under repeated list headers', async () => {

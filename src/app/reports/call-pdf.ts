@@ -22,8 +22,9 @@ import {
   outputBase64,
   PAGE,
   type PdfDoc,
-  REPORT_PALETTE,
+  setFill,
   setPdfFont,
+  setStroke,
 } from './pdf-common';
 
 /** Numbering a caller may hand in for a saved call; what is missing comes from the live numbering. */
@@ -90,8 +91,8 @@ function buildSavedCallReport(call: CallRecord, meta: CallPdfMeta): CallReport {
 }
 
 function drawSummaryBox(doc: PdfDoc, presentCount: number, absentCount: number): void {
-  doc.setFillColor(...REPORT_PALETTE.surface);
-  doc.setDrawColor(...REPORT_PALETTE.line);
+  setFill(doc, 'surface');
+  setStroke(doc, 'line');
   doc.setLineWidth(0.4);
   doc.roundedRect(PAGE.margin, 45, PAGE.contentWidth, 19, 3, 3, 'FD');
   drawRule(doc, 105, 48, 105, 61, 0.3);

@@ -5,16 +5,18 @@ import { state } from '../core/state';
 import { buildMonthlyPdfBase64 } from './monthly-pdf';
 import {
   buildPngDataUrl,
+  colorsByKind,
   findText,
   makeSnapshot,
   makeStudent,
+  PALETTE_HEX,
   readPdf,
   textsOf,
 } from './reports.test-support';
 
 const NOW = new Date(2026, 3, 1, 8, 5, 9).getTime();
 const GENERATED = '01/04/2026, 08:05:09';
-const SURFACE = '#f7fafc';
+const SURFACE = PALETTE_HEX.surface;
 
 const student = makeStudent;
 const snap = makeSnapshot;
@@ -119,6 +121,18 @@ describe('monthly PDF', () => {
     expect(findText(pdf, 'Página 1 de 2', 1)).toBeDefined();
     expect(findText(pdf, 'Página 2 de 2', 2)).toBeDefined();
     expect(findText(pdf, `Zenkari • Gerado em ${GENERATED}`, 2)).toBeDefined();
+  });
+
+  it('draws in the report palette exactly: band, cards, figures, table rows and rules', async () => {
+    state.students = [student('S1', 'ana souza'), student('S2', 'Bruno')];
+    state.history = [call(2, 1), call(3, 2)];
+    const pdf = await readPdf(await buildMonthlyPdfBase64('2026-03'));
+    const { header, accent, surface, line, ink, muted, present, absent, white } = PALETTE_HEX;
+    expect(colorsByKind(pdf)).toEqual({
+      text: [ink, accent, present, muted, absent, white].sort(),
+      fill: [header, accent, surface].sort(),
+      stroke: [line],
+    });
   });
 
   it('shortens wide cells with "..." and keeps titles whole', async () => {

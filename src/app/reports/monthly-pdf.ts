@@ -21,9 +21,9 @@ import {
   PAGE,
   type PaletteEntry,
   type PdfDoc,
-  REPORT_PALETTE,
   setFill,
   setPdfFont,
+  setStroke,
 } from './pdf-common';
 
 export const MONTHLY_REPORT_SUBTITLE = 'Relatório mensal de presenças';
@@ -133,8 +133,8 @@ class MonthlyPage {
 function drawCard(doc: PdfDoc, index: number, label: string, value: string, color: PaletteEntry): void {
   const width = (PAGE.contentWidth - 3 * 4) / 4;
   const x = PAGE.margin + index * (width + 4);
-  doc.setFillColor(...REPORT_PALETTE.surface);
-  doc.setDrawColor(...REPORT_PALETTE.line);
+  setFill(doc, 'surface');
+  setStroke(doc, 'line');
   doc.setLineWidth(0.4);
   doc.roundedRect(x, 50, width, 18, 3, 3, 'FD');
   setPdfFont(doc, 'bold', 14, color);

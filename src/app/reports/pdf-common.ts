@@ -97,20 +97,35 @@ export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number): string
   return `${fitted}...`;
 }
 
+// The writer rounds number channels to two decimals, which turns 42 into 41 and 203 into 204; four
+// decimals given as text (the writer passes those through) read back as the palette's own values.
+type ChannelSetter = (ch1: string, ch2: string, ch3: string) => PdfDoc;
+
+function applyColor(
+  doc: PdfDoc,
+  setter: 'setFillColor' | 'setDrawColor' | 'setTextColor',
+  color: PaletteEntry,
+) {
+  const channels = REPORT_PALETTE[color].map((value) => (value / 255).toFixed(4));
+  (doc[setter] as unknown as ChannelSetter).call(doc, channels[0]!, channels[1]!, channels[2]!);
+}
+
 export function setPdfFont(doc: PdfDoc, style: 'normal' | 'bold', size: number, color: PaletteEntry): void {
   doc.setFont('helvetica', style);
   doc.setFontSize(size);
-  const [r, g, b]: Rgb = REPORT_PALETTE[color];
-  doc.setTextColor(r, g, b);
+  applyColor(doc, 'setTextColor', color);
 }
 
 export function setFill(doc: PdfDoc, color: PaletteEntry): void {
-  const [r, g, b]: Rgb = REPORT_PALETTE[color];
-  doc.setFillColor(r, g, b);
+  applyColor(doc, 'setFillColor', color);
+}
+
+export function setStroke(doc: PdfDoc, color: PaletteEntry): void {
+  applyColor(doc, 'setDrawColor', color);
 }
 
 export function drawRule(doc: PdfDoc, x1: number, y1: number, x2: number, y2: number, width: number): void {
-  doc.setDrawColor(...REPORT_PALETTE.line);
+  setStroke(doc, 'line');
   doc.setLineWidth(width);
   doc.line(x1, y1, x2, y2);
 }

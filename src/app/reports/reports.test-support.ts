@@ -41,11 +41,19 @@ export interface PdfBox {
   color?: string;
 }
 
+/** A colour as used by a drawing operation: text, a filled area or a stroked line or outline. */
+export interface PdfPaint {
+  page: number;
+  kind: 'text' | 'fill' | 'stroke';
+  color: string;
+}
+
 export interface PdfReadback {
   pageCount: number;
   texts: PdfText[];
   images: PdfBox[];
   fills: PdfBox[];
+  paints: PdfPaint[];
 }
 
 type Matrix = [number, number, number, number, number, number];
@@ -70,9 +78,26 @@ export function decodeBase64Bytes(base64: string): Uint8Array {
   return bytes;
 }
 
+const FILL_OPS = new Set([
+  pdfjs.OPS.fill,
+  pdfjs.OPS.eoFill,
+  pdfjs.OPS.fillStroke,
+  pdfjs.OPS.eoFillStroke,
+  pdfjs.OPS.closeFillStroke,
+  pdfjs.OPS.closeEOFillStroke,
+]);
+const STROKE_OPS = new Set([
+  pdfjs.OPS.stroke,
+  pdfjs.OPS.closeStroke,
+  pdfjs.OPS.fillStroke,
+  pdfjs.OPS.eoFillStroke,
+  pdfjs.OPS.closeFillStroke,
+  pdfjs.OPS.closeEOFillStroke,
+]);
+
 export async function readPdf(base64: string): Promise<PdfReadback> {
   const pdf = await pdfjs.getDocument({ data: decodeBase64Bytes(base64), verbosity: 0 }).promise;
-  const result: PdfReadback = { pageCount: pdf.numPages, texts: [], images: [], fills: [] };
+  const result: PdfReadback = { pageCount: pdf.numPages, texts: [], images: [], fills: [], paints: [] };
   for (let pageNumber = 1; pageNumber <= pdf.numPages; pageNumber += 1) {
     const page = await pdf.getPage(pageNumber);
     const pageHeight = page.view[3];
@@ -94,8 +119,15 @@ export async function readPdf(base64: string): Promise<PdfReadback> {
     let ctm: Matrix = [1, 0, 0, 1, 0, 0];
     const stack: Matrix[] = [];
     let fillColor = '';
+    let strokeColor = '';
+    const paint = (kind: PdfPaint['kind'], color: string) =>
+      result.paints.push({ page: pageNumber, kind, color });
     operators.fnArray.forEach((fn, index) => {
       const args = operators.argsArray[index];
+      if (fn === pdfjs.OPS.setStrokeRGBColor) strokeColor = String(args[0]);
+      if (fn === pdfjs.OPS.showText) paint('text', fillColor);
+      if (fn === pdfjs.OPS.constructPath && FILL_OPS.has(args[0])) paint('fill', fillColor);
+      if (fn === pdfjs.OPS.constructPath && STROKE_OPS.has(args[0])) paint('stroke', strokeColor);
       if (fn === pdfjs.OPS.save) stack.push(ctm);
       else if (fn === pdfjs.OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
       else if (fn === pdfjs.OPS.transform) ctm = multiply(ctm, args as Matrix);
@@ -209,4 +241,24 @@ export function drawsLiteralText(base64: string, text: string): boolean {
     .replace(/•/g, '\x95')
     .replace(/…/g, '\x85');
   return atob(base64).includes(`(${literal}) Tj`);
+}
+
+/** The report palette as a reader sees it (8-bit hex). */
+export const PALETTE_HEX = {
+  ink: '#0f172a',
+  muted: '#64748b',
+  line: '#cbd5e1',
+  accent: '#2563eb',
+  header: '#0f172a',
+  surface: '#f8fafc',
+  present: '#059669',
+  absent: '#dc2626',
+  white: '#ffffff',
+} as const;
+
+/** The distinct colours of each kind of drawing, sorted. */
+export function colorsByKind(readback: PdfReadback): Record<PdfPaint['kind'], string[]> {
+  const distinct = (kind: PdfPaint['kind']) =>
+    [...new Set(readback.paints.filter((paint) => paint.kind === kind).map((paint) => paint.color))].sort();
+  return { text: distinct('text'), fill: distinct('fill'), stroke: distinct('stroke') };
 }
