@@ -1,39 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { CLASS_PHOTO, type CroppedFace, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, test } from './fixtures';
 
 // A teacher's first day with the app, through the screen only: register the class, take the roll
 // call from a class photo, correct it, save it, share it, back everything up and move it to another
 // phone. Real face library and models; faces cut out of the library's own demo photo of four people.
-const DEMO = 'node_modules/@vladmandic/face-api/demo';
-const CLASS_PHOTO = `${DEMO}/sample6.jpg`;
-const LEFT_FACE = { x: 140, y: 440, width: 405, height: 420 };
-const SECOND_FACE = { x: 540, y: 290, width: 430, height: 450 };
-type Box = typeof LEFT_FACE;
 
-/** A single-face JPEG cut out of a demo photo, as a file for a file chooser. */
-async function cropFace(page: Page, box: Box, name: string) {
-  const source = `data:image/jpeg;base64,${readFileSync(CLASS_PHOTO).toString('base64')}`;
-  const base64 = await page.evaluate(
-    async ([src, area]) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = area.width;
-      canvas.height = area.height;
-      canvas
-        .getContext('2d')!
-        .drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
-    },
-    [source, box] as const,
-  );
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
-
-type FileSpec = string | Awaited<ReturnType<typeof cropFace>>;
+type FileSpec = string | CroppedFace;
 
 function tab(page: Page, name: string) {
   return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
@@ -95,8 +70,8 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   });
 
   await test.step('three students are registered, two with a face photo', async () => {
-    await registerStudent(page, 'Ana Lima', await cropFace(page, LEFT_FACE, 'ana.jpg'));
-    await registerStudent(page, 'Bia Souza', await cropFace(page, SECOND_FACE, 'bia.jpg'));
+    await registerStudent(page, 'Ana Lima', await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'ana.jpg'));
+    await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
     await registerStudent(page, 'Caio Dias');
     await tab(page, 'Dados de Alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('3 aluno(s)');
