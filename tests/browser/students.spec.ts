@@ -655,3 +655,45 @@ test.describe('face photos', () => {
     await expect(ana.getByRole('img')).toHaveCount(0);
   });
 });
+
+test.describe('with the storage full, a replaced face photo', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a failed save of the edit leaves the stored photo as it was, also after a reload', async ({
+    page,
+  }) => {
+    await limitQuota(page, 400_000);
+    const filler = 'x'.repeat(200_000);
+    await openApp(page);
+    await seedStore(page, {
+      quorvel_students_v4: JSON.stringify([
+        studentRecord({ id: 'STU-1-aaaa', name: 'Ana Lima', notes: filler }),
+        studentRecord({ id: 'STU-2-bbbb', name: 'Bruno Castro', facePhotoImageId: 'face-abc-000002' }),
+      ]),
+    });
+    await seedMediaImage(page, 'face-abc-000002');
+    const original = await readStoredImage(page, 'face-abc-000002');
+    await seedStore(page, {
+      quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
+    });
+    await page.reload();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+
+    await tab(page, 'Dados de Alunos').click();
+    await row(page, 'Bruno Castro').getByRole('button', { name: 'Editar' }).click();
+    await page.locator('#studentFaceGalleryInput').setInputFiles(await drawingWithoutFace(page));
+    await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe(original);
+
+    await page.reload();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await tab(page, 'Dados de Alunos').click();
+    const thumb = row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' });
+    await expect(thumb).toHaveAttribute('src', original);
+  });
+});
