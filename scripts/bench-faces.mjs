@@ -217,19 +217,19 @@ try {
   say();
 
   let best = null;
-  const perMargin = {};
   for (const margin of MARGINS) {
     const enrolled = await enrol(page, margin);
     const students = buildStudents(enrolled);
     const recognised = {};
     for (const group of groups) recognised[group.file] = await recognise(page, group, students);
     const result = score(recognised);
-    perMargin[margin] = { enrolled, recognised, result };
     const found = enrolled.filter((e) => e.descriptor);
     const byPass = [1, 2, 3, 4].map((pass) => found.filter((e) => e.pass === pass).length);
     say(
       `Margem ${margin}: ${found.length}/${enrolled.length} referências com rosto (passes 416/512/608/704: ${byPass.join('/')})`,
     );
+    const byPhoto = enrolled.map((e) => `${e.file.replace(/\.\w+$/, '')}:${e.descriptor ? e.pass : '-'}`);
+    say(`  pass por foto (- sem rosto): ${byPhoto.join(' ')}`);
     for (const [file, r] of Object.entries(recognised)) {
       say(
         `  ${file}: ${r.faces} rosto(s), marcados: ${r.marks.map((m) => `${m.person} (${m.distance.toFixed(3)})`).join(', ') || 'nenhum'}`,
@@ -242,9 +242,6 @@ try {
       best = { margin, score: result.recall + result.precision };
   }
   say();
-  const failedAt = perMargin[MARGINS.at(-1)].enrolled.filter((e) => !e.descriptor);
-  if (failedAt.length)
-    say(`Sem rosto na margem ${MARGINS.at(-1)}: ${failedAt.map((e) => e.file).join(', ')}`);
   say(`Melhor margem medida: ${best.margin}`);
   say();
 

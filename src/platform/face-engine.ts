@@ -136,6 +136,15 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
     return loading;
   }
 
+  // Running the library before its models are in takes the whole page down, so it is refused here.
+  async function getLoadedLibrary(): Promise<FaceApi> {
+    const faceapi = await getLibrary();
+    if (!FACE_MODEL_NAMES.every((name) => faceapi.nets[name].isLoaded)) {
+      throw new Error('Modelos de reconhecimento não carregados.');
+    }
+    return faceapi;
+  }
+
   const toLibraryOptions = (faceapi: FaceApi, detector: DetectorOptions) =>
     new faceapi.TinyFaceDetectorOptions({
       inputSize: detector.inputSize,
@@ -157,7 +166,7 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
     },
     createOptions: (inputSize, scoreThreshold) => ({ inputSize, scoreThreshold }),
     async detectSingleFace(input, detector) {
-      const faceapi = await getLibrary();
+      const faceapi = await getLoadedLibrary();
       const result = await faceapi
         .detectSingleFace(input, toLibraryOptions(faceapi, detector))
         .withFaceLandmarks()
@@ -166,7 +175,7 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
       return { box: toEngineBox(result.detection.box), descriptor: result.descriptor };
     },
     async detectAllFaces(input, detector) {
-      const faceapi = await getLibrary();
+      const faceapi = await getLoadedLibrary();
       const results = await faceapi
         .detectAllFaces(input, toLibraryOptions(faceapi, detector))
         .withFaceLandmarks()

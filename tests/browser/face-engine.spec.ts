@@ -112,6 +112,42 @@ test.describe('face engine with the real library and models', () => {
     expect(foreign).toEqual([]);
   });
 
+  test('a face cropped tightly to its box still gives its own descriptor', async ({ page }) => {
+    await openApp(page);
+    const group = readDemo('sample6.jpg');
+    // Crops cut at the detector's own box, as ID-style photos are: without room around the face the
+    // descriptor would land near nobody.
+    const nearest = await page.evaluate(async (group) => {
+      const api = window.zenkari!;
+      await api.loadFaceModels();
+      const image: HTMLImageElement = await api.loadImageElement(group);
+      const faces: Array<{ descriptor: number[]; box: Record<string, number> }> =
+        await api.detectGroupFaces(image);
+      const distance = (a: number[], b: number[]) =>
+        Math.sqrt(a.reduce((sum, value, i) => sum + (value - b[i]) ** 2, 0));
+      const results = [];
+      for (const face of faces) {
+        const { left, top, width, height } = face.box;
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.round(width);
+        canvas.height = Math.round(height);
+        canvas
+          .getContext('2d')!
+          .drawImage(image, left, top, width, height, 0, 0, canvas.width, canvas.height);
+        const descriptor: number[] = await api.computeFaceDescriptor(canvas.toDataURL('image/jpeg', 0.94));
+        const distances = faces.map((other) => distance(descriptor, other.descriptor));
+        const own = distances.indexOf(Math.min(...distances));
+        results.push({ own, ownDistance: distances[own], others: distances.filter((_, i) => i !== own) });
+      }
+      return results;
+    }, group);
+    expect(nearest.map((r) => r.own)).toEqual([0, 1, 2, 3]);
+    for (const result of nearest) {
+      expect(result.ownDistance).toBeLessThan(0.4);
+      for (const other of result.others) expect(other).toBeGreaterThan(0.56);
+    }
+  });
+
   test('a picture without a face and a text that is no picture fail with their messages', async ({
     page,
   }) => {
@@ -142,6 +178,29 @@ test.describe('face engine with the real library and models', () => {
       'Imagem inválida ou corrompida.',
       'Imagem inválida ou corrompida.',
     ]);
+  });
+
+  test('passes run before the models are in fail one by one and leave the page running', async ({ page }) => {
+    await openApp(page);
+    const group = readDemo('sample6.jpg');
+    const result = await page.evaluate(async (group) => {
+      const api = window.zenkari!;
+      const progress: unknown[] = [];
+      const faces = await api.detectGroupFaces(await api.loadImageElement(group), (...args: unknown[]) =>
+        progress.push(args),
+      );
+      return { faces: faces.length, progress };
+    }, group);
+    expect(result).toEqual({
+      faces: 0,
+      progress: [
+        [1, 2, false],
+        [1, 2, true],
+        [2, 2, false],
+        [2, 2, true],
+      ],
+    });
+    await expect(page.locator('#appMain')).toBeVisible();
   });
 
   test('with the library absent the failure names it', async ({ page }) => {

@@ -171,7 +171,9 @@ test.describe('downloads in a browser', () => {
     expect(text).toMatch(/Ana "Tigre" Souza\s+1\s+1\s+50%/);
     expect(text).toMatch(/João Conceição\s+2\s+0\s+100%/);
     expect(text).toMatch(/Bruno; Lima\s+0\s+2\s+0%/);
-    expect(text).toContain('Zenkari • Gerado em');
+    // The browser's own pt-BR date and time form, local time (the clock is fixed at 12:00 in São Paulo).
+    expect(text).toContain('Período: 2026-03 • Gerado em 20/03/2026, 12:00:00');
+    expect(text).toContain('Zenkari • Gerado em 20/03/2026, 12:00:00');
   });
 });
 
