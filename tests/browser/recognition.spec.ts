@@ -1,46 +1,17 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { CLASS_PHOTO, type CroppedFace, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 
-// Real photos of the face library's own package. sample6 shows four people; the detector lists
-// them left-most first (the first pass's order). sample2 shows three other people.
-const DEMO = 'node_modules/@vladmandic/face-api/demo';
-const CLASS_PHOTO = `${DEMO}/sample6.jpg`;
 const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
-const LEFT_FACE = { x: 140, y: 440, width: 405, height: 420 };
-const SECOND_FACE = { x: 540, y: 290, width: 430, height: 450 };
 
 const UNMATCHED_TAIL = 'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.';
-
-type Box = typeof LEFT_FACE;
-
-/** A single-face photo cut out of a demo photo, as a JPEG file for a file input. */
-async function cropFace(page: Page, file: string, box: Box, name: string) {
-  const source = `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
-  const base64 = await page.evaluate(
-    async ([src, area]) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = area.width;
-      canvas.height = area.height;
-      canvas
-        .getContext('2d')!
-        .drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
-    },
-    [source, box] as const,
-  );
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
 
 function tab(page: Page, name: string) {
   return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
 }
 
 /** Registers a student through the form, with a face photo when one is given. */
-async function registerStudent(page: Page, name: string, face?: Awaited<ReturnType<typeof cropFace>>) {
+async function registerStudent(page: Page, name: string, face?: CroppedFace) {
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill(name);
   if (face) {

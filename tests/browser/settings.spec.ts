@@ -126,6 +126,36 @@ test('"Copiar ID" copies the device ID and says "Copiado"', async ({ page, conte
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(deviceId);
 });
 
+for (const { legacy, title, message } of [
+  { legacy: 'copies', title: 'Copiado', message: 'ID do aparelho copiado.' },
+  { legacy: 'throws', title: 'Erro ao copiar', message: 'cópia bloqueada' },
+]) {
+  test(`without a clipboard service "Copiar ID" uses the selection: the legacy command ${legacy}`, async ({
+    page,
+  }) => {
+    // A web view without the clipboard service (for instance an insecure origin).
+    await page.addInitScript((mode) => {
+      Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+      const copied: string[] = [];
+      (window as unknown as { copiedTexts: string[] }).copiedTexts = copied;
+      const original = document.execCommand.bind(document);
+      document.execCommand = (command: string, ...rest: unknown[]) => {
+        if (command === 'copy' && mode === 'throws') throw new Error('cópia bloqueada');
+        return original(command, ...(rest as [boolean?, string?]));
+      };
+      document.addEventListener('copy', () => copied.push(String(document.getSelection())));
+    }, legacy);
+    await openApp(page);
+    await openSettings(page);
+    const deviceId = await page.locator('#deviceIdInput').inputValue();
+    expect(deviceId).toMatch(/^QV-DEV-/);
+    await page.getByRole('button', { name: 'Copiar ID' }).click();
+    await closeDialog(page, title, message);
+    const copied = await page.evaluate(() => (window as unknown as { copiedTexts: string[] }).copiedTexts);
+    expect(copied).toEqual(legacy === 'copies' ? [deviceId] : []);
+  });
+}
+
 test('"Sobre o aplicativo" shows the version and the rights notice', async ({ page }) => {
   await openApp(page);
   await openSettings(page);

@@ -150,6 +150,15 @@ describe('getMonthlyReportData', () => {
     expect(data.calls[0]).toMatchObject({ present: 0, absent: 0, total: 0, percent: 0 });
     expect(data.byStudent).toEqual([]);
   });
+
+  it('counts damaged snapshot entries as an unnamed person instead of failing', () => {
+    state.history = [
+      { id: 'odd', dateIso: '2026-03-01', present: [null, 'x'], absent: [7] } as unknown as CallRecord,
+    ];
+    const data = getMonthlyReportData('2026-03');
+    expect(data.calls[0]).toMatchObject({ present: 2, absent: 1, total: 3, percent: 67 });
+    expect(data.byStudent).toEqual([{ id: 'name:Aluno', name: 'Aluno', present: 2, absent: 1, percent: 67 }]);
+  });
 });
 
 describe('updateMonthlyReportSummary', () => {

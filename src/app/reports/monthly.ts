@@ -43,7 +43,9 @@ function asText(value: unknown): string {
 }
 
 function snapshotsOf(list: unknown): Partial<PersonSnapshot>[] {
-  return Array.isArray(list) ? (list as Partial<PersonSnapshot>[]) : [];
+  if (!Array.isArray(list)) return [];
+  // A damaged entry (a restored file may hold anything) still counts, as a person without a name.
+  return list.map((item) => (item && typeof item === 'object' ? (item as Partial<PersonSnapshot>) : {}));
 }
 
 function savedAtOf(call: CallRecord): number {
