@@ -311,30 +311,37 @@ test.describe('student list', () => {
   });
 });
 
+/**
+ * Ana, and Bruno with a stored face photo, in a store too full for any write of the records: older
+ * data left two large lists, each written on its own, and a write now carries both together.
+ */
+async function openWithFullStorage(page: Page): Promise<void> {
+  await limitQuota(page, 400_000);
+  const filler = 'x'.repeat(200_000);
+  await openApp(page);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([
+      studentRecord({ id: 'STU-1-aaaa', name: 'Ana Lima', belt: 'Faixa azul', notes: filler }),
+      studentRecord({ id: 'STU-2-bbbb', name: 'Bruno Castro', facePhotoImageId: 'face-abc-000002' }),
+    ]),
+  });
+  await seedMediaImage(page, 'face-abc-000002');
+  await seedStore(page, {
+    quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
+  });
+  await page.reload();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
 test.describe('with the storage full', () => {
   // The offline worker's cache would take its own share of the small quota.
   test.use({ serviceWorkers: 'block' });
 
   test('a save and a removal leave the register as it was, also after a reload', async ({ page }) => {
-    await limitQuota(page, 400_000);
-    // Older data left two large lists, each written on its own; any write of the records now
-    // carries both together, which no longer fits.
-    const filler = 'x'.repeat(200_000);
-    await openApp(page);
-    await seedStore(page, {
-      quorvel_students_v4: JSON.stringify([
-        studentRecord({ id: 'STU-1-aaaa', name: 'Ana Lima', belt: 'Faixa azul', notes: filler }),
-        studentRecord({ id: 'STU-2-bbbb', name: 'Bruno Castro', facePhotoImageId: 'face-abc-000002' }),
-      ]),
-    });
-    await seedMediaImage(page, 'face-abc-000002');
-    await seedStore(page, {
-      quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
-    });
-    await page.reload();
+    await openWithFullStorage(page);
     const dialog = page.getByRole('dialog');
-    await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
-    await dialog.getByRole('button', { name: 'OK' }).click();
 
     await tab(page, 'Dados de Alunos').click();
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
@@ -367,6 +374,29 @@ test.describe('with the storage full', () => {
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
     await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
     expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
+  });
+
+  test('a failed save of the edit leaves the stored photo as it was, also after a reload', async ({
+    page,
+  }) => {
+    await openWithFullStorage(page);
+    const original = await readStoredImage(page, 'face-abc-000002');
+    const dialog = page.getByRole('dialog');
+
+    await tab(page, 'Dados de Alunos').click();
+    await row(page, 'Bruno Castro').getByRole('button', { name: 'Editar' }).click();
+    await page.locator('#studentFaceGalleryInput').setInputFiles(await drawingWithoutFace(page));
+    await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
+    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe(original);
+
+    await page.reload();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await tab(page, 'Dados de Alunos').click();
+    const thumb = row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' });
+    await expect(thumb).toHaveAttribute('src', original);
   });
 });
 

@@ -2,7 +2,7 @@
 import { getClock } from '../../platform/clock';
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
-import { deleteMediaImage, syncAllMediaToStore } from '../core/media';
+import { deleteMediaImage, storeMediaImage, syncAllMediaToStore } from '../core/media';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -154,6 +154,7 @@ async function runStudentSave(): Promise<boolean> {
   }
 
   let previous: Student | undefined;
+  let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
     fields: ['students'],
     change: () => {
@@ -170,10 +171,22 @@ async function runStudentSave(): Promise<boolean> {
     beforePersist: async () => {
       await syncAllMediaToStore();
     },
+    restore: () => {
+      // The sync wrote the new photo over the stored one under the same key; the record that
+      // stays stored must keep its own photo.
+      const key = previous?.facePhotoImageId;
+      const photo = previous?.facePhoto;
+      if (key && isImageDataUrl(photo) && photo !== fields.facePhoto) {
+        restoringPhoto = storeMediaImage(key, photo);
+      }
+    },
     failureTitle: 'Não foi possível salvar',
     onFailure: setFormMessage,
   });
-  if (!stored) return false;
+  if (!stored) {
+    await restoringPhoto;
+    return false;
+  }
 
   // Only a photo the form had and dropped is deleted; one that merely failed to load keeps its key
   // and image, so that a later start can still show it.
