@@ -34,6 +34,11 @@ test('saving name and logo brands the header and survives a reload; an empty nam
   await expect(page.locator('#academyLogoPreviewBox')).toBeVisible();
   await expect(page.locator('#headerLogo')).toBeHidden();
   await expect(page.locator('#academyNameHeading')).toHaveText('Zenkari');
+  // A choice taken back shows the saved logo again: none yet.
+  await page.locator('#academyLogoInput').setInputFiles([]);
+  await expect(page.locator('#academyLogoPreviewBox')).toBeHidden();
+  await page.locator('#academyLogoInput').setInputFiles(LOGO_FILE);
+  await expect(page.locator('#academyLogoPreviewBox')).toBeVisible();
 
   await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
   await closeDialog(page, 'Configurações Salvas', 'Nome atualizado para "Academia Tatame Leve". Logo salva.');

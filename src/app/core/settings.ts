@@ -44,10 +44,17 @@ function chosenLogoFile(): File | null {
 
 async function previewChosenLogo(): Promise<void> {
   const file = chosenLogoFile();
-  if (!file) return;
+  const preview = byId<HTMLImageElement>('academyLogoPreview');
+  const box = byId('academyLogoPreviewBox');
+  // A choice taken back leaves the saved logo, so the preview shows that one again.
+  if (!file) {
+    showLogo(preview, box, state.academyLogo);
+    return;
+  }
   try {
     const dataUrl = await readFileAsDataUrl(file);
-    showLogo(byId<HTMLImageElement>('academyLogoPreview'), byId('academyLogoPreviewBox'), dataUrl);
+    // Only the latest choice is shown.
+    if (chosenLogoFile() === file) showLogo(preview, box, dataUrl);
   } catch {
     // an unreadable file is reported when the teacher saves it
   }
