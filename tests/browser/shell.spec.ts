@@ -90,3 +90,27 @@ test('a start-up write that runs out of space shows the main screen, then the st
     1,
   );
 });
+
+test('a key-value store that cannot be opened ends start-up with its message, main screen hidden', async ({
+  page,
+}) => {
+  // A newer version of the records database (as a later build could leave it) cannot be opened.
+  await page.goto('/manifest.json');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('quorvel_kv_v1', 2);
+        request.onupgradeneeded = () => request.result.createObjectStore('kv');
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+  await page.goto('/');
+  await expect(page.locator('#startupError')).toBeVisible();
+  await expect(page.locator('#startupError')).toHaveText(/^Erro na inicialização: \S/);
+  await expect(page.locator('#appMain')).toBeHidden();
+  await expect(page.getByRole('dialog')).toBeHidden();
+});
