@@ -441,3 +441,30 @@ test('a failing share sheet is shown in "Erro no backup" and changes nothing', a
   await dialog.getByRole('button', { name: 'OK' }).click();
   expect(await snapshotData(page)).toEqual(before);
 });
+
+test('records whose images were not found at start-up are exported with their keys and no image', async ({
+  page,
+}) => {
+  await openApp(page);
+  // Keys of images that the image store does not hold (lost, or written by another install).
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([{ ...CURRENT_STUDENTS[0], facePhotoImageId: 'face-mj0abc-q1w2e3' }]),
+    quorvel_history_v4: JSON.stringify([
+      { ...CURRENT_HISTORY[0], hasPhoto: true, photoDataUrlImageId: 'aula-mj0abc-r4t5y6' },
+    ]),
+  });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await tab(page, 'Configurações').click();
+  const backup = await catchBackupDownload(page, () =>
+    page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+  );
+  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
+  const doc = JSON.parse(backup.text);
+  expect(doc.students).toHaveLength(1);
+  expect(doc.students[0].facePhotoImageId).toBe('face-mj0abc-q1w2e3');
+  expect(String(doc.students[0].facePhoto ?? '')).not.toMatch(/^data:image\//);
+  expect(doc.history).toHaveLength(1);
+  expect(doc.history[0]).toMatchObject({ hasPhoto: true, photoDataUrlImageId: 'aula-mj0abc-r4t5y6' });
+  expect(String(doc.history[0].photoDataUrl ?? '')).not.toMatch(/^data:image\//);
+});
