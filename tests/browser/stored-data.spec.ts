@@ -67,8 +67,9 @@ interface Case {
   messageRows: number;
   /** Whether the stored lists must come back exactly as seeded after start-up (default yes). */
   storedAsSeeded?: boolean;
-  /** Extra checks after start-up. */
+  /** Extra checks after start-up, and after the writes over the old data. */
   verify?: (page: Page) => Promise<void>;
+  afterWrites?: (entries: Record<string, string>) => void;
 }
 
 const CASES: Case[] = [
@@ -170,6 +171,12 @@ const CASES: Case[] = [
     summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
     messageRows: 1,
     storedAsSeeded: false,
+    afterWrites: (entries) => {
+      // The check-in replaced the map, but the list it found is kept aside word for word.
+      expect(Object.keys(JSON.parse(entries[KEYS.sent]!))).toEqual([`${MONTH}|STU-1-aaaa`]);
+      const aside = Object.keys(entries).filter((key) => key.startsWith(`${KEYS.sent}__unreadable_`));
+      expect(aside.map((key) => entries[key])).toEqual([JSON.stringify([`${MONTH}|STU-1-aaaa`])]);
+    },
     verify: async (page) => {
       // The unreadable register is kept aside word for word, never overwritten.
       const entries = await readAllStored(page);
@@ -223,6 +230,67 @@ async function readAllStored(page: Page): Promise<Record<string, string>> {
     db.close();
     return Object.fromEntries(keys!.map((key, i) => [String(key), String(values![i])]));
   });
+}
+
+async function storedLists(page: Page): Promise<{ students: unknown[]; history: { id: unknown }[] }> {
+  return {
+    students: JSON.parse((await readStoredValue(page, KEYS.students)) ?? '[]'),
+    history: JSON.parse((await readStoredValue(page, KEYS.history)) ?? '[]'),
+  };
+}
+
+async function closeDialog(page: Page, title: string, button = 'OK'): Promise<void> {
+  await expect(page.locator('#modalTitle')).toHaveText(title);
+  await page.locator('#modalButtons').getByRole('button', { name: button, exact: true }).click();
+  await expect(page.locator('#modalOverlay')).toBeHidden();
+}
+
+/** Renames, reopens and saves a call, saves a new one and marks a check-in: the other records stay. */
+async function writeOverOldData(page: Page, entry: Case): Promise<void> {
+  const before = await storedLists(page);
+  let editedId: string | null = null;
+  if (entry.historyRows > 0) {
+    await openTab(page, 'Histórico', 'tab-historico');
+    const row = page.locator('#historyList .history-item').first();
+    editedId = await row.getAttribute('data-call-id');
+    await row.getByRole('button', { name: 'Renomear' }).click();
+    await page.locator('#callRenameInput').fill('Turma renomeada');
+    await closeDialog(page, 'Nome da chamada', 'Salvar');
+    await expect(page.locator('#historyList .history-name').first()).toHaveText('Turma renomeada');
+    if (entry.studentRows > 0) {
+      await page
+        .locator('#historyList .history-item')
+        .first()
+        .getByRole('button', { name: 'Editar' })
+        .click();
+      await expect(page.locator('#tab-chamada')).toBeVisible();
+      await expect(page.locator('#callNameInput')).toHaveValue('Turma renomeada');
+      await page.locator('#btnSaveAttendance').click();
+      await closeDialog(page, 'Chamada Salva');
+    }
+  }
+  if (entry.studentRows > 0) {
+    await openTab(page, 'Chamada', 'tab-chamada');
+    await page.locator('#attendanceList input[type="checkbox"]').first().check();
+    await page.locator('#btnSaveAttendance').click();
+    await closeDialog(page, 'Chamada Salva');
+  }
+  if (entry.messageRows > 0) {
+    await openTab(page, 'Mensagens', 'tab-mensagens');
+    await page.locator('#msgMonthInput').fill(MONTH);
+    const row = page.locator('#messagesList .msg-row').first();
+    await row.getByRole('button', { name: 'Check-in (recebeu)' }).click();
+    await expect(row.getByText('Check-in feito')).toBeVisible();
+  }
+
+  const after = await storedLists(page);
+  expect(after.students).toEqual(before.students);
+  expect(after.history).toHaveLength(before.history.length + (entry.studentRows > 0 ? 1 : 0));
+  const untouched = (list: { id: unknown }[]) => list.filter((call) => String(call.id) !== editedId);
+  expect(untouched(after.history).slice(0, untouched(before.history).length)).toEqual(
+    untouched(before.history),
+  );
+  entry.afterWrites?.(await readAllStored(page));
 }
 
 async function seedCase(page: Page, entry: Case): Promise<Record<string, string>> {
@@ -317,6 +385,7 @@ test.describe('stored data from older versions or damaged phones', () => {
         }
       }
       await entry.verify?.(page);
+      await writeOverOldData(page, entry);
       expect(errors).toEqual([]);
     });
   }

@@ -58,7 +58,7 @@ export function isStoredRecord(value: unknown): value is Record<string, unknown>
 }
 
 /** Keeps a stored text under a key of its own, once, so that the next write cannot destroy it. */
-async function setStoredTextAside(key: string, text: string): Promise<void> {
+export async function setStoredTextAside(key: string, text: string): Promise<void> {
   const store = getKeyValueStore();
   const prefix = `${key}${UNREADABLE_SUFFIX}`;
   if (store.keys().some((k) => k.startsWith(prefix) && store.get(k) === text)) return;
