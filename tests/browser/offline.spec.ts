@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { startSiteRuntime } from '../../scripts/site-runtime.mjs';
 import { expect, openApp, seedStore, test } from './fixtures';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
@@ -162,6 +164,27 @@ test('a web update with the worker running reloads into a page the worker contro
   await expect(page.locator('#appMain')).toBeVisible();
   expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+});
+
+test('on the edge host, the installed app starts offline at its start address', async ({ page, context }) => {
+  // The static host answers "/index.html" (the manifest's start_url) with a redirect to "/".
+  const { mf, url } = await startSiteRuntime({ siteDir: resolve(import.meta.dirname, '../../dist') });
+  try {
+    const start = new URL('./index.html', url).href;
+    await page.goto(start);
+    await expect(page).toHaveURL(url.href);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    await page.goto(start);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.goto(url.href);
+    await expect(page.locator('#appMain')).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+    await mf.dispose();
+  }
 });
 
 test('online, the network answer reaches the page unchanged, a 404 too, even for a cached file', async ({
