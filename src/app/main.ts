@@ -7,7 +7,7 @@ import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
 import { screens } from './core/screens';
 import { applyBranding, bindSettings } from './core/settings';
-import { bindTabs, showModal } from './core/shell';
+import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
 import { loadLocalData, persistLocalData } from './core/storage';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
@@ -38,6 +38,7 @@ async function prepareStoredData(): Promise<string> {
 
 function bindEvents(): void {
   bindTabs();
+  keepRoomForFloatingControls();
   bindSettings();
   bindStudents();
   bindAttendance();

@@ -108,6 +108,10 @@ test('the general dialog covers the help dialog', async ({ page }) => {
   const done = page.evaluate(() =>
     (window.zenkari!.showModal as (o: unknown) => Promise<unknown>)({ title: 'Aviso', message: 'Por cima' }),
   );
+  // Escape leaves both dialogs open while the general one is up.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modalOverlay')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Suporte Zenkari' })).toBeVisible();
   // A click only lands when nothing else lies over the button.
   await page.locator('#modalButtons').getByRole('button', { name: 'OK' }).click();
   expect(await done).toBe('ok');

@@ -194,7 +194,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     for (const name of ['Ana Lima', 'Bia Souza']) {
       const thumb = phone.locator('#studentsList').getByRole('img', { name: `Foto de ${name}` });
       await expect(thumb).toBeVisible();
-      expect(await isDecoded(thumb)).toBe(true);
+      await expect.poll(() => isDecoded(thumb)).toBe(true);
     }
 
     await tab(phone, 'Histórico').click();
@@ -210,7 +210,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(phone.locator('#tab-chamada')).toBeVisible();
     const preview = phone.getByRole('img', { name: 'Pré-visualização da turma' });
     await expect(preview).toBeVisible();
-    expect(await isDecoded(preview)).toBe(true);
+    await expect.poll(() => isDecoded(preview)).toBe(true);
     await expect(phone.getByLabel('Nome da chamada (opcional)')).toHaveValue('Turma da noite');
     await expect(presence(phone, 'Ana Lima')).toBeChecked();
     await expect(presence(phone, 'Caio Dias')).toBeChecked();

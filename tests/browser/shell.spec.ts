@@ -114,3 +114,34 @@ test('a key-value store that cannot be opened ends start-up with its message, ma
   await expect(page.locator('#appMain')).toBeHidden();
   await expect(page.getByRole('dialog')).toBeHidden();
 });
+
+test('scrolled to its end, the main screen keeps its last control clear of both banners', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 700 });
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Configurações' }).click();
+  // Both banners at once, as the update check and the install rule can show them; on a narrow
+  // screen each wraps onto several lines.
+  await page.evaluate(() => {
+    document.getElementById('updateBannerText')!.textContent = 'Nova versão disponível.';
+    document.getElementById('btnApplyWebUpdate')!.hidden = false;
+    document.getElementById('updateBanner')!.hidden = false;
+    document.getElementById('installBanner')!.hidden = false;
+  });
+  const lastControl = page.locator('#tab-config .btn').last();
+  await expect(lastControl).toBeVisible();
+  await expect
+    .poll(async () =>
+      page.evaluate(() => {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        const controls = document.querySelectorAll('#tab-config .btn');
+        const last = controls[controls.length - 1]!.getBoundingClientRect();
+        const banner = document.getElementById('installBanner')!.getBoundingClientRect();
+        return last.bottom <= banner.top;
+      }),
+    )
+    .toBe(true);
+  // The last control takes a tap, not the banner above it.
+  await lastControl.click({ trial: true });
+});

@@ -45,6 +45,34 @@ export function bindTabs(): void {
   }
 }
 
+/** The controls that float over the bottom of the main screen. */
+const FLOATING_CONTROL_IDS = ['installBanner', 'updateBanner', 'btnWhatsappSupport'];
+
+/**
+ * Keeps the main screen's bottom room as tall as the floating banners and the help button reach, so
+ * that scrolled to its end they never cover its last controls (the banners grow on narrow screens).
+ */
+export function keepRoomForFloatingControls(): void {
+  const main = byId('appMain');
+  const floating = FLOATING_CONTROL_IDS.map((id) => byId(id)).filter((node) => node !== null);
+  if (!main) return;
+  const update = (): void => {
+    let reach = 0;
+    for (const node of floating) {
+      const box = node.getBoundingClientRect();
+      if (box.height > 0) reach = Math.max(reach, window.innerHeight - box.top);
+    }
+    main.style.setProperty('--floating-reach', `${Math.ceil(reach)}px`);
+  };
+  // A banner that is shown, hidden or re-worded changes its size.
+  if (typeof ResizeObserver !== 'undefined') {
+    const observer = new ResizeObserver(update);
+    for (const node of floating) observer.observe(node);
+  }
+  window.addEventListener('resize', update);
+  update();
+}
+
 /** Completes the dialog on screen; a dialog replaced by a newer one completes with no value. */
 let openDialog: { resolve: (value: unknown) => void } | null = null;
 

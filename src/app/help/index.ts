@@ -1,5 +1,6 @@
 import './help.css';
 import { on } from '../core/dom';
+import { isModalOpen } from '../core/shell';
 import { exposeTestHandle } from '../core/test-handle';
 import { applySupportChip, closeSupportModal, openSupportModal, renderSupportAnswer } from './dialog';
 
@@ -12,7 +13,8 @@ export function bindHelp(): void {
     chip.addEventListener('click', () => applySupportChip(chip));
   }
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') closeSupportModal();
+    // The general dialog lies over the help dialog and closes only through its buttons.
+    if (event.key === 'Escape' && !isModalOpen()) closeSupportModal();
   });
   // The link is drawn once now so that it never points at a placeholder.
   renderSupportAnswer();
