@@ -160,6 +160,58 @@ const CASES: Case[] = [
     messageRows: 1,
   },
   {
+    name: 'photo fields of the wrong type and image keys missing from the image store',
+    students: [
+      { ...FULL_STUDENT, facePhoto: 'blob:antigo', facePhotoImageId: 'face-sumiu-aaaaaa' },
+      { ...FULL_STUDENT, id: 'STU-6-ffff', name: 'Fabi Luz', facePhoto: 42, facePhotoImageId: 7 },
+    ],
+    history: [
+      { ...FULL_CALL, hasPhoto: true, photoDataUrlImageId: 'aula-sumiu-aaaaaa' },
+      { ...FULL_CALL, id: 'ATT-2', hasPhoto: true, photoDataUrl: 'data:image/jpeg;base64,quebrado' },
+      { ...FULL_CALL, id: 'ATT-3', photoDataUrl: null, photoDataUrlImageId: null },
+    ],
+    studentRows: 2,
+    historyRows: 3,
+    summary: '3 chamada(s) • 3 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+    // A record with an image key is stored without its inline image field, whatever that held.
+    storedAsSeeded: false,
+    verify: async (page) => {
+      const students = JSON.parse((await readStoredValue(page, KEYS.students))!);
+      expect(students.map((s: Record<string, unknown>) => s.facePhotoImageId)).toEqual([
+        'face-sumiu-aaaaaa',
+        7,
+      ]);
+      const history = JSON.parse((await readStoredValue(page, KEYS.history))!);
+      expect(history.map((c: Record<string, unknown>) => c.id)).toEqual([
+        'ATT-1754000000000',
+        'ATT-2',
+        'ATT-3',
+      ]);
+      expect(history[0].photoDataUrlImageId).toBe('aula-sumiu-aaaaaa');
+      // The inline photo of the older call moved into the image store.
+      expect(history[1]).not.toHaveProperty('photoDataUrl');
+      expect(await readStoredImage(page, history[1].photoDataUrlImageId)).toBe(
+        'data:image/jpeg;base64,quebrado',
+      );
+    },
+  },
+  {
+    name: 'snapshot fields of the wrong type',
+    students: [FULL_STUDENT],
+    history: [
+      {
+        ...FULL_CALL,
+        present: [{ id: 'STU-1-aaaa', name: 5, cpf: null, phone: 11988887777, belt: ['azul'] }],
+        absent: [{ id: null, name: { first: 'Bia' } }, { id: 8 }],
+      },
+    ],
+    studentRows: 1,
+    historyRows: 1,
+    summary: '1 chamada(s) • 1 presença(s) • 2 ausência(s) • 33% de presença',
+    messageRows: 1,
+  },
+  {
     name: 'a students list stored as an object and a check-in map stored as a list',
     raw: {
       [KEYS.students]: JSON.stringify({ 'STU-1-aaaa': FULL_STUDENT }),
