@@ -9,10 +9,20 @@ declare const __OFFLINE_ASSETS__: string[];
 const ASSETS: string[] = __OFFLINE_ASSETS__;
 let CACHE_NAME = FALLBACK_CACHE_NAME;
 
+/**
+ * The static host sends "/index.html" on to "/"; a redirected answer cannot answer a page load, so
+ * only its content is kept, under the address asked for.
+ */
+async function withoutRedirect(response: Response): Promise<Response> {
+  if (!response.redirected) return response;
+  const { status, statusText, headers } = response;
+  return new Response(await response.blob(), { status, statusText, headers });
+}
+
 async function addAsset(cache: Cache, path: string): Promise<void> {
   const url = new URL(path, self.location.href).href;
   const response = await fetch(url, { cache: 'reload' });
-  if (response.ok) await cache.put(url, response);
+  if (response.ok) await cache.put(url, await withoutRedirect(response));
 }
 
 async function install(): Promise<void> {

@@ -257,6 +257,28 @@ test('Android: a later manifest without a package address keeps the earlier one'
   );
 });
 
+test('with both banners showing, the end of the install tab can still be reached and used', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.route('**/version.json', (route) =>
+    route.fulfill({
+      json: { version: '1.0.49', apkUrl: 'https://zenkari.pages.dev/downloads/Quorvel-1.0.49.apk' },
+    }),
+  );
+  await pretend(page, { userAgent: UA.androidChrome, platform: 'Linux armv8l', touchPoints: 5 });
+  await openApp(page);
+  await expect(page.locator('#installBanner')).toBeVisible();
+  await expect(page.locator('#updateBanner')).toBeVisible();
+  await openInstallTab(page);
+  // A click on a control that a banner covers fails: the click lands on the banner.
+  await content(page).locator('summary').click({ timeout: 5000 });
+  await content(page).getByRole('button', { name: 'Copiar link do app' }).click({ timeout: 5000 });
+  await expect(page.locator('#modalTitle')).toHaveText('Link copiado');
+});
+
 test('the banner: "Ver como instalar" opens the tab; after "Agora não" it stays hidden across reloads', async ({
   page,
 }) => {

@@ -1,8 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { startSiteRuntime } from '../../scripts/site-runtime.mjs';
 import { expect, openApp, seedStore, test } from './fixtures';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
+const DIST = resolve(import.meta.dirname, '../../dist');
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -164,6 +169,27 @@ test('a web update with the worker running reloads into a page the worker contro
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 });
 
+test('on the edge host, the installed app starts offline at its start address', async ({ page, context }) => {
+  // The static host answers "/index.html" (the manifest's start_url) with a redirect to "/".
+  const { mf, url } = await startSiteRuntime({ siteDir: DIST });
+  try {
+    const start = new URL('./index.html', url).href;
+    await page.goto(start);
+    await expect(page).toHaveURL(url.href);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    await page.goto(start);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.goto(url.href);
+    await expect(page.locator('#appMain')).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+    await mf.dispose();
+  }
+});
+
 test('online, the network answer reaches the page unchanged, a 404 too, even for a cached file', async ({
   page,
 }) => {
@@ -252,3 +278,151 @@ for (const { name, status, body, cache } of MANIFEST_CASES) {
     expect(await cachedPaths(page)).toContain('/manifest.json');
   });
 }
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.bin': 'application/octet-stream',
+};
+
+/**
+ * The next release as the build would make it: its version in the page script and in the version
+ * manifest, and a worker script that differs (its built-in cache name) so the browser installs it.
+ */
+function buildNextRelease(): Map<string, Buffer> {
+  const script = readdirSync(join(DIST, 'assets')).find((file) => /^index-.*\.js$/.test(file))!;
+  const edit = (path: string, pairs: [string, string][]) => {
+    let text = readFileSync(join(DIST, path), 'utf8');
+    for (const [from, to] of pairs) {
+      expect(text, path).toContain(from);
+      text = text.replaceAll(from, to);
+    }
+    return Buffer.from(text);
+  };
+  return new Map([
+    [`/assets/${script}`, edit(`assets/${script}`, [['`1.0.48`', '`1.0.49`']])],
+    [
+      '/version.json',
+      edit('version.json', [
+        ['"1.0.48"', '"1.0.49"'],
+        ['quorvel-v28', 'quorvel-v29'],
+      ]),
+    ],
+    ['/sw.js', edit('sw.js', [['quorvel-v28', 'quorvel-v29']])],
+  ]);
+}
+
+/**
+ * Serves the built site, or the next release once `release` has it, and holds "/busy" until
+ * `releaseBusy` is called, so a page's request keeps the running worker at work.
+ */
+async function startReleaseServer() {
+  let next: Map<string, Buffer> | null = null;
+  let busyAsked = false;
+  let releaseBusy: () => void = () => {};
+  const busy = new Promise<void>((done) => {
+    releaseBusy = done;
+  });
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const headers = {
+      'Cache-Control': 'no-cache',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    };
+    if (path === '/busy') {
+      busyAsked = true;
+      void busy.then(() => response.writeHead(200, headers).end('ok'));
+      return;
+    }
+    const file = path === '/' ? '/index.html' : path;
+    let body = next?.get(file);
+    try {
+      body ??= readFileSync(join(DIST, file));
+    } catch {
+      response.writeHead(404, headers).end();
+      return;
+    }
+    response.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file)] ?? 'text/plain' }).end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    release: (files: Map<string, Buffer>) => {
+      next = files;
+    },
+    isBusy: () => busyAsked,
+    releaseBusy: () => releaseBusy(),
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+test('a web update hands over to a new worker that is waiting and reloads into the new release', async ({
+  page,
+}) => {
+  const site = await startReleaseServer();
+  try {
+    const sent: unknown[] = [];
+    // The running worker finishes its request as soon as the page has messaged the waiting one.
+    await page.exposeFunction('reportWorkerMessage', (message: unknown) => {
+      sent.push(message);
+      site.releaseBusy();
+    });
+    await page.addInitScript(() => {
+      const post = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: [unknown]) {
+        void (
+          window as unknown as { reportWorkerMessage: (m: unknown) => Promise<void> }
+        ).reportWorkerMessage(args[0]);
+        return post.apply(this, args);
+      } as typeof post;
+    });
+    await page.goto(site.url);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    site.release(buildNextRelease());
+    // While the running worker is still answering a request, the new one installs but has to wait.
+    await page.evaluate(() => {
+      void fetch('./busy').catch(() => undefined);
+    });
+    await expect.poll(() => site.isBusy()).toBe(true);
+    await page.getByRole('tab', { name: 'Configurações' }).click();
+    await page.getByRole('button', { name: 'Verificar atualizações' }).click();
+    await expect(page.locator('#updateBannerText')).toHaveText('Nova versão web disponível.');
+    const workers = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          active: registration?.active?.state ?? null,
+          waiting: registration?.waiting?.state ?? null,
+          caches: (await caches.keys()).sort(),
+        };
+      });
+    await expect
+      .poll(workers)
+      .toEqual({ active: 'activated', waiting: 'installed', caches: ['quorvel-v28', 'quorvel-v29'] });
+
+    await page.locator('#updateBanner').getByRole('button', { name: 'Atualizar agora' }).click();
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click();
+    await reloaded;
+    await expect(page.locator('#appMain')).toBeVisible();
+    expect(sent).toEqual([{ type: 'SKIP_WAITING' }]);
+    await expect.poll(workers).toEqual({ active: 'activated', waiting: null, caches: ['quorvel-v29'] });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+
+    await page.getByRole('tab', { name: 'Configurações' }).click();
+    await page.getByRole('button', { name: 'Verificar atualizações' }).click();
+    await expect(page.locator('#modalMessage')).toHaveText('Você já está na versão mais recente (1.0.49).');
+  } finally {
+    site.releaseBusy();
+    await site.close();
+  }
+});

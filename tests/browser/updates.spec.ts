@@ -216,6 +216,52 @@ test.describe('inside the app package', () => {
     await expect(page.locator('#updateBannerText')).toHaveText(`${APK_TEXT} Correções na chamada.`);
   });
 
+  const FALLBACKS: { name: string; browser: 'rejects' | 'throws' | 'absent' }[] = [
+    { name: 'the external browser reports a failure', browser: 'rejects' },
+    { name: 'the external browser fails at once', browser: 'throws' },
+    { name: 'there is no external browser', browser: 'absent' },
+  ];
+  for (const { name, browser } of FALLBACKS) {
+    test(`${name}: the package opens in a new context, or in the app's own view`, async ({ page }) => {
+      await answerManifest(page, 200, { version: '1.0.49', apkUrl: APK_URL });
+      const tried: string[] = [];
+      await page.exposeFunction('reportOpen', (url: string) => {
+        tried.push(url);
+      });
+      await page.route(APK_URL, (route) =>
+        route.fulfill({ status: 200, body: 'apk', contentType: 'text/plain' }),
+      );
+      await page.addInitScript((kind: string) => {
+        // The web view opens nothing: the app's own view has to go to the address.
+        window.open = ((url: string) => {
+          void (window as unknown as { reportOpen: (url: string) => Promise<void> }).reportOpen(url);
+          return null;
+        }) as typeof window.open;
+        const failing = {
+          open:
+            kind === 'rejects'
+              ? async () => Promise.reject(new Error('falhou'))
+              : () => {
+                  throw new Error('falhou');
+                },
+        };
+        Object.assign(window, {
+          __ZENKARI_NATIVE__: {
+            app: { getInfo: async () => ({ version: '1.0.48', build: '48' }) },
+            ...(kind === 'absent' ? {} : { browser: failing }),
+          },
+        });
+      }, browser);
+      await openApp(page);
+      const link = banner(page).getByRole('link', { name: 'Baixar e instalar APK' });
+      await expect(link).toBeVisible();
+      await link.click();
+      await page.waitForURL(APK_URL);
+      await expect(page.locator('body')).toHaveText('apk');
+      expect(tried).toEqual([APK_URL]);
+    });
+  }
+
   test('a package address that is not http(s) never becomes a link', async ({ page }) => {
     await answerManifest(page, 200, { version: '1.0.49', apkUrl: 'javascript:alert(document.domain)' });
     await openInPackage(page, { version: '1.0.48', build: '48' });

@@ -106,6 +106,35 @@ describe('loadLocalData', () => {
   });
 });
 
+describe('loadLocalData with lists holding entries that are not records', () => {
+  const record = { id: 'X-1', name: 'Ana' };
+  it.each([
+    { label: 'null', list: [null, record] },
+    { label: 'a number and a text', list: [record, 3, 'Ana'] },
+    { label: 'a nested list', list: [[record], record] },
+  ])('keeps the records, leaves out $label and sets the whole text aside', async ({ list }) => {
+    const text = JSON.stringify(list);
+    store.data.set(STORAGE_KEYS.STUDENTS, text);
+    store.data.set(STORAGE_KEYS.HISTORY, text);
+    await loadLocalData();
+    expect(state.students).toEqual([record]);
+    expect(state.history).toEqual([record]);
+    const kept = [...store.data.keys()].filter((k) => k.includes(UNREADABLE_SUFFIX));
+    expect(kept.map((k) => store.data.get(k))).toEqual([text, text]);
+    // The next write stores the records only; the set-aside copy stays.
+    await persistLocalData();
+    expect(store.data.get(STORAGE_KEYS.STUDENTS)).toBe(JSON.stringify([record]));
+    expect(kept.every((k) => store.data.get(k) === text)).toBe(true);
+  });
+
+  it('sets nothing aside for a list of records only', async () => {
+    store.data.set(STORAGE_KEYS.STUDENTS, JSON.stringify([record]));
+    await loadLocalData();
+    expect(state.students).toEqual([record]);
+    expect([...store.data.keys()].some((k) => k.includes(UNREADABLE_SUFFIX))).toBe(false);
+  });
+});
+
 describe('persistLocalData', () => {
   it('writes compact lists, "[]" when empty, and the name', async () => {
     state.academyName = 'Dojo Leão';

@@ -52,27 +52,43 @@ export function buildPersistError(error: unknown): Error {
   return new Error(`Falha ao salvar os dados: ${message}`);
 }
 
-/** Reads a stored JSON list; an unreadable one is set aside under a key of its own and read as empty. */
-async function readStoredList<T>(key: string): Promise<T[]> {
+/** Whether a list entry can be read as a record (a JSON object). */
+export function isStoredRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keeps a stored text under a key of its own, once, so that the next write cannot destroy it. */
+export async function setStoredTextAside(key: string, text: string): Promise<void> {
   const store = getKeyValueStore();
-  const text = store.get(key);
-  if (text === null || text === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return parsed as T[];
-  } catch {
-    // falls through to setting the text aside
-  }
   const prefix = `${key}${UNREADABLE_SUFFIX}`;
-  const alreadyKept = store.keys().some((k) => k.startsWith(prefix) && store.get(k) === text);
-  if (!alreadyKept) {
-    try {
-      await store.write({ [`${prefix}${getClock().now()}`]: text });
-    } catch {
-      // a store too full to keep the copy still holds the original until the next write
-    }
+  if (store.keys().some((k) => k.startsWith(prefix) && store.get(k) === text)) return;
+  try {
+    await store.write({ [`${prefix}${getClock().now()}`]: text });
+  } catch {
+    // a store too full to keep the copy still holds the original until the next write
   }
-  return [];
+}
+
+/**
+ * Reads a stored JSON list. An unreadable one is set aside and read as empty; entries that are not
+ * records (null, numbers, texts) are left out and the whole original text is set aside with them.
+ */
+async function readStoredList<T>(key: string): Promise<T[]> {
+  const text = getKeyValueStore().get(key);
+  if (text === null || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) {
+    await setStoredTextAside(key, text);
+    return [];
+  }
+  const records = parsed.filter(isStoredRecord);
+  if (records.length !== parsed.length) await setStoredTextAside(key, text);
+  return records as T[];
 }
 
 export async function loadLocalData(): Promise<void> {

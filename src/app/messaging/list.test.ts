@@ -76,6 +76,23 @@ describe('renderMessagesList', () => {
 });
 
 describe('check-in', () => {
+  it.each([
+    ['not json', 'not json'],
+    ['a list', '["2026-03|A"]'],
+    ['a number', '5'],
+  ])('keeps a map that is %s aside before replacing it', async (_label, text) => {
+    store.data.set(STORAGE_KEYS.MESSAGE_SENT, text);
+    renderMessagesList();
+    await requestCheckInToggle('2026-03', 'A');
+    await requestCheckInToggle('2026-03', 'B');
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.MESSAGE_SENT)!)).toEqual({
+      '2026-03|A': 1772600000000,
+      '2026-03|B': 1772600000000,
+    });
+    const aside = [...store.data.keys()].filter((key) => key.startsWith(`${STORAGE_KEYS.MESSAGE_SENT}__`));
+    expect(aside.map((key) => store.data.get(key))).toEqual([text]);
+  });
+
   it('replaces an unreadable map with the new mark, and undoing removes the key', async () => {
     store.data.set(STORAGE_KEYS.MESSAGE_SENT, 'not json');
     renderMessagesList();

@@ -12,6 +12,7 @@ import {
   getEligibleStudents,
   getStoredTemplate,
   hasCheckIn,
+  keepUnreadableMessageSentMap,
   loadMessageSentMap,
   saveMessageSentMap,
 } from './messages';
@@ -43,6 +44,7 @@ export function sendWhatsappMessage(student: EligibleStudent, monthKey: string):
 let checkInQueue: Promise<void> = Promise.resolve();
 
 async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
+  await keepUnreadableMessageSentMap();
   const map = loadMessageSentMap();
   const key = buildCheckInKey(monthKey, studentId);
   if (hasCheckIn(map, monthKey, studentId)) delete map[key];

@@ -2,7 +2,7 @@
 import { getKeyValueStore } from '../../platform/kv-store';
 import type { PersonSnapshot } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
-import { persistSetting, STORAGE_KEYS } from '../core/storage';
+import { persistSetting, STORAGE_KEYS, setStoredTextAside } from '../core/storage';
 import { MONTH_NAMES, sortByName } from '../core/text';
 import { getMonthHistory } from '../reports/monthly';
 
@@ -100,16 +100,26 @@ export function persistMessageTemplate(template: string): Promise<void> {
   return persistSetting(STORAGE_KEYS.MESSAGE_TEMPLATE, template);
 }
 
-export function loadMessageSentMap(): MessageSentMap {
-  const text = getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT);
+function parseMessageSentMap(text: string | null): MessageSentMap | null {
   if (!text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as MessageSentMap;
   } catch {
-    // an unreadable map counts as empty; the next mark replaces it
+    // unreadable
   }
-  return {};
+  return null;
+}
+
+/** The stored map; an unreadable one counts as empty. */
+export function loadMessageSentMap(): MessageSentMap {
+  return parseMessageSentMap(getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT)) ?? {};
+}
+
+/** Before a check-in replaces an unreadable stored map, its text is kept aside, so nothing is lost. */
+export async function keepUnreadableMessageSentMap(): Promise<void> {
+  const text = getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT);
+  if (text && parseMessageSentMap(text) === null) await setStoredTextAside(STORAGE_KEYS.MESSAGE_SENT, text);
 }
 
 export function saveMessageSentMap(map: MessageSentMap): Promise<void> {

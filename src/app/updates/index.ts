@@ -2,6 +2,7 @@ import './updates.css';
 import { on } from '../core/dom';
 import { exposeTestHandle } from '../core/test-handle';
 import { bindUpdateBanner, renderUpdateBanner } from './banner';
+import { bindBannerSpace } from './banner-space';
 import { checkForUpdates, isUpdateRetryScheduled, setBannerRenderer, updateState } from './check';
 
 export { applyWebUpdate, openApkDownloadOutsideWebView, renderUpdateBanner } from './banner';
@@ -11,6 +12,7 @@ export { compareVersions } from './versions';
 export function bindUpdates(): void {
   setBannerRenderer(renderUpdateBanner);
   bindUpdateBanner();
+  bindBannerSpace();
   on('btnCheckUpdates', 'click', () => void checkForUpdates(true));
   exposeTestHandle({ updateState, isUpdateRetryScheduled });
 }

@@ -1,0 +1,419 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+
+// Stored records as older versions or damaged phones leave them: the app must start, draw every tab,
+// still produce its files where the data allows, and keep every record it was given.
+
+const KEYS = {
+  students: 'quorvel_students_v4',
+  history: 'quorvel_history_v4',
+  sent: 'quorvel_messages_sent_v4',
+  template: 'quorvel_message_template_v4',
+} as const;
+
+const MONTH = '2025-08';
+const descriptor = (length = 128) => Array.from({ length }, (_, i) => (i % 7) / 10);
+
+const FULL_STUDENT = {
+  id: 'STU-1-aaaa',
+  name: 'Ana Lima',
+  cpf: '529.982.247-25',
+  belt: 'Faixa azul',
+  phone: '(11) 98888-7777',
+  notes: 'Treina de manhã',
+  faceDescriptor: descriptor(),
+  faceDescriptors: [descriptor()],
+};
+
+const snap = (id: string, name: string, phone = '') => ({ id, name, cpf: '', phone, belt: '' });
+
+const FULL_CALL = {
+  id: 'ATT-1754000000000',
+  dateIso: `${MONTH}-05`,
+  present: [snap('STU-1-aaaa', 'Ana Lima', '(11) 98888-7777')],
+  absent: [],
+  hasPhoto: false,
+  callName: 'Turma da noite',
+  savedAt: 1754400000000,
+};
+
+/** A small real JPEG drawn in the page, as an older version stored it inline. */
+async function drawJpeg(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#c33';
+    context.fillRect(0, 0, 40, 30);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  });
+}
+
+interface Case {
+  name: string;
+  /** Values written as JSON under their keys; `raw` entries are written as they are. */
+  students?: unknown;
+  history?: unknown;
+  sent?: unknown;
+  raw?: Record<string, string>;
+  /** Rows the student list and the history list must draw. */
+  studentRows: number;
+  historyRows: number;
+  /** Text the month's summary must show for MONTH. */
+  summary: string;
+  /** Rows of the messages list for MONTH. */
+  messageRows: number;
+  /** Whether the stored lists must come back exactly as seeded after start-up (default yes). */
+  storedAsSeeded?: boolean;
+  /** Extra checks after start-up, and after the writes over the old data. */
+  verify?: (page: Page) => Promise<void>;
+  afterWrites?: (entries: Record<string, string>) => void;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'a student with only faceDescriptor and no cpf, phone, belt or notes',
+    students: [{ id: 'STU-2-bbbb', name: 'Bruno Reis', faceDescriptor: descriptor() }],
+    history: [{ ...FULL_CALL, present: [snap('STU-2-bbbb', 'Bruno Reis')] }],
+    studentRows: 1,
+    historyRows: 1,
+    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 0,
+  },
+  {
+    name: 'face references holding a 127-number list and nulls',
+    students: [
+      { ...FULL_STUDENT, faceDescriptors: [descriptor(127), null], faceDescriptor: null },
+      { ...FULL_STUDENT, id: 'STU-3-cccc', name: 'Caio Dias', faceDescriptors: null },
+      { ...FULL_STUDENT, id: 'STU-4-dddd', name: 'Duda Melo', faceDescriptors: [Array(128).fill(null)] },
+    ],
+    history: [FULL_CALL],
+    studentRows: 3,
+    historyRows: 1,
+    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+  },
+  {
+    name: 'a call without savedAt, without callName, without present or absent',
+    students: [FULL_STUDENT],
+    history: [
+      { id: 'ATT-1', dateIso: `${MONTH}-01`, present: [snap('STU-1-aaaa', 'Ana Lima')], absent: [] },
+      { id: 'ATT-2', dateIso: `${MONTH}-02`, absent: [snap('STU-1-aaaa', 'Ana Lima')], hasPhoto: false },
+      { id: 'ATT-3', dateIso: `${MONTH}-03`, present: [snap('STU-1-aaaa', 'Ana Lima', '(11) 98888-7777')] },
+    ],
+    studentRows: 1,
+    historyRows: 3,
+    summary: '3 chamada(s) • 2 presença(s) • 1 ausência(s) • 67% de presença',
+    messageRows: 1,
+  },
+  {
+    name: 'snapshots without id, and null or a number inside present',
+    students: [FULL_STUDENT],
+    history: [
+      {
+        ...FULL_CALL,
+        present: [{ name: 'Ana Lima', cpf: '', phone: '', belt: '' }, null, 7],
+        absent: [{ name: 'Visitante' }, 'texto'],
+      },
+    ],
+    studentRows: 1,
+    historyRows: 1,
+    summary: '1 chamada(s) • 3 presença(s) • 2 ausência(s) • 60% de presença',
+    messageRows: 0,
+  },
+  {
+    name: 'present and absent that are not lists',
+    students: [FULL_STUDENT],
+    history: [{ ...FULL_CALL, present: { 0: snap('STU-1-aaaa', 'Ana Lima') }, absent: 'nenhum' }],
+    studentRows: 1,
+    historyRows: 1,
+    summary: '1 chamada(s) • 0 presença(s) • 0 ausência(s) • 0% de presença',
+    messageRows: 0,
+  },
+  {
+    name: 'a call whose dateIso is not a date',
+    students: [FULL_STUDENT],
+    history: [
+      FULL_CALL,
+      { ...FULL_CALL, id: 'ATT-2', dateIso: 'ontem' },
+      { ...FULL_CALL, id: 'ATT-3', dateIso: 20250805 },
+      { ...FULL_CALL, id: 'ATT-4', dateIso: null },
+      { ...FULL_CALL, id: 'ATT-5', dateIso: { y: 2025 } },
+    ],
+    studentRows: 1,
+    historyRows: 5,
+    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+  },
+  {
+    name: 'ids, names and texts of the wrong type',
+    students: [
+      { ...FULL_STUDENT, id: 12, name: 34, cpf: 5, belt: null, phone: 11988887777, notes: ['x'] },
+      { ...FULL_STUDENT, id: 'STU-5-eeee', name: null },
+    ],
+    history: [{ ...FULL_CALL, id: 99, callName: 7, savedAt: 'ontem', hasPhoto: 'sim' }],
+    studentRows: 2,
+    historyRows: 1,
+    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+  },
+  {
+    name: 'a students list stored as an object and a check-in map stored as a list',
+    raw: {
+      [KEYS.students]: JSON.stringify({ 'STU-1-aaaa': FULL_STUDENT }),
+      [KEYS.history]: JSON.stringify([FULL_CALL]),
+      [KEYS.sent]: JSON.stringify([`${MONTH}|STU-1-aaaa`]),
+    },
+    studentRows: 0,
+    historyRows: 1,
+    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+    storedAsSeeded: false,
+    afterWrites: (entries) => {
+      // The check-in replaced the map, but the list it found is kept aside word for word.
+      expect(Object.keys(JSON.parse(entries[KEYS.sent]!))).toEqual([`${MONTH}|STU-1-aaaa`]);
+      const aside = Object.keys(entries).filter((key) => key.startsWith(`${KEYS.sent}__unreadable_`));
+      expect(aside.map((key) => entries[key])).toEqual([JSON.stringify([`${MONTH}|STU-1-aaaa`])]);
+    },
+    verify: async (page) => {
+      // The unreadable register is kept aside word for word, never overwritten.
+      const entries = await readAllStored(page);
+      const kept = Object.keys(entries).filter((key) => key.startsWith(`${KEYS.students}__unreadable_`));
+      expect(kept).toHaveLength(1);
+      expect(entries[kept[0]!]).toBe(JSON.stringify({ 'STU-1-aaaa': FULL_STUDENT }));
+    },
+  },
+  {
+    name: 'list entries that are not records',
+    students: [null, FULL_STUDENT, 3, 'Ana'],
+    history: [null, FULL_CALL, [], 'ATT-9'],
+    studentRows: 1,
+    historyRows: 1,
+    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+    storedAsSeeded: false,
+    verify: async (page) => {
+      // The records stay in the lists; the original texts, odd entries included, are kept aside.
+      const entries = await readAllStored(page);
+      expect(JSON.parse(entries[KEYS.students]!)).toEqual([FULL_STUDENT]);
+      expect(JSON.parse(entries[KEYS.history]!)).toEqual([FULL_CALL]);
+      const aside = (key: string) =>
+        Object.keys(entries)
+          .filter((k) => k.startsWith(`${key}__unreadable_`))
+          .map((k) => entries[k]);
+      expect(aside(KEYS.students)).toEqual([JSON.stringify([null, FULL_STUDENT, 3, 'Ana'])]);
+      expect(aside(KEYS.history)).toEqual([JSON.stringify([null, FULL_CALL, [], 'ATT-9'])]);
+    },
+  },
+];
+
+/** Every entry of the key-value store, as the app last wrote it. */
+async function readAllStored(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quorvel_kv_v1');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('kv').objectStore('kv');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    db.close();
+    return Object.fromEntries(keys!.map((key, i) => [String(key), String(values![i])]));
+  });
+}
+
+async function storedLists(page: Page): Promise<{ students: unknown[]; history: { id: unknown }[] }> {
+  return {
+    students: JSON.parse((await readStoredValue(page, KEYS.students)) ?? '[]'),
+    history: JSON.parse((await readStoredValue(page, KEYS.history)) ?? '[]'),
+  };
+}
+
+async function closeDialog(page: Page, title: string, button = 'OK'): Promise<void> {
+  await expect(page.locator('#modalTitle')).toHaveText(title);
+  await page.locator('#modalButtons').getByRole('button', { name: button, exact: true }).click();
+  await expect(page.locator('#modalOverlay')).toBeHidden();
+}
+
+/** Renames, reopens and saves a call, saves a new one and marks a check-in: the other records stay. */
+async function writeOverOldData(page: Page, entry: Case): Promise<void> {
+  const before = await storedLists(page);
+  let editedId: string | null = null;
+  if (entry.historyRows > 0) {
+    await openTab(page, 'Histórico', 'tab-historico');
+    const row = page.locator('#historyList .history-item').first();
+    editedId = await row.getAttribute('data-call-id');
+    await row.getByRole('button', { name: 'Renomear' }).click();
+    await page.locator('#callRenameInput').fill('Turma renomeada');
+    await closeDialog(page, 'Nome da chamada', 'Salvar');
+    await expect(page.locator('#historyList .history-name').first()).toHaveText('Turma renomeada');
+    if (entry.studentRows > 0) {
+      await page
+        .locator('#historyList .history-item')
+        .first()
+        .getByRole('button', { name: 'Editar' })
+        .click();
+      await expect(page.locator('#tab-chamada')).toBeVisible();
+      await expect(page.locator('#callNameInput')).toHaveValue('Turma renomeada');
+      await page.locator('#btnSaveAttendance').click();
+      await closeDialog(page, 'Chamada Salva');
+    }
+  }
+  if (entry.studentRows > 0) {
+    await openTab(page, 'Chamada', 'tab-chamada');
+    await page.locator('#attendanceList input[type="checkbox"]').first().check();
+    await page.locator('#btnSaveAttendance').click();
+    await closeDialog(page, 'Chamada Salva');
+  }
+  if (entry.messageRows > 0) {
+    await openTab(page, 'Mensagens', 'tab-mensagens');
+    await page.locator('#msgMonthInput').fill(MONTH);
+    const row = page.locator('#messagesList .msg-row').first();
+    await row.getByRole('button', { name: 'Check-in (recebeu)' }).click();
+    await expect(row.getByText('Check-in feito')).toBeVisible();
+  }
+
+  const after = await storedLists(page);
+  expect(after.students).toEqual(before.students);
+  expect(after.history).toHaveLength(before.history.length + (entry.studentRows > 0 ? 1 : 0));
+  const untouched = (list: { id: unknown }[]) => list.filter((call) => String(call.id) !== editedId);
+  expect(untouched(after.history).slice(0, untouched(before.history).length)).toEqual(
+    untouched(before.history),
+  );
+  entry.afterWrites?.(await readAllStored(page));
+}
+
+async function seedCase(page: Page, entry: Case): Promise<Record<string, string>> {
+  const seeded: Record<string, string> = { ...entry.raw };
+  if (entry.students !== undefined) seeded[KEYS.students] = JSON.stringify(entry.students);
+  if (entry.history !== undefined) seeded[KEYS.history] = JSON.stringify(entry.history);
+  if (entry.sent !== undefined) seeded[KEYS.sent] = JSON.stringify(entry.sent);
+  await seedStore(page, seeded);
+  return seeded;
+}
+
+async function modalText(page: Page): Promise<string> {
+  if (!(await page.locator('#modalOverlay').isVisible())) return '';
+  return `${await page.locator('#modalTitle').textContent()}: ${await page.locator('#modalMessage').textContent()}`;
+}
+
+/** Clicks and expects a file download of the given kind; a failure dialog instead fails with its text. */
+async function expectDownload(page: Page, click: () => Promise<void>, kind: 'pdf' | number) {
+  const download = page.waitForEvent('download', { timeout: 20_000 }).catch(() => null);
+  await click();
+  const file = await download;
+  expect(file, `no download; dialog: ${await modalText(page)}`).not.toBeNull();
+  const bytes = readFileSync((await file!.path())!);
+  if (kind === 'pdf') expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  // A CSV: its header and one line per student of the register.
+  else expect(bytes.toString('utf8').trim().split('\n')).toHaveLength(kind + 1);
+}
+
+async function openTab(page: Page, label: string, panel: string): Promise<void> {
+  await page.getByRole('tab', { name: label, exact: true }).click();
+  await expect(page.locator(`#${panel}`)).toBeVisible();
+}
+
+test.describe('stored data from older versions or damaged phones', () => {
+  for (const entry of CASES) {
+    test(entry.name, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await openApp(page);
+      const seeded = await seedCase(page, entry);
+      await page.reload();
+      await expect(page.locator('#appMain')).toBeVisible();
+      await expect(page.locator('#startupError')).toBeHidden();
+      expect(await modalText(page)).toBe('');
+
+      // Chamada: the register drawn for marking, and the CSV of the call as it stands.
+      await openTab(page, 'Chamada', 'tab-chamada');
+      await expect(page.locator('#attendanceList input[type="checkbox"]')).toHaveCount(entry.studentRows);
+      await expectDownload(page, () => page.locator('#btnExportCsv').click(), entry.studentRows);
+      await expectDownload(page, () => page.locator('#btnSharePdf').click(), 'pdf');
+
+      await openTab(page, 'Cadastro', 'tab-alunos');
+      await expect(page.locator('#studentName')).toBeVisible();
+
+      await openTab(page, 'Dados de Alunos', 'tab-base');
+      await expect(page.locator('#studentCountBadge')).toHaveText(`${entry.studentRows} aluno(s)`);
+      await expect(page.locator('#studentsList .student-row')).toHaveCount(entry.studentRows);
+      if (entry.studentRows > 0) {
+        // Editing an old record fills the form instead of failing.
+        await page
+          .locator('#studentsList .student-row')
+          .first()
+          .getByRole('button', { name: 'Editar' })
+          .click();
+        await expect(page.locator('#tab-alunos')).toBeVisible();
+        await page.locator('#btnCancelEditStudent').click();
+      }
+
+      await openTab(page, 'Histórico', 'tab-historico');
+      await expect(page.locator('#historyList .history-item')).toHaveCount(entry.historyRows);
+      await page.locator('#reportMonthInput').fill(MONTH);
+      await expect(page.locator('#reportSummary')).toHaveText(entry.summary);
+      await expectDownload(page, () => page.locator('#btnExportMonthlyReport').click(), 'pdf');
+      const rows = page.locator('#historyList .history-item');
+      for (let i = 0; i < entry.historyRows; i += 1) {
+        const share = rows.nth(i).getByRole('button', { name: 'Compartilhar PDF' });
+        await expectDownload(page, () => share.click(), 'pdf');
+      }
+
+      await openTab(page, 'Mensagens', 'tab-mensagens');
+      await page.locator('#msgMonthInput').fill(MONTH);
+      await expect(page.locator('#messagesList .msg-row')).toHaveCount(entry.messageRows);
+      await expect(page.locator('#msgSummary')).not.toBeEmpty();
+
+      await openTab(page, 'Configurações', 'tab-config');
+      await expect(page.locator('#deviceIdInput')).toHaveValue(/^QV-DEV-/);
+
+      if (entry.storedAsSeeded !== false) {
+        for (const key of [KEYS.students, KEYS.history]) {
+          if (seeded[key] === undefined) continue;
+          expect(JSON.parse((await readStoredValue(page, key))!)).toEqual(JSON.parse(seeded[key]!));
+        }
+      }
+      await entry.verify?.(page);
+      await writeOverOldData(page, entry);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('inline images without keys move into the image store and leave the stored lists', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const photo = await drawJpeg(page);
+    await seedStore(page, {
+      [KEYS.students]: JSON.stringify([{ ...FULL_STUDENT, facePhoto: photo }]),
+      [KEYS.history]: JSON.stringify([{ ...FULL_CALL, hasPhoto: true, photoDataUrl: photo }]),
+    });
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    await expect(page.locator('#studentsList img.student-thumb')).toHaveCount(1);
+
+    const students = JSON.parse((await readStoredValue(page, KEYS.students))!);
+    const history = JSON.parse((await readStoredValue(page, KEYS.history))!);
+    expect(students[0]).not.toHaveProperty('facePhoto');
+    expect(history[0]).not.toHaveProperty('photoDataUrl');
+    expect(students[0].facePhotoImageId).toMatch(/^face-/);
+    expect(history[0].photoDataUrlImageId).toMatch(/^aula-/);
+    expect(await readStoredImage(page, students[0].facePhotoImageId)).toBe(photo);
+    expect(await readStoredImage(page, history[0].photoDataUrlImageId)).toBe(photo);
+
+    // The moved photos come back from the image store after a restart.
+    await page.reload();
+    await expect(page.locator('#studentsList img.student-thumb')).toHaveAttribute('src', photo);
+  });
+});
