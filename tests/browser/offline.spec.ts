@@ -324,6 +324,7 @@ function buildNextRelease(): Map<string, Buffer> {
  */
 async function startReleaseServer() {
   let next: Map<string, Buffer> | null = null;
+  let holdWorkerScript = false;
   let busyAsked = false;
   let releaseBusy: () => void = () => {};
   const busy = new Promise<void>((done) => {
@@ -336,6 +337,7 @@ async function startReleaseServer() {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
     };
+    if (path === '/sw.js' && holdWorkerScript) return;
     if (path === '/busy') {
       busyAsked = true;
       void busy.then(() => response.writeHead(200, headers).end('ok'));
@@ -358,8 +360,16 @@ async function startReleaseServer() {
       next = files;
     },
     isBusy: () => busyAsked,
+    /** From now on the worker script is never answered. */
+    holdWorkerScript: () => {
+      holdWorkerScript = true;
+    },
     releaseBusy: () => releaseBusy(),
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -421,6 +431,34 @@ test('a web update hands over to a new worker that is waiting and reloads into t
     await page.getByRole('tab', { name: 'Configurações' }).click();
     await page.getByRole('button', { name: 'Verificar atualizações' }).click();
     await expect(page.locator('#modalMessage')).toHaveText('Você já está na versão mais recente (1.0.49).');
+  } finally {
+    site.releaseBusy();
+    await site.close();
+  }
+});
+
+test('a web update reloads even when the worker script does not answer', async ({ page }) => {
+  const site = await startReleaseServer();
+  try {
+    await page.goto(site.url);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    site.release(buildNextRelease());
+    await page.getByRole('tab', { name: 'Configurações' }).click();
+    await page.getByRole('button', { name: 'Verificar atualizações' }).click();
+    await expect(page.locator('#updateBannerText')).toHaveText('Nova versão web disponível.');
+
+    // The look for a new worker script now hangs; the reload must come all the same.
+    site.holdWorkerScript();
+    await page.evaluate(() => {
+      (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+    });
+    await page.locator('#updateBanner').getByRole('button', { name: 'Atualizar agora' }).click();
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click();
+    await reloaded;
+    await expect(page.locator('#appMain')).toBeVisible();
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
   } finally {
     site.releaseBusy();
     await site.close();

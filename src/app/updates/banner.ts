@@ -53,6 +53,19 @@ async function switchToNewWorker(): Promise<void> {
   }
 }
 
+/** Settles with `work`, or after 1500 ms: a registration that does not answer must not hold up the reload. */
+function withinWait(work: Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, WORKER_SWITCH_WAIT_MS);
+    work
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
 export async function applyWebUpdate(): Promise<void> {
   if (state.savingAttendance) {
     await showModal({
@@ -71,7 +84,7 @@ export async function applyWebUpdate(): Promise<void> {
   });
   if (confirmed !== true) return;
   await persistLocalData().catch(() => undefined);
-  await switchToNewWorker().catch(() => undefined);
+  await withinWait(switchToNewWorker());
   window.location.reload();
 }
 
