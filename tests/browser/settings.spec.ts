@@ -131,6 +131,16 @@ test('"Copiar ID" copies the device ID and says "Copiado"', async ({ page, conte
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(deviceId);
 });
 
+test('"Copiar ID" and "Verificar atualizações" share one row on a phone', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 860 });
+  await openApp(page);
+  await openSettings(page);
+  const copy = await page.getByRole('button', { name: 'Copiar ID' }).boundingBox();
+  const check = await page.getByRole('button', { name: 'Verificar atualizações' }).boundingBox();
+  expect(check!.y).toBe(copy!.y);
+  expect(check!.x).toBeGreaterThan(copy!.x + copy!.width);
+});
+
 for (const { legacy, title, message } of [
   { legacy: 'copies', title: 'Copiado', message: 'ID do aparelho copiado.' },
   { legacy: 'throws', title: 'Erro ao copiar', message: 'cópia bloqueada' },

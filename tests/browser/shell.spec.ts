@@ -145,3 +145,50 @@ test('scrolled to its end, the main screen keeps its last control clear of both 
   // The last control takes a tap, not the banner above it.
   await lastControl.click({ trial: true });
 });
+
+test('the tab bar scrolls sideways on a phone and shows seven equal columns from 640 px', async ({
+  page,
+}) => {
+  const tabWidths = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('.tab-bar .tab-button')).map((tab) => ({
+        width: Math.round(tab.getBoundingClientRect().width),
+        spills: tab.scrollWidth > tab.clientWidth + 1,
+      })),
+    );
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page);
+  const bar = page.locator('.tab-bar');
+  expect(await bar.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+  for (const width of [640, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    // The active tab's label is the longest one that must still fit its column.
+    await page.getByRole('tab', { name: 'Configurações' }).click();
+    const tabs = await tabWidths();
+    expect(tabs).toHaveLength(7);
+    expect(new Set(tabs.map((tab) => tab.width)).size, `columns at ${width} px`).toBe(1);
+    expect(
+      tabs.filter((tab) => tab.spills),
+      `labels spilling at ${width} px`,
+    ).toEqual([]);
+    expect(await bar.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+  }
+});
+
+test('on a phone every button of the panels is at least 40 px high', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page);
+  for (const name of TABS) {
+    await page.getByRole('tab', { name }).click();
+    const short = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>('#appMain .tab-button, #appMain .tab-panel.active .btn'),
+      )
+        .filter((button) => button.offsetParent !== null && button.getBoundingClientRect().height < 40)
+        .map((button) => button.textContent?.trim()),
+    );
+    expect(short, `tab ${name}`).toEqual([]);
+  }
+});
