@@ -160,6 +160,58 @@ const CASES: Case[] = [
     messageRows: 1,
   },
   {
+    name: 'photo fields of the wrong type and image keys missing from the image store',
+    students: [
+      { ...FULL_STUDENT, facePhoto: 'blob:antigo', facePhotoImageId: 'face-sumiu-aaaaaa' },
+      { ...FULL_STUDENT, id: 'STU-6-ffff', name: 'Fabi Luz', facePhoto: 42, facePhotoImageId: 7 },
+    ],
+    history: [
+      { ...FULL_CALL, hasPhoto: true, photoDataUrlImageId: 'aula-sumiu-aaaaaa' },
+      { ...FULL_CALL, id: 'ATT-2', hasPhoto: true, photoDataUrl: 'data:image/jpeg;base64,quebrado' },
+      { ...FULL_CALL, id: 'ATT-3', photoDataUrl: null, photoDataUrlImageId: null },
+    ],
+    studentRows: 2,
+    historyRows: 3,
+    summary: '3 chamada(s) • 3 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+    // A record with an image key is stored without its inline image field, whatever that held.
+    storedAsSeeded: false,
+    verify: async (page) => {
+      const students = JSON.parse((await readStoredValue(page, KEYS.students))!);
+      expect(students.map((s: Record<string, unknown>) => s.facePhotoImageId)).toEqual([
+        'face-sumiu-aaaaaa',
+        7,
+      ]);
+      const history = JSON.parse((await readStoredValue(page, KEYS.history))!);
+      expect(history.map((c: Record<string, unknown>) => c.id)).toEqual([
+        'ATT-1754000000000',
+        'ATT-2',
+        'ATT-3',
+      ]);
+      expect(history[0].photoDataUrlImageId).toBe('aula-sumiu-aaaaaa');
+      // The inline photo of the older call moved into the image store.
+      expect(history[1]).not.toHaveProperty('photoDataUrl');
+      expect(await readStoredImage(page, history[1].photoDataUrlImageId)).toBe(
+        'data:image/jpeg;base64,quebrado',
+      );
+    },
+  },
+  {
+    name: 'snapshot fields of the wrong type',
+    students: [FULL_STUDENT],
+    history: [
+      {
+        ...FULL_CALL,
+        present: [{ id: 'STU-1-aaaa', name: 5, cpf: null, phone: 11988887777, belt: ['azul'] }],
+        absent: [{ id: null, name: { first: 'Bia' } }, { id: 8 }],
+      },
+    ],
+    studentRows: 1,
+    historyRows: 1,
+    summary: '1 chamada(s) • 1 presença(s) • 2 ausência(s) • 33% de presença',
+    messageRows: 1,
+  },
+  {
     name: 'a students list stored as an object and a check-in map stored as a list',
     raw: {
       [KEYS.students]: JSON.stringify({ 'STU-1-aaaa': FULL_STUDENT }),
@@ -241,8 +293,12 @@ async function storedLists(page: Page): Promise<{ students: unknown[]; history: 
 
 async function closeDialog(page: Page, title: string, button = 'OK'): Promise<void> {
   await expect(page.locator('#modalTitle')).toHaveText(title);
+  const dialog = await modalText(page);
   await page.locator('#modalButtons').getByRole('button', { name: button, exact: true }).click();
-  await expect(page.locator('#modalOverlay')).toBeHidden();
+  // Closed, or followed at once by the next dialog.
+  await expect
+    .poll(async () => (await page.locator('#modalOverlay').isHidden()) || (await modalText(page)) !== dialog)
+    .toBe(true);
 }
 
 /** Renames, reopens and saves a call, saves a new one and marks a check-in: the other records stay. */
@@ -324,6 +380,47 @@ async function openTab(page: Page, label: string, panel: string): Promise<void> 
   await expect(page.locator(`#${panel}`)).toBeVisible();
 }
 
+/** Opens every tab, checks what it draws and produces the files the data allows. */
+async function expectEveryTabWorks(page: Page, entry: Case): Promise<void> {
+  // Chamada: the register drawn for marking, and the CSV of the call as it stands.
+  await openTab(page, 'Chamada', 'tab-chamada');
+  await expect(page.locator('#attendanceList input[type="checkbox"]')).toHaveCount(entry.studentRows);
+  await expectDownload(page, () => page.locator('#btnExportCsv').click(), entry.studentRows);
+  await expectDownload(page, () => page.locator('#btnSharePdf').click(), 'pdf');
+
+  await openTab(page, 'Cadastro', 'tab-alunos');
+  await expect(page.locator('#studentName')).toBeVisible();
+
+  await openTab(page, 'Dados de Alunos', 'tab-base');
+  await expect(page.locator('#studentCountBadge')).toHaveText(`${entry.studentRows} aluno(s)`);
+  await expect(page.locator('#studentsList .student-row')).toHaveCount(entry.studentRows);
+  if (entry.studentRows > 0) {
+    // Editing an old record fills the form instead of failing.
+    await page.locator('#studentsList .student-row').first().getByRole('button', { name: 'Editar' }).click();
+    await expect(page.locator('#tab-alunos')).toBeVisible();
+    await page.locator('#btnCancelEditStudent').click();
+  }
+
+  await openTab(page, 'Histórico', 'tab-historico');
+  await expect(page.locator('#historyList .history-item')).toHaveCount(entry.historyRows);
+  await page.locator('#reportMonthInput').fill(MONTH);
+  await expect(page.locator('#reportSummary')).toHaveText(entry.summary);
+  await expectDownload(page, () => page.locator('#btnExportMonthlyReport').click(), 'pdf');
+  const rows = page.locator('#historyList .history-item');
+  for (let i = 0; i < entry.historyRows; i += 1) {
+    const share = rows.nth(i).getByRole('button', { name: 'Compartilhar PDF' });
+    await expectDownload(page, () => share.click(), 'pdf');
+  }
+
+  await openTab(page, 'Mensagens', 'tab-mensagens');
+  await page.locator('#msgMonthInput').fill(MONTH);
+  await expect(page.locator('#messagesList .msg-row')).toHaveCount(entry.messageRows);
+  await expect(page.locator('#msgSummary')).not.toBeEmpty();
+
+  await openTab(page, 'Configurações', 'tab-config');
+  await expect(page.locator('#deviceIdInput')).toHaveValue(/^QV-DEV-/);
+}
+
 test.describe('stored data from older versions or damaged phones', () => {
   for (const entry of CASES) {
     test(entry.name, async ({ page }) => {
@@ -336,47 +433,7 @@ test.describe('stored data from older versions or damaged phones', () => {
       await expect(page.locator('#startupError')).toBeHidden();
       expect(await modalText(page)).toBe('');
 
-      // Chamada: the register drawn for marking, and the CSV of the call as it stands.
-      await openTab(page, 'Chamada', 'tab-chamada');
-      await expect(page.locator('#attendanceList input[type="checkbox"]')).toHaveCount(entry.studentRows);
-      await expectDownload(page, () => page.locator('#btnExportCsv').click(), entry.studentRows);
-      await expectDownload(page, () => page.locator('#btnSharePdf').click(), 'pdf');
-
-      await openTab(page, 'Cadastro', 'tab-alunos');
-      await expect(page.locator('#studentName')).toBeVisible();
-
-      await openTab(page, 'Dados de Alunos', 'tab-base');
-      await expect(page.locator('#studentCountBadge')).toHaveText(`${entry.studentRows} aluno(s)`);
-      await expect(page.locator('#studentsList .student-row')).toHaveCount(entry.studentRows);
-      if (entry.studentRows > 0) {
-        // Editing an old record fills the form instead of failing.
-        await page
-          .locator('#studentsList .student-row')
-          .first()
-          .getByRole('button', { name: 'Editar' })
-          .click();
-        await expect(page.locator('#tab-alunos')).toBeVisible();
-        await page.locator('#btnCancelEditStudent').click();
-      }
-
-      await openTab(page, 'Histórico', 'tab-historico');
-      await expect(page.locator('#historyList .history-item')).toHaveCount(entry.historyRows);
-      await page.locator('#reportMonthInput').fill(MONTH);
-      await expect(page.locator('#reportSummary')).toHaveText(entry.summary);
-      await expectDownload(page, () => page.locator('#btnExportMonthlyReport').click(), 'pdf');
-      const rows = page.locator('#historyList .history-item');
-      for (let i = 0; i < entry.historyRows; i += 1) {
-        const share = rows.nth(i).getByRole('button', { name: 'Compartilhar PDF' });
-        await expectDownload(page, () => share.click(), 'pdf');
-      }
-
-      await openTab(page, 'Mensagens', 'tab-mensagens');
-      await page.locator('#msgMonthInput').fill(MONTH);
-      await expect(page.locator('#messagesList .msg-row')).toHaveCount(entry.messageRows);
-      await expect(page.locator('#msgSummary')).not.toBeEmpty();
-
-      await openTab(page, 'Configurações', 'tab-config');
-      await expect(page.locator('#deviceIdInput')).toHaveValue(/^QV-DEV-/);
+      await expectEveryTabWorks(page, entry);
 
       if (entry.storedAsSeeded !== false) {
         for (const key of [KEYS.students, KEYS.history]) {
@@ -389,6 +446,51 @@ test.describe('stored data from older versions or damaged phones', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('a backup whose calls hold lists of older or damaged shapes is restored as it is', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const history = [
+      { ...FULL_CALL, id: 'ATT-1', present: 'todos', absent: { 0: FULL_STUDENT } },
+      { ...FULL_CALL, id: 'ATT-2', present: [null, 7, { name: 'Ana Lima' }], absent: ['x'] },
+      { id: 'ATT-3', dateIso: `${MONTH}-09` },
+    ];
+    const backup = {
+      app: 'Quorvel',
+      academyName: 'Dojo Antigo',
+      academyLogo: '',
+      students: [FULL_STUDENT],
+      history,
+    };
+    await openApp(page);
+    await page.locator('#backupRestoreInput').setInputFiles({
+      name: 'zenkari-backup-2025-08-31.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
+    });
+    await closeDialog(page, 'Restaurar backup', 'Restaurar');
+    await closeDialog(page, 'Backup restaurado');
+    const stored = JSON.parse((await readStoredValue(page, KEYS.history))!);
+    expect(stored).toEqual(history.map((call) => ({ ...call, photoDataUrl: '' })));
+
+    const entry: Case = {
+      name: 'restored',
+      studentRows: 1,
+      historyRows: 3,
+      summary: '3 chamada(s) • 3 presença(s) • 1 ausência(s) • 75% de presença',
+      messageRows: 0,
+    };
+    await expectEveryTabWorks(page, entry);
+    // And after a restart, from the stored copy.
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    await expect(page.locator('#startupError')).toBeHidden();
+    await expectEveryTabWorks(page, entry);
+    await writeOverOldData(page, entry);
+    expect(errors).toEqual([]);
+  });
 
   test('inline images without keys move into the image store and leave the stored lists', async ({
     page,

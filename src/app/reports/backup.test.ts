@@ -110,3 +110,38 @@ describe('restoreBackup', () => {
     expect(state.students[0].facePhoto).toBe(mine);
   });
 });
+
+describe('parseBackupFile with calls of older or damaged data', () => {
+  const doc = (history: unknown[], students: unknown[] = [ana]) =>
+    JSON.stringify({ app: 'Quorvel', academyName: 'Dojo', academyLogo: '', students, history });
+
+  // Calls whose lists the app's readers already tolerate in stored data are restored as they are,
+  // so that a teacher's backup made from such data is never refused.
+  it.each([
+    ['present and absent that are not lists', { ...call, present: 'x', absent: { 0: ana } }],
+    ['present and absent missing', { id: 'ATT-2', dateIso: '2026-03-02' }],
+    ['list entries that are not records', { ...call, present: [null, 7, 'Ana', [ana]], absent: [null] }],
+    ['snapshots without id', { ...call, present: [{ name: 'Ana' }] }],
+    ['a call without savedAt, callName or a date', { id: 'ATT-3', present: [], absent: [], dateIso: 5 }],
+  ])('accepts %s and restores the call unchanged', async (_label, entry) => {
+    const parsed = parseBackupFile(doc([entry]));
+    expect(parsed.history).toEqual([entry]);
+    expect(await restoreBackup(parsed)).toBe(true);
+    const stored = JSON.parse(store.data.get(STORAGE_KEYS.HISTORY)!);
+    // Only the photo field is added, empty, as for every restored call without a photo.
+    expect(stored).toEqual([{ ...entry, photoDataUrl: '' }]);
+  });
+
+  it.each([
+    ['a call that is null', [null], [ana]],
+    ['a call that is a text', ['ATT-1'], [ana]],
+    ['a call without an id', [{ dateIso: '2026-03-02' }], [ana]],
+    ['a student that is a number', [call], [3]],
+    ['a student without a name', [call], [{ id: 'STU-9-zzzz' }]],
+  ])('refuses %s before anything changes', async (_label, history, students) => {
+    state.students = [bia];
+    expect(() => parseBackupFile(doc(history, students))).toThrow('Arquivo de backup inválido.');
+    expect(state.students).toEqual([bia]);
+    expect(store.data.size).toBe(0);
+  });
+});
