@@ -109,6 +109,7 @@ test('the general dialog covers the help dialog', async ({ page }) => {
     (window.zenkari!.showModal as (o: unknown) => Promise<unknown>)({ title: 'Aviso', message: 'Por cima' }),
   );
   // Escape leaves both dialogs open while the general one is up.
+  await expect(page.locator('#modalOverlay')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('#modalOverlay')).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Suporte Zenkari' })).toBeVisible();

@@ -2,7 +2,6 @@ import './updates.css';
 import { on } from '../core/dom';
 import { exposeTestHandle } from '../core/test-handle';
 import { bindUpdateBanner, renderUpdateBanner } from './banner';
-import { bindBannerSpace } from './banner-space';
 import { checkForUpdates, isUpdateRetryScheduled, setBannerRenderer, updateState } from './check';
 
 export { applyWebUpdate, openApkDownloadOutsideWebView, renderUpdateBanner } from './banner';
@@ -12,7 +11,6 @@ export { compareVersions } from './versions';
 export function bindUpdates(): void {
   setBannerRenderer(renderUpdateBanner);
   bindUpdateBanner();
-  bindBannerSpace();
   on('btnCheckUpdates', 'click', () => void checkForUpdates(true));
   exposeTestHandle({ updateState, isUpdateRetryScheduled });
 }
