@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { studentRecord } from './records';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
 const CLASS_PHOTO = `${DEMO}/sample6.jpg`;
@@ -8,19 +9,8 @@ const CLASS_PHOTO = `${DEMO}/sample6.jpg`;
 const TINY_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-function student(id: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name,
-    cpf: '',
-    belt: 'Branca',
-    phone: '',
-    notes: '',
-    faceDescriptor: null,
-    faceDescriptors: [],
-    ...extra,
-  };
-}
+const student = (id: string, name: string, extra: Record<string, unknown> = {}) =>
+  studentRecord(id, name, { belt: 'Branca', ...extra });
 
 const REGISTER = [
   student('STU-1-aaaa', 'ana souza', {

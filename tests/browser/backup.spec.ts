@@ -1,20 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
-const CURRENT_STUDENTS = [
-  {
-    id: 'STU-1772000000000-aaaa',
-    name: 'Ana Souza',
-    cpf: '',
-    belt: 'Azul',
-    phone: '',
-    notes: '',
-    faceDescriptor: null,
-    faceDescriptors: [],
-  },
-];
+const CURRENT_STUDENTS = [studentRecord('STU-1772000000000-aaaa', 'Ana Souza', { belt: 'Azul' })];
 const CURRENT_HISTORY = [
   {
     id: 'ATT-1772441000000',

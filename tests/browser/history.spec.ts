@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
-import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
+import { studentRecord } from './records';
+import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const QUOTA_MESSAGE =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
@@ -21,7 +22,7 @@ function person(n: number): Person {
 
 function student(n: number) {
   const { id, name, cpf, belt, phone } = person(n);
-  return { id, name, cpf, belt, phone, notes: '', faceDescriptor: null, faceDescriptors: [] };
+  return studentRecord(id, name, { cpf, belt, phone });
 }
 
 /** A saved call as the app stores it; `savedAt` in UTC, the browser runs at UTC−3. */
@@ -232,9 +233,7 @@ test('rename and delete while the storage is full roll back', async ({ page }) =
       { ...call('ATT-1772400000000', '2026-03-01', at(-20), 'Antiga', [], []), notes: FILLER },
     ]),
   });
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
-  await answerDialog(page, 'Armazenamento do aparelho', 'OK');
+  await reloadPastStorageWarning(page);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(4);
 
@@ -258,8 +257,7 @@ test('rename and delete while the storage is full roll back', async ({ page }) =
   await expect(rows(page)).toHaveCount(4);
   expect(await page.evaluate(() => (window.zenkari!.state as { history: unknown[] }).history.length)).toBe(4);
 
-  await page.reload();
-  await answerDialog(page, 'Armazenamento do aparelho', 'OK');
+  await reloadPastStorageWarning(page);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(4);
   await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Chamada 2 de 2 • 12:30 • ID 53400000');

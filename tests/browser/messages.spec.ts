@@ -1,21 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const DEFAULT_TEMPLATE =
   'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes}/{ano}.\n\nAtt., {academia}';
 
-function student(id: string, name: string, phone: string) {
-  return { id, name, cpf: '', belt: '', phone, notes: '', faceDescriptor: null, faceDescriptors: [] };
-}
-
-function snap(id: string, name: string, phone: string) {
-  return { id, name, cpf: '', phone, belt: '' };
-}
-
-function call(id: string, dateIso: string, present: unknown[], absent: unknown[]) {
-  return { id, dateIso, present, absent, hasPhoto: false, callName: '', savedAt: Number(id.slice(4)) };
-}
+const student = (id: string, name: string, phone: string) => studentRecord(id, name, { phone });
+const snap = (id: string, name: string, phone: string) => snapshotRecord(id, name, { phone });
+const call = (id: string, dateIso: string, present: unknown[], absent: unknown[]) =>
+  callRecord(id, { dateIso, present, absent, savedAt: Number(id.slice(4)) });
 
 const ANA = snap('STU-1-ana1', 'Ana Lima', '');
 const BRUNO = snap('STU-2-bru2', 'bruno costa', '(21) 99876-5432');

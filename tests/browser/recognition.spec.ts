@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CLASS_PHOTO, type CroppedFace, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { studentRecord } from './records';
 
 const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
 
@@ -162,18 +163,7 @@ test('during an analysis: a second photo is not analysed, a failed pass leaves t
 test('without any face reference a class photo only asks for face photos', async ({ page }) => {
   await openApp(page);
   await seedStore(page, {
-    quorvel_students_v4: JSON.stringify([
-      {
-        id: 'STU-1-aaaa',
-        name: 'Ana Lima',
-        cpf: '',
-        belt: '',
-        phone: '',
-        notes: '',
-        faceDescriptor: null,
-        faceDescriptors: [],
-      },
-    ]),
+    quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima')]),
   });
   await page.reload();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);

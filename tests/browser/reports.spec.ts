@@ -2,20 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, seedStore, test } from './fixtures';
+import { snapshotRecord, studentRecord } from './records';
 
-function student(id: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name,
-    cpf: '',
-    belt: '',
-    phone: '',
-    notes: '',
-    faceDescriptor: null,
-    faceDescriptors: [],
-    ...extra,
-  };
-}
+const student = studentRecord;
 
 const REGISTER = [
   student('STU-1-aaaa', 'João Conceição', { cpf: '529.982.247-25', phone: '(11) 98888-7777' }),
@@ -23,9 +12,7 @@ const REGISTER = [
   student('STU-3-cccc', 'Bruno; Lima'),
 ];
 
-function snap(s: { id: string; name: string }) {
-  return { id: s.id, name: s.name, cpf: '', phone: '', belt: '' };
-}
+const snap = (s: { id: string; name: string }) => snapshotRecord(s.id, s.name);
 
 const [JOAO, ANA, BRUNO] = REGISTER as [(typeof REGISTER)[0], (typeof REGISTER)[0], (typeof REGISTER)[0]];
 

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
-import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
+import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const LOGO_FILE = fileURLToPath(
   new URL('../../node_modules/@vladmandic/face-api/demo/facemesh.png', import.meta.url),
@@ -90,9 +90,7 @@ test('a save that runs out of space puts name and logo back and says so', async 
       { id: 'ATT-1', dateIso: '2026-03-02', callName: 'Chamada 1 de 1 • 09:00', notes: FILLER },
     ]),
   });
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
-  await closeDialog(page, 'Armazenamento do aparelho');
+  await reloadPastStorageWarning(page);
 
   await openSettings(page);
   await page.locator('#academyNameInput').fill('Dojo Novo');
@@ -112,9 +110,7 @@ test('a save that runs out of space puts name and logo back and says so', async 
     }),
   ).toEqual(['Dojo Antigo', '', '']);
 
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
-  await closeDialog(page, 'Armazenamento do aparelho');
+  await reloadPastStorageWarning(page);
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Antigo');
   await expect(page.locator('#headerLogo')).toBeHidden();
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { reloadPastStorageWarning } from './storage-full';
 
 const SAVED = 'Aluno salvo com sucesso.';
 const QUOTA_TEXT =
@@ -329,10 +330,7 @@ async function openWithFullStorage(page: Page): Promise<void> {
   await seedStore(page, {
     quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
   });
-  await page.reload();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await reloadPastStorageWarning(page);
 }
 
 test.describe('with the storage full', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { CallRecord, PersonSnapshot } from '../core/records';
+import { makeCall } from '../core/records.test-support';
 import { state } from '../core/state';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import {
@@ -14,9 +15,9 @@ import { endCallSession } from './session';
 vi.mock('./session', () => ({ endCallSession: vi.fn() }));
 vi.mock('../face/recognition', () => ({ recognizeStudentsInPhoto: vi.fn(async () => undefined) }));
 
-function call(id: string, dateIso: string, savedAt: unknown): CallRecord {
-  return { id, dateIso, present: [], absent: [], hasPhoto: false, callName: '', savedAt } as CallRecord;
-}
+// savedAt as older or damaged data may hold it.
+const call = (id: string, dateIso: string, savedAt: unknown): CallRecord =>
+  makeCall(id, { dateIso, savedAt: savedAt as number });
 
 describe('getHistoryNewestFirst', () => {
   it('lists the latest save first, later stored entries first among equal times, missing times last', () => {

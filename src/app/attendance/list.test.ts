@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Student } from '../core/records';
+import { makeStudent } from '../core/records.test-support';
 import { state } from '../core/state';
 import { renderAttendanceList } from './list';
 
-function student(id: string, name: string): Student {
-  return { id, name, cpf: '', belt: '', phone: '', notes: '', faceDescriptor: null, faceDescriptors: [] };
-}
+const student = (id: string, name: string): Student => makeStudent(id, name);
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 const saveButton = () => document.getElementById('btnSaveAttendance') as HTMLButtonElement;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
 import type { CallRecord } from '../core/records';
+import { makeCall } from '../core/records.test-support';
 import { state } from '../core/state';
 import {
   buildDefaultCallName,
@@ -26,9 +27,8 @@ afterEach(() => {
 
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
 
-function call(id: string, dateIso: string, savedAt?: number, callName = ''): CallRecord {
-  return { id, dateIso, present: [], absent: [], hasPhoto: false, callName, savedAt } as CallRecord;
-}
+const call = (id: string, dateIso: string, savedAt?: number, callName = ''): CallRecord =>
+  makeCall(id, { dateIso, callName, savedAt: savedAt as number });
 
 type Case = [label: string, history: CallRecord[], expected: Record<string, [seq: number, total: number]>];
 

@@ -13,6 +13,7 @@ import {
   syncAllMediaToStore,
 } from './media';
 import type { CallRecord, Student } from './records';
+import { makeCall, makeStudent } from './records.test-support';
 import { createInitialState, state } from './state';
 
 const FACE_A = 'data:image/jpeg;base64,AAAA';
@@ -20,32 +21,9 @@ const FACE_B = 'data:image/jpeg;base64,BBBB';
 const CLASS = 'data:image/jpeg;base64,CCCC';
 const LOGO = 'data:image/png;base64,LLLL';
 
-function student(id: string, extra: Partial<Student> = {}): Student {
-  return {
-    id,
-    name: id,
-    cpf: '',
-    belt: '',
-    phone: '',
-    notes: '',
-    faceDescriptor: null,
-    faceDescriptors: [],
-    ...extra,
-  };
-}
-
-function call(id: string, extra: Partial<CallRecord> = {}): CallRecord {
-  return {
-    id,
-    dateIso: '2026-03-02',
-    present: [],
-    absent: [],
-    hasPhoto: true,
-    callName: '',
-    savedAt: 0,
-    ...extra,
-  };
-}
+const student = (id: string, extra: Partial<Student> = {}): Student => makeStudent(id, id, extra);
+const call = (id: string, extra: Partial<CallRecord> = {}): CallRecord =>
+  makeCall(id, { hasPhoto: true, ...extra });
 
 let images: MemoryImageStore;
 

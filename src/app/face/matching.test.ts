@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Student } from '../core/records';
+import { makeDescriptor, makeStudent } from '../core/records.test-support';
 import {
   findBestStudentMatch,
   getStudentFaceDescriptors,
@@ -8,22 +9,12 @@ import {
 } from './matching';
 
 /** A descriptor tagged by its first value; the test distance is the gap between tags, exactly. */
-const vec = (tag: number, length = 128): number[] => [tag, ...Array(length - 1).fill(0)];
+const vec = makeDescriptor;
 const tagDistance = (a: readonly number[], b: readonly number[]): number => Math.abs(a[0]! - b[0]!);
 const tags = (list: number[][]): number[] => list.map((d) => d[0]!);
 
-function student(id: string, references: number[][]): Student {
-  return {
-    id,
-    name: id,
-    cpf: '',
-    belt: '',
-    phone: '',
-    notes: '',
-    faceDescriptors: references,
-    faceDescriptor: references[0] ?? null,
-  };
-}
+const student = (id: string, references: number[][]): Student =>
+  makeStudent(id, id, { faceDescriptors: references, faceDescriptor: references[0] ?? null });
 
 describe('getStudentFaceDescriptors', () => {
   const valid = vec(1);

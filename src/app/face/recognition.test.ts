@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endCallSession } from '../attendance/session';
 import type { Student } from '../core/records';
+import { makeStudent } from '../core/records.test-support';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import type { DetectedFace, GroupProgress } from './descriptors';
@@ -54,18 +55,8 @@ function face(descriptor: number[]): DetectedFace {
   return { descriptor, box: { left: 0, top: 0, width: 10, height: 10 } } as DetectedFace;
 }
 
-function student(id: string, name: string, axis: number | null): Student {
-  return {
-    id,
-    name,
-    cpf: '',
-    belt: '',
-    phone: '',
-    notes: '',
-    faceDescriptor: null,
-    faceDescriptors: axis === null ? [] : [vector(axis)],
-  };
-}
+const student = (id: string, name: string, axis: number | null): Student =>
+  makeStudent(id, name, { faceDescriptors: axis === null ? [] : [vector(axis)] });
 
 const status = () => document.getElementById('photoRecognitionStatus')?.textContent;
 const renders = vi.fn();

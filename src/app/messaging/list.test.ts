@@ -7,15 +7,14 @@ import {
   setKeyValueStore,
 } from '../../platform/kv-store';
 import type { PersonSnapshot } from '../core/records';
+import { makeSnapshot } from '../core/records.test-support';
 import { state } from '../core/state';
 import { STORAGE_KEYS } from '../core/storage';
 import { renderMessagesList, requestCheckInToggle, sendWhatsappMessage } from './list';
 
 let store: MemoryKeyValueStore;
 
-function snap(id: string, name: string, phone: string): PersonSnapshot {
-  return { id, name, cpf: '', phone, belt: '' };
-}
+const snap = (id: string, name: string, phone: string): PersonSnapshot => makeSnapshot(id, name, { phone });
 
 function rowOf(id: string): HTMLElement {
   return document.querySelector<HTMLElement>(`[data-student-id="${id}"]`)!;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-store';
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
+import { makeCall, makeSnapshot, makeStudent } from '../core/records.test-support';
 import { state } from '../core/state';
 import { STORAGE_KEYS } from '../core/storage';
 import {
@@ -14,22 +15,14 @@ import {
 } from './messages';
 import { buildWhatsappUrl, normalizePhoneForWa } from './whatsapp';
 
-function student(id: string, name: string, phone = ''): Student {
-  return { id, name, cpf: '', belt: '', phone, notes: '', faceDescriptor: null, faceDescriptors: [] };
-}
-
-function snap(id: string, name: string, phone = ''): PersonSnapshot {
-  return { id, name, cpf: '', phone, belt: '' };
-}
-
-function call(
+const student = (id: string, name: string, phone = ''): Student => makeStudent(id, name, { phone });
+const snap = (id: string, name: string, phone = ''): PersonSnapshot => makeSnapshot(id, name, { phone });
+const call = (
   id: string,
   dateIso: string,
   present: PersonSnapshot[],
   absent: PersonSnapshot[] = [],
-): CallRecord {
-  return { id, dateIso, present, absent, hasPhoto: false, callName: '', savedAt: 0 };
-}
+): CallRecord => makeCall(id, { dateIso, present, absent });
 
 beforeEach(() => {
   state.students = [];

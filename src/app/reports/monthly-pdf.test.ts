@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
 import type { CallRecord } from '../core/records';
+import { makeCall } from '../core/records.test-support';
 import { state } from '../core/state';
 import { buildMonthlyPdfBase64 } from './monthly-pdf';
 import {
@@ -22,16 +23,14 @@ const student = makeStudent;
 const snap = makeSnapshot;
 
 function call(day: number, index: number, extra: Partial<CallRecord> = {}): CallRecord {
-  return {
-    id: `ATT-${1772000000000 + index}`,
+  return makeCall(`ATT-${1772000000000 + index}`, {
     dateIso: `2026-03-${String(day).padStart(2, '0')}`,
     present: [snap('S1', 'ana souza')],
     absent: [snap('S2', 'Bruno')],
-    hasPhoto: false,
     callName: `Aula ${index}`,
     savedAt: new Date(2026, 2, day, 7, index).getTime(),
     ...extra,
-  };
+  });
 }
 
 beforeEach(() => {

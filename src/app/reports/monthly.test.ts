@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
 import type { CallRecord, PersonSnapshot } from '../core/records';
+import { makeCall } from '../core/records.test-support';
 import { state } from '../core/state';
 import {
   getMonthHistory,
@@ -22,7 +23,7 @@ function call(
   present: PersonSnapshot[],
   absent: PersonSnapshot[] = [],
 ): CallRecord {
-  return { id, dateIso, present, absent, hasPhoto: false, callName: id, savedAt };
+  return makeCall(id, { dateIso, present, absent, callName: id, savedAt });
 }
 
 const ANA = student('STU-1-aaaa', 'Ana');

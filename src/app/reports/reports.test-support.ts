@@ -1,25 +1,8 @@
 // Test support of the reports: small records, and a PDF read back with pdf.js (texts at their
 // baselines, images and filled areas, in mm from the top-left corner of their page).
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { PersonSnapshot, Student } from '../core/records';
 
-export function makeStudent(id: string, name: string, extra: Partial<Student> = {}): Student {
-  return {
-    id,
-    name,
-    cpf: '',
-    belt: '',
-    phone: '',
-    notes: '',
-    faceDescriptor: null,
-    faceDescriptors: [],
-    ...extra,
-  };
-}
-
-export function makeSnapshot(id: string, name: string): PersonSnapshot {
-  return { id, name, cpf: '', phone: '', belt: '' };
-}
+export { makeSnapshot, makeStudent } from '../core/records.test-support';
 
 const MM_PER_POINT = 25.4 / 72;
 

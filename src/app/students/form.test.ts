@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-store';
 import { deleteMediaImage } from '../core/media';
 import type { Student } from '../core/records';
+import { makeDescriptor } from '../core/records.test-support';
 import { createInitialState, state } from '../core/state';
 import { computeFaceDescriptor } from '../face/descriptors';
 import { applyStudentFaceDataUrl, bindFaceArea } from '../face/enrolment';
@@ -24,7 +25,7 @@ vi.mock('../face/descriptors', async (original) => ({
 
 const PHOTO_A = 'data:image/jpeg;base64,AAAA';
 const PHOTO_B = 'data:image/jpeg;base64,BBBB';
-const descriptor = (tag: number): number[] => Array.from({ length: 128 }, (_, i) => (i === 0 ? tag : 0));
+const descriptor = (tag: number): number[] => makeDescriptor(tag);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
