@@ -212,6 +212,24 @@ const CASES: Case[] = [
     messageRows: 1,
   },
   {
+    name: 'two calls and two students that share an ID',
+    students: [FULL_STUDENT, { ...FULL_STUDENT, name: 'Ana Cópia', phone: '' }],
+    history: [
+      { ...FULL_CALL, callName: 'Primeira' },
+      { ...FULL_CALL, callName: 'Segunda', savedAt: FULL_CALL.savedAt + 1, present: [] },
+    ],
+    studentRows: 2,
+    historyRows: 2,
+    summary: '2 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    messageRows: 1,
+    afterWrites: (entries) => {
+      // The newest row was renamed and saved again; the other call with its ID is as it was.
+      const history = JSON.parse(entries[KEYS.history]!);
+      expect(history[0]).toEqual({ ...FULL_CALL, callName: 'Primeira' });
+      expect(history[1]).toMatchObject({ id: FULL_CALL.id, callName: 'Turma renomeada' });
+    },
+  },
+  {
     name: 'a students list stored as an object and a check-in map stored as a list',
     raw: {
       [KEYS.students]: JSON.stringify({ 'STU-1-aaaa': FULL_STUDENT }),
@@ -490,6 +508,36 @@ test.describe('stored data from older versions or damaged phones', () => {
     await expectEveryTabWorks(page, entry);
     await writeOverOldData(page, entry);
     expect(errors).toEqual([]);
+  });
+
+  test('removing one of two records that share an ID removes only that one', async ({ page }) => {
+    const students = [FULL_STUDENT, { ...FULL_STUDENT, name: 'Ana Cópia' }];
+    const history = [
+      { ...FULL_CALL, callName: 'Primeira' },
+      { ...FULL_CALL, callName: 'Segunda', savedAt: FULL_CALL.savedAt + 1 },
+    ];
+    await openApp(page);
+    await seedStore(page, {
+      [KEYS.students]: JSON.stringify(students),
+      [KEYS.history]: JSON.stringify(history),
+    });
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+
+    await openTab(page, 'Histórico', 'tab-historico');
+    const newest = page.locator('#historyList .history-item').first();
+    await expect(newest.locator('.history-name')).toHaveText('Segunda');
+    await newest.getByRole('button', { name: 'Excluir' }).click();
+    await closeDialog(page, 'Excluir chamada', 'Excluir');
+    await expect(page.locator('#historyList .history-name')).toHaveText(['Primeira']);
+    expect(JSON.parse((await readStoredValue(page, KEYS.history))!)).toEqual([history[0]]);
+
+    await openTab(page, 'Dados de Alunos', 'tab-base');
+    await page.locator('#studentsList .student-row').nth(1).getByRole('button', { name: 'Remover' }).click();
+    await expect(page.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Cópia"?');
+    await closeDialog(page, 'Remover Aluno', 'Remover');
+    await expect(page.locator('#studentsList .student-name')).toHaveText(['Ana Lima']);
+    expect(JSON.parse((await readStoredValue(page, KEYS.students))!)).toEqual([students[0]]);
   });
 
   test('inline images without keys move into the image store and leave the stored lists', async ({

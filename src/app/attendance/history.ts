@@ -58,10 +58,6 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function findCall(id: string): CallRecord | undefined {
-  return state.history.find((call) => call.id === id);
-}
-
 async function shareCallPdf(call: CallRecord, meta: RowMeta): Promise<void> {
   try {
     const content = await buildPdfBase64(call, meta);
@@ -76,10 +72,23 @@ async function shareCallPdf(call: CallRecord, meta: RowMeta): Promise<void> {
   }
 }
 
+let reopenedCall: CallRecord | null = null;
+
+/**
+ * The saved call that "Editar" reopened, while it is still in the history under the edited ID.
+ * Damaged data may hold two calls with one ID; the save must replace the one the teacher opened.
+ */
+export function getReopenedCall(): CallRecord | null {
+  const call = reopenedCall;
+  if (!call || call.id !== state.editingHistoryId || !state.history.includes(call)) return null;
+  return call;
+}
+
 /** Reopens a saved call on the attendance tab; its next save replaces the call. */
 export function editCall(call: CallRecord): void {
   // A running analysis belongs to the call that was on screen; its marks must not land on this one.
   endCallSession();
+  reopenedCall = call;
   state.editingHistoryId = call.id;
   state.selectedDateIso = call.dateIso;
   // Snapshots of older data may lack an ID; they cannot mark a registered student.
@@ -95,9 +104,9 @@ export function editCall(call: CallRecord): void {
   screens.attendanceList();
 }
 
-async function renameCall(callId: string, meta: RowMeta): Promise<void> {
-  const call = findCall(callId);
-  if (!call) return;
+// Rows act on their own record, not on the first with its ID: damaged data may repeat an ID.
+async function renameCall(call: CallRecord, meta: RowMeta): Promise<void> {
+  if (!state.history.includes(call)) return;
   const pending = showModal({
     title: 'Nome da chamada',
     message: 'Digite um nome personalizado ou deixe em branco para usar o padrão automático.',
@@ -136,9 +145,8 @@ async function renameCall(callId: string, meta: RowMeta): Promise<void> {
   if (stored) renderHistoryList();
 }
 
-async function deleteCall(callId: string, meta: RowMeta): Promise<void> {
-  const call = findCall(callId);
-  if (!call) return;
+async function deleteCall(call: CallRecord, meta: RowMeta): Promise<void> {
+  if (!state.history.includes(call)) return;
   const answer = await showModal({
     title: 'Excluir chamada',
     message: buildDeleteConfirmation(call, meta),
@@ -148,11 +156,13 @@ async function deleteCall(callId: string, meta: RowMeta): Promise<void> {
     ],
   });
   if (answer !== true) return;
-  const removed = state.history.filter((entry) => entry.id === callId);
+  // The history of the moment of confirming.
+  if (!state.history.includes(call)) return;
+  const removed = [call];
   const stored = await commitStateChange({
     fields: ['history'],
     change: () => {
-      state.history = state.history.filter((entry) => entry.id !== callId);
+      state.history = state.history.filter((entry) => entry !== call);
     },
     failureTitle: 'Não foi possível excluir',
   });
@@ -199,8 +209,8 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
       { className: 'row history-actions' },
       button('Compartilhar PDF', 'primary', () => void shareCallPdf(call, meta)),
       button('Editar', 'secondary', () => editCall(call)),
-      button('Renomear', 'secondary', () => void renameCall(call.id, meta)),
-      button('Excluir', 'danger', () => void deleteCall(call.id, meta)),
+      button('Renomear', 'secondary', () => void renameCall(call, meta)),
+      button('Excluir', 'danger', () => void deleteCall(call, meta)),
     ),
   );
 }

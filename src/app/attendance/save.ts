@@ -10,6 +10,7 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa } from '../core/text';
+import { getReopenedCall } from './history';
 import { renderSaveButton } from './list';
 import {
   buildDefaultCallName,
@@ -55,7 +56,9 @@ export async function saveAttendance(): Promise<void> {
 
     // A reopened call that is no longer in the history (deleted, or replaced by a restore) is
     // saved as a new call, so that the teacher's work is not lost.
-    const edited = editingId ? (state.history.find((call) => call.id === editingId) ?? null) : null;
+    const edited = editingId
+      ? (getReopenedCall() ?? state.history.find((call) => call.id === editingId) ?? null)
+      : null;
     const id = edited ? edited.id : `ATT-${savedAt}`;
     const meta = edited
       ? getCallMeta(edited)

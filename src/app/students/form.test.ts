@@ -169,3 +169,15 @@ describe('saving an edit and the stored face image', () => {
     expect(state.studentFaceDescriptors).toEqual([]);
   });
 });
+
+describe('saving an edit when damaged data repeats an ID', () => {
+  it('changes only the record the form was filled from', async () => {
+    const first = student({ notes: 'Primeira' });
+    const second = student({ name: 'Ana Copia', notes: 'Segunda' });
+    state.students = [first, second];
+    fillStudentForm(first);
+    (document.getElementById('studentBelt') as HTMLInputElement).value = 'Faixa roxa';
+    expect(await saveStudent()).toBe(true);
+    expect(state.students).toEqual([{ ...first, belt: 'Faixa roxa' }, second]);
+  });
+});

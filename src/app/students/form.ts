@@ -159,8 +159,11 @@ async function runStudentSave(): Promise<boolean> {
     fields: ['students'],
     change: () => {
       if (editId) {
-        state.students = state.students.map((student) => {
-          if (student.id !== editId) return student;
+        // The form was filled from the first record with this ID; a repeated ID (damaged data)
+        // must not make the edit overwrite the others.
+        const index = state.students.findIndex((student) => student.id === editId);
+        state.students = state.students.map((student, i) => {
+          if (i !== index) return student;
           previous = student;
           return { ...student, ...fields };
         });

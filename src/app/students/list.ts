@@ -70,7 +70,7 @@ function buildStudentRow(student: Student): HTMLElement {
         className: buttonClass('danger', true),
         text: 'Remover',
         attrs: { type: 'button' },
-        on: { click: () => void removeStudent(student.id) },
+        on: { click: () => void removeStudent(student.id, student) },
       }),
     ),
   );
@@ -102,8 +102,11 @@ function editStudent(id: string): void {
 }
 
 /** Resolves true when the student was removed and the shortened register stored. */
-export async function removeStudent(id: string): Promise<boolean> {
-  const asked = state.students.find((s) => s.id === id);
+export async function removeStudent(id: string, record?: Student): Promise<boolean> {
+  // A row names its own record: damaged data may repeat an ID.
+  const find = () =>
+    record && state.students.includes(record) ? record : state.students.find((s) => s.id === id);
+  const asked = find();
   if (!asked) return false;
   const answer = await showModal({
     title: 'Remover Aluno',
@@ -115,18 +118,21 @@ export async function removeStudent(id: string): Promise<boolean> {
   });
   if (answer !== true) return false;
   // The register of the moment of confirming.
-  const student = state.students.find((s) => s.id === id);
+  const student = find();
   if (!student) return false;
   const stored = await commitStateChange({
     fields: ['students', 'presentIds'],
     change: () => {
-      state.students = state.students.filter((s) => s.id !== id);
-      state.presentIds.delete(id);
+      // Only the record asked about goes: damaged data may repeat an ID.
+      state.students = state.students.filter((s) => s !== student);
+      if (!state.students.some((s) => s.id === id)) state.presentIds.delete(id);
     },
     failureTitle: 'Não foi possível remover',
   });
   if (!stored) return false;
-  if (student.facePhotoImageId) await deleteMediaImage(student.facePhotoImageId);
+  const imageId = student.facePhotoImageId;
+  // A key still held by a remaining record (a repeated record of damaged data) keeps its image.
+  if (imageId && !state.students.some((s) => s.facePhotoImageId === imageId)) await deleteMediaImage(imageId);
   redrawAfterRegisterChange();
   return true;
 }
