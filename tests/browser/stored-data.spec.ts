@@ -161,6 +161,10 @@ const CASES: Case[] = [
   },
   {
     name: 'photo fields of the wrong type and image keys missing from the image store',
+    raw: {
+      quorvel_logo_v4: 'data:image/png;base64,quebrado',
+      [KEYS.template]: 'Oi {nome, {presencas} aula(s) em {mes',
+    },
     students: [
       { ...FULL_STUDENT, facePhoto: 'blob:antigo', facePhotoImageId: 'face-sumiu-aaaaaa' },
       { ...FULL_STUDENT, id: 'STU-6-ffff', name: 'Fabi Luz', facePhoto: 42, facePhotoImageId: 7 },
