@@ -70,6 +70,8 @@ interface Case {
   /** Extra checks after start-up, and after the writes over the old data. */
   verify?: (page: Page) => Promise<void>;
   afterWrites?: (entries: Record<string, string>) => void;
+  /** Why the app's own backup of this data cannot be restored, when it cannot. */
+  backupRefused?: string;
 }
 
 const CASES: Case[] = [
@@ -159,6 +161,7 @@ const CASES: Case[] = [
       { ...FULL_STUDENT, id: 'STU-5-eeee', name: null },
     ],
     history: [{ ...FULL_CALL, id: 99, callName: 7, savedAt: 'ontem', hasPhoto: 'sim' }],
+    backupRefused: 'the restore takes only students whose name is a text and calls whose ID is a text',
     studentRows: 2,
     historyRows: 1,
     summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
@@ -234,7 +237,7 @@ const CASES: Case[] = [
     afterWrites: (entries) => {
       // The newest row was renamed and saved again; the other call with its ID is as it was.
       const history = JSON.parse(entries[KEYS.history]!);
-      expect(history[0]).toEqual({ ...FULL_CALL, callName: 'Primeira' });
+      expect(withoutEmptyPhotos([history[0]])).toEqual([{ ...FULL_CALL, callName: 'Primeira' }]);
       expect(history[1]).toMatchObject({ id: FULL_CALL.id, callName: 'Turma renomeada' });
     },
   },
@@ -376,6 +379,38 @@ async function writeOverOldData(page: Page, entry: Case): Promise<void> {
   entry.afterWrites?.(await readAllStored(page));
 }
 
+/** A restore leaves empty photo fields where a record had none or null; all say "no photo". */
+function withoutEmptyPhotos(list: unknown[]): unknown[] {
+  return list.map((record) =>
+    Object.fromEntries(
+      Object.entries(record as Record<string, unknown>).filter(
+        ([key, value]) =>
+          !((key === 'facePhoto' || key === 'photoDataUrl') && (value === '' || value === null)),
+      ),
+    ),
+  );
+}
+
+/** The app's own backup of the data it holds restores to the same stored records. */
+async function expectBackupRoundTrip(page: Page): Promise<void> {
+  const before = await storedLists(page);
+  await openTab(page, 'Configurações', 'tab-config');
+  const download = page.waitForEvent('download');
+  await page.locator('#btnExportBackupConfig').click();
+  const content = readFileSync((await (await download).path())!, 'utf8');
+  await closeDialog(page, 'Backup compartilhado');
+  await page.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(content, 'utf8'),
+  });
+  await closeDialog(page, 'Restaurar backup', 'Restaurar');
+  await closeDialog(page, 'Backup restaurado');
+  const after = await storedLists(page);
+  expect(withoutEmptyPhotos(after.students)).toEqual(withoutEmptyPhotos(before.students));
+  expect(withoutEmptyPhotos(after.history)).toEqual(withoutEmptyPhotos(before.history));
+}
+
 async function seedCase(page: Page, entry: Case): Promise<Record<string, string>> {
   const seeded: Record<string, string> = { ...entry.raw };
   if (entry.students !== undefined) seeded[KEYS.students] = JSON.stringify(entry.students);
@@ -469,6 +504,7 @@ test.describe('stored data from older versions or damaged phones', () => {
         }
       }
       await entry.verify?.(page);
+      if (!entry.backupRefused) await expectBackupRoundTrip(page);
       await writeOverOldData(page, entry);
       expect(errors).toEqual([]);
     });
