@@ -81,6 +81,11 @@ const CASES: Case[] = [
     historyRows: 1,
     summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
     messageRows: 0,
+    afterWrites: (entries) => {
+      // A call saved now still gives the older student a snapshot with all five fields.
+      const saved = JSON.parse(entries[KEYS.history]!).at(-1);
+      expect(saved.present).toEqual([{ id: 'STU-2-bbbb', name: 'Bruno Reis', cpf: '', phone: '', belt: '' }]);
+    },
   },
   {
     name: 'face references holding a 127-number list and nulls',

@@ -11,6 +11,14 @@ export function getPresentAndAbsentLists(): { present: Student[]; absent: Studen
   return { present, absent };
 }
 
+/** A student of older data may lack a text field; its snapshot still holds all five, empty where missing. */
 export function buildPersonSnapshot(student: Student): PersonSnapshot {
-  return { id: student.id, name: student.name, cpf: student.cpf, phone: student.phone, belt: student.belt };
+  const text = <T>(value: T | undefined | null) => value ?? ('' as T);
+  return {
+    id: text(student.id),
+    name: text(student.name),
+    cpf: text(student.cpf),
+    phone: text(student.phone),
+    belt: text(student.belt),
+  };
 }

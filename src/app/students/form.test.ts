@@ -180,4 +180,13 @@ describe('saving an edit when damaged data repeats an ID', () => {
     expect(await saveStudent()).toBe(true);
     expect(state.students).toEqual([{ ...first, belt: 'Faixa roxa' }, second]);
   });
+
+  it('finds a record whose ID is a number and keeps that ID', async () => {
+    const stored = { ...student({ notes: 'Antiga' }), id: 12 } as unknown as Student;
+    state.students = [stored];
+    fillStudentForm(stored);
+    (document.getElementById('studentBelt') as HTMLInputElement).value = 'Faixa roxa';
+    expect(await saveStudent()).toBe(true);
+    expect(state.students).toEqual([{ ...stored, belt: 'Faixa roxa' }]);
+  });
 });

@@ -74,6 +74,11 @@ function getValidationMessage(fields: FormFields): string {
   return '';
 }
 
+/** The form holds IDs as text; damaged data may hold a number there, which must still find its record. */
+function idText(id: unknown): string {
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
 /** Bumped whenever the form is emptied or refilled, so a save finishing late knows it. */
 let formSession = 0;
 
@@ -87,7 +92,7 @@ export function resetStudentForm(): void {
 /** Opens a registered student in the form; whatever the form held is replaced. */
 export function fillStudentForm(student: Student): void {
   formSession += 1;
-  setValue('studentEditId', student.id);
+  setValue('studentEditId', idText(student.id));
   setValue('studentName', normalizePersonName(student.name));
   setValue('studentCpf', student.cpf);
   setValue('studentBelt', student.belt);
@@ -144,7 +149,7 @@ async function runStudentSave(): Promise<boolean> {
     return false;
   }
 
-  if (editId && !state.students.some((student) => student.id === editId)) {
+  if (editId && !state.students.some((student) => idText(student.id) === editId)) {
     if (!(await confirmSaveAsNew())) {
       setFormMessage(STUDENT_GONE_MESSAGE);
       return false;
@@ -161,7 +166,7 @@ async function runStudentSave(): Promise<boolean> {
       if (editId) {
         // The form was filled from the first record with this ID; a repeated ID (damaged data)
         // must not make the edit overwrite the others.
-        const index = state.students.findIndex((student) => student.id === editId);
+        const index = state.students.findIndex((student) => idText(student.id) === editId);
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
