@@ -1,4 +1,5 @@
 import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const TABS = [
   'Chamada',
@@ -180,6 +181,19 @@ test('the tab bar scrolls sideways on a phone and shows seven equal columns from
 test('on a phone every button of the panels is at least 40 px high', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
+  // A student and a saved call, so that the lists show their small row buttons too.
+  const ana = studentRecord('STU-1-aaaa', 'Ana Lima', { phone: '(11) 98765-4321' });
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([ana]),
+    quorvel_history_v4: JSON.stringify([
+      callRecord('ATT-1772456400000', {
+        present: [snapshotRecord(ana.id, ana.name)],
+        savedAt: 1772456400000,
+      }),
+    ]),
+  });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
   for (const name of TABS) {
     await page.getByRole('tab', { name }).click();
     const short = await page.evaluate(() =>
