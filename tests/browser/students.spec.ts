@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { type Box, cropFace, DEMO } from './faces';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { reloadPastStorageWarning } from './storage-full';
 
@@ -398,7 +398,6 @@ test.describe('with the storage full', () => {
   });
 });
 
-const SAMPLE_DIR = 'node_modules/@vladmandic/face-api/demo';
 const FACE_ADDED = 'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.';
 const NO_FACE =
   'Não foi possível vetorizar: Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.';
@@ -409,29 +408,6 @@ interface UploadFile {
   name: string;
   mimeType: string;
   buffer: Buffer;
-}
-
-/** One face cut out of a group photo shipped with the face library, drawn by the page's canvas. */
-async function cropFace(
-  page: Page,
-  sample: string,
-  box: [number, number, number, number],
-): Promise<UploadFile> {
-  const data = readFileSync(`${SAMPLE_DIR}/${sample}`).toString('base64');
-  const jpeg = await page.evaluate(
-    async ({ data, box: [x, y, w, h] }) => {
-      const image = new Image();
-      image.src = `data:image/jpeg;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      canvas.getContext('2d')!.drawImage(image, x, y, w, h, 0, 0, w, h);
-      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1]!;
-    },
-    { data, box },
-  );
-  return { name: 'rosto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') };
 }
 
 /** A plain drawing without any face. */
@@ -454,7 +430,9 @@ async function drawingWithoutFace(page: Page): Promise<UploadFile> {
   return { name: 'desenho.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') };
 }
 
-const LEFT_FACE: [number, number, number, number] = [300, 220, 420, 480];
+// The left-most face of the library's sample1 photo.
+const LEFT_FACE: Box = { x: 300, y: 220, width: 420, height: 480 };
+const cropLeftFace = (page: Page) => cropFace(page, `${DEMO}/sample1.jpg`, LEFT_FACE, 'rosto.jpg');
 
 /** Puts a small drawn photo into the image store under `key`, as an earlier save would have. */
 async function seedMediaImage(page: Page, key: string): Promise<void> {
@@ -487,7 +465,7 @@ test.describe('face photos', () => {
     page,
   }) => {
     await openApp(page);
-    const face = await cropFace(page, 'sample1.jpg', LEFT_FACE);
+    const face = await cropLeftFace(page);
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('Ana Lima');
     const status = page.locator('#studentFaceStatus');
@@ -548,7 +526,7 @@ test.describe('face photos', () => {
 
   test('an analysis still running when the form moves on lands in no student', async ({ page }) => {
     await openWithStudents(page, [{ id: 'STU-2-bbbb', name: 'Bruno Castro' }]);
-    const face = await cropFace(page, 'sample1.jpg', LEFT_FACE);
+    const face = await cropLeftFace(page);
     const dataUrl = `data:image/jpeg;base64,${face.buffer.toString('base64')}`;
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('Ana Lima');
@@ -628,7 +606,7 @@ test.describe('face photos', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE);
 
-    const face = await cropFace(page, 'sample1.jpg', LEFT_FACE);
+    const face = await cropLeftFace(page);
     await page.evaluate((base64) => {
       (window as unknown as { __ZENKARI_NATIVE__: unknown }).__ZENKARI_NATIVE__ = {
         camera: { getPhoto: () => Promise.resolve({ base64String: base64, format: 'jpeg' }) },
