@@ -1,5 +1,6 @@
 import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
+import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
 const TABS = [
   'Chamada',
@@ -67,16 +68,11 @@ test('a dialog shows markup characters as text, returns the pressed value and ig
 test('a start-up write that runs out of space shows the main screen, then the storage warning', async ({
   page,
 }) => {
-  await limitQuota(page, 1_000_000);
+  await limitQuota(page, FULL_QUOTA);
   await openApp(page);
-  // Older data left large inline records behind, each written on its own; start-up rewrites both
-  // lists in one transaction, which no longer fits.
-  const filler = 'x'.repeat(600_000);
+  // Older data left a large inline record behind; it fits as stored, but not once start-up rewrites it.
   await seedStore(page, {
-    quorvel_students_v4: JSON.stringify([{ id: 'STU-1-abcd', name: 'Ana', notes: filler }]),
-  });
-  await seedStore(page, {
-    quorvel_history_v4: JSON.stringify([{ id: 'ATT-1', dateIso: '2026-03-02', callName: filler }]),
+    quorvel_students_v4: asciiJson([{ id: 'STU-1-abcd', name: 'Ana', notes: `Faixa • ${FILLER}` }]),
   });
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
