@@ -1,3 +1,4 @@
+import type { ClassPhotoAnalysis } from '../face/class-photo';
 import type { CallRecord, Student } from './records';
 import { getTodayIso } from './text';
 
@@ -21,6 +22,8 @@ export interface AppState {
   selectedDateIso: string;
   presentIds: Set<string>;
   photoDataUrl: string;
+  /** The faces of the working call's photo; null until an analysis of that photo has finished. */
+  classPhotoAnalysis: ClassPhotoAnalysis | null;
   savingAttendance: boolean;
   studentSearch: string;
 }
@@ -43,6 +46,7 @@ export function createInitialState(): AppState {
     selectedDateIso: getTodayIso(),
     presentIds: new Set(),
     photoDataUrl: '',
+    classPhotoAnalysis: null,
     savingAttendance: false,
     studentSearch: '',
   };
