@@ -7,6 +7,7 @@ export const screens = {
   installContent: noop,
   studentList: noop,
   attendanceList: noop,
+  classPhotoFaces: noop,
   callNameHint: noop,
   historyList: noop,
   messagesList: noop,

@@ -6,7 +6,14 @@ import { compressImageDataUrl, loadImageElement } from '../core/images';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
-import { DETECTION_LIMITS, detectGroupFaces, isFaceLibraryPresent, loadFaceModels } from './descriptors';
+import type { ClassPhotoFace, FaceCandidate } from './class-photo';
+import {
+  DETECTION_LIMITS,
+  detectGroupFaces,
+  faceDistance,
+  isFaceLibraryPresent,
+  loadFaceModels,
+} from './descriptors';
 import { findBestStudentMatch, getStudentFaceDescriptors } from './matching';
 
 const STATUS_ID = 'photoRecognitionStatus';
@@ -41,6 +48,19 @@ export function buildRecognitionResultText(names: readonly string[], faceCount: 
 let runningSession: CallSession | null = null;
 /** A photo of a newer call that waits for an analysis of an ended call to let go of the engine. */
 let waiting: { photo: string; session: CallSession } | null = null;
+
+/** The nearest three students of a face by their nearest reference. */
+function rankCandidates(descriptor: readonly number[]): FaceCandidate[] {
+  const ranked: FaceCandidate[] = [];
+  for (const student of state.students) {
+    let best = Number.POSITIVE_INFINITY;
+    for (const reference of getStudentFaceDescriptors(student)) {
+      best = Math.min(best, faceDistance(descriptor, reference));
+    }
+    if (Number.isFinite(best)) ranked.push({ studentId: student.id, distance: best });
+  }
+  return ranked.sort((a, b) => a.distance - b.distance).slice(0, 3);
+}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -102,13 +122,41 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
       return;
     }
     const recognised: Student[] = [];
+    const photoImage = await loadImageElement(photo);
+    if (!isCallSessionCurrent(session)) return;
+    const scale = (photoImage.naturalWidth || 1) / (image.naturalWidth || 1);
+    const analysed: ClassPhotoFace[] = [];
     for (const face of faces) {
       const match = findBestStudentMatch(face.descriptor, state.students);
-      if (!match || recognised.some((student) => student.id === match.student.id)) continue;
-      recognised.push(match.student);
-      state.presentIds.add(match.student.id);
+      const taken = !match || recognised.some((student) => student.id === match.student.id);
+      if (match && !taken) {
+        recognised.push(match.student);
+        state.presentIds.add(match.student.id);
+      }
+      analysed.push({
+        box: {
+          left: face.box.left * scale,
+          top: face.box.top * scale,
+          width: face.box.width * scale,
+          height: face.box.height * scale,
+        },
+        score: 1,
+        descriptor: face.descriptor,
+        studentId: match && !taken ? match.student.id : null,
+        distance: match && !taken ? match.distance : null,
+        assignedBy: match && !taken ? 'recognition' : null,
+        candidates: rankCandidates(face.descriptor),
+        dismissed: false,
+      });
     }
+    state.classPhotoAnalysis = {
+      photo,
+      width: photoImage.naturalWidth,
+      height: photoImage.naturalHeight,
+      faces: analysed,
+    };
     screens.attendanceList();
+    screens.classPhotoFaces();
     report(
       buildRecognitionResultText(
         recognised.map((student) => student.name),
