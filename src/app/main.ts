@@ -1,5 +1,4 @@
 import './core/styles.css';
-import { openIndexedDbKeyValueStore, setKeyValueStore } from '../platform/kv-store';
 import { bindAttendance } from './attendance';
 import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
@@ -8,7 +7,9 @@ import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from 
 import { screens } from './core/screens';
 import { applyBranding, bindSettings } from './core/settings';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
-import { loadLocalData, persistLocalData } from './core/storage';
+import { openRecordStore } from './core/record-store';
+import { isDeviceIdUnwritten, loadLocalData, persistLocalData, QUOTA_MESSAGE } from './core/storage';
+import { exposeStorageTestHandle } from './core/storage-test-handle';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
 import { bindHelp } from './help';
@@ -76,16 +77,19 @@ function showStartupError(error: unknown): void {
 
 export async function init(): Promise<void> {
   try {
-    setKeyValueStore(await openIndexedDbKeyValueStore());
+    const openWarning = await openRecordStore();
     await loadLocalData();
     requestPersistentStorage();
-    const storageWarning = await prepareStoredData();
+    const imageWarning = await prepareStoredData();
+    const storageWarning =
+      openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
     applyBranding();
     bindEvents();
     renderFirstScreens();
     byId('appMain')!.hidden = false;
     exposeTestHandle();
     exposeImageTestHandle();
+    exposeStorageTestHandle();
     applyInstallBannerRule();
     if (storageWarning) await showModal({ title: 'Armazenamento do aparelho', message: storageWarning });
     registerOfflineWorker();

@@ -1,7 +1,8 @@
 import './history.css';
 import { commitStateChange } from '../core/commit';
 import { byId, h } from '../core/dom';
-import { deleteMediaImage } from '../core/media';
+import { markRecordChanged } from '../core/doc-store';
+import { releaseMediaImage } from '../core/media';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -135,8 +136,10 @@ async function renameCall(call: CallRecord, meta: RowMeta): Promise<void> {
     fields: [],
     change: () => {
       call.callName = name;
+      markRecordChanged(call);
     },
     restore: () => {
+      markRecordChanged(call);
       if (hadName) call.callName = previous;
       else delete (call as Partial<CallRecord>).callName;
     },
@@ -172,7 +175,7 @@ async function deleteCall(call: CallRecord, meta: RowMeta): Promise<void> {
   const orphanKeys = removed
     .map((entry) => entry.photoDataUrlImageId)
     .filter((key): key is string => Boolean(key) && !keptKeys.has(key));
-  await Promise.all(orphanKeys.map((key) => deleteMediaImage(key)));
+  await Promise.all(orphanKeys.map((key) => releaseMediaImage(key)));
   updateCallNamePlaceholder();
   renderHistoryList();
 }

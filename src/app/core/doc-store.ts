@@ -1,0 +1,149 @@
+// The open record database and what this page last read from it or wrote to it, per document, so
+// that a write carries only the documents that changed and the revision they changed from.
+import { getClock } from '../../platform/clock';
+import {
+  type DocDatabase,
+  getAttachmentDigest,
+  isWriteFailure,
+  type StoredDoc,
+  type WriteResult,
+} from '../../platform/pouch';
+import type { DocKind } from './documents';
+
+export interface WrittenEntry {
+  kind: DocKind;
+  rev: string;
+  order: number;
+  /** The record object in memory that this document holds; the same object means no change. */
+  source: object | null;
+  /** The stored body as text, when known. */
+  json?: string;
+  image?: string;
+  key?: string;
+  attached: boolean;
+  /** The attachment's digest, which a stub must name. */
+  digest?: string;
+  /** The stored record as read (settings groups keep fields this version does not know). */
+  record?: Record<string, unknown>;
+}
+
+export interface PendingWrite {
+  doc: StoredDoc;
+  entry: WrittenEntry | null;
+}
+
+/** A write refused because another window changed the same documents first. */
+export class ConflictError extends Error {
+  constructor(readonly docIds: string[]) {
+    super('Este registro foi alterado em outra janela.');
+    this.name = 'ConflictError';
+  }
+}
+
+let activeDb: DocDatabase | null = null;
+export const written = new Map<string, WrittenEntry>();
+const dirty = new WeakSet<object>();
+const writeListeners: ((docIds: string[]) => void)[] = [];
+
+export function setActiveDocDatabase(db: DocDatabase | null): void {
+  activeDb = db;
+  written.clear();
+}
+
+export function getActiveDocDatabase(): DocDatabase | null {
+  return activeDb;
+}
+
+export function requireDocDatabase(): DocDatabase {
+  if (!activeDb) throw new Error('Armazenamento local não foi aberto.');
+  return activeDb;
+}
+
+/** A record changed in place (a rename): its next persist compares it again. */
+export function markRecordChanged(record: object): void {
+  dirty.add(record);
+}
+
+export function isRecordDirty(record: object): boolean {
+  return dirty.has(record);
+}
+
+export function onDocumentsWritten(listener: (docIds: string[]) => void): void {
+  writeListeners.push(listener);
+}
+
+export function nextOrder(kind: DocKind): number {
+  let max = -1;
+  for (const entry of written.values()) if (entry.kind === kind && entry.order > max) max = entry.order;
+  return max + 1;
+}
+
+function isQuotaLike(result: WriteResult | unknown): boolean {
+  const { name, message, status } = (result ?? {}) as { name?: string; message?: string; status?: number };
+  // The adapter reports a transaction that the browser aborted for lack of space as "aborted".
+  return (
+    name === 'QuotaExceededError' ||
+    message === 'QuotaExceededError' ||
+    (status === 500 && /abort/i.test(String(message ?? '')))
+  );
+}
+
+function quotaError(): DOMException {
+  return new DOMException('Não há espaço', 'QuotaExceededError');
+}
+
+/**
+ * Writes the documents in one call. A conflict (another window wrote first) fails with
+ * ConflictError; every other failure with the storage's own error. Entries of documents that
+ * were stored are brought up to date either way.
+ */
+export async function commitWrites(writes: PendingWrite[], db = requireDocDatabase()): Promise<void> {
+  if (writes.length === 0) return;
+  const now = getClock().now();
+  for (const { doc, entry } of writes) {
+    if (doc._deleted) continue;
+    doc.updatedAt = now;
+    for (const attachment of Object.values(doc._attachments ?? {})) {
+      if (attachment.data && entry) entry.digest = await getAttachmentDigest(attachment.data);
+    }
+  }
+  let results: WriteResult[];
+  try {
+    results = await db.bulkDocs(writes.map((write) => write.doc));
+  } catch (error) {
+    throw isQuotaLike(error) ? quotaError() : error;
+  }
+  const conflicts: string[] = [];
+  let failure: WriteResult | null = null;
+  const stored: string[] = [];
+  results.forEach((result, index) => {
+    const { doc, entry } = writes[index];
+    if (isWriteFailure(result)) {
+      if (result.status === 409) conflicts.push(doc._id);
+      else failure ??= result;
+      return;
+    }
+    stored.push(doc._id);
+    if (doc._deleted || !entry) written.delete(doc._id);
+    else written.set(doc._id, { ...entry, rev: String(result.rev) });
+  });
+  for (const write of writes) if (write.entry?.source) dirty.delete(write.entry.source);
+  if (stored.length) for (const listener of writeListeners) listener(stored);
+  if (failure) throw isQuotaLike(failure) ? quotaError() : new Error(String((failure as WriteResult).message));
+  if (conflicts.length) throw new ConflictError(conflicts);
+}
+
+/** Takes the latest revisions of documents another window changed, so that a retry replaces them. */
+export async function adoptLatestRevisions(docIds: string[]): Promise<void> {
+  const db = requireDocDatabase();
+  const { rows } = await db.allDocs({ keys: docIds });
+  for (const row of rows) {
+    const entry = written.get(row.id);
+    const rev = (row as { value?: { rev?: string; deleted?: boolean } }).value;
+    if (entry && rev?.rev) {
+      // A document deleted there is written anew here.
+      written.set(row.id, { ...entry, rev: rev.rev, json: undefined, attached: rev.deleted ? false : entry.attached });
+      if (entry.source) dirty.add(entry.source);
+    }
+  }
+}

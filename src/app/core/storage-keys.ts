@@ -1,0 +1,31 @@
+// The keys of the earlier key-value layout; setting texts keep these names in the documents.
+export const STORAGE_KEYS = {
+  DEVICE_ID: 'quorvel_device_id_v4',
+  ACADEMY_NAME: 'quorvel_academy_name_v4',
+  LOGO: 'quorvel_logo_v4',
+  LOGO_IMAGE_ID: 'quorvel_logo_image_id_v5',
+  STUDENTS: 'quorvel_students_v4',
+  HISTORY: 'quorvel_history_v4',
+  MESSAGE_SENT: 'quorvel_messages_sent_v4',
+  MESSAGE_TEMPLATE: 'quorvel_message_template_v4',
+  APK_VERSION: 'quorvel_apk_version_v5',
+} as const;
+
+export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
+
+/** Where an unreadable list's text is kept so that the next write cannot destroy it. */
+export const UNREADABLE_SUFFIX = '__unreadable_';
+
+
+/** Settings of this device alone (never replicated): kept beside the record database. */
+export const DEVICE_LOCAL_KEYS: readonly string[] = [
+  STORAGE_KEYS.DEVICE_ID,
+  STORAGE_KEYS.APK_VERSION,
+  INSTALL_BANNER_KEY,
+];
+
+/** The fields of the messages group by their storage key. */
+export const MESSAGE_FIELDS: Record<string, string> = {
+  [STORAGE_KEYS.MESSAGE_TEMPLATE]: 'template',
+  [STORAGE_KEYS.MESSAGE_SENT]: 'sent',
+};
