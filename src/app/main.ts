@@ -4,10 +4,10 @@ import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
 import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
+import { openRecordStore } from './core/record-store';
 import { screens } from './core/screens';
 import { applyBranding, bindSettings } from './core/settings';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
-import { openRecordStore } from './core/record-store';
 import { isDeviceIdUnwritten, loadLocalData, persistLocalData, QUOTA_MESSAGE } from './core/storage';
 import { exposeStorageTestHandle } from './core/storage-test-handle';
 import { exposeTestHandle } from './core/test-handle';
@@ -81,8 +81,7 @@ export async function init(): Promise<void> {
     await loadLocalData();
     requestPersistentStorage();
     const imageWarning = await prepareStoredData();
-    const storageWarning =
-      openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
+    const storageWarning = openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
     applyBranding();
     bindEvents();
     renderFirstScreens();

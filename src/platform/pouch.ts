@@ -1,10 +1,8 @@
 // The document database: PouchDB on its `indexeddb` adapter, one IndexedDB database per PouchDB
 // database. Only the few calls the app makes are typed here.
-// @ts-expect-error the package ships no types
-import PouchCore from 'pouchdb-core';
-// @ts-expect-error the package ships no types
+
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
-// @ts-expect-error the package ships no types
+import PouchCore from 'pouchdb-core';
 import { binaryMd5 } from 'pouchdb-md5';
 
 export interface StoredAttachment {

@@ -23,13 +23,19 @@ export async function limitQuota(page: Page, quotaBytes: number): Promise<CDPSes
 
 /**
  * Writes raw key-value entries straight into the earlier layout's store, as a phone of the version
- * before the document database would hold them: the newer stores are removed (their removal waits
- * until the page lets go of them, so reload after seeding), and the next start moves the data.
+ * before the document database would hold them: the newer stores are removed (the page lets go of
+ * them; reload after seeding), and the next start moves the data.
  */
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.evaluate(async (values) => {
     for (const { name } of await indexedDB.databases()) {
-      if (name && (name.startsWith('zenkari_') || name.startsWith('_pouch_'))) indexedDB.deleteDatabase(name);
+      if (!name || !(name.startsWith('zenkari_') || name.startsWith('_pouch_'))) continue;
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = resolve;
+        request.onerror = resolve;
+        request.onblocked = resolve;
+      });
     }
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('quorvel_kv_v1', 1);

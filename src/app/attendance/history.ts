@@ -1,7 +1,7 @@
 import './history.css';
 import { commitStateChange } from '../core/commit';
-import { byId, h } from '../core/dom';
 import { markRecordChanged } from '../core/doc-store';
+import { byId, h } from '../core/dom';
 import { releaseMediaImage } from '../core/media';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';

@@ -1,10 +1,10 @@
 // Reading the record database into memory: the lists in their stored order, each image from its
 // document's attachment, the setting groups into the settings memory.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
-import { type WrittenEntry, written } from './doc-store';
-import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
 import { ACADEMY_IMAGE, LIST_SPECS } from './doc-persist';
 import { readSettingTexts } from './doc-settings';
+import { type WrittenEntry, written } from './doc-store';
+import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
 import type { CallRecord, Student } from './records';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
 
@@ -17,8 +17,8 @@ export interface LoadedDocs {
 }
 
 async function readImage(doc: StoredDoc, key: unknown): Promise<{ image?: string; digest?: string }> {
-  if (typeof key !== 'string' || !key) return {};
-  const attachment = doc._attachments?.[key];
+  if (!key) return {};
+  const attachment = doc._attachments?.[String(key)];
   if (!attachment?.data) return {};
   try {
     return { image: await blobToDataUrl(attachment.data), digest: attachment.digest };
@@ -41,7 +41,7 @@ async function entryOf(
     order: Number(doc.order) || 0,
     source: record,
     image,
-    key: typeof key === 'string' && key ? key : undefined,
+    key: key ? String(key) : undefined,
     attached: Boolean(digest),
     digest,
     record: doc.record,
@@ -61,7 +61,14 @@ export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
       if (!isRecordDoc(doc)) return;
       if (doc.kind === DOC_KIND.TEXT) {
         settingDocs.push(doc);
-        written.set(doc._id, { kind: doc.kind, rev: String(doc._rev), order: 0, source: null, attached: false, record: doc.record });
+        written.set(doc._id, {
+          kind: doc.kind,
+          rev: String(doc._rev),
+          order: 0,
+          source: null,
+          attached: false,
+          record: doc.record,
+        });
         return;
       }
       if (doc.kind === DOC_KIND.SETTINGS) {
@@ -99,7 +106,9 @@ export function applyLoadedDocs(loaded: LoadedDocs): void {
   state.history = loaded.history;
   const academy = loaded.academy ?? {};
   state.academyName =
-    typeof academy.academyName === 'string' && academy.academyName ? academy.academyName : DEFAULT_ACADEMY_NAME;
+    typeof academy.academyName === 'string' && academy.academyName
+      ? academy.academyName
+      : DEFAULT_ACADEMY_NAME;
   state.logoImageId = typeof academy.logoImageId === 'string' ? academy.logoImageId : '';
   state.academyLogo = typeof academy.logo === 'string' ? academy.logo : '';
 }

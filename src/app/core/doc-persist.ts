@@ -1,8 +1,22 @@
 // The records in memory against the documents last stored: a persist writes only the documents
 // whose record changed, each with its image, and deletion markers for records that left.
 import type { StoredAttachment } from '../../platform/pouch';
-import { commitWrites, isRecordDirty, nextOrder, type PendingWrite, type WrittenEntry, written } from './doc-store';
-import { assignDocIds, buildAttachment, buildDocBody, DOC_KIND, type DocKind, SETTINGS_DOC_ID } from './documents';
+import {
+  commitWrites,
+  isRecordDirty,
+  nextOrder,
+  type PendingWrite,
+  type WrittenEntry,
+  written,
+} from './doc-store';
+import {
+  assignDocIds,
+  buildAttachment,
+  buildDocBody,
+  DOC_KIND,
+  type DocKind,
+  SETTINGS_DOC_ID,
+} from './documents';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { state } from './state';
 import { isImageDataUrl } from './text';
@@ -35,8 +49,13 @@ export const LIST_SPECS: ListSpec[] = [
 export const ACADEMY_IMAGE = { imageField: 'logo', keyField: 'logoImageId' } as const;
 
 /** Gives an image in memory its key, so that it can be stored as the record's attachment. */
-function ensureImageKey(record: Record<string, unknown>, imageField: string, keyField: string, prefix: string) {
-  if (isImageDataUrl(record[imageField]) && !(typeof record[keyField] === 'string' && record[keyField])) {
+function ensureImageKey(
+  record: Record<string, unknown>,
+  imageField: string,
+  keyField: string,
+  prefix: string,
+) {
+  if (isImageDataUrl(record[imageField]) && !record[keyField]) {
     record[keyField] = nextMediaId(prefix);
     return true;
   }
@@ -54,7 +73,7 @@ export function buildRecordWrite(
 ): PendingWrite | null {
   const body = buildDocBody(record, fields.imageField, fields.keyField);
   const image = isImageDataUrl(record[fields.imageField]) ? (record[fields.imageField] as string) : undefined;
-  const key = typeof record[fields.keyField] === 'string' && record[fields.keyField] ? String(record[fields.keyField]) : undefined;
+  const key = record[fields.keyField] ? String(record[fields.keyField]) : undefined;
   const json = JSON.stringify(body);
   if (entry && entry.json === json && entry.image === image && entry.key === key) {
     entry.source = source;
@@ -62,7 +81,9 @@ export function buildRecordWrite(
   }
   const attachments: Record<string, StoredAttachment> = {};
   let attached = false;
-  const stub = entry?.digest ? { stub: true, digest: entry.digest, content_type: 'application/octet-stream' } : null;
+  const stub = entry?.digest
+    ? { stub: true, digest: entry.digest, content_type: 'application/octet-stream' }
+    : null;
   const keepsStored = entry?.attached && entry.key === key && stub;
   if (key && image) {
     attachments[key] = keepsStored && entry.image === image ? stub : buildAttachment(image);
@@ -83,7 +104,18 @@ export function buildRecordWrite(
       record: body,
       ...(attached ? { _attachments: attachments } : {}),
     },
-    entry: { kind, rev: '', order, source, json, image, key, attached, record: body, digest: keepsStored ? entry.digest : undefined },
+    entry: {
+      kind,
+      rev: '',
+      order,
+      source,
+      json,
+      image,
+      key,
+      attached,
+      record: body,
+      digest: keepsStored ? entry.digest : undefined,
+    },
   };
 }
 
@@ -108,14 +140,27 @@ export function buildPendingWrites(): PendingWrite[] {
     records.forEach((record, index) => {
       const docId = ids[index];
       present.add(docId);
-      const keyed = ensureImageKey(record as Record<string, unknown>, spec.imageField, spec.keyField, spec.prefix);
+      const keyed = ensureImageKey(
+        record as Record<string, unknown>,
+        spec.imageField,
+        spec.keyField,
+        spec.prefix,
+      );
       const entry = written.get(docId);
       if (!keyed && entry && entry.source === record && !isRecordDirty(record)) return;
-      const write = buildRecordWrite(docId, spec.kind, record as Record<string, unknown>, spec, entry, record);
+      const write = buildRecordWrite(
+        docId,
+        spec.kind,
+        record as Record<string, unknown>,
+        spec,
+        entry,
+        record,
+      );
       if (write) writes.push(write);
     });
   }
-  if (isImageDataUrl(state.academyLogo) && !state.logoImageId) state.logoImageId = nextMediaId(MEDIA_PREFIXES.LOGO);
+  if (isImageDataUrl(state.academyLogo) && !state.logoImageId)
+    state.logoImageId = nextMediaId(MEDIA_PREFIXES.LOGO);
   const academy = buildRecordWrite(
     SETTINGS_DOC_ID.ACADEMY,
     DOC_KIND.SETTINGS,

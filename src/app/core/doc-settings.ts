@@ -27,14 +27,24 @@ async function readLatest(docId: string): Promise<StoredDoc | null> {
 }
 
 function settingEntry(doc: StoredDoc, kind: typeof DOC_KIND.SETTINGS | typeof DOC_KIND.TEXT) {
-  return { kind, rev: '', order: 0, source: null, attached: false, record: doc.record as Record<string, unknown> };
+  return {
+    kind,
+    rev: '',
+    order: 0,
+    source: null,
+    attached: false,
+    record: doc.record as Record<string, unknown>,
+  };
 }
 
 /**
  * The settings store over the documents. `memory` holds the texts read at start-up and kept up to
  * date by this page's writes and other windows' changes.
  */
-export function createDocumentSettingsStore(memory: Map<string, string>, device: KeyValueStore): KeyValueStore {
+export function createDocumentSettingsStore(
+  memory: Map<string, string>,
+  device: KeyValueStore,
+): KeyValueStore {
   async function writeDocuments(changes: KvChanges): Promise<void> {
     const writes: PendingWrite[] = [];
     const messageChanges = Object.entries(changes).filter(([key]) => key in MESSAGE_FIELDS);
@@ -83,7 +93,9 @@ export function createDocumentSettingsStore(memory: Map<string, string>, device:
     keys: () => [...memory.keys(), ...device.keys()],
     async write(input) {
       const changes = { ...input };
-      const local = Object.fromEntries(Object.entries(changes).filter(([key]) => DEVICE_LOCAL_KEYS.includes(key)));
+      const local = Object.fromEntries(
+        Object.entries(changes).filter(([key]) => DEVICE_LOCAL_KEYS.includes(key)),
+      );
       if (Object.keys(local).length) await device.write(local);
       if (Object.keys(local).length === Object.keys(changes).length) return;
       await withRecordsLock(() => writeDocuments(changes));
@@ -105,10 +117,13 @@ export function readSettingTexts(docs: StoredDoc[]): Map<string, string> {
       for (const [key, field] of Object.entries(MESSAGE_FIELDS)) {
         if (typeof record[field] === 'string') texts.set(key, record[field] as string);
       }
-    } else if (doc.kind === DOC_KIND.TEXT && typeof record.key === 'string' && typeof record.text === 'string') {
+    } else if (
+      doc.kind === DOC_KIND.TEXT &&
+      typeof record.key === 'string' &&
+      typeof record.text === 'string'
+    ) {
       texts.set(record.key, record.text);
     }
   }
   return texts;
 }
-

@@ -9,6 +9,7 @@ import {
   type WriteResult,
 } from '../../platform/pouch';
 import type { DocKind } from './documents';
+import { isQuotaError } from './quota';
 
 export interface WrittenEntry {
   kind: DocKind;
@@ -78,16 +79,6 @@ export function nextOrder(kind: DocKind): number {
   return max + 1;
 }
 
-function isQuotaLike(result: WriteResult | unknown): boolean {
-  const { name, message, status } = (result ?? {}) as { name?: string; message?: string; status?: number };
-  // The adapter reports a transaction that the browser aborted for lack of space as "aborted".
-  return (
-    name === 'QuotaExceededError' ||
-    message === 'QuotaExceededError' ||
-    (status === 500 && /abort/i.test(String(message ?? '')))
-  );
-}
-
 function quotaError(): DOMException {
   return new DOMException('Não há espaço', 'QuotaExceededError');
 }
@@ -111,7 +102,7 @@ export async function commitWrites(writes: PendingWrite[], db = requireDocDataba
   try {
     results = await db.bulkDocs(writes.map((write) => write.doc));
   } catch (error) {
-    throw isQuotaLike(error) ? quotaError() : error;
+    throw isQuotaError(error) ? quotaError() : error;
   }
   const conflicts: string[] = [];
   let failure: WriteResult | null = null;
@@ -129,7 +120,8 @@ export async function commitWrites(writes: PendingWrite[], db = requireDocDataba
   });
   for (const write of writes) if (write.entry?.source) dirty.delete(write.entry.source);
   if (stored.length) for (const listener of writeListeners) listener(stored);
-  if (failure) throw isQuotaLike(failure) ? quotaError() : new Error(String((failure as WriteResult).message));
+  if (failure)
+    throw isQuotaError(failure) ? quotaError() : new Error(String((failure as WriteResult).message));
   if (conflicts.length) throw new ConflictError(conflicts);
 }
 
@@ -142,7 +134,12 @@ export async function adoptLatestRevisions(docIds: string[]): Promise<void> {
     const rev = (row as { value?: { rev?: string; deleted?: boolean } }).value;
     if (entry && rev?.rev) {
       // A document deleted there is written anew here.
-      written.set(row.id, { ...entry, rev: rev.rev, json: undefined, attached: rev.deleted ? false : entry.attached });
+      written.set(row.id, {
+        ...entry,
+        rev: rev.rev,
+        json: undefined,
+        attached: rev.deleted ? false : entry.attached,
+      });
       if (entry.source) dirty.add(entry.source);
     }
   }

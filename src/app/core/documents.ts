@@ -4,7 +4,6 @@
 // record's image key. IDs are the kind's prefix and the record's own ID, so that replicas of one
 // academy meet on the same documents.
 import type { StoredAttachment, StoredDoc } from '../../platform/pouch';
-import { isImageDataUrl } from './text';
 
 export const DOC_KIND = { STUDENT: 'student', CALL: 'call', SETTINGS: 'settings', TEXT: 'text' } as const;
 export type DocKind = (typeof DOC_KIND)[keyof typeof DOC_KIND];
@@ -44,7 +43,8 @@ export function isRecordDoc(doc: StoredDoc | undefined): doc is RecordDoc {
 export function assignDocIds(kind: DocKind, records: readonly { id?: unknown }[]): string[] {
   const seen = new Map<string, number>();
   return records.map((record) => {
-    const base = typeof record.id === 'string' && record.id ? `${DOC_PREFIX[kind]}${record.id}` : `${DOC_PREFIX[kind]}~`;
+    const base =
+      typeof record.id === 'string' && record.id ? `${DOC_PREFIX[kind]}${record.id}` : `${DOC_PREFIX[kind]}~`;
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);
     return count === 1 && !base.endsWith('~') ? base : `${base}~${count}`;
@@ -58,9 +58,8 @@ export function textDocId(key: string): string {
 /** The stored body of a record: its image leaves it (it becomes the attachment) once it has a key. */
 export function buildDocBody(record: object, imageField: string, keyField: string): Record<string, unknown> {
   const body: Record<string, unknown> = { ...(record as Record<string, unknown>) };
-  if (typeof body[keyField] === 'string' && body[keyField] && isImageDataUrl(body[imageField])) {
-    delete body[imageField];
-  }
+  // As before: a record with an image key holds no image text of its own.
+  if (body[keyField]) delete body[imageField];
   return body;
 }
 
@@ -70,8 +69,15 @@ const DATA_URL_PATTERN = /^data:([^;,]*)(;base64)?,/;
 export function dataUrlToBlob(dataUrl: string): Blob {
   const match = DATA_URL_PATTERN.exec(dataUrl);
   const type = match?.[1] || 'application/octet-stream';
-  if (!match?.[2]) return new Blob([dataUrl], { type: 'text/x-data-url' });
-  const binary = atob(dataUrl.slice(match[0].length));
+  const payload = dataUrl.slice(match?.[0].length ?? 0);
+  let binary: string | null = null;
+  try {
+    if (match?.[2]) binary = atob(payload);
+  } catch {
+    binary = null;
+  }
+  // Only text that its bytes give back exactly is stored as bytes: the image must read back unchanged.
+  if (binary === null || btoa(binary) !== payload) return new Blob([dataUrl], { type: 'text/x-data-url' });
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return new Blob([bytes], { type });

@@ -1,14 +1,13 @@
 // Image store operations, and moving images between the records in memory and the store.
 // Store operations never fail towards their callers: every failure becomes false or empty text.
 import { openMediaDb } from '../../platform/image-store';
+import { markRecordChanged } from './doc-store';
 import { compressImageDataUrl, IMAGE_LIMITS } from './images';
+import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { showModal } from './shell';
 import { state } from './state';
-import { markRecordChanged } from './doc-store';
 import { isDocumentBackend, persistLocalData } from './storage';
 import { isImageDataUrl } from './text';
-
-import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 
 export { MEDIA_PREFIXES, nextMediaId };
 

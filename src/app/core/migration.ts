@@ -4,7 +4,15 @@ import { getClock } from '../../platform/clock';
 import type { ImageStore } from '../../platform/image-store';
 import type { KeyValueStore } from '../../platform/kv-store';
 import type { StoredDoc } from '../../platform/pouch';
-import { assignDocIds, buildAttachment, buildDocBody, DOC_KIND, type DocKind, SETTINGS_DOC_ID, textDocId } from './documents';
+import {
+  assignDocIds,
+  buildAttachment,
+  buildDocBody,
+  DOC_KIND,
+  type DocKind,
+  SETTINGS_DOC_ID,
+  textDocId,
+} from './documents';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { DEVICE_LOCAL_KEYS, MESSAGE_FIELDS, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 import { isImageDataUrl } from './text';
@@ -87,7 +95,11 @@ function recordDoc(
   fields: { imageField: string; keyField: string },
   image: string | undefined,
 ): { doc: StoredDoc; expected: ExpectedDoc } {
-  const body = buildDocBody({ ...record, [fields.imageField]: image ?? record[fields.imageField] }, fields.imageField, fields.keyField);
+  const body = buildDocBody(
+    { ...record, [fields.imageField]: image ?? record[fields.imageField] },
+    fields.imageField,
+    fields.keyField,
+  );
   const key = record[fields.keyField];
   const attachment = image && typeof key === 'string' && key ? key : undefined;
   const doc: StoredDoc = { _id: docId, kind, order, updatedAt: getClock().now(), record: body };
@@ -96,7 +108,10 @@ function recordDoc(
 }
 
 /** Everything of the earlier layout as documents, with what the check must find afterwards. */
-export async function buildMigrationPlan(kv: KeyValueStore, images: ImageStore | null): Promise<MigrationPlan> {
+export async function buildMigrationPlan(
+  kv: KeyValueStore,
+  images: ImageStore | null,
+): Promise<MigrationPlan> {
   const plan: MigrationPlan = { docs: [], expected: [], deviceLocal: {} };
   const add = ({ doc, expected }: { doc: StoredDoc; expected: ExpectedDoc }) => {
     plan.docs.push(doc);

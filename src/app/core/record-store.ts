@@ -13,7 +13,11 @@ import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
 
 export const META_DB_NAME = 'zenkari_meta_v1';
 export const LEGACY_KV_DB_NAME = 'quorvel_kv_v1';
-export const META_KEYS = { ACTIVE_DB: 'zenkari_active_db', LEGACY: 'zenkari_legacy_layout', RETIRED: 'zenkari_retired_dbs' } as const;
+export const META_KEYS = {
+  ACTIVE_DB: 'zenkari_active_db',
+  LEGACY: 'zenkari_legacy_layout',
+  RETIRED: 'zenkari_retired_dbs',
+} as const;
 
 export const MIGRATION_FAILURE_MESSAGE =
   'Não foi possível atualizar o armazenamento dos dados. O aplicativo continua com os dados como estavam; exporte um backup por segurança.';
@@ -40,7 +44,9 @@ function retiredNames(): string[] {
 
 /** Makes `name` the active database in one write; the former one is removed at a later start. */
 export async function switchActiveDatabase(name: string, former: string | null): Promise<void> {
-  const retired = former ? [...retiredNames().filter((n) => n !== former && n !== name), former] : retiredNames();
+  const retired = former
+    ? [...retiredNames().filter((n) => n !== former && n !== name), former]
+    : retiredNames();
   await getMetaStore().write({ [META_KEYS.ACTIVE_DB]: name, [META_KEYS.RETIRED]: JSON.stringify(retired) });
 }
 
@@ -56,7 +62,8 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
   const db = openDocDatabase(name);
   try {
     const results = await db.bulkDocs(plan.docs);
-    if (results.some((result) => result.error)) throw new Error(String(results.find((r) => r.error)?.message));
+    if (results.some((result) => result.error))
+      throw new Error(String(results.find((r) => r.error)?.message));
     const { rows } = await db.allDocs({ include_docs: true });
     const problems = checkMigration(plan.expected, rows.map((row) => row.doc!).filter(Boolean));
     if (problems.length) throw new Error(problems.join('; '));
@@ -88,7 +95,13 @@ async function dropWhatWasReplaced(): Promise<void> {
   }
   const retired = retiredNames();
   if (retired.length) {
-    await Promise.all(retired.map((name) => openDocDatabase(name).destroy().catch(() => undefined)));
+    await Promise.all(
+      retired.map((name) =>
+        openDocDatabase(name)
+          .destroy()
+          .catch(() => undefined),
+      ),
+    );
     await store.write({ [META_KEYS.RETIRED]: '[]' }).catch(() => undefined);
   }
 }

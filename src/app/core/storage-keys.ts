@@ -16,7 +16,6 @@ export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
 /** Where an unreadable list's text is kept so that the next write cannot destroy it. */
 export const UNREADABLE_SUFFIX = '__unreadable_';
 
-
 /** Settings of this device alone (never replicated): kept beside the record database. */
 export const DEVICE_LOCAL_KEYS: readonly string[] = [
   STORAGE_KEYS.DEVICE_ID,

@@ -1,11 +1,12 @@
 // What the browser tests read of the stored records: the database itself (not memory), shown in
 // the earlier layout's keys so that a test can say what is stored in one way for both layouts.
 import { getKeyValueStore, openIndexedDbKeyValueStore } from '../../platform/kv-store';
-import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
-import { requireDocDatabase } from './doc-store';
 import { readSettingTexts } from './doc-settings';
+import { requireDocDatabase } from './doc-store';
+import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
+import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
-import { isDocumentBackend, STORAGE_KEYS } from './storage';
+import { isDocumentBackend, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
 import { exposeTestHandle } from './test-handle';
 
@@ -41,7 +42,7 @@ export async function readStoredValue(key: string): Promise<string | null> {
 }
 
 export async function readStoredImage(key: string): Promise<string> {
-  if (!isDocumentBackend()) return '';
+  if (!isDocumentBackend()) return loadMediaImage(key);
   const db = requireDocDatabase();
   const docs = await readDocs();
   const holder = docs.find((doc) => doc._attachments?.[key]);
@@ -70,6 +71,7 @@ export function exposeStorageTestHandle(): void {
     readStoredTexts,
     getKeyValueStore,
     isDocumentBackend,
+    useDocumentBackend,
     getActiveDatabaseName,
   });
 }

@@ -2,6 +2,7 @@ import { getClock } from '../../platform/clock';
 import { getKeyValueStore, type KvChanges } from '../../platform/kv-store';
 import { persistDocuments } from './doc-persist';
 import { ConflictError } from './doc-store';
+import { isQuotaError } from './quota';
 import type { CallRecord, Student } from './records';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
 import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
@@ -51,13 +52,7 @@ export function useDocumentBackend(on: boolean): void {
   documentBackend = on;
 }
 
-export function isQuotaError(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return (
-    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
-  );
-}
+export { isQuotaError };
 
 export function buildPersistError(error: unknown): Error {
   if (isQuotaError(error)) return new Error(QUOTA_MESSAGE);

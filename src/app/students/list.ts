@@ -132,7 +132,8 @@ export async function removeStudent(id: string, record?: Student): Promise<boole
   if (!stored) return false;
   const imageId = student.facePhotoImageId;
   // A key still held by a remaining record (a repeated record of damaged data) keeps its image.
-  if (imageId && !state.students.some((s) => s.facePhotoImageId === imageId)) await releaseMediaImage(imageId);
+  if (imageId && !state.students.some((s) => s.facePhotoImageId === imageId))
+    await releaseMediaImage(imageId);
   redrawAfterRegisterChange();
   return true;
 }
