@@ -4,14 +4,22 @@ import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
 import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
-import { openRecordStore } from './core/record-store';
+import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './core/record-store';
 import { screens } from './core/screens';
 import { applyBranding, bindSettings } from './core/settings';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
-import { isDeviceIdUnwritten, loadLocalData, persistLocalData, QUOTA_MESSAGE } from './core/storage';
+import {
+  isDeviceIdUnwritten,
+  isDocumentBackend,
+  loadLocalData,
+  persistLocalData,
+  QUOTA_MESSAGE,
+  setBeforeDocumentWrite,
+} from './core/storage';
 import { exposeStorageTestHandle } from './core/storage-test-handle';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
+import { startWindowSync } from './core/windows';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
 import { bindMessaging } from './messaging';
@@ -84,6 +92,10 @@ export async function init(): Promise<void> {
     const storageWarning = openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
     applyBranding();
     bindEvents();
+    if (isDocumentBackend()) {
+      setBeforeDocumentWrite(ensureActiveDatabaseCurrent);
+      startWindowSync({ reopenDatabase: reopenActiveDatabase, applyBranding });
+    }
     renderFirstScreens();
     byId('appMain')!.hidden = false;
     exposeTestHandle();

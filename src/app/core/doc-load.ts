@@ -27,7 +27,7 @@ async function readImage(doc: StoredDoc, key: unknown): Promise<{ image?: string
   }
 }
 
-async function entryOf(
+export async function entryOfDoc(
   doc: RecordDoc,
   fields: { imageField: string; keyField: string },
 ): Promise<{ record: Record<string, unknown>; entry: WrittenEntry }> {
@@ -72,7 +72,7 @@ export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
         return;
       }
       if (doc.kind === DOC_KIND.SETTINGS) {
-        const { record, entry } = await entryOf(doc, ACADEMY_IMAGE);
+        const { record, entry } = await entryOfDoc(doc, ACADEMY_IMAGE);
         entry.source = null;
         written.set(doc._id, entry);
         if (doc._id === SETTINGS_DOC_ID.ACADEMY) {
@@ -85,7 +85,7 @@ export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
       }
       const spec = LIST_SPECS.find((candidate) => candidate.kind === doc.kind);
       if (!spec) return;
-      const { record, entry } = await entryOf(doc, spec);
+      const { record, entry } = await entryOfDoc(doc, spec);
       written.set(doc._id, entry);
       const list = lists.get(doc.kind) ?? [];
       list.push({ order: entry.order, record });

@@ -10,6 +10,13 @@ import { DEVICE_LOCAL_KEYS, MESSAGE_FIELDS, STORAGE_KEYS } from './storage-keys'
 
 export const RECORDS_LOCK = 'zenkari-records';
 
+const settingsMemory: Map<string, string> | null = null;
+
+/** The settings texts in memory, for applying another window's changes. */
+export function getSettingsMemory(): Map<string, string> | null {
+  return settingsMemory;
+}
+
 /** Runs `work` while no other window of this origin runs work under the same lock. */
 export function withRecordsLock<T>(work: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;

@@ -44,11 +44,11 @@ export class ConflictError extends Error {
 let activeDb: DocDatabase | null = null;
 export const written = new Map<string, WrittenEntry>();
 const dirty = new WeakSet<object>();
-const writeListeners: ((docIds: string[]) => void)[] = [];
+const writeListeners: ((docIds: string[], db: DocDatabase) => void)[] = [];
 
-export function setActiveDocDatabase(db: DocDatabase | null): void {
+export function setActiveDocDatabase(db: DocDatabase | null, options: { keepEntries?: boolean } = {}): void {
   activeDb = db;
-  written.clear();
+  if (!options.keepEntries) written.clear();
 }
 
 export function getActiveDocDatabase(): DocDatabase | null {
@@ -69,7 +69,7 @@ export function isRecordDirty(record: object): boolean {
   return dirty.has(record);
 }
 
-export function onDocumentsWritten(listener: (docIds: string[]) => void): void {
+export function onDocumentsWritten(listener: (docIds: string[], db: DocDatabase) => void): void {
   writeListeners.push(listener);
 }
 
@@ -119,7 +119,7 @@ export async function commitWrites(writes: PendingWrite[], db = requireDocDataba
     else written.set(doc._id, { ...entry, rev: String(result.rev) });
   });
   for (const write of writes) if (write.entry?.source) dirty.delete(write.entry.source);
-  if (stored.length) for (const listener of writeListeners) listener(stored);
+  if (stored.length) for (const listener of writeListeners) listener(stored, db);
   if (failure)
     throw isQuotaError(failure) ? quotaError() : new Error(String((failure as WriteResult).message));
   if (conflicts.length) throw new ConflictError(conflicts);

@@ -27,7 +27,7 @@ export interface RecordDoc extends StoredDoc {
   record: Record<string, unknown>;
 }
 
-export function isRecordDoc(doc: StoredDoc | undefined): doc is RecordDoc {
+export function isRecordDoc(doc: StoredDoc | null | undefined): doc is RecordDoc {
   return (
     !!doc &&
     typeof (doc as Partial<RecordDoc>).kind === 'string' &&

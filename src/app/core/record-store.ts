@@ -7,7 +7,7 @@ import { type KeyValueStore, openIndexedDbKeyValueStore, setKeyValueStore } from
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
 import { createDocumentSettingsStore } from './doc-settings';
-import { setActiveDocDatabase } from './doc-store';
+import { getActiveDocDatabase, setActiveDocDatabase } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
 
@@ -113,6 +113,30 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
   applyLoadedDocs(loaded);
   setKeyValueStore(createDocumentSettingsStore(loaded.texts, getMetaStore()));
   useDocumentBackend(true);
+}
+
+export const SWITCHED_MESSAGE =
+  'Os dados foram substituídos em outra janela (backup restaurado). A tela foi atualizada; refaça a alteração.';
+
+/** Switches this page to the database another window made active, reading it anew. */
+export async function reopenActiveDatabase(name: string): Promise<void> {
+  meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  const former = getActiveDocDatabase();
+  await loadActiveDatabase(openDocDatabase(name));
+  await former?.close().catch(() => undefined);
+}
+
+/**
+ * Before a write: another window may have switched to a restored database without this page
+ * hearing of it. Then this page moves there and the write fails, so nothing lands in the old one.
+ */
+export async function ensureActiveDatabaseCurrent(): Promise<void> {
+  const current = getActiveDocDatabase();
+  if (!current) return;
+  const onDisk = (await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME)).get(META_KEYS.ACTIVE_DB);
+  if (!onDisk || onDisk === current.name) return;
+  await reopenActiveDatabase(onDisk);
+  throw new Error(SWITCHED_MESSAGE);
 }
 
 /**

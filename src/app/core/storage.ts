@@ -42,6 +42,12 @@ export async function getOrCreateDeviceId(): Promise<string> {
 }
 
 let documentBackend = false;
+let beforeDocumentWrite: () => Promise<void> = async () => undefined;
+
+/** Runs before every write of the records to the document database (a check of the active one). */
+export function setBeforeDocumentWrite(check: () => Promise<void>): void {
+  beforeDocumentWrite = check;
+}
 
 /** Whether the records live in the document database (false: the earlier key-value layout). */
 export function isDocumentBackend(): boolean {
@@ -145,8 +151,10 @@ export function buildPersistChanges(): KvChanges {
 /** Writes the academy's data in one transaction: either everything is stored or nothing changes. */
 export async function persistLocalData(): Promise<void> {
   try {
-    if (documentBackend) await persistDocuments();
-    else await getKeyValueStore().write(buildPersistChanges());
+    if (documentBackend) {
+      await beforeDocumentWrite();
+      await persistDocuments();
+    } else await getKeyValueStore().write(buildPersistChanges());
   } catch (error) {
     if (error instanceof ConflictError) throw error;
     throw buildPersistError(error);

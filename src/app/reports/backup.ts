@@ -2,16 +2,19 @@ import { getClock } from '../../platform/clock';
 import { endCallSession } from '../attendance/session';
 import { commitStateChange } from '../core/commit';
 import './backup.css';
+import { replaceAllDocuments } from '../core/doc-replace';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { deleteMediaImage, storeMediaImage, syncAllMediaToStore } from '../core/media';
+import { COMPACTION_THRESHOLDS, deleteMediaImage, storeMediaImage, syncAllMediaToStore } from '../core/media';
 import type { CallRecord, Student } from '../core/records';
 import { screens } from '../core/screens';
 import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
+import { isDocumentBackend } from '../core/storage';
 import { getTodayIso, isImageDataUrl } from '../core/text';
 import { saveOrShareFile } from './file-output';
+import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -118,12 +121,25 @@ interface RestoredData {
   logo: string | undefined;
 }
 
+/** A restored photo: kept as it is when within the size that start-up compaction allows, else re-encoded. */
+function prepareRestoredImage(
+  value: unknown,
+  threshold: number,
+  side: number,
+  quality: number,
+): Promise<string> {
+  const text = photoText(value);
+  if (text.length <= threshold) return Promise.resolve(text);
+  return compressImageDataUrl(text, side, quality);
+}
+
 async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   const students = Promise.all(
     backup.students.map(async (student) => ({
       ...student,
-      facePhoto: await compressImageDataUrl(
-        photoText(student.facePhoto),
+      facePhoto: await prepareRestoredImage(
+        student.facePhoto,
+        COMPACTION_THRESHOLDS.FACE,
         IMAGE_LIMITS.FACE_SIDE,
         IMAGE_LIMITS.FACE_QUALITY,
       ),
@@ -132,8 +148,9 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   const history = Promise.all(
     backup.history.map(async (call) => ({
       ...call,
-      photoDataUrl: await compressImageDataUrl(
-        photoText(call.photoDataUrl),
+      photoDataUrl: await prepareRestoredImage(
+        call.photoDataUrl,
+        COMPACTION_THRESHOLDS.CLASS,
         IMAGE_LIMITS.CLASS_SIDE,
         IMAGE_LIMITS.CLASS_QUALITY,
       ),
@@ -145,8 +162,18 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
       ? Promise.resolve(undefined)
       : rawLogo === ''
         ? Promise.resolve('')
-        : compressImageDataUrl(rawLogo, IMAGE_LIMITS.LOGO_SIDE, IMAGE_LIMITS.LOGO_QUALITY);
+        : prepareRestoredImage(
+            rawLogo,
+            COMPACTION_THRESHOLDS.LOGO,
+            IMAGE_LIMITS.LOGO_SIDE,
+            IMAGE_LIMITS.LOGO_QUALITY,
+          );
   const [restoredStudents, restoredHistory, restoredLogo] = await Promise.all([students, history, logo]);
+  // Each photo under a key of its own kind, so that no restored photo overwrites another.
+  reassignImageKeys(
+    buildRestoreKeyKinds(restoredStudents, restoredHistory),
+    state.logoImageId ? [state.logoImageId] : [],
+  );
   return { students: restoredStudents, history: restoredHistory, logo: restoredLogo };
 }
 
@@ -223,7 +250,10 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
     beforePersist: async () => {
       await syncAllMediaToStore();
     },
+    // The whole new content goes into a fresh database, made active by one switch.
+    persist: isDocumentBackend() ? replaceAllDocuments : undefined,
     restore: () => {
+      if (isDocumentBackend()) return;
       putBackOverwrittenImages(
         keyedImagesOf(restored.students, restored.history, formerLogoKey, restored.logo ?? ''),
       );
@@ -231,7 +261,7 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
     failureTitle: 'Erro ao restaurar',
   });
   if (!stored) return false;
-  if (restored.logo === '' && formerLogoKey) await deleteMediaImage(formerLogoKey);
+  if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
   await showModal({
     title: 'Backup restaurado',
