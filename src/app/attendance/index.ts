@@ -10,6 +10,7 @@ import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';
+import { bindCallRemoteEdits } from './remote-edit';
 import { saveAttendance } from './save';
 import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
 
@@ -86,6 +87,7 @@ function bindDateBox(): void {
 }
 
 export function bindAttendance(): void {
+  bindCallRemoteEdits();
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
   bindDateBox();

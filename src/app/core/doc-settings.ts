@@ -3,7 +3,7 @@
 // reads the latest stored document under a lock first, so two windows never undo each other's setting.
 import type { KeyValueStore, KvChanges } from '../../platform/kv-store';
 import type { StoredDoc } from '../../platform/pouch';
-import { commitWrites, type PendingWrite, requireDocDatabase } from './doc-store';
+import { commitWrites, ensureDocDatabase, type PendingWrite } from './doc-store';
 import { DOC_KIND, SETTINGS_DOC_ID, textDocId } from './documents';
 import { mergeMapText } from './merge';
 import { DEVICE_LOCAL_KEYS, MESSAGE_FIELDS, STORAGE_KEYS } from './storage-keys';
@@ -26,7 +26,7 @@ export function withRecordsLock<T>(work: () => Promise<T>): Promise<T> {
 
 async function readLatest(docId: string): Promise<StoredDoc | null> {
   try {
-    return await requireDocDatabase().get(docId);
+    return await (await ensureDocDatabase()).get(docId);
   } catch (error) {
     if ((error as { status?: number }).status === 404) return null;
     throw error;

@@ -55,9 +55,25 @@ export function getActiveDocDatabase(): DocDatabase | null {
   return activeDb;
 }
 
+let pendingOpen: (() => Promise<DocDatabase>) | null = null;
+
+/** A database to open at the first write (a first start that had no room to create it). */
+export function setPendingDocDatabase(open: (() => Promise<DocDatabase>) | null): void {
+  pendingOpen = open;
+}
+
 export function requireDocDatabase(): DocDatabase {
   if (!activeDb) throw new Error('Armazenamento local não foi aberto.');
   return activeDb;
+}
+
+/** The active database, opened now if a first start could not create it. */
+export async function ensureDocDatabase(): Promise<DocDatabase> {
+  if (!activeDb && pendingOpen) {
+    activeDb = await pendingOpen();
+    pendingOpen = null;
+  }
+  return requireDocDatabase();
 }
 
 /** A record changed in place (a rename): its next persist compares it again. */
@@ -88,8 +104,9 @@ function quotaError(): DOMException {
  * ConflictError; every other failure with the storage's own error. Entries of documents that
  * were stored are brought up to date either way.
  */
-export async function commitWrites(writes: PendingWrite[], db = requireDocDatabase()): Promise<void> {
+export async function commitWrites(writes: PendingWrite[], target?: DocDatabase): Promise<void> {
   if (writes.length === 0) return;
+  const db = target ?? (await ensureDocDatabase());
   const now = getClock().now();
   for (const { doc, entry } of writes) {
     if (doc._deleted) continue;

@@ -3,11 +3,16 @@
 // write) and holds this device's own settings.
 import { getClock } from '../../platform/clock';
 import { MEDIA_DB_NAME, openIndexedDbImageStore } from '../../platform/image-store';
-import { type KeyValueStore, openIndexedDbKeyValueStore, setKeyValueStore } from '../../platform/kv-store';
+import {
+  createMemoryKeyValueStore,
+  type KeyValueStore,
+  openIndexedDbKeyValueStore,
+  setKeyValueStore,
+} from '../../platform/kv-store';
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
 import { createDocumentSettingsStore } from './doc-settings';
-import { getActiveDocDatabase, setActiveDocDatabase } from './doc-store';
+import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
 
@@ -74,6 +79,16 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;
+  }
+}
+
+/** Whether a database of this name exists (true when the browser cannot list them). */
+async function hasDatabase(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((entry) => entry.name === name);
+  } catch {
+    return true;
   }
 }
 
@@ -145,12 +160,21 @@ export async function ensureActiveDatabaseCurrent(): Promise<void> {
  * as it was and the app running on it.
  */
 export async function openRecordStore(): Promise<string> {
-  meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
-  let name = getActiveDatabaseName();
   let warning = '';
+  try {
+    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  } catch (error) {
+    // No room even for the pointer: this start runs from memory, and says so.
+    if (!isQuotaError(error) && (await hasDatabase(META_DB_NAME))) throw error;
+    meta = createMemoryKeyValueStore();
+    warning = QUOTA_MESSAGE;
+  }
+  let name = getActiveDatabaseName();
   let migratedNow = false;
   if (!name) {
-    const legacy = await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME);
+    const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
+      ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
+      : createMemoryKeyValueStore();
     if (legacy.keys().length > 0) {
       try {
         name = await migrateLegacyLayout(legacy);
@@ -161,11 +185,24 @@ export async function openRecordStore(): Promise<string> {
         return isQuotaError(error) ? QUOTA_MESSAGE : MIGRATION_FAILURE_MESSAGE;
       }
     } else {
-      name = buildRecordsDbName();
-      // A full phone still starts: the name stays in memory until a write can keep it.
-      await switchActiveDatabase(name, null).catch(() => {
-        warning = QUOTA_MESSAGE;
-      });
+      const fresh = buildRecordsDbName();
+      name = fresh;
+      // A full phone still starts, empty: the database is made at the first write that finds room
+      // (the pointer's write tells, without waiting on a database that cannot be created).
+      const stored = await switchActiveDatabase(fresh, null).then(
+        () => true,
+        () => false,
+      );
+      if (!stored) {
+        setActiveDocDatabase(null);
+        setPendingDocDatabase(async () => {
+          await switchActiveDatabase(fresh, null);
+          return openDocDatabase(fresh);
+        });
+        setKeyValueStore(createDocumentSettingsStore(new Map(), getMetaStore()));
+        useDocumentBackend(true);
+        return QUOTA_MESSAGE;
+      }
     }
   }
   const db = openDocDatabase(name);

@@ -6,7 +6,7 @@ import { requireDocDatabase } from './doc-store';
 import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
 import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
-import { isDocumentBackend, STORAGE_KEYS, useDocumentBackend } from './storage';
+import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
 import { exposeTestHandle } from './test-handle';
 
@@ -73,5 +73,6 @@ export function exposeStorageTestHandle(): void {
     isDocumentBackend,
     useDocumentBackend,
     getActiveDatabaseName,
+    persistLocalData,
   });
 }
