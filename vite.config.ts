@@ -14,7 +14,9 @@ const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-st
 // code fails the build instead of silently dropping them:
 // - it opens its database with a version made from the clock, so a phone whose clock went back
 //   (a flat battery) could no longer open its records: on VersionError, open the current version;
-// - it reports a ready database through a zero-delay timer, which a paused page clock never fires.
+// - it reports a ready database through a zero-delay timer, which a paused page clock never fires;
+// - it numbers a write's changes from the metadata it read when it opened, so a second window
+//   writing to the same database collided with the first: read the metadata again inside the write.
 const POUCH_ADAPTER_FIXES: [string, string][] = [
   [
     'openReq.onerror = function (e) {\n    reject(e.target.error);',
@@ -23,6 +25,10 @@ const POUCH_ADAPTER_FIXES: [string, string][] = [
   [
     'setTimeout(function () {\n    callback(null, api);\n  });',
     'queueMicrotask(function () {\n    callback(null, api);\n  });',
+  ],
+  [
+    '      // We would like to use promises here, but idb sucks\n      fetchExistingDocs(txn, docs);',
+    '      txn.objectStore(META_LOCAL_STORE).get(META_LOCAL_STORE).onsuccess = function (e) {\n        if (e.target.result) Object.assign(metadata, e.target.result);\n        fetchExistingDocs(txn, docs);\n      };',
   ],
 ];
 

@@ -6,11 +6,11 @@ import { editCall } from './history';
 let asking = false;
 
 export function bindCallRemoteEdits(): void {
-  onRemoteChange((docIds) => {
+  onRemoteChange((docIds, { answered }) => {
     const editId = state.editingHistoryId;
     if (!editId || asking || (docIds.length > 0 && !docIds.includes(`call:${editId}`))) return;
     asking = true;
-    void askAboutRemoteChange()
+    void (answered ? Promise.resolve(true) : askAboutRemoteChange())
       .then((reload) => {
         const call = state.history.find((entry) => entry.id === editId);
         if (reload && call) editCall(call);

@@ -31,7 +31,7 @@ async function persistOrAsk(persist: () => Promise<void>): Promise<void> {
     await persist();
   } catch (error) {
     if (!(error instanceof ConflictError)) throw error;
-    if (!(await askAboutRemoteChange())) {
+    if (await askAboutRemoteChange()) {
       throw Object.assign(new Error(error.message), { reloadIds: error.docIds });
     }
     await adoptLatestRevisions(error.docIds);
@@ -62,7 +62,7 @@ export async function commitStateChange(change: StateChange): Promise<boolean> {
     const reloadIds = (error as { reloadIds?: string[] }).reloadIds;
     if (reloadIds) {
       // "Recarregar": the other window's version replaces this one's; nothing more to say.
-      await reloadDocuments(reloadIds);
+      await reloadDocuments(reloadIds, undefined, { answered: true });
       return false;
     }
     const message = error instanceof Error ? error.message : String(error);

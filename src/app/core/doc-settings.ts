@@ -10,7 +10,7 @@ import { DEVICE_LOCAL_KEYS, MESSAGE_FIELDS, STORAGE_KEYS } from './storage-keys'
 
 export const RECORDS_LOCK = 'zenkari-records';
 
-const settingsMemory: Map<string, string> | null = null;
+let settingsMemory: Map<string, string> | null = null;
 
 /** The settings texts in memory, for applying another window's changes. */
 export function getSettingsMemory(): Map<string, string> | null {
@@ -52,6 +52,7 @@ export function createDocumentSettingsStore(
   memory: Map<string, string>,
   device: KeyValueStore,
 ): KeyValueStore {
+  settingsMemory = memory;
   async function writeDocuments(changes: KvChanges): Promise<void> {
     const writes: PendingWrite[] = [];
     const messageChanges = Object.entries(changes).filter(([key]) => key in MESSAGE_FIELDS);

@@ -9,6 +9,7 @@ import { getActiveDatabaseName, getMetaStore } from './record-store';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
 import { exposeTestHandle } from './test-handle';
+import { stopWindowSync } from './windows';
 
 async function readDocs(): Promise<RecordDoc[]> {
   const { rows } = await requireDocDatabase().allDocs({ include_docs: true });
@@ -74,5 +75,6 @@ export function exposeStorageTestHandle(): void {
     useDocumentBackend,
     getActiveDatabaseName,
     persistLocalData,
+    stopWindowSync,
   });
 }

@@ -17,7 +17,9 @@ export const CONFLICT_MESSAGE = 'Este registro foi alterado em outra janela.';
 type Message = { type: 'written'; db: string; docIds: string[] } | { type: 'switched'; db: string };
 
 let channel: BroadcastChannel | null = null;
-const changeListeners: ((docIds: string[]) => void)[] = [];
+/** `answered`: the teacher already chose "Recarregar" for these documents. */
+type ChangeListener = (docIds: string[], options: { answered: boolean }) => void;
+const changeListeners: ChangeListener[] = [];
 let reopen: ((name: string) => Promise<void>) | null = null;
 let redrawBranding: () => void = () => undefined;
 
@@ -35,7 +37,7 @@ export async function askAboutRemoteChange(): Promise<boolean> {
 }
 
 /** Called with the document IDs another window changed, after they are in memory. */
-export function onRemoteChange(listener: (docIds: string[]) => void): void {
+export function onRemoteChange(listener: ChangeListener): void {
   changeListeners.push(listener);
 }
 
@@ -106,6 +108,7 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
 export async function reloadDocuments(
   docIds: string[],
   db: DocDatabase | null = getActiveDocDatabase(),
+  options = { answered: false },
 ): Promise<void> {
   if (!db || docIds.length === 0) return;
   for (const id of docIds) {
@@ -113,7 +116,7 @@ export async function reloadDocuments(
     await applyDoc(id, doc);
   }
   redrawAll();
-  for (const listener of changeListeners) listener(docIds);
+  for (const listener of changeListeners) listener(docIds, options);
 }
 
 async function receive(message: Message): Promise<void> {
@@ -121,7 +124,7 @@ async function receive(message: Message): Promise<void> {
   if (message.type === 'switched') {
     if (reopen && db?.name !== message.db) await reopen(message.db);
     redrawAll();
-    for (const listener of changeListeners) listener([]);
+    for (const listener of changeListeners) listener([], { answered: false });
     return;
   }
   if (!db || db.name !== message.db) return;
@@ -150,4 +153,10 @@ export function startWindowSync(options: {
     if (db === getActiveDocDatabase())
       channel?.postMessage({ type: 'written', db: db.name, docIds } satisfies Message);
   });
+}
+
+/** Stops listening to the other windows (tests of a window that missed the news). */
+export function stopWindowSync(): void {
+  channel?.close();
+  channel = null;
 }
