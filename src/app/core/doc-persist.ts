@@ -70,6 +70,7 @@ export function buildRecordWrite(
   fields: { imageField: string; keyField: string },
   entry: WrittenEntry | undefined,
   source: object | null,
+  takeOrder: () => number = () => nextOrder(kind),
 ): PendingWrite | null {
   const body = buildDocBody(record, fields.imageField, fields.keyField);
   const image = isImageDataUrl(record[fields.imageField]) ? (record[fields.imageField] as string) : undefined;
@@ -93,7 +94,7 @@ export function buildRecordWrite(
     attachments[key] = stub;
     attached = true;
   }
-  const order = entry?.order ?? nextOrder(kind);
+  const order = entry?.order ?? takeOrder();
   return {
     doc: {
       _id: docId,
@@ -137,6 +138,12 @@ export function buildPendingWrites(): PendingWrite[] {
   for (const spec of LIST_SPECS) {
     const records = spec.records();
     const ids = assignDocIds(spec.kind, records as { id?: unknown }[]);
+    // New records of one write follow each other in the list's order.
+    let next = nextOrder(spec.kind);
+    const takeOrder = () => {
+      next += 1;
+      return next - 1;
+    };
     records.forEach((record, index) => {
       const docId = ids[index];
       present.add(docId);
@@ -155,6 +162,7 @@ export function buildPendingWrites(): PendingWrite[] {
         spec,
         entry,
         record,
+        takeOrder,
       );
       if (write) writes.push(write);
     });
