@@ -1,4 +1,3 @@
-import { getClock } from '../../platform/clock';
 import { endCallSession } from '../attendance/session';
 import { commitStateChange } from '../core/commit';
 import './backup.css';
@@ -13,31 +12,18 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isDocumentBackend } from '../core/storage';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { type BackupFile, buildBackupBlob, buildBackupFile, readBackupFile } from './backup-file';
 import { saveOrShareFile } from './file-output';
 import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
+import { type RestoreProgress, startRestoreProgress } from './restore-progress';
 
-export const BACKUP_APP_MARKER = 'Quorvel';
-export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
-
-export interface BackupFile {
-  app: string;
-  academyName: string;
-  academyLogo: string;
-  exportedAt: string;
-  students: Student[];
-  history: CallRecord[];
-}
-
-export function buildBackupFile(): BackupFile {
-  return {
-    app: BACKUP_APP_MARKER,
-    academyName: state.academyName,
-    academyLogo: isImageDataUrl(state.academyLogo) ? state.academyLogo : '',
-    exportedAt: new Date(getClock().now()).toISOString(),
-    students: state.students,
-    history: state.history,
-  };
-}
+export {
+  BACKUP_APP_MARKER,
+  type BackupFile,
+  buildBackupFile,
+  INVALID_BACKUP_MESSAGE,
+  parseBackupFile,
+} from './backup-file';
 
 export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
@@ -49,12 +35,17 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
+/** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
+export function exportBackupBlob(): Blob {
+  return buildBackupBlob(buildBackupFile());
+}
+
 /** Writes the backup document and hands it to the share sheet or a download; fails with that failure. */
 export async function exportBackupData(): Promise<void> {
   const filename = buildBackupFileName();
   const result = await saveOrShareFile({
     filename,
-    content: JSON.stringify(buildBackupFile(), null, 2),
+    content: exportBackupBlob(),
     isBase64: false,
     mimeType: 'application/json',
   });
@@ -74,36 +65,6 @@ async function exportFromButton(): Promise<void> {
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isRecordWithTextId(value: unknown): value is { id: string } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { id?: unknown }).id === 'string'
-  );
-}
-
-function isStudentEntry(value: unknown): boolean {
-  return isRecordWithTextId(value) && typeof (value as { name?: unknown }).name === 'string';
-}
-
-/**
- * Reads a backup document; fails with the parser's message, or with the invalid-backup message for
- * a document that is not this app's or whose entries the app could not use.
- */
-export function parseBackupFile(text: string): BackupFile {
-  const doc: unknown = JSON.parse(text);
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error(INVALID_BACKUP_MESSAGE);
-  const { app, students, history } = doc as Record<string, unknown>;
-  if (app !== BACKUP_APP_MARKER || !Array.isArray(students) || !Array.isArray(history)) {
-    throw new Error(INVALID_BACKUP_MESSAGE);
-  }
-  if (!students.every(isStudentEntry) || !history.every(isRecordWithTextId)) {
-    throw new Error(INVALID_BACKUP_MESSAGE);
-  }
-  return doc as BackupFile;
 }
 
 export function buildRestoreQuestion(backup: BackupFile): string {
@@ -222,8 +183,10 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(backup: BackupFile): Promise<boolean> {
+export async function restoreBackup(backup: BackupFile, progress?: RestoreProgress): Promise<boolean> {
+  progress?.set(0.1);
   const restored = await prepareRestoredData(backup);
+  progress?.set(0.6);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
   // Marks of an analysis still running belong to the call being replaced.
@@ -260,6 +223,7 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
     },
     failureTitle: 'Erro ao restaurar',
   });
+  progress?.stop();
   if (!stored) return false;
   if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
@@ -279,8 +243,10 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     return;
   }
   restoring = true;
+  let progress = startRestoreProgress();
   try {
-    const backup = parseBackupFile(await file.text());
+    const backup = await readBackupFile(file, (share) => progress.set(share));
+    progress.stop();
     const answer = await showModal({
       title: 'Restaurar backup',
       message: buildRestoreQuestion(backup),
@@ -289,10 +255,15 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
         { label: 'Restaurar', value: true, emphasis: 'primary' },
       ],
     });
-    if (answer === true) await restoreBackup(backup);
+    if (answer === true) {
+      progress = startRestoreProgress();
+      await restoreBackup(backup, progress);
+    }
   } catch (error) {
+    progress.stop();
     await showModal({ title: 'Erro ao restaurar', message: failureMessage(error) });
   } finally {
+    progress.stop();
     restoring = false;
     // Lets the same file be chosen again.
     input.value = '';
