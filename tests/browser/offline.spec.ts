@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startSiteRuntime } from '../../scripts/site-runtime.mjs';
 import { expect, openApp, seedStore, test } from './fixtures';
-import { buildNextRelease, DIST, startReleaseServer } from './release-server';
+import { buildNextRelease, DIST, installOutcome, startReleaseServer } from './release-server';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
 
@@ -261,22 +261,6 @@ test('a new release waits beside the running one, then leaves exactly its own ca
   await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
   expect(await cachedPaths(page)).toContain('/index.html');
 });
-
-/** Registers the worker as the app does and waits for the end of its install: activated or redundant. */
-function installOutcome(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.register('./sw.js');
-    const worker = registration.installing ?? registration.waiting ?? registration.active;
-    if (!worker) return 'none';
-    const settled = () => worker.state === 'redundant' || worker.state === 'activated';
-    if (settled()) return worker.state;
-    return new Promise<string>((resolve) => {
-      worker.addEventListener('statechange', () => {
-        if (settled()) resolve(worker.state);
-      });
-    });
-  });
-}
 
 test('a file missing on the server fails the install, and a later start completes it', async ({
   page,

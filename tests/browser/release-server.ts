@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const DIST = resolve(import.meta.dirname, '../../dist');
@@ -154,4 +155,31 @@ export async function startReleaseServer() {
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Waits for the end of the install under way, or of the one a look for a new worker script starts,
+ * as every start of the app makes: "installed" (waiting), "activated", "redundant" (failed), or
+ * "none" when the script had not changed.
+ */
+export function installOutcome(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const container = navigator.serviceWorker;
+    // A first install that failed leaves no registration; registering again starts a new one.
+    let registration = await container.getRegistration();
+    if (registration && !registration.installing && !registration.waiting) {
+      if (registration.active) await registration.update().catch(() => undefined);
+      else registration = undefined;
+    }
+    registration ??= await container.register('./sw.js');
+    const worker = registration.installing;
+    if (!worker) return registration.waiting ? 'installed' : 'none';
+    const settled = () => ['installed', 'activated', 'redundant'].includes(worker.state);
+    if (settled()) return worker.state;
+    return new Promise<string>((resolve) => {
+      worker.addEventListener('statechange', () => {
+        if (settled()) resolve(worker.state);
+      });
+    });
+  });
 }
