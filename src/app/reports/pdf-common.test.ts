@@ -57,7 +57,13 @@ describe('fitPdfText', () => {
   it('fits a name of 3 million characters by measuring only short prefixes', () => {
     const measured: number[] = [];
     const measure = doc.getTextWidth.bind(doc);
-    const spy = { ...doc, getTextWidth: (t: string) => (measured.push(t.length), measure(t)) };
+    const spy = {
+      ...doc,
+      getTextWidth: (t: string) => {
+        measured.push(t.length);
+        return measure(t);
+      },
+    };
     const fitted = fitPdfText(spy as typeof doc, 'M'.repeat(3_000_000), 40);
     expect(fitted).toMatch(/^M+\.\.\.$/);
     expect(Math.max(...measured)).toBeLessThan(200);
