@@ -94,3 +94,21 @@ test('a restored backup with a 3-million-character call name and a lone surrogat
   expect(opened).toHaveLength(1);
   expect(opened[0]).toContain('Ana%EF%BF%BD%20Lima');
 });
+
+const INPUT_LIMITS: [string, string, number][] = [
+  ['Cadastro', '#studentName', 120],
+  ['Cadastro', '#studentNotes', 2000],
+  ['Chamada', '#callNameInput', 80],
+  ['Configurações', '#academyNameInput', 80],
+  ['Mensagens', '#msgTemplateInput', 2000],
+];
+
+test('free-text fields take no more than their limit', async ({ page }) => {
+  await openApp(page);
+  for (const [tab, selector, limit] of INPUT_LIMITS) {
+    await page.getByRole('tab', { name: tab }).click();
+    const input = page.locator(selector);
+    await input.fill('x'.repeat(limit + 50));
+    expect(await input.evaluate((element: HTMLInputElement) => element.value.length), selector).toBe(limit);
+  }
+});
