@@ -16,7 +16,8 @@ import {
 import { formatDateTimePtBr } from './format';
 import { showPrivacyCard } from './privacy-card';
 
-const FACE_BUTTON_IDS = ['btnTakeStudentFace', 'btnClearStudentFace', 'studentFaceGalleryInput'];
+// Clearing stays open: erasing a photo never needs consent, and older records must stay editable.
+const FACE_BUTTON_IDS = ['btnTakeStudentFace', 'studentFaceGalleryInput'];
 
 /** The consent stored with the student the form was filled from, if any. */
 let storedConsent: FaceConsentRecord | null = null;
