@@ -25,6 +25,8 @@ const LABEL_WIDTH = 52;
 
 class Writer {
   y = TOP;
+  /** Drawn at the top of every further page while a table runs (its header row). */
+  onNewPage: (() => void) | null = null;
   constructor(
     readonly doc: PdfDoc,
     readonly academyName: string,
@@ -35,6 +37,7 @@ class Writer {
     this.doc.addPage();
     drawPageHeader(this.doc, this.academyName, STUDENT_DATA_SUBTITLE);
     this.y = TOP;
+    this.onNewPage?.();
   }
 
   section(title: string): void {
@@ -117,14 +120,18 @@ function drawAttendance(writer: Writer, data: StudentData): void {
     writer.paragraph('Nenhuma chamada salva com este aluno.');
     return;
   }
-  writer.row(
-    CALL_COLUMNS.map((c) => ({ ...c, text: c.title })),
-    true,
-  );
+  const header = () =>
+    writer.row(
+      CALL_COLUMNS.map((c) => ({ ...c, text: c.title })),
+      true,
+    );
+  header();
+  writer.onNewPage = header;
   for (const call of data.calls) {
     const cells = [formatIsoToDdMmAa(call.dateIso), call.name, call.present ? 'Presente' : 'Ausente'];
     writer.row(CALL_COLUMNS.map((c, i) => ({ ...c, text: cells[i]! })));
   }
+  writer.onNewPage = null;
   writer.section('Totais por mês');
   writer.row(
     MONTH_COLUMNS.map((c) => ({ ...c, text: c.title })),
