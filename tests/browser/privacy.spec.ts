@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CONSENT_LABEL, grantFaceConsent } from './consent';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
@@ -147,6 +148,8 @@ test('the face area waits for consent, which is stored with the student, survive
     await dialog.getByLabel('Repita a senha').fill(`${PASSWORD}x`);
     await dialog.getByRole('button', { name: 'Exportar com senha' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('As senhas digitadas não são iguais.');
+    const audit = await new AxeBuilder({ page }).include('#modalOverlay').analyze();
+    expect(audit.violations.map((violation) => violation.id)).toEqual([]);
     await expect(dialog.getByLabel('Senha', { exact: true })).toHaveValue(PASSWORD);
     await dialog.getByLabel('Repita a senha').fill(PASSWORD);
     const [download] = await Promise.all([
@@ -519,4 +522,6 @@ test('"Saiba mais" opens the privacy card of the settings', async ({ page }) => 
   await expect(page.locator('#privacyCard')).toContainText(
     'somente neste aparelho e nos backups que você exportar',
   );
+  const audit = await new AxeBuilder({ page }).include('#privacyCard').include('#tab-alunos').analyze();
+  expect(audit.violations.map((violation) => violation.id)).toEqual([]);
 });

@@ -17,7 +17,7 @@ import { formatDateTimePtBr } from './format';
 import { showPrivacyCard } from './privacy-card';
 
 // Clearing stays open: erasing a photo never needs consent, and older records must stay editable.
-const FACE_BUTTON_IDS = ['btnTakeStudentFace', 'studentFaceGalleryInput'];
+const FACE_BUTTON_IDS = ['btnTakeStudentFace', 'studentFaceGalleryInput', 'studentFaceCameraInput'];
 
 /** The consent stored with the student the form was filled from, if any. */
 let storedConsent: FaceConsentRecord | null = null;
