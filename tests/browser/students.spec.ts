@@ -535,6 +535,7 @@ test.describe('face photos', () => {
     const face = await cropLeftFace(page);
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('Ana Lima');
+    await grantFaceConsent(page, 'Ana Lima');
     const status = page.locator('#studentFaceStatus');
     const save = page.locator('#btnSaveStudent');
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
@@ -555,7 +556,7 @@ test.describe('face photos', () => {
       /^data:image\/jpeg;base64,/,
     );
     await tab(page, 'Dados de Alunos').click();
-    await expect(row(page, 'Ana Lima').locator('.badge')).toHaveText('Rosto vetorizado');
+    await expect(row(page, 'Ana Lima').getByText('Rosto vetorizado')).toBeVisible();
   });
 
   test('an analysis still running when the form moves on lands in no student', async ({ page }) => {

@@ -196,6 +196,11 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
   const button = () => document.getElementById('btnSaveStudent') as HTMLButtonElement;
 
   it('waits with "Aguarde..." and saves the photo with its reference', async () => {
+    // The consent a face photo needs, ticked as the teacher does.
+    document.getElementById('studentForm')!.insertAdjacentHTML(
+      'beforeend',
+      '<input type="checkbox" id="faceConsentCheck" checked><input id="faceConsentBy" value="Ana Lima">',
+    );
     const analysis = deferred<number[]>();
     vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
     (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
