@@ -6,7 +6,8 @@
 // arrived intact; otherwise the install fails, the running worker and its cache stay, and the next
 // start tries again. A new worker then waits while pages of the running release are open (they may
 // still load their own chunks offline), unless a page asks it to take over ("Atualizar agora").
-// The previous caches go only once the new one is complete and in control.
+// The previous caches go only once the new one is complete and in control, and once every page
+// that was open at the take-over has gone (another tab of the old release may still need them).
 import { findAssetProblem, type OfflineAsset, toHex } from './asset-check';
 import { FALLBACK_CACHE_NAME, resolveCacheName } from './cache-name';
 
@@ -100,14 +101,43 @@ async function install(): Promise<void> {
   ownCacheName = name;
 }
 
-async function activate(): Promise<void> {
-  await self.clients.claim();
+/**
+ * Pages open when this worker took over; null after the browser restarted the worker, when the pages
+ * open at the next look count as such.
+ */
+let pagesAtTakeOver: Set<string> | null = null;
+let olderCachesGone = false;
+let tidying: Promise<void> | null = null;
+
+/** Deletes every other cache once none of the pages open at the take-over remains. */
+async function removeOlderCaches(): Promise<void> {
   const own = await findOwnCache();
   // Without a complete cache of its own (it cannot happen after a successful install) nothing is
   // deleted: an old cache still serves better than none.
   if (!own) return;
-  const names = await caches.keys();
-  await Promise.all(names.filter((name) => name !== own).map((name) => caches.delete(name)));
+  const older = (await caches.keys()).filter((name) => name !== own);
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  pagesAtTakeOver ??= new Set(pages.map((page) => page.id));
+  if (older.length > 0 && pages.some((page) => pagesAtTakeOver!.has(page.id))) return;
+  await Promise.all(older.map((name) => caches.delete(name)));
+  olderCachesGone = true;
+}
+
+function tidyCaches(): Promise<void> {
+  if (olderCachesGone) return Promise.resolve();
+  tidying ??= removeOlderCaches()
+    .catch(() => undefined)
+    .finally(() => {
+      tidying = null;
+    });
+  return tidying;
+}
+
+async function activate(): Promise<void> {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  pagesAtTakeOver = new Set(pages.map((page) => page.id));
+  await self.clients.claim();
+  await tidyCaches();
 }
 
 async function answer(request: Request): Promise<Response> {
@@ -115,6 +145,7 @@ async function answer(request: Request): Promise<Response> {
     return await fetch(request);
   } catch {
     // Looked up by address alone: the server varies its answers on Origin, which module scripts send.
+    // A page of the previous release asks for its own files, which only the older cache still holds.
     const own = await findOwnCache();
     const hit = own ? await (await caches.open(own)).match(request, { ignoreVary: true }) : undefined;
     return hit ?? (await caches.match(request, { ignoreVary: true })) ?? Response.error();
@@ -135,4 +166,5 @@ self.addEventListener('message', (event) => {
 self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET') return;
   event.respondWith(answer(event.request));
+  event.waitUntil(tidyCaches());
 });

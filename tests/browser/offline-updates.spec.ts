@@ -162,3 +162,47 @@ test('offline after a failed request, the manual check answers within its time-o
     await site.close();
   }
 });
+
+test('a second tab of the old release still makes its PDF offline after the first one updated', async ({
+  page,
+  context,
+}) => {
+  const site = await startReleaseServer();
+  try {
+    await openControlled(page, site.url);
+    await seedStore(page, {
+      quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'João Conceição')]),
+    });
+    await reloadApp(page);
+    const other = await context.newPage();
+    await openControlled(other, site.url);
+
+    site.release(buildNextRelease({ movePdfWriter: true }));
+    await page.evaluate(() => window.zenkari!.checkForUpdates(false));
+    await expect(page.locator('#updateBannerText')).toHaveText('Nova versão web disponível.');
+    await page.locator('#updateBanner').getByRole('button', { name: 'Atualizar agora' }).click();
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('dialog').getByRole('button', { name: 'Atualizar agora' }).click();
+    await reloaded;
+    await expect(page.locator('#appMain')).toBeVisible();
+    // The new worker controls both tabs now; the old tab's files stay while it is open.
+    await other.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    expect(await cacheNames(other)).toEqual(['quorvel-v28', 'quorvel-v29']);
+
+    await context.setOffline(true);
+    const [download] = await Promise.all([
+      other.waitForEvent('download'),
+      other.getByRole('button', { name: 'Compartilhar PDF' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^zenkari-chamada-.*\.pdf$/);
+
+    // Once the old tab has gone, the next request of the new release clears the old cache.
+    await other.close();
+    await context.setOffline(false);
+    await reloadApp(page);
+    await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
+  } finally {
+    await context.setOffline(false);
+    await site.close();
+  }
+});

@@ -224,42 +224,40 @@ test('a GET goes through the worker, a POST is left to the network', async ({ pa
   ]);
 });
 
-test('a new release waits beside the running one, then leaves exactly its own cache', async ({
-  page,
-  context,
-}) => {
-  await openControlled(page);
-  await page.evaluate(async () => {
-    await (await caches.open('quorvel-v20')).put('./old.txt', new Response('antigo'));
-  });
-  expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28']);
-
-  await serveManifest(context, 200, JSON.stringify({ version: '1.0.49', cacheName: 'quorvel-v29' }));
-  // A different script address is a new worker, as a changed sw.js would be. With this page open it
-  // installs into a cache of its own and waits; the running release keeps its cache.
-  const outcome = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.register('./sw.js?release=1.0.49');
-    const worker = registration.installing!;
-    await new Promise<void>((resolve) => {
-      worker.addEventListener('statechange', () => {
-        if (worker.state !== 'installing') resolve();
-      });
+test('a new release waits beside the running one, then leaves exactly its own cache', async ({ page }) => {
+  const site = await startReleaseServer();
+  try {
+    await page.goto(site.url);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate(async () => {
+      await (await caches.open('quorvel-v20')).put('./old.txt', new Response('antigo'));
     });
-    return worker.state;
-  });
-  expect(outcome).toBe('installed');
-  expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28', 'quorvel-v29']);
+    expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28']);
 
-  // Asked to take over, as "Atualizar agora" does, it activates and the other caches go.
-  await page.evaluate(async () => {
-    const changed = new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-    (await navigator.serviceWorker.getRegistration())!.waiting!.postMessage({ type: 'SKIP_WAITING' });
-    await changed;
-  });
-  await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
-  expect(await cachedPaths(page)).toContain('/index.html');
+    // With this page open, the next release installs into a cache of its own and waits; the running
+    // release keeps its cache.
+    site.release(buildNextRelease());
+    expect(await installOutcome(page)).toBe('installed');
+    expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28', 'quorvel-v29']);
+
+    // Asked to take over, as "Atualizar agora" does, it activates; the other caches stay while this
+    // page of the old release is open, and go once it has reloaded.
+    await page.evaluate(async () => {
+      const changed = new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+      (await navigator.serviceWorker.getRegistration())!.waiting!.postMessage({ type: 'SKIP_WAITING' });
+      await changed;
+    });
+    expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28', 'quorvel-v29']);
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
+    expect(await cachedPaths(page)).toContain('/index.html');
+  } finally {
+    await site.close();
+  }
 });
 
 test('a file missing on the server fails the install, and a later start completes it', async ({

@@ -197,10 +197,12 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
 
   it('waits with "Aguarde..." and saves the photo with its reference', async () => {
     // The consent a face photo needs, ticked as the teacher does.
-    document.getElementById('studentForm')!.insertAdjacentHTML(
-      'beforeend',
-      '<input type="checkbox" id="faceConsentCheck" checked><input id="faceConsentBy" value="Ana Lima">',
-    );
+    document
+      .getElementById('studentForm')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<input type="checkbox" id="faceConsentCheck" checked><input id="faceConsentBy" value="Ana Lima">',
+      );
     const analysis = deferred<number[]>();
     vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
     (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
