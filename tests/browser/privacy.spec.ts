@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CONSENT_LABEL, grantFaceConsent } from './consent';
-import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
+import { CLASS_PHOTO, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
@@ -297,6 +297,48 @@ test('older students with a face and no consent keep working and are easy to fin
     [],
     [DESCRIPTOR],
   ]);
+});
+
+test('a plain backup of an older version, with faces and no consent, still restores and is marked', async ({
+  page,
+}) => {
+  await openApp(page);
+  await tab(page, 'Configurações').click();
+  const photo = `data:image/jpeg;base64,${readFileSync(`${DEMO}/sample1.jpg`).toString('base64')}`;
+  // The shape older versions wrote: no consent, the face photo inline with its key.
+  const older = {
+    app: 'Quorvel',
+    academyName: 'Dojo Antigo',
+    students: [
+      studentRecord('STU-1-aaaa', 'Ana Lima', {
+        faceDescriptor: DESCRIPTOR,
+        faceDescriptors: [DESCRIPTOR],
+        facePhoto: photo,
+        facePhotoImageId: 'face-1700000000000-abcd',
+      }),
+      studentRecord('STU-2-bbbb', 'Bia Souza'),
+    ],
+    history: [],
+  };
+  await chooseBackup(page, JSON.stringify(older));
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Substituir os dados atuais por 2 aluno(s) e 0 chamada(s) do backup?',
+  );
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  await closeDialog(page, 'Backup restaurado');
+  await page.reload();
+  const [ana, bia] = await storedStudents(page);
+  expect(ana).toMatchObject({ name: 'Ana Lima', faceDescriptors: [DESCRIPTOR] });
+  expect(ana).not.toHaveProperty('faceConsent');
+  expect(bia).not.toHaveProperty('faceConsent');
+  expect(await readStoredImage(page, 'face-1700000000000-abcd')).toMatch(/^data:image\//);
+  await tab(page, 'Dados de Alunos').click();
+  await expect(page.locator('#consentMissingText')).toHaveText(
+    '1 aluno com rosto sem autorização registrada',
+  );
+  await expect(row(page, 'Ana Lima').locator('.consent-badge')).toHaveText('Sem autorização registrada');
+  await expect(row(page, 'Bia Souza').locator('.consent-badge')).toHaveCount(0);
 });
 
 test('withdrawing consent erases photo, references and consent at once, and recognition no longer ticks the student', async ({
