@@ -206,3 +206,46 @@ test('a second tab of the old release still makes its PDF offline after the firs
     await site.close();
   }
 });
+
+test('a running worker restarted by the browser leaves the waiting release its cache', async ({
+  page,
+  context,
+}) => {
+  const site = await startReleaseServer();
+  try {
+    await openControlled(page, site.url);
+    const countFiles = (name: string) =>
+      page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, name);
+    const files = await countFiles('quorvel-v28');
+    site.release(buildNextRelease());
+    expect(await installOutcome(page)).toBe('installed');
+    expect(await cacheNames(page)).toEqual(['quorvel-v28', 'quorvel-v29']);
+    expect(await countFiles('quorvel-v29')).toBe(files);
+
+    // The browser stops idle workers; the running one starts afresh on the next request, and this
+    // page's reload leaves it with none of the pages it first sees.
+    const session = await context.newCDPSession(page);
+    await session.send('ServiceWorker.enable');
+    await session.send('ServiceWorker.stopAllWorkers');
+    await session.detach();
+    await reloadApp(page);
+    for (const path of ['./version.json', './manifest.json', './icons/icon-192.png']) {
+      expect(await page.evaluate((url) => fetch(url).then((r) => r.status), path)).toBe(200);
+    }
+    expect(await cacheNames(page)).toEqual(['quorvel-v28', 'quorvel-v29']);
+
+    // Once the old page has gone, the new release takes over with its own complete cache.
+    await page.close();
+    const next = await context.newPage();
+    await openControlled(next, site.url);
+    await expect.poll(() => cacheNames(next)).toEqual(['quorvel-v29']);
+    const cached = await next.evaluate(async () => {
+      const cache = await caches.open('quorvel-v29');
+      const version = await cache.match('./version.json');
+      return { files: (await cache.keys()).length, version: version ? (await version.json()).version : null };
+    });
+    expect(cached).toEqual({ files, version: '1.0.49' });
+  } finally {
+    await site.close();
+  }
+});
