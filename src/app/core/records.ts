@@ -11,6 +11,17 @@ export interface Student {
   faceDescriptor: number[] | null;
   faceDescriptors: number[][];
   facePhotoImageId?: string;
+  /** Graus on the belt; missing in older records (0). */
+  stripes?: number;
+  /** The last promotion's date (YYYY-MM-DD); missing or '' counts classes from registration. */
+  promotedAt?: string;
+  promotionHistory?: PromotionStep[];
+}
+
+export interface PromotionStep {
+  dateIso: string;
+  belt: string;
+  stripes: number;
 }
 
 export interface PersonSnapshot {

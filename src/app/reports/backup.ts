@@ -11,6 +11,7 @@ import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { saveOrShareFile } from './file-output';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
@@ -23,6 +24,8 @@ export interface BackupFile {
   exportedAt: string;
   students: Student[];
   history: CallRecord[];
+  /** Absent until the academy saves its graduation settings; older versions ignore it. */
+  graduation?: GraduationSettings;
 }
 
 export function buildBackupFile(): BackupFile {
@@ -33,6 +36,7 @@ export function buildBackupFile(): BackupFile {
     exportedAt: new Date(getClock().now()).toISOString(),
     students: state.students,
     history: state.history,
+    ...(state.graduation ? { graduation: state.graduation } : {}),
   };
 }
 
@@ -116,6 +120,8 @@ interface RestoredData {
   history: CallRecord[];
   /** undefined keeps the current logo; '' removes it. */
   logo: string | undefined;
+  /** null keeps the current graduation settings (a backup without them). */
+  graduation: GraduationSettings | null;
 }
 
 async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
@@ -147,7 +153,12 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
         ? Promise.resolve('')
         : compressImageDataUrl(rawLogo, IMAGE_LIMITS.LOGO_SIDE, IMAGE_LIMITS.LOGO_QUALITY);
   const [restoredStudents, restoredHistory, restoredLogo] = await Promise.all([students, history, logo]);
-  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo };
+  return {
+    students: restoredStudents,
+    history: restoredHistory,
+    logo: restoredLogo,
+    graduation: readGraduationSettings((backup as { graduation?: unknown }).graduation),
+  };
 }
 
 interface KeyedImage {
@@ -186,6 +197,7 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
 
 function redrawAfterRestore(): void {
   applyBranding();
+  screens.graduationSettings();
   screens.studentList();
   // The attendance screen draws the emptied photo preview from state.
   screens.attendanceList();
@@ -210,6 +222,7 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
       'logoImageId',
       'presentIds',
       'photoDataUrl',
+      'graduation',
     ],
     change: () => {
       state.students = restored.students;
@@ -217,6 +230,7 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
       if (name) state.academyName = name;
       if (restored.logo !== undefined) state.academyLogo = restored.logo;
       if (restored.logo === '') state.logoImageId = '';
+      if (restored.graduation) state.graduation = restored.graduation;
       state.presentIds = new Set();
       state.photoDataUrl = '';
     },

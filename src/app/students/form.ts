@@ -10,6 +10,11 @@ import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import {
+  fillGraduationFields,
+  getGraduationFieldsMessage,
+  readGraduationFields,
+} from '../graduation/form-fields';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
@@ -49,7 +54,8 @@ export function buildStudentId(): string {
 type FormFields = Pick<
   Student,
   'name' | 'cpf' | 'belt' | 'phone' | 'notes' | 'facePhoto' | 'faceDescriptor' | 'faceDescriptors'
->;
+> &
+  Pick<Student, 'stripes' | 'promotedAt'>;
 
 function readFormFields(): FormFields {
   const faceDescriptors = mergeFaceDescriptors(state.studentFaceDescriptors, [state.studentFaceDescriptor]);
@@ -62,6 +68,7 @@ function readFormFields(): FormFields {
     facePhoto: state.studentFaceDataUrl,
     faceDescriptor: faceDescriptors[0] ?? null,
     faceDescriptors,
+    ...readGraduationFields(),
   };
 }
 
@@ -71,7 +78,7 @@ function getValidationMessage(fields: FormFields): string {
   if (fields.phone && !isValidPhone(fields.phone)) {
     return 'Telefone inválido. Use DDD + número (10 ou 11 dígitos).';
   }
-  return '';
+  return getGraduationFieldsMessage();
 }
 
 /** The form holds IDs as text; damaged data may hold a number there, which must still find its record. */
@@ -86,6 +93,7 @@ let formSession = 0;
 export function resetStudentForm(): void {
   formSession += 1;
   for (const id of TEXT_FIELDS) setValue(id, '');
+  fillGraduationFields(null);
   resetFaceArea();
 }
 
@@ -98,6 +106,7 @@ export function fillStudentForm(student: Student): void {
   setValue('studentBelt', student.belt);
   setValue('studentPhone', student.phone);
   setValue('studentNotes', student.notes);
+  fillGraduationFields(student);
   fillFaceAreaForEdit(student);
   setFormMessage('');
 }
