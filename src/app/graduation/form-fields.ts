@@ -61,7 +61,12 @@ export function readGraduationFields(): Pick<Student, 'stripes' | 'promotedAt'> 
   const date = input('studentPromotedAt');
   if (!stripes || !date) return {};
   const value = Number(stripes.value.trim() || 0);
-  return { stripes: Number.isInteger(value) ? value : 0, promotedAt: date.value };
+  // 0 graus and "since registration" are what a record without the fields means: they are left out
+  // of the stored record (undefined is not serialised), so such records keep their former shape.
+  return {
+    stripes: Number.isInteger(value) && value > 0 ? value : undefined,
+    promotedAt: date.value || undefined,
+  };
 }
 
 export function getGraduationFieldsMessage(): string {
