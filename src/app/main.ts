@@ -15,6 +15,7 @@ import { bindGraduation } from './graduation';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
 import { bindMessaging } from './messaging';
+import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
 import { bindStudents } from './students';
@@ -43,6 +44,7 @@ function bindEvents(): void {
   bindSettings();
   bindStudents();
   bindGraduation();
+  bindPrivacy();
   bindAttendance();
   bindHistory();
   bindReports();

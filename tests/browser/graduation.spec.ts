@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { exportWithoutPassword } from './consent';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 
@@ -205,7 +206,10 @@ test('a backup round trip keeps belts, graus, dates, history and the settings', 
   await tab(page, 'Configurações').click();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+    page
+      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
   ]);
   const text = readFileSync(await download.path(), 'utf8');
   // Older versions read the documented keys and ignore the settings group after them.

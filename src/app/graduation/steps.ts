@@ -190,3 +190,13 @@ export function getGraduationInputMessage(
   if (input.dateIso > input.todayIso) return 'A data da graduação não pode estar no futuro.';
   return '';
 }
+
+/** A promotion history as one line of text: "20/03/2026: Azul · 2º grau; …". */
+export function formatPromotionHistory(value: unknown): string {
+  return readHistory(value)
+    .map((step) => {
+      const [year, month, day] = step.dateIso.split('-');
+      return `${day}/${month}/${year}: ${formatGraduation(step.belt, step.stripes) || '—'}`;
+    })
+    .join('; ');
+}

@@ -15,6 +15,7 @@ import {
   getGraduationFieldsMessage,
   readGraduationFields,
 } from '../graduation/form-fields';
+import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
@@ -95,6 +96,7 @@ export function resetStudentForm(): void {
   for (const id of TEXT_FIELDS) setValue(id, '');
   fillGraduationFields(null);
   resetFaceArea();
+  fillConsentBlock(null);
 }
 
 /** Opens a registered student in the form; whatever the form held is replaced. */
@@ -108,6 +110,7 @@ export function fillStudentForm(student: Student): void {
   setValue('studentNotes', student.notes);
   fillGraduationFields(student);
   fillFaceAreaForEdit(student);
+  fillConsentBlock(student);
   setFormMessage('');
 }
 
@@ -167,6 +170,16 @@ async function runStudentSave(): Promise<boolean> {
     setValue('studentEditId', '');
   }
 
+  const consent = prepareConsentForSave(
+    fields,
+    editId ? state.students.find((student) => idText(student.id) === editId) : undefined,
+  );
+  if ('message' in consent) {
+    setFormMessage(consent.message);
+    return false;
+  }
+  const consentField = consent.record ? { faceConsent: consent.record } : {};
+
   let previous: Student | undefined;
   let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
@@ -179,10 +192,10 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          return { ...student, ...fields };
+          return { ...student, ...fields, ...consentField };
         });
       } else {
-        state.students = [...state.students, { id: buildStudentId(), ...fields }];
+        state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];
       }
     },
     beforePersist: async () => {

@@ -7,6 +7,8 @@ import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
+import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
+import { askStudentDataFile } from '../privacy/student-data-file';
 import { fillStudentForm, redrawAfterRegisterChange } from './form';
 
 function lowerPtBr(value: unknown): string {
@@ -57,6 +59,7 @@ function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElem
       detailLine(student.phone),
       notes,
       badge,
+      buildConsentBadge(student),
     ),
     h(
       'div',
@@ -68,6 +71,12 @@ function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElem
         on: { click: () => editStudent(student.id) },
       }),
       graduation.buildButton(student),
+      h('button', {
+        className: buttonClass('ghost', true),
+        text: 'Dados do aluno',
+        attrs: { type: 'button' },
+        on: { click: () => void askStudentDataFile(student) },
+      }),
       h('button', {
         className: buttonClass('danger', true),
         text: 'Remover',
@@ -81,8 +90,9 @@ function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElem
 export function renderStudentsList(): void {
   const list = byId('studentsList');
   const badge = byId('studentCountBadge');
+  renderConsentSummary();
   const graduation = buildGraduationRows();
-  const filtered = graduation.filter(filterStudents(state.students, state.studentSearch));
+  const filtered = graduation.filter(applyConsentFilter(filterStudents(state.students, state.studentSearch)));
   if (badge) badge.textContent = `${filtered.length} aluno(s)`;
   if (!list) return;
   list.replaceChildren();
