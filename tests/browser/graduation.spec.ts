@@ -99,6 +99,11 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
   await expect(ana).toBeVisible();
 
+  // The form holds Ana while she is promoted: it must show the promotion, so that saving keeps it.
+  await ana.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('1');
+  await tab(page, 'Dados de Alunos').click();
+
   // The dialog offers the next grau and today; a date in the future is refused in place.
   await ana.getByRole('button', { name: 'Registrar graduação' }).click();
   const dialog = page.getByRole('dialog');
@@ -130,6 +135,12 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
     await expect(page.getByText('Apto a graduar')).toHaveCount(0);
   };
   await promoted();
+  await tab(page, 'Cadastro').click();
+  await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('2');
+  await expect(page.locator('#promotionStripes')).toHaveCount(0);
+  await expect(page.getByLabel('Data da última graduação')).toHaveValue('2026-03-20');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await tab(page, 'Dados de Alunos').click();
   const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4'))!);
   expect(stored[0]).toMatchObject({
     name: 'Ana Souza',

@@ -98,8 +98,13 @@ export async function openPromotionDialog(id: string, record: Student): Promise<
         { label: 'Confirmar', value: true, emphasis: 'primary' },
       ],
     });
+    // No answer: another dialog replaced this one and its area is that dialog's now.
+    if (answer === undefined) return false;
+    const typed = readDialogFields();
+    // The closed dialog's fields must not linger in the page under their IDs and labels.
+    byId('modalExtra')?.replaceChildren();
     if (answer !== true) return false;
-    values = readDialogFields();
+    values = typed;
     problem = values.belt
       ? getGraduationInputMessage(settings, { ...values, todayIso: getTodayIso(), dateRequired: true })
       : 'Informe a faixa.';
