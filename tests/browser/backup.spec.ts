@@ -266,6 +266,12 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
     ['Ana Souza', 1],
     ['Bruno Lima', 1],
   ]);
+  // The consent record travels with each student.
+  const consents = doc.students.map((s: { faceConsent: unknown }) => s.faceConsent);
+  expect(consents).toEqual([
+    expect.objectContaining({ authorizedBy: 'Ana Souza', textVersion: '1' }),
+    expect.objectContaining({ authorizedBy: 'Bruno Lima', textVersion: '1' }),
+  ]);
   expect(doc.history).toHaveLength(1);
   expect(doc.history[0]).toMatchObject({ callName: 'Turma com foto', hasPhoto: true, dateIso: '2026-03-02' });
   expect(doc.history[0].photoDataUrl).toMatch(/^data:image\/jpeg;base64,/);
@@ -328,6 +334,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   // The photos came back from the image store: the stored lists hold only their keys.
   const storedStudents = JSON.parse((await readStoredValue(device, 'quorvel_students_v4')) ?? '[]');
   expect(storedStudents.map((s: { facePhoto?: string }) => s.facePhoto)).toEqual([undefined, undefined]);
+  expect(storedStudents.map((s: { faceConsent?: unknown }) => s.faceConsent)).toEqual(consents);
   expect(await readStoredImage(device, doc.students[1].facePhotoImageId)).toMatch(/^data:image\//);
   await tab(device, 'Histórico').click();
   await expect(device.locator('#historyList .history-name')).toHaveText(['Turma com foto']);

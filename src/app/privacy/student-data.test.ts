@@ -114,4 +114,22 @@ describe('a student data file', () => {
       promoted.promotionHistory,
     );
   });
+
+  it('prints long text whole, names images and cuts only large structured values of unknown fields', () => {
+    const notes = 'Treina às terças; '.repeat(60).trim();
+    const attachments = Array.from({ length: 300 }, (_, i) => ({ name: `doc-${i}.pdf` }));
+    const student = makeStudent('STU-9', 'Caio', {
+      notes,
+      ...({ medicalCard: 'data:image/png;base64,AAAA', attachments } as Record<string, unknown>),
+    });
+    const byKey = new Map(buildStudentData(student).fields.map((f) => [f.key, f.value]));
+    expect(notes.length).toBeGreaterThan(1000);
+    expect(byKey.get('notes')).toBe(notes);
+    expect(byKey.get('medicalCard')).toBe('Imagem guardada (não incluída neste arquivo)');
+    expect(byKey.get('attachments')).toMatch(/^\[\{"name":"doc-0\.pdf"\}.*… \(completo no arquivo JSON\)$/);
+    // The JSON file holds the structured value whole.
+    expect(JSON.parse(buildStudentDataJson(buildStudentData(student))).student.attachments).toEqual(
+      attachments,
+    );
+  });
 });

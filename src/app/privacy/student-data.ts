@@ -31,7 +31,8 @@ const FACE_FIELDS = new Set([
   'faceDescriptors',
   'faceConsent',
 ]);
-const MAX_VALUE_LENGTH = 400;
+/** Structured values of fields this app does not know are cut in the PDF; the JSON file has them whole. */
+const MAX_STRUCTURED_LENGTH = 2000;
 
 export interface StudentDataField {
   key: string;
@@ -64,10 +65,15 @@ export interface StudentData {
   months: MonthlyAttendance[];
 }
 
+/** A field's value for the PDF: text in full (long notes wrap), an image named, not printed. */
 function valueText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  return text.length > MAX_VALUE_LENGTH ? `${text.slice(0, MAX_VALUE_LENGTH)}...` : text;
+  if (isImageDataUrl(value)) return 'Imagem guardada (não incluída neste arquivo)';
+  if (typeof value === 'string') return value;
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > MAX_STRUCTURED_LENGTH
+    ? `${text.slice(0, MAX_STRUCTURED_LENGTH)}… (completo no arquivo JSON)`
+    : text;
 }
 
 function buildMonths(calls: readonly StudentCallEntry[]): MonthlyAttendance[] {
