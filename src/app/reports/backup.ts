@@ -160,12 +160,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
         ? Promise.resolve('')
         : compressImageDataUrl(rawLogo, IMAGE_LIMITS.LOGO_SIDE, IMAGE_LIMITS.LOGO_QUALITY);
   const [restoredStudents, restoredHistory, restoredLogo] = await Promise.all([students, history, logo]);
-  return {
-    students: restoredStudents,
-    history: restoredHistory,
-    logo: restoredLogo,
-    graduation: readGraduationSettings((backup as { graduation?: unknown }).graduation),
-  };
+  const graduation = readGraduationSettings((backup as { graduation?: unknown }).graduation);
+  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo, graduation };
 }
 
 interface KeyedImage {
