@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { exportWithoutPassword } from './consent';
 import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
@@ -91,6 +92,8 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await page.getByLabel('Aulas por grau').fill('3');
   await page.getByRole('button', { name: 'Salvar Graduação' }).click();
   await expect(page.locator('#graduationSettingsMsg')).toHaveText('Graduação salva.');
+  const settingsAudit = await new AxeBuilder({ page }).include('#tab-config').analyze();
+  expect(settingsAudit.violations.map((violation) => violation.id)).toEqual([]);
 
   await tab(page, 'Dados de Alunos').click();
   await expect(ana.locator('.badge-ready')).toHaveText('Apto a graduar');
@@ -115,6 +118,8 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await expect(dialog.getByLabel('Faixa')).toHaveValue('Azul');
   await expect(dialog.getByLabel('Graus', { exact: true })).toHaveValue('2');
   await expect(dialog.getByLabel('Data da graduação')).toHaveValue('2026-03-20');
+  const dialogAudit = await new AxeBuilder({ page }).include('.modal').analyze();
+  expect(dialogAudit.violations.map((violation) => violation.id)).toEqual([]);
   await dialog.getByLabel('Data da graduação').fill('2026-03-21');
   await dialog.getByRole('button', { name: 'Confirmar' }).click();
   await expect(dialog.locator('#modalMessage')).toContainText(
