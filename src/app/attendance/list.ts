@@ -6,7 +6,7 @@ import type { Student } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
 
-const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
+const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
 
 export function buildPresenceCounterText(present: number, absent: number): string {
   return `${present} presentes / ${absent} ausentes`;

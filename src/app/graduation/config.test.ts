@@ -37,6 +37,16 @@ describe('readGraduationSettings', () => {
         classesPerBelt: 5,
       },
     ],
+    [
+      "a restored custom belt name is cut to the belt field's length",
+      { presets: ['custom'], customBelts: [{ name: 'x'.repeat(60), stripes: 2 }] },
+      {
+        presets: ['custom'],
+        customBelts: [{ name: 'x'.repeat(40), stripes: 2 }],
+        classesPerStripe: 30,
+        classesPerBelt: 40,
+      },
+    ],
   ])('%s', (_title, value, expected) => {
     expect(readGraduationSettings(value)).toEqual(expected);
   });
@@ -69,6 +79,7 @@ describe('custom belts typed by the teacher', () => {
     ['Branca\n: 3', 2],
     ['Branca\nAzul: 11', 2],
     ['Azul: dois', 1],
+    [`Branca\n${'Muito longa '.repeat(4)}`, 2],
   ])('names the bad line of %j', (text, line) => {
     expect(() => parseCustomBelts(text)).toThrow(`Linha ${line} das faixas personalizadas`);
   });

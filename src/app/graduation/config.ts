@@ -1,5 +1,6 @@
 // The academy's graduation settings: which belt systems it uses and how many classes each step asks.
 // Stored as a setting group of its own; readers accept any stored shape and fall back to defaults.
+import { capText, TEXT_LIMITS, toWellFormedText } from '../core/text-limits';
 import { type BeltDefinition, GRADUATION_PRESETS, isPresetId, MAX_STRIPES, type PresetId } from './presets';
 
 export interface GraduationSettings {
@@ -36,7 +37,9 @@ function readBelts(value: unknown): BeltDefinition[] {
   return value.flatMap((entry) => {
     const { name, stripes } = (entry ?? {}) as { name?: unknown; stripes?: unknown };
     if (typeof name !== 'string' || !name.trim()) return [];
-    return [{ name: name.trim(), stripes: isWholeIn(stripes, 0, MAX_STRIPES) ? stripes : 0 }];
+    // A belt name as long as the student form's belt field allows.
+    const fitName = capText(toWellFormedText(name.trim()), TEXT_LIMITS.belt);
+    return [{ name: fitName, stripes: isWholeIn(stripes, 0, MAX_STRIPES) ? stripes : 0 }];
   });
 }
 
@@ -92,6 +95,11 @@ export function parseCustomBelts(text: string): BeltDefinition[] {
     if (!name || name.includes(':') || stripes > MAX_STRIPES) {
       throw new Error(
         `Linha ${index + 1} das faixas personalizadas: escreva o nome da faixa e, se houver, os graus de 0 a ${MAX_STRIPES} (ex.: Azul: 4).`,
+      );
+    }
+    if (name.length > TEXT_LIMITS.belt) {
+      throw new Error(
+        `Linha ${index + 1} das faixas personalizadas: o nome da faixa pode ter até ${TEXT_LIMITS.belt} caracteres.`,
       );
     }
     belts.push({ name, stripes });
