@@ -5,8 +5,8 @@ import { DEFAULT_GRADUATION_SETTINGS, type GraduationSettings } from './config';
 import {
   type CallPresence,
   countClassesSince,
-  getGraduationAt,
   getBeltOptions,
+  getGraduationAt,
   getGraduationInputMessage,
   getNextStep,
   getStripeLimit,
