@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { exportWithoutPassword } from './consent';
+import { downloadPlainBackup } from './consent';
 import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 import { reloadPastStorageWarning } from './storage-full';
@@ -153,7 +153,11 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
     belt: 'Azul',
     stripes: 2,
     promotedAt: '2026-03-20',
-    promotionHistory: [{ dateIso: '2026-03-20', belt: 'Azul', stripes: 2 }],
+    // The graduation typed in the form is kept before the new step.
+    promotionHistory: [
+      { dateIso: '2026-03-05', belt: 'Azul', stripes: 1 },
+      { dateIso: '2026-03-20', belt: 'Azul', stripes: 2 },
+    ],
   });
 
   await page.reload();
@@ -165,9 +169,13 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await ana.getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('2');
   await expect(page.getByLabel('Data da última graduação')).toHaveValue('2026-03-20');
-  await expect(page.locator('#studentPromotionHistory')).toHaveText(
-    'Histórico de graduações20/03/2026 — Azul · 2º grau',
+  await expect(page.locator('#studentPromotionHistory .promotion-history-title')).toHaveText(
+    'Histórico de graduações',
   );
+  await expect(page.locator('#studentPromotionHistory li')).toHaveText([
+    '05/03/2026 — Azul · 1º grau',
+    '20/03/2026 — Azul · 2º grau',
+  ]);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
   await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
   await expect(page.locator('#studentPromotionHistory')).toBeHidden();
@@ -221,13 +229,7 @@ test('a backup round trip keeps belts, graus, dates, history and the settings', 
   });
   await page.reload();
   await tab(page, 'Configurações').click();
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
-      .click()
-      .then(() => exportWithoutPassword(page)),
-  ]);
+  const download = await downloadPlainBackup(page);
   const text = readFileSync(await download.path(), 'utf8');
   // Older versions read the documented keys and ignore the settings group after them.
   expect(Object.keys(JSON.parse(text))).toEqual([
