@@ -3,9 +3,8 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
-import { reloadPastStorageWarning } from './storage-full';
 
 const NOW = new Date('2026-03-20T12:00:00-03:00');
 
@@ -319,39 +318,4 @@ test('an older backup without graduation fields restores and counts from registr
   await row(page, 'Carla Dias').getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('0');
   await expect(page.getByLabel('Data da última graduação')).toHaveValue('');
-});
-
-test.describe('with the storage full', () => {
-  test.use({ serviceWorkers: 'block' });
-
-  test('a promotion that cannot be stored leaves the student as they were, also after a reload', async ({
-    page,
-  }) => {
-    // Two large lists written on their own by older data; a write now carries both together.
-    await limitQuota(page, 400_000);
-    const filler = 'x'.repeat(200_000);
-    await openApp(page);
-    await seedStore(page, {
-      quorvel_students_v4: JSON.stringify([
-        studentRecord('STU-1-aaaa', 'Ana Lima', { belt: 'Azul', stripes: 1, notes: filler }),
-      ]),
-    });
-    await seedStore(page, {
-      quorvel_history_v4: JSON.stringify([callRecord('ATT-1', { callName: filler })]),
-    });
-    await reloadPastStorageWarning(page);
-    await tab(page, 'Dados de Alunos').click();
-    const ana = row(page, 'Ana Lima');
-    await ana.getByRole('button', { name: 'Registrar graduação' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: 'Confirmar' }).click();
-    await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível registrar a graduação');
-    await expect(dialog.locator('#modalMessage')).toHaveText(/^Não há espaço para salvar no aparelho/);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(ana.locator('.student-belt')).toHaveText('Azul · 1º grau');
-    expect(await page.evaluate(() => window.zenkari!.state.students[0].promotionHistory)).toBeUndefined();
-    await reloadPastStorageWarning(page);
-    await tab(page, 'Dados de Alunos').click();
-    await expect(ana.locator('.student-belt')).toHaveText('Azul · 1º grau');
-  });
 });

@@ -103,7 +103,13 @@ export async function openPromotionDialog(id: string, record: Student): Promise<
       extraHtml: buildFieldsHtml(
         values,
         getStripeLimit(settings, values.belt),
-        getBeltOptions(settings, values.belt),
+        // The current belt's lists first: a child's "Branca" is also in the adult list.
+        [
+          ...new Set([
+            ...getBeltOptions(settings, graduation.belt),
+            ...getBeltOptions(settings, values.belt),
+          ]),
+        ],
       ),
       buttons: [
         { label: 'Cancelar', value: false, emphasis: 'secondary' },
