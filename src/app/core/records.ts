@@ -11,6 +11,8 @@ export interface Student {
   faceDescriptor: number[] | null;
   faceDescriptors: number[][];
   facePhotoImageId?: string;
+  /** Beside `faceDescriptors`: 'class-photo' where a reference was taught from a class photo; absent = the form. */
+  faceDescriptorOrigins?: ('form' | 'class-photo')[];
 }
 
 export interface PersonSnapshot {

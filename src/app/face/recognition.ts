@@ -7,6 +7,7 @@ import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import type { ClassPhotoFace, FaceCandidate } from './class-photo';
+import { buildFaceStatusText, summarizeClassPhotoFaces } from './face-status';
 import {
   DETECTION_LIMITS,
   detectGroupFaces,
@@ -158,9 +159,10 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
     screens.attendanceList();
     screens.classPhotoFaces();
     report(
-      buildRecognitionResultText(
-        recognised.map((student) => student.name),
-        faces.length,
+      buildFaceStatusText(
+        summarizeClassPhotoFaces(analysed, state.students),
+        analysed.length,
+        buildRecognitionResultText,
       ),
     );
   } catch (error) {

@@ -10,6 +10,7 @@ import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import { carryFaceReferenceOrigins } from '../face/reference-origins';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
@@ -170,7 +171,9 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          return { ...student, ...fields };
+          // References taught from a class photo keep that origin; the form's own are marked by none.
+          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
+          return { ...student, ...fields, faceDescriptorOrigins };
         });
       } else {
         state.students = [...state.students, { id: buildStudentId(), ...fields }];
