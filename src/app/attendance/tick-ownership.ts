@@ -26,7 +26,11 @@ export function isHeldByFace(studentId: string, faces: readonly FaceHold[]): boo
   return faces.some((face) => !face.dismissed && face.studentId === studentId);
 }
 
-export function isTickHeld(studentId: string, handIds: ReadonlySet<string>, faces: readonly FaceHold[]): boolean {
+export function isTickHeld(
+  studentId: string,
+  handIds: ReadonlySet<string>,
+  faces: readonly FaceHold[],
+): boolean {
   return handIds.has(studentId) || isHeldByFace(studentId, faces);
 }
 

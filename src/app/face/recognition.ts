@@ -7,7 +7,6 @@ import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import type { ClassPhotoFace, FaceCandidate } from './class-photo';
-import { buildFaceStatusText, summarizeClassPhotoFaces } from './face-status';
 import {
   DETECTION_LIMITS,
   detectGroupFaces,
@@ -15,6 +14,7 @@ import {
   isFaceLibraryPresent,
   loadFaceModels,
 } from './descriptors';
+import { buildFaceStatusText, summarizeClassPhotoFaces } from './face-status';
 import { findBestStudentMatch, getStudentFaceDescriptors } from './matching';
 
 const STATUS_ID = 'photoRecognitionStatus';

@@ -20,7 +20,11 @@ describe('reading the origins', () => {
       { faceDescriptors: refs(1, 2, 3), faceDescriptorOrigins: ['form', 'class-photo'] },
       ['form', 'class-photo', 'form'],
     ],
-    ['damaged field', { faceDescriptors: refs(1, 2), faceDescriptorOrigins: 'class-photo' }, ['form', 'form']],
+    [
+      'damaged field',
+      { faceDescriptors: refs(1, 2), faceDescriptorOrigins: 'class-photo' },
+      ['form', 'form'],
+    ],
     [
       'a broken reference keeps the others in place',
       { faceDescriptors: [ref(1), [1, 2], ref(3)], faceDescriptorOrigins: ['form', 'form', 'class-photo'] },
@@ -36,13 +40,20 @@ describe('teaching a face from a class photo', () => {
     const outcome = addClassPhotoReference({ faceDescriptors: refs(1) }, ref(9));
     expect(outcome).toEqual({
       kind: 'added',
-      fields: { faceDescriptor: ref(1), faceDescriptors: refs(1, 9), faceDescriptorOrigins: ['form', 'class-photo'] },
+      fields: {
+        faceDescriptor: ref(1),
+        faceDescriptors: refs(1, 9),
+        faceDescriptorOrigins: ['form', 'class-photo'],
+      },
     });
   });
 
   it('a student without any reference gets this one', () => {
     const outcome = addClassPhotoReference({ faceDescriptors: [], faceDescriptor: null }, ref(9));
-    expect(outcome).toMatchObject({ kind: 'added', fields: { faceDescriptor: ref(9), faceDescriptors: refs(9) } });
+    expect(outcome).toMatchObject({
+      kind: 'added',
+      fields: { faceDescriptor: ref(9), faceDescriptors: refs(9) },
+    });
   });
 
   it('a near-duplicate adds nothing', () => {
@@ -51,7 +62,12 @@ describe('teaching a face from a class photo', () => {
   });
 
   it.each<[string, FaceReferenceOrigin[], number[] | 'full', FaceReferenceOrigin[] | undefined]>([
-    ['six form references: none is replaced', ['form', 'form', 'form', 'form', 'form', 'form'], 'full', undefined],
+    [
+      'six form references: none is replaced',
+      ['form', 'form', 'form', 'form', 'form', 'form'],
+      'full',
+      undefined,
+    ],
     [
       'the oldest class-photo reference makes room',
       ['form', 'class-photo', 'form', 'class-photo', 'form', 'form'],
@@ -91,7 +107,10 @@ describe('the register form keeps the origins of the references it kept', () => 
 
 describe('restored origins', () => {
   it.each([
-    [['class-photo', 'x', 3], ['class-photo', 'form', 'form']],
+    [
+      ['class-photo', 'x', 3],
+      ['class-photo', 'form', 'form'],
+    ],
     [['form'], undefined],
     ['class-photo', undefined],
     [null, undefined],

@@ -35,7 +35,9 @@ export function getFaceReferenceOrigins(student: OriginFields): FaceReferenceOri
 }
 
 /** The stored form of the origins: absent when every reference came from the form. */
-export function buildStoredOrigins(origins: readonly FaceReferenceOrigin[]): FaceReferenceOrigin[] | undefined {
+export function buildStoredOrigins(
+  origins: readonly FaceReferenceOrigin[],
+): FaceReferenceOrigin[] | undefined {
   return origins.includes('class-photo') ? [...origins] : undefined;
 }
 
@@ -60,7 +62,8 @@ export function addClassPhotoReference(
   const references = getStudentFaceDescriptors(student);
   const origins = getFaceReferenceOrigins(student);
   if (!isDescriptor(descriptor)) return { kind: 'known' };
-  if (references.some((kept) => distance(descriptor, kept) < FACE_DUPLICATE_DISTANCE)) return { kind: 'known' };
+  if (references.some((kept) => distance(descriptor, kept) < FACE_DUPLICATE_DISTANCE))
+    return { kind: 'known' };
   if (references.length >= MAX_FACE_REFERENCES) {
     const oldest = origins.indexOf('class-photo');
     if (oldest < 0) return { kind: 'full' };
@@ -92,7 +95,8 @@ export function carryFaceReferenceOrigins(
   if (!previous) return undefined;
   const before = getStudentFaceDescriptors(previous);
   const origins = getFaceReferenceOrigins(previous);
-  const same = (a: readonly number[], b: readonly number[]) => a === b || a.every((value, i) => value === b[i]);
+  const same = (a: readonly number[], b: readonly number[]) =>
+    a === b || a.every((value, i) => value === b[i]);
   return buildStoredOrigins(
     descriptors.map((entry) => {
       const index = before.findIndex((kept) => same(kept, entry));
