@@ -70,6 +70,13 @@ export function renderFaceBoxes(
     button.style.height = percent(face.box.height, analysis.height);
     return button;
   });
+  // Smaller boxes lie over larger ones, so that a face inside another box can still be tapped.
+  const byArea = analysis.faces
+    .map((face, index) => ({ index, area: face.box.width * face.box.height }))
+    .sort((a, b) => b.area - a.area);
+  byArea.forEach(({ index }, rank) => {
+    buttons[index].style.zIndex = String(rank + 1);
+  });
   container.replaceChildren(...buttons);
   placeFaceLabels(container);
 }
