@@ -265,9 +265,10 @@ test.describe('on a phone', () => {
     await waitForFaces(page);
     // The six people, found by a detection of its own, get a name each; any other box keeps its "?".
     const independent = await detectFacesIndependently(page);
-    const people = (await boxCentresInPhoto(page)).flatMap((centre, i) =>
-      independent.some((face) => isInside(centre, face)) ? [i + 1] : [],
-    );
+    const people = (await boxCentresInPhoto(page))
+      .filter((centre) => independent.some((face) => isInside(centre, face)))
+      .map((centre) => centre.face)
+      .sort((a, b) => a - b);
     expect(people).toHaveLength(6);
     for (const [i, face] of people.entries()) {
       await page.locator(`#classPhotoFaces [data-face="${face}"]`).click();
@@ -290,7 +291,7 @@ test.describe('on a phone', () => {
     );
     const photo = await page.locator('#classPhotoPreview').boundingBox();
     const named = labels.filter((label) => label.text !== '?').map((label) => label.text);
-    expect(named).toEqual(names.map((name) => name.split(' ')[0]));
+    expect(named.sort()).toEqual(names.map((name) => name.split(' ')[0]).sort());
     for (const [i, a] of labels.entries()) {
       expect(a.font).toBeGreaterThanOrEqual(8);
       // Inside the photo, and clear of every other label.

@@ -78,13 +78,14 @@ export interface PhotoBox {
 /** Each box's centre in the photo's own pixels, from where it is drawn on screen. */
 export async function boxCentresInPhoto(
   page: Page,
-): Promise<{ x: number; y: number; studentId: string | null }[]> {
+): Promise<{ face: number; x: number; y: number; studentId: string | null }[]> {
   return page.evaluate(() => {
     const image = document.getElementById('classPhotoPreview') as HTMLImageElement;
     const frame = image.getBoundingClientRect();
     return Array.from(document.querySelectorAll<HTMLElement>('#classPhotoFaces .face-box')).map((box) => {
       const rect = box.getBoundingClientRect();
       return {
+        face: Number(box.getAttribute('data-face')),
         x: ((rect.left + rect.width / 2 - frame.left) / frame.width) * image.naturalWidth,
         y: ((rect.top + rect.height / 2 - frame.top) / frame.height) * image.naturalHeight,
         studentId: box.getAttribute('data-student-id'),

@@ -70,14 +70,12 @@ export function renderFaceBoxes(
     button.style.height = percent(face.box.height, analysis.height);
     return button;
   });
-  // Smaller boxes lie over larger ones, so that a face inside another box can still be tapped.
+  // Smaller boxes come later and so lie over larger ones: a face inside another box can still be
+  // tapped. No box makes a stacking context of its own, so every label stays above every frame.
   const byArea = analysis.faces
     .map((face, index) => ({ index, area: face.box.width * face.box.height }))
-    .sort((a, b) => b.area - a.area);
-  byArea.forEach(({ index }, rank) => {
-    buttons[index].style.zIndex = String(rank + 1);
-  });
-  container.replaceChildren(...buttons);
+    .sort((a, b) => b.area - a.area || a.index - b.index);
+  container.replaceChildren(...byArea.map(({ index }) => buttons[index]));
   placeFaceLabels(container);
 }
 
