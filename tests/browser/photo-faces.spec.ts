@@ -35,11 +35,11 @@ async function storedStudent(page: Page, name: string) {
   return students.find((student: { name: string }) => student.name === name);
 }
 
-/** Ana and Bia with a face each (from the class photo's own people), Caio without. */
-async function registerClass(page: Page): Promise<void> {
+/** Ana and Bia with a face each (from the class photo's own people), Caio without (with consent or not). */
+async function registerClass(page: Page, caioConsent: boolean): Promise<void> {
   await registerStudent(page, 'Ana Lima', await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'ana.jpg'));
   await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
-  await registerStudent(page, 'Caio Dias');
+  await registerStudent(page, 'Caio Dias', undefined, caioConsent);
 }
 
 test('the boxes sit on the faces and name them; a face taught to a student is recognised after a reload', async ({
@@ -47,7 +47,7 @@ test('the boxes sit on the faces and name them; a face taught to a student is re
 }) => {
   test.setTimeout(300_000);
   await openApp(page);
-  await registerClass(page);
+  await registerClass(page, true);
   const [ana, bia, caio] = [
     await studentId(page, 'Ana Lima'),
     await studentId(page, 'Bia Souza'),
@@ -141,7 +141,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
 }) => {
   test.setTimeout(300_000);
   await openApp(page);
-  await registerClass(page);
+  await registerClass(page, false);
   const [ana, bia] = [await studentId(page, 'Ana Lima'), await studentId(page, 'Bia Souza')];
   const status = page.locator('#photoRecognitionStatus');
   // Bia is ticked by hand before the photo.
@@ -197,6 +197,15 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await chooseBySearch(page, 'Bia Souza', false);
   await expect(page.locator(`#classPhotoFaces [data-student-id="${bia}"]`)).toHaveCount(1);
 
+  // A student without the consent on record gets the face on this call, but no reference.
+  await page.locator(`#classPhotoFaces [data-face="${first}"]`).click();
+  await chooseBySearch(page, 'Caio Dias', true);
+  await expect(status).toHaveText(
+    'Rosto não guardado: registre no cadastro a autorização de uso do rosto de Caio Dias.',
+  );
+  await expect(presence(page, 'Caio Dias')).toBeChecked();
+  expect((await storedStudent(page, 'Caio Dias')).faceDescriptors).toEqual([]);
+
   // Unticking Ana by hand takes her off her face.
   await presence(page, 'Ana Lima').uncheck();
   await expect(page.locator(`#classPhotoFaces [data-face="${second}"]`)).toHaveAccessibleName(
@@ -215,7 +224,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await expect(status).toHaveText('');
   await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveValue('');
   const [saved] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
-  expect(saved.present.map((person: { name: string }) => person.name)).toEqual(['Bia Souza']);
+  expect(saved.present.map((person: { name: string }) => person.name)).toEqual(['Bia Souza', 'Caio Dias']);
   // A second press saves nothing twice: the new call is empty.
   expect(await page.evaluate(() => window.zenkari!.state.photoDataUrl)).toBe('');
 
@@ -363,7 +372,14 @@ test('a face taught while the storage is full leaves the references as they were
   await seedStore(page, {
     quorvel_students_v4: asciiJson([
       { ...ana, facePhoto: undefined, facePhotoImageId: undefined },
-      studentRecord('STU-2-caio', 'Caio Dias'),
+      studentRecord('STU-2-caio', 'Caio Dias', {
+        faceConsent: {
+          authorizedBy: 'Caio Dias',
+          isMinor: false,
+          grantedAt: '2026-03-01T10:00:00.000Z',
+          textVersion: '1',
+        },
+      }),
     ]),
     quorvel_history_v4: asciiJson([callRecord('ATT-1', { callName: 'Turma • noite', notes: FILLER })]),
   });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { grantFaceConsent } from './consent';
 import { type CroppedFace, DEMO } from './faces';
 import { expect } from './fixtures';
 
@@ -10,10 +11,19 @@ export function tab(page: Page, name: string) {
   return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
 }
 
-/** Registers a student through the form, with a face photo when one is given. */
-export async function registerStudent(page: Page, name: string, face?: CroppedFace): Promise<void> {
+/**
+ * Registers a student through the form, with a face photo when one is given; the consent to face
+ * recognition is recorded with a face photo, and without one when `consent` says so.
+ */
+export async function registerStudent(
+  page: Page,
+  name: string,
+  face?: CroppedFace,
+  consent = face !== undefined,
+): Promise<void> {
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill(name);
+  if (consent) await grantFaceConsent(page, name);
   if (face) {
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
     await expect(page.locator('#studentFaceStatus')).toHaveText(

@@ -8,6 +8,7 @@ import type { ClassPhotoAnalysis, ClassPhotoFace } from '../face/class-photo';
 import { buildFaceStatusText, summarizeClassPhotoFaces } from '../face/face-status';
 import { buildRecognitionResultText } from '../face/recognition';
 import { addClassPhotoReference } from '../face/reference-origins';
+import { getConsentRecord } from '../privacy/consent';
 import { getCallSession, isCallSessionCurrent } from './session';
 import { applyFaceChoice, applyHandTick, type FaceChoice, type TickResult } from './tick-ownership';
 
@@ -16,6 +17,10 @@ const STATUS_ID = 'photoRecognitionStatus';
 
 export function buildFaceStoredText(name: string): string {
   return `Rosto guardado para ${name}.`;
+}
+
+export function buildFaceNeedsConsentText(name: string): string {
+  return `Rosto não guardado: registre no cadastro a autorização de uso do rosto de ${name}.`;
 }
 
 export function buildFaceNotStoredText(name: string): string {
@@ -115,6 +120,11 @@ export async function teachFace(studentId: string, descriptor: readonly number[]
   const report = (text: string) => {
     if (isCallSessionCurrent(session)) setText(STATUS_ID, text);
   };
+  // A face joins the register only with the consent on record, like a photo in the form.
+  if (!getConsentRecord(student)) {
+    report(buildFaceNeedsConsentText(student.name));
+    return false;
+  }
   const outcome = addClassPhotoReference(student, descriptor);
   if (outcome.kind === 'full') {
     report(buildFaceNotStoredText(student.name));

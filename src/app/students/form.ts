@@ -11,6 +11,7 @@ import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
 import { carryFaceReferenceOrigins } from '../face/reference-origins';
+import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
@@ -88,6 +89,7 @@ export function resetStudentForm(): void {
   formSession += 1;
   for (const id of TEXT_FIELDS) setValue(id, '');
   resetFaceArea();
+  fillConsentBlock(null);
 }
 
 /** Opens a registered student in the form; whatever the form held is replaced. */
@@ -100,6 +102,7 @@ export function fillStudentForm(student: Student): void {
   setValue('studentPhone', student.phone);
   setValue('studentNotes', student.notes);
   fillFaceAreaForEdit(student);
+  fillConsentBlock(student);
   setFormMessage('');
 }
 
@@ -159,6 +162,16 @@ async function runStudentSave(): Promise<boolean> {
     setValue('studentEditId', '');
   }
 
+  const consent = prepareConsentForSave(
+    fields,
+    editId ? state.students.find((student) => idText(student.id) === editId) : undefined,
+  );
+  if ('message' in consent) {
+    setFormMessage(consent.message);
+    return false;
+  }
+  const consentField = consent.record ? { faceConsent: consent.record } : {};
+
   let previous: Student | undefined;
   let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
@@ -173,10 +186,10 @@ async function runStudentSave(): Promise<boolean> {
           previous = student;
           // References taught from a class photo keep that origin; the form's own are marked by none.
           const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
-          return { ...student, ...fields, faceDescriptorOrigins };
+          return { ...student, ...fields, ...consentField, faceDescriptorOrigins };
         });
       } else {
-        state.students = [...state.students, { id: buildStudentId(), ...fields }];
+        state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];
       }
     },
     beforePersist: async () => {
