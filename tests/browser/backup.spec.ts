@@ -224,9 +224,10 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
       .click()
       .then(() => exportWithoutPassword(page)),
   );
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  // In a browser the file was downloaded, not shared.
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.',
+    'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   const today = await page.evaluate(() => {
@@ -385,7 +386,7 @@ test('a backup with an empty logo removes it for good and starts the call afresh
       .then(() => exportWithoutPassword(page)),
   );
   expect(JSON.parse(backup.text).academyLogo).toBe('');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   await page.reload();
@@ -468,7 +469,7 @@ test('records whose images were not found at start-up are exported with their ke
       .click()
       .then(() => exportWithoutPassword(page)),
   );
-  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup baixado');
   const doc = JSON.parse(backup.text);
   expect(doc.students).toHaveLength(1);
   expect(doc.students[0].facePhotoImageId).toBe('face-mj0abc-q1w2e3');

@@ -65,7 +65,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('the app starts empty', async () => {
     await openApp(page);
     await expect(page.locator('#attendanceList')).toHaveText(
-      'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
+      'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
     );
     await expect(counter).toHaveText('0 presentes / 0 ausentes');
     await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeDisabled();
@@ -162,7 +162,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
         .click()
         .then(() => exportWithoutPassword(page)),
     ]);
-    await closeDialog(page, 'Backup compartilhado');
+    await closeDialog(page, 'Backup baixado');
     backup = { name: download.suggestedFilename(), path: await download.path() };
     expect(backup.name).toMatch(/^zenkari-backup-\d{4}-\d\d-\d\d\.json$/);
   });

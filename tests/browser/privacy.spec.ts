@@ -112,7 +112,7 @@ test('the face area waits for consent, which is stored with the student, survive
       page.waitForEvent('download'),
       dialog.getByRole('button', { name: 'Exportar com senha' }).click(),
     ]);
-    await closeDialog(page, 'Backup compartilhado');
+    await closeDialog(page, 'Backup baixado');
     expect(download.suggestedFilename()).toMatch(/^zenkari-backup-\d{4}-\d\d-\d\d\.json$/);
     envelopeText = readFileSync(await download.path(), 'utf8');
   });

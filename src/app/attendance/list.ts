@@ -9,7 +9,7 @@ import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/
 import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
 import { peekFaceCrop } from './face-crops';
 
-const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
+const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
 
 export function buildPresenceCounterText(present: number, absent: number): string {
   return `${present} presentes / ${absent} ausentes`;

@@ -14,6 +14,7 @@ import { getTodayIso, isImageDataUrl } from '../core/text';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
+import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -42,6 +43,9 @@ export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
 }
 
+export const BACKUP_DOWNLOADED_MESSAGE =
+  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
+
 export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
   return savedToDownloads
     ? `O backup também foi salvo em Downloads/${filename}. Use “Restaurar Backup” em Configurações para escolher esse arquivo.`
@@ -61,10 +65,15 @@ export async function exportBackupData(password: string | null = null): Promise<
     isBase64: false,
     mimeType: 'application/json',
   });
-  await showModal({
-    title: 'Backup compartilhado',
-    message: buildBackupSharedMessage(filename, result?.savedToDownloads === true),
-  });
+  // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
+  await showModal(
+    result
+      ? {
+          title: 'Backup compartilhado',
+          message: buildBackupSharedMessage(filename, result.savedToDownloads),
+        }
+      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
+  );
 }
 
 async function exportFromButton(): Promise<void> {
@@ -205,7 +214,8 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(backup: BackupFile): Promise<boolean> {
+export async function restoreBackup(file: BackupFile): Promise<boolean> {
+  const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
@@ -245,7 +255,9 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
   redrawAfterRestore();
   await showModal({
     title: 'Backup restaurado',
-    message: 'Alunos, histórico e personalização foram restaurados com sucesso.',
+    message: ['Alunos, histórico e personalização foram restaurados com sucesso.', describeCutTexts(cut)]
+      .filter(Boolean)
+      .join('\n\n'),
   });
   return true;
 }

@@ -8,7 +8,12 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
-import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
+import {
+  fillFaceAreaForEdit,
+  isFaceEnrolmentUnderWay,
+  resetFaceArea,
+  waitForFaceEnrolments,
+} from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
 import { carryFaceReferenceOrigins } from '../face/reference-origins';
 import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
@@ -129,6 +134,25 @@ export function redrawAfterRegisterChange(): void {
 /** A cheap phone's double tap must not register the same student twice. */
 let saveInProgress = false;
 
+export const SAVE_WAIT_LABEL = 'Aguarde...';
+
+/**
+ * A photo still being analysed belongs to this save: the button waits ("Aguarde...", disabled) for
+ * its result. False when the form was emptied or refilled meanwhile: there is nothing left to save.
+ */
+async function waitForFacePhoto(button: HTMLButtonElement | null): Promise<boolean> {
+  if (!isFaceEnrolmentUnderWay()) return true;
+  const session = formSession;
+  const label = button?.textContent ?? '';
+  if (button) button.textContent = SAVE_WAIT_LABEL;
+  try {
+    await waitForFaceEnrolments();
+  } finally {
+    if (button) button.textContent = label;
+  }
+  return session === formSession;
+}
+
 /** Resolves true when the student was stored; a press while a save runs is ignored. */
 export async function saveStudent(): Promise<boolean> {
   if (saveInProgress) return false;
@@ -136,6 +160,7 @@ export async function saveStudent(): Promise<boolean> {
   const button = byId<HTMLButtonElement>('btnSaveStudent');
   if (button) button.disabled = true;
   try {
+    if (!(await waitForFacePhoto(button))) return false;
     return await runStudentSave();
   } finally {
     saveInProgress = false;
