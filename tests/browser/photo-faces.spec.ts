@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
@@ -95,10 +96,27 @@ test('the boxes sit on the faces and name them; a face taught to a student is re
     /^data:image\/jpeg/,
   );
 
-  // An unmatched face, taught to Caio, who had no face reference at all.
+  // The photo with its boxes and the dialog pass an accessibility audit; the keyboard reaches both.
+  const audit = async (selector: string) =>
+    (await new AxeBuilder({ page }).include(selector).analyze()).violations.map((violation) => violation.id);
+  expect(await audit('#photoPreviewBox')).toEqual([]);
   const face = await unmatched.first().getAttribute('data-face');
-  await unmatched.first().click();
+  await unmatched.first().focus();
+  await page.keyboard.press('Enter');
   const dialog = faceDialog(page);
+  await expect(dialog).toBeVisible();
+  expect(await audit('#faceDialogOverlay')).toEqual([]);
+  // Tab stays inside the dialog; Escape closes it and gives the focus back to the face.
+  for (let i = 0; i < 12; i += 1) await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(() => document.getElementById('faceDialogOverlay')!.contains(document.activeElement)),
+  ).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator(`#classPhotoFaces [data-face="${face}"]`)).toBeFocused();
+
+  // An unmatched face, taught to Caio, who had no face reference at all.
+  await unmatched.first().click();
   await expect(dialog.getByRole('img', { name: `Rosto ${face} da foto` })).toHaveAttribute(
     'src',
     /^data:image/,

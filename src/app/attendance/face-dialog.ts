@@ -8,6 +8,7 @@ import type { ClassPhotoAnalysis } from '../face/class-photo';
 import { filterStudents } from '../students/list';
 import { chooseForFace, getShownAnalysis } from './face-actions';
 import { getFaceCrop } from './face-crops';
+import { trapFocus } from './focus-trap';
 import type { FaceChoice } from './tick-ownership';
 
 const OVERLAY_ID = 'faceDialogOverlay';
@@ -104,6 +105,7 @@ export function bindFaceDialog(): void {
   on('btnFaceNotStudent', 'click', () => choose({ kind: 'dismiss' }));
   on('btnFaceDialogCancel', 'click', closeFaceDialog);
   const overlay = byId(OVERLAY_ID);
+  if (overlay) trapFocus(overlay);
   overlay?.addEventListener('click', (event) => {
     if (event.target === overlay) closeFaceDialog();
   });

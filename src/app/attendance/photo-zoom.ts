@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { getShownAnalysis } from './face-actions';
 import { openFaceDialog } from './face-dialog';
 import { placeFaceLabels, renderFaceBoxes } from './face-overlay';
+import { trapFocus } from './focus-trap';
 
 const MAX_ZOOM = 6;
 const DOUBLE_TAP_ZOOM = 2.5;
@@ -221,7 +222,9 @@ export function bindPhotoZoom(): void {
     true,
   );
   on('btnCloseClassPhotoZoom', 'click', closePhotoZoom);
-  element('classPhotoZoom')?.addEventListener('keydown', (event) => {
+  const overlay = element('classPhotoZoom');
+  if (overlay) trapFocus(overlay);
+  overlay?.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && byId('faceDialogOverlay')?.hidden !== false) closePhotoZoom();
   });
   window.addEventListener('resize', () => {
