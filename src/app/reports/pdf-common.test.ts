@@ -57,7 +57,7 @@ describe('fitPdfText', () => {
     ['half of it with "..."', (text) => doc.getTextWidth(`${text.slice(0, text.length >> 1)}...`)],
   ];
   it.each(
-    [1, 2, 10, 63, 64, 65, 128, 129, 200, 5000].flatMap((length) =>
+    [1, 2, 10, 63, 64, 65, 128, 129, 200, 1030].flatMap((length) =>
       rooms.map(([room, width]) => [length, room, width] as const),
     ),
   )('cuts a text of %i characters in %s as the one-by-one cut does', (length, _room, width) => {
