@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { downloadPlainBackup, grantFaceConsent } from './consent';
 import { CLASS_PHOTO, type CroppedFace, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, test } from './fixtures';
 
@@ -32,6 +33,7 @@ async function registerStudent(page: Page, name: string, face?: FileSpec) {
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill(name);
   if (face) {
+    await grantFaceConsent(page, name);
     await chooseFile(page, page.getByText('Adicionar outra foto'), face);
     await expect(page.locator('#studentFaceStatus')).toHaveText(
       'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.',
@@ -63,7 +65,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('the app starts empty', async () => {
     await openApp(page);
     await expect(page.locator('#attendanceList')).toHaveText(
-      'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
+      'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
     );
     await expect(counter).toHaveText('0 presentes / 0 ausentes');
     await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeDisabled();
@@ -85,7 +87,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await chooseFile(page, page.getByRole('button', { name: 'Escolher da Galeria' }), CLASS_PHOTO);
     await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
     await expect(status).toHaveText(
-      'Reconhecidos: Ana Lima, Bia Souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.',
+      'Reconhecidos: Ana Lima, Bia Souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.',
       { timeout: 120_000 },
     );
     await expect(presence(page, 'Ana Lima')).toBeChecked();
@@ -115,6 +117,9 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await page.getByRole('button', { name: 'Salvar Chamada' }).click();
     await closeDialog(page, 'Chamada Salva', 'Chamada de 02/03/26 salva no histórico como "Turma da noite".');
     await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveValue('');
+    // The next call starts afresh.
+    await expect(counter).toHaveText('0 presentes / 3 ausentes');
+    await expect(page.locator('#photoPreviewBox')).toBeHidden();
     await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveAttribute(
       'placeholder',
       /^Chamada 2 de 2 • \d\d:\d\d • ID NOVA$/,
@@ -150,11 +155,8 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   let backup = { name: '', path: '' };
   await test.step('a backup is exported', async () => {
     await tab(page, 'Configurações').click();
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
-    ]);
-    await closeDialog(page, 'Backup compartilhado');
+    const download = await downloadPlainBackup(page);
+    await closeDialog(page, 'Backup baixado');
     backup = { name: download.suggestedFilename(), path: await download.path() };
     expect(backup.name).toMatch(/^zenkari-backup-\d{4}-\d\d-\d\d\.json$/);
   });

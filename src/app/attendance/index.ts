@@ -10,6 +10,7 @@ import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';
+import { bindPhotoFaces } from './photo-faces';
 import { bindCallRemoteEdits } from './remote-edit';
 import { saveAttendance } from './save';
 import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
@@ -62,6 +63,7 @@ async function readChosenPhoto(input: HTMLInputElement): Promise<void> {
 function clearClassPhoto(): void {
   photoChoice += 1;
   state.photoDataUrl = '';
+  state.classPhotoAnalysis = null;
   for (const id of PHOTO_INPUT_IDS) {
     const input = byId<HTMLInputElement>(id);
     if (input) input.value = '';
@@ -90,6 +92,7 @@ export function bindAttendance(): void {
   bindCallRemoteEdits();
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
+  bindPhotoFaces();
   bindDateBox();
   on('btnTakeClassPhoto', 'click', () => void takeClassPhoto());
   on('btnChooseClassPhoto', 'click', () => byId<HTMLInputElement>('classPhotoGalleryInput')?.click());

@@ -14,7 +14,7 @@ import {
 } from './doc-store';
 import { DOC_KIND, isRecordDoc } from './documents';
 import { buildRecordsDbName, getActiveDatabaseName, switchActiveDatabase } from './record-store';
-import { buildPersistError } from './storage';
+import { buildPersistError, persistGraduationSetting } from './storage';
 import { announceDatabaseSwitch } from './windows';
 
 /** The settings that a restore leaves as they are (the monthly messages, texts kept aside). */
@@ -61,6 +61,8 @@ export async function replaceAllDocuments(): Promise<void> {
     }
     setActiveDocDatabase(fresh, { keepEntries: true });
     await former?.close().catch(() => undefined);
+    // The restored graduation settings (a group of its own, small) follow in the new database.
+    await persistGraduationSetting().catch(() => undefined);
     announceDatabaseSwitch(name);
   });
 }

@@ -4,9 +4,9 @@
 import type { KeyValueStore, KvChanges } from '../../platform/kv-store';
 import type { StoredDoc } from '../../platform/pouch';
 import { commitWrites, ensureDocDatabase, type PendingWrite } from './doc-store';
-import { DOC_KIND, SETTINGS_DOC_ID, textDocId } from './documents';
+import { DOC_KIND, textDocId } from './documents';
 import { mergeMapText } from './merge';
-import { DEVICE_LOCAL_KEYS, MESSAGE_FIELDS, STORAGE_KEYS } from './storage-keys';
+import { DEVICE_LOCAL_KEYS, SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 
 export const RECORDS_LOCK = 'zenkari-records';
 
@@ -55,12 +55,16 @@ export function createDocumentSettingsStore(
   settingsMemory = memory;
   async function writeDocuments(changes: KvChanges): Promise<void> {
     const writes: PendingWrite[] = [];
-    const messageChanges = Object.entries(changes).filter(([key]) => key in MESSAGE_FIELDS);
-    if (messageChanges.length) {
-      const latest = await readLatest(SETTINGS_DOC_ID.MESSAGES);
+    const groups = new Map<string, [string, string | null][]>();
+    for (const [key, value] of Object.entries(changes)) {
+      const place = SETTING_FIELDS[key];
+      if (place) groups.set(place.docId, [...(groups.get(place.docId) ?? []), [key, value]]);
+    }
+    for (const [docId, entries] of groups) {
+      const latest = await readLatest(docId);
       const record: Record<string, unknown> = { ...((latest?.record as Record<string, unknown>) ?? {}) };
-      for (const [key, value] of messageChanges) {
-        const field = MESSAGE_FIELDS[key];
+      for (const [key, value] of entries) {
+        const { field } = SETTING_FIELDS[key]!;
         const stored = typeof record[field] === 'string' ? (record[field] as string) : null;
         const next =
           key === STORAGE_KEYS.MESSAGE_SENT ? mergeMapText(memory.get(key) ?? null, value, stored) : value;
@@ -69,7 +73,7 @@ export function createDocumentSettingsStore(
         changes[key] = next;
       }
       const doc: StoredDoc = {
-        _id: SETTINGS_DOC_ID.MESSAGES,
+        _id: docId,
         ...(latest?._rev ? { _rev: latest._rev } : {}),
         kind: DOC_KIND.SETTINGS,
         order: 0,
@@ -78,7 +82,7 @@ export function createDocumentSettingsStore(
       writes.push({ doc, entry: settingEntry(doc, DOC_KIND.SETTINGS) });
     }
     for (const [key, value] of Object.entries(changes)) {
-      if (key in MESSAGE_FIELDS || DEVICE_LOCAL_KEYS.includes(key)) continue;
+      if (key in SETTING_FIELDS || DEVICE_LOCAL_KEYS.includes(key)) continue;
       const latest = await readLatest(textDocId(key));
       if (value === null) {
         if (latest) writes.push({ doc: { _id: latest._id, _rev: latest._rev, _deleted: true }, entry: null });
@@ -121,9 +125,9 @@ export function readSettingTexts(docs: StoredDoc[]): Map<string, string> {
   const texts = new Map<string, string>();
   for (const doc of docs) {
     const record = (doc.record ?? {}) as Record<string, unknown>;
-    if (doc._id === SETTINGS_DOC_ID.MESSAGES) {
-      for (const [key, field] of Object.entries(MESSAGE_FIELDS)) {
-        if (typeof record[field] === 'string') texts.set(key, record[field] as string);
+    if (doc.kind === DOC_KIND.SETTINGS) {
+      for (const [key, { docId, field }] of Object.entries(SETTING_FIELDS)) {
+        if (doc._id === docId && typeof record[field] === 'string') texts.set(key, record[field] as string);
       }
     } else if (
       doc.kind === DOC_KIND.TEXT &&

@@ -14,7 +14,7 @@ import {
   textDocId,
 } from './documents';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
-import { DEVICE_LOCAL_KEYS, MESSAGE_FIELDS, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
+import { DEVICE_LOCAL_KEYS, SETTING_FIELDS, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 import { isImageDataUrl } from './text';
 
 export interface ExpectedDoc {
@@ -46,7 +46,7 @@ const LIST_KEYS: Record<string, { kind: DocKind; imageField: string; keyField: s
 
 const HANDLED_KEYS = new Set<string>([
   ...Object.keys(LIST_KEYS),
-  ...Object.keys(MESSAGE_FIELDS),
+  ...Object.keys(SETTING_FIELDS),
   ...DEVICE_LOCAL_KEYS,
   STORAGE_KEYS.ACADEMY_NAME,
   STORAGE_KEYS.LOGO,
@@ -140,16 +140,13 @@ export async function buildMigrationPlan(
   if (inlineLogo) academy.logo = inlineLogo;
   const logo = await resolveImage(academy, logoFields, images);
   add(recordDoc(SETTINGS_DOC_ID.ACADEMY, DOC_KIND.SETTINGS, 0, academy, logoFields, logo));
-  const messages: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(MESSAGE_FIELDS)) {
+  const groups = new Map<string, Record<string, unknown>>();
+  for (const [key, { docId, field }] of Object.entries(SETTING_FIELDS)) {
     const text = kv.get(key);
-    if (text !== null) messages[field] = text;
+    if (text !== null) groups.set(docId, { ...(groups.get(docId) ?? {}), [field]: text });
   }
-  if (Object.keys(messages).length) {
-    add({
-      doc: { _id: SETTINGS_DOC_ID.MESSAGES, kind: DOC_KIND.SETTINGS, order: 0, record: messages },
-      expected: { docId: SETTINGS_DOC_ID.MESSAGES },
-    });
+  for (const [docId, record] of groups) {
+    add({ doc: { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record }, expected: { docId } });
   }
   for (const [key, text] of texts) {
     if (DEVICE_LOCAL_KEYS.includes(key)) plan.deviceLocal[key] = text;

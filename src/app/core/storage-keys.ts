@@ -9,6 +9,7 @@ export const STORAGE_KEYS = {
   MESSAGE_SENT: 'quorvel_messages_sent_v4',
   MESSAGE_TEMPLATE: 'quorvel_message_template_v4',
   APK_VERSION: 'quorvel_apk_version_v5',
+  GRADUATION: 'quorvel_graduation_v1',
 } as const;
 
 export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
@@ -23,8 +24,9 @@ export const DEVICE_LOCAL_KEYS: readonly string[] = [
   INSTALL_BANNER_KEY,
 ];
 
-/** The fields of the messages group by their storage key. */
-export const MESSAGE_FIELDS: Record<string, string> = {
-  [STORAGE_KEYS.MESSAGE_TEMPLATE]: 'template',
-  [STORAGE_KEYS.MESSAGE_SENT]: 'sent',
+/** The setting texts kept in a setting group's document: its ID and the field, by storage key. */
+export const SETTING_FIELDS: Record<string, { docId: string; field: string }> = {
+  [STORAGE_KEYS.MESSAGE_TEMPLATE]: { docId: 'settings:messages', field: 'template' },
+  [STORAGE_KEYS.MESSAGE_SENT]: { docId: 'settings:messages', field: 'sent' },
+  [STORAGE_KEYS.GRADUATION]: { docId: 'settings:graduation', field: 'settings' },
 };

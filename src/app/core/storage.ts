@@ -1,5 +1,6 @@
 import { getClock } from '../../platform/clock';
 import { getKeyValueStore, type KvChanges } from '../../platform/kv-store';
+import { readGraduationSettings } from '../graduation/config';
 import { persistDocuments } from './doc-persist';
 import { ConflictError } from './doc-store';
 import { isQuotaError } from './quota';
@@ -108,6 +109,9 @@ async function readStoredList<T>(key: string): Promise<T[]> {
 export async function loadLocalData(): Promise<void> {
   const store = getKeyValueStore();
   state.deviceId = await getOrCreateDeviceId();
+  const graduation = store.get(STORAGE_KEYS.GRADUATION);
+  state.graduation = graduation ? readGraduationSettings(graduation) : null;
+  if (graduation && !state.graduation) await setStoredTextAside(STORAGE_KEYS.GRADUATION, graduation);
   // The document database was read when it was opened.
   if (documentBackend) return;
   state.academyName = store.get(STORAGE_KEYS.ACADEMY_NAME) || DEFAULT_ACADEMY_NAME;
@@ -115,6 +119,14 @@ export async function loadLocalData(): Promise<void> {
   state.logoImageId = store.get(STORAGE_KEYS.LOGO_IMAGE_ID) || '';
   state.students = await readStoredList<Student>(STORAGE_KEYS.STUDENTS);
   state.history = await readStoredList<CallRecord>(STORAGE_KEYS.HISTORY);
+}
+
+/** The graduation settings group, written once the academy has saved its own and when it changed. */
+export async function persistGraduationSetting(): Promise<void> {
+  if (!state.graduation) return;
+  const text = JSON.stringify(state.graduation);
+  const store = getKeyValueStore();
+  if (store.get(STORAGE_KEYS.GRADUATION) !== text) await store.write({ [STORAGE_KEYS.GRADUATION]: text });
 }
 
 export function buildStoredStudent(student: Student): Student {
@@ -135,6 +147,8 @@ export function buildPersistChanges(): KvChanges {
     [STORAGE_KEYS.HISTORY]: JSON.stringify(state.history.map(buildStoredCall)),
     [STORAGE_KEYS.ACADEMY_NAME]: state.academyName,
   };
+  // Written once the academy has saved its own; until then the key stays as it was.
+  if (state.graduation) changes[STORAGE_KEYS.GRADUATION] = JSON.stringify(state.graduation);
   if (state.logoImageId) {
     changes[STORAGE_KEYS.LOGO_IMAGE_ID] = state.logoImageId;
     changes[STORAGE_KEYS.LOGO] = null;
@@ -154,6 +168,7 @@ export async function persistLocalData(): Promise<void> {
     if (documentBackend) {
       await beforeDocumentWrite();
       await persistDocuments();
+      await persistGraduationSetting();
     } else await getKeyValueStore().write(buildPersistChanges());
   } catch (error) {
     if (error instanceof ConflictError) throw error;

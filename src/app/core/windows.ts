@@ -2,6 +2,7 @@
 // them and redraw, so every window shows the others' changes without a reload. A record being
 // edited here that changed there is not overwritten silently: the teacher chooses.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
+import { readGraduationSettings } from '../graduation/config';
 import { entryOfDoc } from './doc-load';
 import { LIST_SPECS } from './doc-persist';
 import { getSettingsMemory, readSettingTexts } from './doc-settings';
@@ -10,6 +11,7 @@ import { assignDocIds, DOC_KIND, isRecordDoc, SETTINGS_DOC_ID } from './document
 import { screens } from './screens';
 import { showModal } from './shell';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
+import { STORAGE_KEYS } from './storage-keys';
 
 export const CHANNEL_NAME = 'zenkari-records';
 export const CONFLICT_MESSAGE = 'Este registro foi alterado em outra janela.';
@@ -48,6 +50,7 @@ function redrawAll(): void {
   screens.callNameHint();
   screens.historyList();
   screens.messagesList();
+  screens.graduationSettings();
 }
 
 /** Puts one stored document (or its absence) into memory in place of what this page held. */
@@ -77,6 +80,8 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
     for (const key of before.keys()) memory?.delete(key);
     if (isRecordDoc(doc)) {
       for (const [key, text] of readSettingTexts([doc])) memory?.set(key, text);
+      const graduation = memory?.get(STORAGE_KEYS.GRADUATION);
+      if (graduation) state.graduation = readGraduationSettings(graduation) ?? state.graduation;
       written.set(id, {
         kind: doc.kind,
         rev: String(doc._rev),

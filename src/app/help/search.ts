@@ -12,11 +12,35 @@ export function normalizeSupportText(value: unknown): string {
     .replace(/[\u0300-\u036f]/g, '');
 }
 
-/** Sum of the listed lengths of the keywords found anywhere in the normalised question. */
+function toWords(normalized: string): string[] {
+  return normalized.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+}
+
+/** The word itself or its plural: "presenca" is in "presencas", "celular" in "celulares". */
+function isFormOf(word: string | undefined, keywordWord: string): boolean {
+  return word === keywordWord || word === `${keywordWord}s` || word === `${keywordWord}es`;
+}
+
+/** True when the keyword's words stand in the question, in order, as whole words. */
+function containsWords(question: string[], keyword: string[]): boolean {
+  if (keyword.length === 0) return false;
+  for (let start = 0; start + keyword.length <= question.length; start += 1) {
+    if (keyword.every((word, offset) => isFormOf(question[start + offset], word))) return true;
+  }
+  return false;
+}
+
+/**
+ * Sum of the listed lengths of the keywords found as whole words (or their plurals) in the
+ * normalised question: "id" is not found in "duvida", "foto da turma" is found in "foto da turma!"
+ * and in "fotos da turma" but not in "fotografia". Words are runs of letters and digits, so
+ * "check-in" matches "check in" and "check-in".
+ */
 export function getSupportScore(entry: SupportEntry, normalizedQuestion: string): number {
+  const question = toWords(normalizedQuestion);
   let score = 0;
   for (const keyword of entry.keywords) {
-    if (normalizedQuestion.includes(normalizeSupportText(keyword))) score += keyword.length;
+    if (containsWords(question, toWords(normalizeSupportText(keyword)))) score += keyword.length;
   }
   return score;
 }
@@ -37,9 +61,13 @@ export function findSupportEntry(query: unknown): SupportEntry | null {
   return best;
 }
 
+const TOPIC_FIRST_TERM = 'whatsapp';
+
 export function isHumanRequest(query: unknown): boolean {
   const question = normalizeSupportText(query);
-  return HUMAN_REQUEST_TERMS.some((term) => question.includes(normalizeSupportText(term)));
+  const asked = HUMAN_REQUEST_TERMS.filter((term) => question.includes(normalizeSupportText(term)));
+  if (asked.some((term) => term !== TOPIC_FIRST_TERM)) return true;
+  return asked.length > 0 && findSupportEntry(query) === null;
 }
 
 export function buildSupportMessage(question: string, topic: SupportEntry | null): string {

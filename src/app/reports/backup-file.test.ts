@@ -45,6 +45,10 @@ describe('the backup file in parts', () => {
   it.each([
     ['records', BACKUP],
     ['empty lists', { ...BACKUP, students: [], history: [] }],
+    [
+      'graduation settings after the lists',
+      { ...BACKUP, graduation: { presets: ['x'], note: 'a\nb' } as never },
+    ],
   ])(
     'with %s writes the documented JSON and reads back the same, reporting its progress',
     async (_name, backup) => {

@@ -5,6 +5,7 @@ import { getClock } from '../../platform/clock';
 import type { CallRecord, Student } from '../core/records';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
+import type { GraduationSettings } from '../graduation/config';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -19,6 +20,8 @@ export interface BackupFile {
   exportedAt: string;
   students: Student[];
   history: CallRecord[];
+  /** Absent until the academy saves its graduation settings; older versions ignore it. */
+  graduation?: GraduationSettings;
 }
 
 export function buildBackupFile(): BackupFile {
@@ -29,6 +32,7 @@ export function buildBackupFile(): BackupFile {
     exportedAt: new Date(getClock().now()).toISOString(),
     students: state.students,
     history: state.history,
+    ...(state.graduation ? { graduation: state.graduation } : {}),
   };
 }
 
@@ -37,21 +41,22 @@ export function buildBackupFile(): BackupFile {
  * without ever holding it as one string.
  */
 export function buildBackupBlob(backup: BackupFile): Blob {
-  const { students, history, ...header } = backup;
   const parts: string[] = ['{'];
-  const entries = Object.entries(header).filter(([, value]) => value !== undefined);
-  for (const [key, value] of entries) parts.push(`\n  ${JSON.stringify(key)}: ${JSON.stringify(value)},`);
-  const pushList = (name: string, records: readonly unknown[], last: boolean) => {
-    parts.push(`\n  ${JSON.stringify(name)}: [`);
-    for (const [index, record] of records.entries()) {
-      const text = JSON.stringify(record, null, 2) ?? 'null';
-      parts.push(`${index ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
+  const fields = Object.entries(backup).filter(([, value]) => value !== undefined);
+  for (const [index, [key, value]] of fields.entries()) {
+    parts.push(`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `);
+    if ((key === 'students' || key === 'history') && Array.isArray(value)) {
+      parts.push('[');
+      for (const [at, record] of value.entries()) {
+        const text = JSON.stringify(record, null, 2) ?? 'null';
+        parts.push(`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
+      }
+      parts.push(value.length ? '\n  ]' : ']');
+    } else {
+      parts.push(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));
     }
-    parts.push(`${records.length ? '\n  ' : ''}]${last ? '' : ','}`);
-  };
-  pushList('students', students, false);
-  pushList('history', history, true);
-  parts.push('\n}');
+  }
+  parts.push(fields.length ? '\n}' : '}');
   return new Blob(parts, { type: 'application/json' });
 }
 

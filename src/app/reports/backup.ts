@@ -12,10 +12,14 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isDocumentBackend } from '../core/storage';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { cleanStoredOrigins } from '../face/reference-origins';
+import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { type BackupFile, buildBackupBlob, buildBackupFile, readBackupFile } from './backup-file';
+import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
 import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
 import { type RestoreProgress, startRestoreProgress } from './restore-progress';
+import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
 
 export {
   BACKUP_APP_MARKER,
@@ -29,6 +33,9 @@ export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
 }
 
+export const BACKUP_DOWNLOADED_MESSAGE =
+  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
+
 export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
   return savedToDownloads
     ? `O backup também foi salvo em Downloads/${filename}. Use “Restaurar Backup” em Configurações para escolher esse arquivo.`
@@ -40,24 +47,35 @@ export function exportBackupBlob(): Blob {
   return buildBackupBlob(buildBackupFile());
 }
 
-/** Writes the backup document and hands it to the share sheet or a download; fails with that failure. */
-export async function exportBackupData(): Promise<void> {
+/**
+ * Writes the backup document (sealed under the password, when one is given) and hands it to the share
+ * sheet or a download; fails with that failure.
+ */
+export async function exportBackupData(password: string | null = null): Promise<void> {
   const filename = buildBackupFileName();
+  const content = await protectBackupContent(exportBackupBlob(), password);
   const result = await saveOrShareFile({
     filename,
-    content: exportBackupBlob(),
+    content,
     isBase64: false,
     mimeType: 'application/json',
   });
-  await showModal({
-    title: 'Backup compartilhado',
-    message: buildBackupSharedMessage(filename, result?.savedToDownloads === true),
-  });
+  // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
+  await showModal(
+    result
+      ? {
+          title: 'Backup compartilhado',
+          message: buildBackupSharedMessage(filename, result.savedToDownloads),
+        }
+      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
+  );
 }
 
 async function exportFromButton(): Promise<void> {
   try {
-    await exportBackupData();
+    const protection = await askBackupProtection();
+    if (!protection) return;
+    await exportBackupData(protection.password);
   } catch (error) {
     await showModal({ title: 'Erro no backup', message: failureMessage(error) });
   }
@@ -80,6 +98,8 @@ interface RestoredData {
   history: CallRecord[];
   /** undefined keeps the current logo; '' removes it. */
   logo: string | undefined;
+  /** null keeps the current graduation settings (a backup without them). */
+  graduation: GraduationSettings | null;
 }
 
 /** A restored photo: kept as it is when within the size that start-up compaction allows, else re-encoded. */
@@ -98,6 +118,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   const students = Promise.all(
     backup.students.map(async (student) => ({
       ...student,
+      // Origins the app cannot read count as form references: never replaced without the teacher.
+      faceDescriptorOrigins: cleanStoredOrigins(student.faceDescriptorOrigins),
       facePhoto: await prepareRestoredImage(
         student.facePhoto,
         COMPACTION_THRESHOLDS.FACE,
@@ -135,7 +157,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
     buildRestoreKeyKinds(restoredStudents, restoredHistory),
     state.logoImageId ? [state.logoImageId] : [],
   );
-  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo };
+  const graduation = readGraduationSettings((backup as { graduation?: unknown }).graduation);
+  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo, graduation };
 }
 
 interface KeyedImage {
@@ -174,6 +197,7 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
 
 function redrawAfterRestore(): void {
   applyBranding();
+  screens.graduationSettings();
   screens.studentList();
   // The attendance screen draws the emptied photo preview from state.
   screens.attendanceList();
@@ -183,8 +207,9 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(backup: BackupFile, progress?: RestoreProgress): Promise<boolean> {
+export async function restoreBackup(file: BackupFile, progress?: RestoreProgress): Promise<boolean> {
   progress?.set(0.1);
+  const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
   progress?.set(0.6);
   const formerLogoKey = state.logoImageId;
@@ -200,6 +225,7 @@ export async function restoreBackup(backup: BackupFile, progress?: RestoreProgre
       'logoImageId',
       'presentIds',
       'photoDataUrl',
+      'graduation',
     ],
     change: () => {
       state.students = restored.students;
@@ -207,6 +233,7 @@ export async function restoreBackup(backup: BackupFile, progress?: RestoreProgre
       if (name) state.academyName = name;
       if (restored.logo !== undefined) state.academyLogo = restored.logo;
       if (restored.logo === '') state.logoImageId = '';
+      if (restored.graduation) state.graduation = restored.graduation;
       state.presentIds = new Set();
       state.photoDataUrl = '';
     },
@@ -229,7 +256,9 @@ export async function restoreBackup(backup: BackupFile, progress?: RestoreProgre
   redrawAfterRestore();
   await showModal({
     title: 'Backup restaurado',
-    message: 'Alunos, histórico e personalização foram restaurados com sucesso.',
+    message: ['Alunos, histórico e personalização foram restaurados com sucesso.', describeCutTexts(cut)]
+      .filter(Boolean)
+      .join('\n\n'),
   });
   return true;
 }
@@ -245,7 +274,9 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
   restoring = true;
   let progress = startRestoreProgress();
   try {
-    const backup = await readBackupFile(file, (share) => progress.set(share));
+    const opened = await openBackupFile(file);
+    if (!opened) return;
+    const backup = await readBackupFile(opened, (share) => progress.set(share));
     progress.stop();
     const answer = await showModal({
       title: 'Restaurar backup',

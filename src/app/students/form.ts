@@ -8,8 +8,20 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
-import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
+import {
+  fillFaceAreaForEdit,
+  isFaceEnrolmentUnderWay,
+  resetFaceArea,
+  waitForFaceEnrolments,
+} from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import { carryFaceReferenceOrigins } from '../face/reference-origins';
+import {
+  fillGraduationFields,
+  getGraduationFieldsMessage,
+  readGraduationFields,
+} from '../graduation/form-fields';
+import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
@@ -49,7 +61,8 @@ export function buildStudentId(): string {
 type FormFields = Pick<
   Student,
   'name' | 'cpf' | 'belt' | 'phone' | 'notes' | 'facePhoto' | 'faceDescriptor' | 'faceDescriptors'
->;
+> &
+  Pick<Student, 'stripes' | 'promotedAt'>;
 
 function readFormFields(): FormFields {
   const faceDescriptors = mergeFaceDescriptors(state.studentFaceDescriptors, [state.studentFaceDescriptor]);
@@ -62,6 +75,7 @@ function readFormFields(): FormFields {
     facePhoto: state.studentFaceDataUrl,
     faceDescriptor: faceDescriptors[0] ?? null,
     faceDescriptors,
+    ...readGraduationFields(),
   };
 }
 
@@ -71,7 +85,7 @@ function getValidationMessage(fields: FormFields): string {
   if (fields.phone && !isValidPhone(fields.phone)) {
     return 'Telefone inválido. Use DDD + número (10 ou 11 dígitos).';
   }
-  return '';
+  return getGraduationFieldsMessage();
 }
 
 /** The form holds IDs as text; damaged data may hold a number there, which must still find its record. */
@@ -86,7 +100,9 @@ let formSession = 0;
 export function resetStudentForm(): void {
   formSession += 1;
   for (const id of TEXT_FIELDS) setValue(id, '');
+  fillGraduationFields(null);
   resetFaceArea();
+  fillConsentBlock(null);
 }
 
 /** Opens a registered student in the form; whatever the form held is replaced. */
@@ -98,7 +114,9 @@ export function fillStudentForm(student: Student): void {
   setValue('studentBelt', student.belt);
   setValue('studentPhone', student.phone);
   setValue('studentNotes', student.notes);
+  fillGraduationFields(student);
   fillFaceAreaForEdit(student);
+  fillConsentBlock(student);
   setFormMessage('');
 }
 
@@ -125,6 +143,25 @@ export function redrawAfterRegisterChange(): void {
 /** A cheap phone's double tap must not register the same student twice. */
 let saveInProgress = false;
 
+export const SAVE_WAIT_LABEL = 'Aguarde...';
+
+/**
+ * A photo still being analysed belongs to this save: the button waits ("Aguarde...", disabled) for
+ * its result. False when the form was emptied or refilled meanwhile: there is nothing left to save.
+ */
+async function waitForFacePhoto(button: HTMLButtonElement | null): Promise<boolean> {
+  if (!isFaceEnrolmentUnderWay()) return true;
+  const session = formSession;
+  const label = button?.textContent ?? '';
+  if (button) button.textContent = SAVE_WAIT_LABEL;
+  try {
+    await waitForFaceEnrolments();
+  } finally {
+    if (button) button.textContent = label;
+  }
+  return session === formSession;
+}
+
 /** Resolves true when the student was stored; a press while a save runs is ignored. */
 export async function saveStudent(): Promise<boolean> {
   if (saveInProgress) return false;
@@ -132,6 +169,7 @@ export async function saveStudent(): Promise<boolean> {
   const button = byId<HTMLButtonElement>('btnSaveStudent');
   if (button) button.disabled = true;
   try {
+    if (!(await waitForFacePhoto(button))) return false;
     return await runStudentSave();
   } finally {
     saveInProgress = false;
@@ -158,6 +196,16 @@ async function runStudentSave(): Promise<boolean> {
     setValue('studentEditId', '');
   }
 
+  const consent = prepareConsentForSave(
+    fields,
+    editId ? state.students.find((student) => idText(student.id) === editId) : undefined,
+  );
+  if ('message' in consent) {
+    setFormMessage(consent.message);
+    return false;
+  }
+  const consentField = consent.record ? { faceConsent: consent.record } : {};
+
   let previous: Student | undefined;
   let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
@@ -170,10 +218,12 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          return { ...student, ...fields };
+          // References taught from a class photo keep that origin; the form's own are marked by none.
+          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
+          return { ...student, ...fields, ...consentField, faceDescriptorOrigins };
         });
       } else {
-        state.students = [...state.students, { id: buildStudentId(), ...fields }];
+        state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];
       }
     },
     beforePersist: async () => {

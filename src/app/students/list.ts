@@ -6,6 +6,9 @@ import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
+import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
+import { askStudentDataFile } from '../privacy/student-data-file';
 import { fillStudentForm, redrawAfterRegisterChange } from './form';
 
 function lowerPtBr(value: unknown): string {
@@ -29,7 +32,7 @@ function hasFaceDescriptor(student: Student): boolean {
   return Array.isArray(student.faceDescriptor) && student.faceDescriptor.length > 0;
 }
 
-function buildStudentRow(student: Student): HTMLElement {
+function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElement {
   const photo = isImageDataUrl(student.facePhoto)
     ? h('img', {
         className: 'student-thumb',
@@ -52,10 +55,11 @@ function buildStudentRow(student: Student): HTMLElement {
       { className: 'student-info' },
       h('strong', { className: 'student-name', text: normalizePersonName(student.name) }),
       detailLine(student.cpf),
-      detailLine(student.belt),
+      graduation.buildInfo(student),
       detailLine(student.phone),
       notes,
       badge,
+      buildConsentBadge(student),
     ),
     h(
       'div',
@@ -65,6 +69,13 @@ function buildStudentRow(student: Student): HTMLElement {
         text: 'Editar',
         attrs: { type: 'button' },
         on: { click: () => editStudent(student.id) },
+      }),
+      graduation.buildButton(student),
+      h('button', {
+        className: buttonClass('ghost', true),
+        text: 'Dados do aluno',
+        attrs: { type: 'button' },
+        on: { click: () => void askStudentDataFile(student) },
       }),
       h('button', {
         className: buttonClass('danger', true),
@@ -79,7 +90,9 @@ function buildStudentRow(student: Student): HTMLElement {
 export function renderStudentsList(): void {
   const list = byId('studentsList');
   const badge = byId('studentCountBadge');
-  const filtered = filterStudents(state.students, state.studentSearch);
+  renderConsentSummary();
+  const graduation = buildGraduationRows();
+  const filtered = graduation.filter(applyConsentFilter(filterStudents(state.students, state.studentSearch)));
   if (badge) badge.textContent = `${filtered.length} aluno(s)`;
   if (!list) return;
   list.replaceChildren();
@@ -91,7 +104,7 @@ export function renderStudentsList(): void {
     list.append(h('li', { className: 'student-empty', text: 'Nenhum aluno encontrado para este filtro.' }));
     return;
   }
-  list.append(...filtered.map(buildStudentRow));
+  list.append(...filtered.map((student) => buildStudentRow(student, graduation)));
 }
 
 function editStudent(id: string): void {
