@@ -1,6 +1,7 @@
 // The record database: the move from the earlier layout, writes on a full phone, a start with no room.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { downloadPlainBackup, grantFaceConsent } from './consent';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import {
   drawNoisePhoto,
@@ -151,6 +152,7 @@ test('a photo edit that runs out of space keeps the old photo, also after a relo
     buffer: Buffer.from(replacement.split(',')[1]!, 'base64'),
   });
   await expect(page.locator('#studentFaceStatus')).not.toBeEmpty({ timeout: 60_000 });
+  await grantFaceConsent(page);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
   await closeDialog(page, 'Não foi possível salvar', QUOTA_TEXT);
   expect(await readStoredImage(page, 'face-abc-000001')).toBe(original);
@@ -169,9 +171,8 @@ test('a first start with no room shows the main screen and the quota text, and e
   await closeDialog(page, 'Armazenamento do aparelho', QUOTA_TEXT);
   await tab(page, 'Configurações').click();
   await expect(page.locator('#deviceIdInput')).toHaveValue(/^QV-DEV-/);
-  const download = page.waitForEvent('download');
-  await page.locator('#btnExportBackupConfig').click();
-  const backup = JSON.parse(readFileSync((await (await download).path())!, 'utf8'));
+  const download = await downloadPlainBackup(page);
+  const backup = JSON.parse(readFileSync((await download.path())!, 'utf8'));
   expect(backup).toMatchObject({ app: 'Quorvel', students: [], history: [] });
-  await closeDialog(page, 'Backup compartilhado');
+  await closeDialog(page, 'Backup baixado');
 });

@@ -61,8 +61,9 @@ export async function replaceAllDocuments(): Promise<void> {
     }
     setActiveDocDatabase(fresh, { keepEntries: true });
     await former?.close().catch(() => undefined);
-    // The restored graduation settings (a group of its own, small) follow in the new database.
-    await persistGraduationSetting().catch(() => undefined);
     announceDatabaseSwitch(name);
   });
+  // The restored graduation settings (a group of its own, small) follow in the new database; its
+  // write takes the lock itself.
+  await persistGraduationSetting().catch(() => undefined);
 }
