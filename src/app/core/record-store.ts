@@ -171,6 +171,12 @@ export async function openRecordStore(): Promise<string> {
   }
   let name = getActiveDatabaseName();
   let migratedNow = false;
+  // `npm run bench:storage` measures the earlier layout beside the new one on the same data.
+  if (!name && (globalThis as { __ZENKARI_EARLIER_LAYOUT__?: boolean }).__ZENKARI_EARLIER_LAYOUT__) {
+    setKeyValueStore(await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME));
+    useDocumentBackend(false);
+    return warning;
+  }
   if (!name) {
     const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
       ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
