@@ -21,14 +21,22 @@ const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
 const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
 
 function startServer() {
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  // Vite itself, not a wrapper, so that ending this process ends the server.
+  const vite = resolve(root, 'node_modules/vite/bin/vite.js');
+  const args = [
+    vite,
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(PORT),
+    '--strictPort',
+    '--bypass-lock',
+  ];
+  const server = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolveStart, reject) => {
     server.stdout.on('data', (chunk) => {
       if (String(chunk).includes(String(PORT))) resolveStart(server);

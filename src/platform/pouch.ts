@@ -3,7 +3,6 @@
 
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 import PouchCore from 'pouchdb-core';
-import { binaryMd5 } from 'pouchdb-md5';
 
 export interface StoredAttachment {
   content_type: string;
@@ -71,9 +70,4 @@ export function openDocDatabase(name: string): DocDatabase {
 /** Whether a write result is a failure (a conflict, a quota error, anything but ok). */
 export function isWriteFailure(result: WriteResult): boolean {
   return Boolean(result.error) || result.ok === false;
-}
-
-/** The digest the database gives an attachment's bytes, so that a later write can keep it as a stub. */
-export function getAttachmentDigest(data: Blob): Promise<string> {
-  return new Promise((resolve) => binaryMd5(data, (md5: string) => resolve(`md5-${md5}`)));
 }

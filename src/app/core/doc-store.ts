@@ -1,13 +1,7 @@
 // The open record database and what this page last read from it or wrote to it, per document, so
 // that a write carries only the documents that changed and the revision they changed from.
 import { getClock } from '../../platform/clock';
-import {
-  type DocDatabase,
-  getAttachmentDigest,
-  isWriteFailure,
-  type StoredDoc,
-  type WriteResult,
-} from '../../platform/pouch';
+import { type DocDatabase, isWriteFailure, type StoredDoc, type WriteResult } from '../../platform/pouch';
 import type { DocKind } from './documents';
 import { isQuotaError } from './quota';
 
@@ -108,13 +102,9 @@ export async function commitWrites(writes: PendingWrite[], target?: DocDatabase)
   if (writes.length === 0) return;
   const db = target ?? (await ensureDocDatabase());
   const now = getClock().now();
-  for (const { doc, entry } of writes) {
-    if (doc._deleted) continue;
-    doc.updatedAt = now;
-    for (const attachment of Object.values(doc._attachments ?? {})) {
-      if (attachment.data && entry) entry.digest = await getAttachmentDigest(attachment.data);
-    }
-  }
+  // An attachment written here has no digest in this page's entry: the record's next write sends its
+  // image again (it is in memory) instead of a stub; digests come with the documents read at start-up.
+  for (const { doc } of writes) if (!doc._deleted) doc.updatedAt = now;
   let results: WriteResult[];
   try {
     results = await db.bulkDocs(writes.map((write) => write.doc));
