@@ -53,12 +53,6 @@ const box = (left: number, top: number, width: number, height: number): FaceBox 
   width,
   height,
 });
-const face = (tag: number, b: FaceBox): EngineFace => ({
-  box: b,
-  descriptor: new Float32Array(128).fill(tag),
-});
-const picture = document.createElement('canvas');
-
 beforeEach(() => {
   Object.assign(state, createInitialState());
 });
