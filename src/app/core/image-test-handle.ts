@@ -6,7 +6,7 @@ import {
   getFaceAnalysisBackend,
   getFaceAnalysisPlace,
 } from '../face/analysis-client';
-import { analyseClassPhotoWith, loadEngineModels } from '../face/analysis-runner';
+import { analyseClassPhotoWith, type ClassPhotoSettings, loadEngineModels } from '../face/analysis-runner';
 import { assignFacesToStudents, rankStudentsForFace } from '../face/assignment';
 import { computeFaceDescriptor, computeFaceReference, loadFaceModels } from '../face/descriptors';
 import { findBestStudentMatch, mergeFaceDescriptors } from '../face/matching';
@@ -46,7 +46,10 @@ export function exposeImageTestHandle(): void {
     // The page's own engine, for the benchmark's earlier pipeline and for runs before any model load.
     loadPageFaceModels: () =>
       loadEngineModels(getFaceEngine(), new URL(FACE_MODELS_FOLDER, document.baseURI).href),
-    analyseClassPhotoOnPage: (photo: string, onProgress: (...args: unknown[]) => void) =>
-      analyseClassPhotoWith(getFaceEngine(), photo, onProgress, () => Promise.resolve()),
+    analyseClassPhotoOnPage: (
+      photo: string,
+      onProgress: (...args: unknown[]) => void = () => {},
+      settings: ClassPhotoSettings = {},
+    ) => analyseClassPhotoWith(getFaceEngine(), photo, onProgress, () => Promise.resolve(), settings),
   });
 }

@@ -41,6 +41,7 @@ function scripted(
 ) {
   const seen: Array<{ width: number; height: number; minConfidence: number }> = [];
   const passes: DetectorOptions[] = [];
+  const described: FaceBox[] = [];
   const engine: FaceEngine = {
     isLibraryPresent: async () => true,
     loadModel: async () => {},
@@ -58,18 +59,20 @@ function scripted(
       if (answer instanceof Error) throw answer;
       return answer;
     },
-    describeFaces: async (_input, detections) =>
-      detections.map((d) => ({ box: d.box, descriptor: new Float32Array(128).fill(d.box.left) })),
+    describeFaces: async (_input, detections) => {
+      described.push(...detections.map((d) => d.box));
+      return detections.map((d) => ({ box: d.box, descriptor: Array(128).fill(d.score) }));
+    },
     getBackendInfo: async () => null,
   };
-  return { engine, seen, passes };
+  return { engine, seen, passes, described };
 }
 
 describe('analyseClassPhotoWith', () => {
   it('runs the whole copy and four tiles, finds a face cut by a tile edge once, in the photo’s pixels', async () => {
     // 5120 × 3840 gives a 2560 × 1920 copy (scale 2): tiles 1472 × 1152 at x 0/1088, y 0/768.
     photoSize = { width: 5120, height: 3840 };
-    const { engine, seen } = scripted([
+    const { engine, seen, described } = scripted([
       [found(box(200, 800, 300, 300), 0.8)],
       // Tile 1 holds the small face at x 1040-1140 whole and the big face again.
       [found(box(1040, 300, 100, 100), 0.7), found(box(205, 798, 298, 305), 0.95)],
@@ -103,8 +106,15 @@ describe('analyseClassPhotoWith', () => {
     ]);
     expect(result.width).toBe(5120);
     expect(result.faces.map((f) => [f.box, f.score, f.descriptor[0]])).toEqual([
-      [box(410, 1596, 596, 610), 0.95, 205],
-      [box(2080, 600, 200, 200), 0.7, 1040],
+      [box(410, 1596, 596, 610), 0.95, 0.95],
+      [box(2080, 600, 200, 200), 0.7, 0.7],
+    ]);
+    // Landmarks are looked for on a square 1.2 times the longer side, as on the references.
+    expect(
+      described.map((b) => [b.left, b.top, b.width, b.height].map((v) => Math.round(v * 10) / 10)),
+    ).toEqual([
+      [171, 767.5, 366, 366],
+      [1030, 290, 120, 120],
     ]);
   });
 

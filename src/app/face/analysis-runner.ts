@@ -31,6 +31,24 @@ export const FACE_DETECTION_STEPS: readonly DetectorPass[] = [
 export const SSD_MIN_CONFIDENCE = 0.3;
 
 /**
+ * SSD's boxes are tighter than the tiny detector's, with which every stored reference was made; the
+ * landmarks (and so the aligned crop the descriptor is taken from) come out steadier on a square
+ * this many times the box's longer side, as on the references. Measured by `npm run bench:faces`.
+ */
+export const LANDMARK_BOX_SCALE = 1.2;
+
+/** The square, centred on a detector box, that landmarks are looked for in. */
+export function getLandmarkBox(box: FaceBox, scale: number): FaceBox {
+  const side = Math.max(box.width, box.height) * scale;
+  return {
+    left: box.left + box.width / 2 - side / 2,
+    top: box.top + box.height / 2 - side / 2,
+    width: side,
+    height: side,
+  };
+}
+
+/**
  * White margin around a reference photo before analysis, as a share of its longer side on each side.
  * Tight crops otherwise lose the face or give a crop that runs past the picture's edge.
  */
@@ -51,6 +69,13 @@ export interface ClassPhotoResult {
   width: number;
   height: number;
   faces: AnalysedFace[];
+}
+
+/** Detector settings of a class photo; the defaults are the measured ones (the benchmark tries others). */
+export interface ClassPhotoSettings {
+  minConfidence?: number;
+  tileTarget?: number;
+  landmarkScale?: number;
 }
 
 export interface ReferenceResult {
@@ -154,14 +179,22 @@ export async function analyseClassPhotoWith(
   photo: string,
   onProgress: AnalysisProgress,
   pause: Pause,
+  settings: ClassPhotoSettings = {},
 ): Promise<ClassPhotoResult> {
+  const minConfidence = settings.minConfidence ?? SSD_MIN_CONFIDENCE;
+  const landmarkScale = settings.landmarkScale ?? LANDMARK_BOX_SCALE;
   const bitmap = await decodePhoto(photo);
   const { width, height } = bitmap;
   const size = scaledSize(width, height, DETECTION_LIMITS.GROUP_SIDE);
   const copy = draw(bitmap, size, { left: 0, top: 0, ...size });
   bitmap.close();
   const overlap = getTileOverlap(size.width, size.height);
-  const tiles = buildTileLayout(size.width, size.height, chooseTileGrid(size.width, size.height), overlap);
+  const tiles = buildTileLayout(
+    size.width,
+    size.height,
+    chooseTileGrid(size.width, size.height, settings.tileTarget),
+    overlap,
+  );
   const total = tiles.length + 2;
   const found: ScoredBox[] = [];
   for (const [index, tile] of [null, ...tiles].entries()) {
@@ -171,7 +204,7 @@ export async function analyseClassPhotoWith(
       const input = tile
         ? draw(copy, tile, { left: 0, top: 0, width: tile.width, height: tile.height }, tile)
         : copy;
-      for (const detection of await engine.detectFaceBoxes(input as FaceInput, SSD_MIN_CONFIDENCE)) {
+      for (const detection of await engine.detectFaceBoxes(input as FaceInput, minConfidence)) {
         const box = tile ? scaleBox(detection.box, 1, tile) : detection.box;
         if (tile && isCutByTileEdge(box, tile, size, overlap)) continue;
         found.push({ box, score: detection.score });
@@ -184,7 +217,8 @@ export async function analyseClassPhotoWith(
   const faces: AnalysedFace[] = [];
   for (const face of mergeScoredBoxes(found)) {
     await pause();
-    const [described] = await engine.describeFaces(copy as FaceInput, [face]);
+    const around = { box: getLandmarkBox(face.box, landmarkScale), score: face.score };
+    const [described] = await engine.describeFaces(copy as FaceInput, [around]);
     if (!described) continue;
     faces.push({
       box: scaleBox(face.box, width / size.width),
