@@ -8,9 +8,8 @@ export async function enrolInPage(references) {
   const api = window.zenkari;
   const results = [];
   for (const reference of references) {
-    const copy = await api.compressImageDataUrl(reference.dataUrl, 1600, 0.94);
     try {
-      const found = await api.computeFaceReference(copy);
+      const found = await api.computeFaceReference(reference.dataUrl);
       results.push({
         person: reference.person,
         file: reference.file,
@@ -39,8 +38,9 @@ export function watchLongTasks() {
 }
 
 /**
- * Runs one class photo through `pipeline` ("old", "new" in the worker, "page" = the new one on the
- * page's thread with `settings`): boxes in the photo's pixels, marks, time and the longest task.
+ * Runs one class photo through `pipeline` ("old"; "new" in the worker; "page", the new one on the
+ * page's thread), the new one with `settings`: boxes in the photo's pixels with their detector
+ * confidence, marks, time and the longest task.
  */
 export async function analyseInPage({ dataUrl, pipeline, students, settings }) {
   const api = window.zenkari;
@@ -75,7 +75,7 @@ export async function analyseInPage({ dataUrl, pipeline, students, settings }) {
   } else {
     const result =
       pipeline === 'new'
-        ? await api.analyseClassPhoto(photo)
+        ? await api.analyseClassPhoto(photo, undefined, settings)
         : await api.analyseClassPhotoOnPage(photo, undefined, settings);
     faces = result.faces;
     width = result.width;
@@ -113,5 +113,11 @@ export async function analyseInPage({ dataUrl, pipeline, students, settings }) {
       });
     }
   }
-  return { boxes: faces.map((face) => toOriginal(face.box)), marks, ms, longest };
+  return {
+    boxes: faces.map((face) => toOriginal(face.box)),
+    scores: faces.map((face) => face.score ?? 0),
+    marks,
+    ms,
+    longest,
+  };
 }

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { analyseInPage, enrolInPage, watchLongTasks } from './bench-faces-page.mjs';
+import { box, median, overlaps, pct, scoreBoxes, scoreMarks } from './bench-faces-score.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -35,19 +36,6 @@ function findFixtures(name, marker) {
 
 const toDataUrl = (file) =>
   `data:${file.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${readFileSync(file).toString('base64')}`;
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const pct = (value) => `${(value * 100).toFixed(0)} %`;
-const box = (b) => ({ left: b.x, top: b.y, width: b.width, height: b.height });
-const overlaps = (a, b) => {
-  const w = Math.max(0, Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left));
-  const h = Math.max(0, Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top));
-  const smaller = Math.min(Math.max(1, a.width * a.height), Math.max(1, b.width * b.height));
-  return w > 0 && h > 0 && (w * h) / smaller > 0.5;
-};
 
 if (!existsSync(join(root, 'dist', 'vendor', 'face-api.esm.js'))) {
   throw new Error('Site não construído: rode npm run build antes.');
@@ -80,32 +68,6 @@ const photos = [
     present: null,
   })),
 ];
-
-function scoreBoxes(photo, boxes) {
-  const found = photo.faces.filter((face) => boxes.some((b) => overlaps(b, face))).length;
-  const falseBoxes = boxes.filter(
-    (b) => !photo.faces.some((face) => overlaps(b, face)) && !photo.ignore.some((face) => overlaps(b, face)),
-  ).length;
-  return { found, falseBoxes, listed: photo.faces.length };
-}
-
-function scoreMarks(runs) {
-  let marks = 0;
-  let right = 0;
-  let expected = 0;
-  for (const { photo, result } of runs) {
-    expected += photo.present.length;
-    marks += result.marks.length;
-    right += result.marks.filter((mark) => photo.present.includes(mark.person)).length;
-  }
-  return {
-    marks,
-    right,
-    expected,
-    precision: marks ? right / marks : 1,
-    recall: expected ? right / expected : 1,
-  };
-}
 
 function buildStudents(enrolled, keep = () => true) {
   return people
@@ -177,37 +139,61 @@ try {
   const run = (photo, pipeline, students, settings) =>
     page.evaluate(analyseInPage, { dataUrl: photo.dataUrl, pipeline, students, settings });
   say(
-    'Detecção e tempo por foto (antigo → novo): rostos achados/listados, caixas falsas, tempo morno (mediana), maior tarefa longa na thread da página',
+    'Detecção e tempo por foto (antigo → novo → novo com 2 × 2 ladrilhos): rostos achados/listados, caixas falsas,',
   );
-  const totals = { old: { found: 0, falseBoxes: 0, listed: 0 }, new: { found: 0, falseBoxes: 0, listed: 0 } };
-  const ratios = {};
-  const longest = { old: 0, new: 0 };
+  say('tempo morno (mediana) e razões novo/antigo, maior tarefa longa na thread da página');
+  const PIPELINES = [
+    ['old', undefined],
+    ['new', undefined],
+    ['tiles', { grid: { columns: 2, rows: 2 } }],
+  ];
+  const totals = Object.fromEntries(
+    PIPELINES.map(([name]) => [name, { found: 0, falseBoxes: 0, listed: 0 }]),
+  );
+  const longest = Object.fromEntries(PIPELINES.map(([name]) => [name, 0]));
+  const goals = [];
+  const groupScore = { found: 0, listed: 0, falseBoxes: 0 };
   for (const photo of photos) {
-    const times = { old: [], new: [] };
+    const times = Object.fromEntries(PIPELINES.map(([name]) => [name, []]));
     const last = {};
     for (let round = 0; round <= ROUNDS; round += 1) {
-      for (const pipeline of ['old', 'new']) {
-        const result = await run(photo, pipeline);
+      for (const [name, settings] of PIPELINES) {
+        const result = await run(photo, name === 'old' ? 'old' : 'new', null, settings);
         if (round === 0) continue;
-        times[pipeline].push(result.ms);
-        longest[pipeline] = Math.max(longest[pipeline], result.longest);
-        last[pipeline] = result;
+        times[name].push(result.ms);
+        longest[name] = Math.max(longest[name], result.longest);
+        last[name] = result;
       }
     }
-    const score = { old: scoreBoxes(photo, last.old.boxes), new: scoreBoxes(photo, last.new.boxes) };
-    for (const pipeline of ['old', 'new'])
-      for (const key of Object.keys(totals.old)) totals[pipeline][key] += score[pipeline][key];
-    ratios[photo.file] = median(times.new) / median(times.old);
+    const [o, n, t] = PIPELINES.map(([name]) => {
+      const score = scoreBoxes(photo, last[name].boxes);
+      for (const key of Object.keys(score)) totals[name][key] += score[key];
+      return { ...score, ms: median(times[name]), longest: last[name].longest };
+    });
+    if (photo.present) {
+      goals.push([`${photo.file}: ao menos 1,7 vez mais rápido`, n.ms * 1.7 <= o.ms]);
+    } else {
+      goals.push([`${photo.file}: não mais lento, ladrilhos incluídos`, n.ms <= o.ms && t.ms <= o.ms]);
+      groupScore.found += n.found;
+      groupScore.listed += n.listed;
+      groupScore.falseBoxes += n.falseBoxes;
+    }
     say(
-      `  ${photo.file}: rostos ${score.old.found}/${score.old.listed} → ${score.new.found}/${score.new.listed}, falsas ${score.old.falseBoxes} → ${score.new.falseBoxes}, ${Math.round(median(times.old))} → ${Math.round(median(times.new))} ms (novo/antigo ${ratios[photo.file].toFixed(2)}), tarefa longa ${Math.round(last.old.longest)} → ${Math.round(last.new.longest)} ms`,
+      `  ${photo.file}: rostos ${o.found}/${o.listed} → ${n.found} → ${t.found}, falsas ${o.falseBoxes} → ${n.falseBoxes} → ${t.falseBoxes}, ${Math.round(o.ms)} → ${Math.round(n.ms)} → ${Math.round(t.ms)} ms (${(n.ms / o.ms).toFixed(2)}, ${(t.ms / o.ms).toFixed(2)}), tarefa longa ${Math.round(o.longest)} → ${Math.round(n.longest)} → ${Math.round(t.longest)} ms`,
     );
   }
+  const [to, tn, tt] = PIPELINES.map(([name]) => totals[name]);
   say(
-    `  Total: rostos ${totals.old.found}/${totals.old.listed} → ${totals.new.found}/${totals.new.listed}, falsas ${totals.old.falseBoxes} → ${totals.new.falseBoxes}; maior tarefa longa ${Math.round(longest.old)} → ${Math.round(longest.new)} ms`,
+    `  Total: rostos ${to.found}/${to.listed} → ${tn.found} → ${tt.found}, falsas ${to.falseBoxes} → ${tn.falseBoxes} → ${tt.falseBoxes}; maior tarefa longa ${PIPELINES.map(([name]) => Math.round(longest[name])).join(' → ')} ms`,
   );
-  const groups = photos.filter((photo) => !photo.present);
-  const groupScore = groups.map((photo) => photo.file);
-  say(`  Fotos de grupo: novo/antigo ${groupScore.map((file) => ratios[file].toFixed(2)).join(', ')}`);
+  goals.push([
+    `fotos de grupo: todo rosto listado achado (${groupScore.found}/${groupScore.listed}), no máximo 1 caixa falsa (${groupScore.falseBoxes})`,
+    groupScore.found === groupScore.listed && groupScore.falseBoxes <= 1,
+  ]);
+  goals.push([
+    `nenhuma tarefa longa acima de 50 ms na página (${Math.round(Math.max(longest.new, longest.tiles))} ms)`,
+    Math.max(longest.new, longest.tiles) <= 50,
+  ]);
   say();
 
   // Recognition on the cast photos with each set of references: all, then only photo k of each person.
@@ -226,6 +212,7 @@ try {
       scores[pipeline] = scoreMarks(runs);
     }
     const [o, n] = [scores.old, scores.new];
+    goals.push([`${label}: precisão 100 %, revocação não menor`, n.precision === 1 && n.recall >= o.recall]);
     say(
       `  ${label}: precisão ${pct(o.precision)} (${o.right}/${o.marks}) → ${pct(n.precision)} (${n.right}/${n.marks}), revocação ${pct(o.recall)} (${o.right}/${o.expected}) → ${pct(n.recall)} (${n.right}/${n.expected})`,
     );
@@ -267,6 +254,9 @@ try {
       let falseBoxes = 0;
       let listed = 0;
       let ms = 0;
+      // The least sure face found and the surest false box tell how far the threshold can move.
+      let weakestHit = 1;
+      let surestFalse = 0;
       for (const photo of photos) {
         const result = await run(photo, 'page', null, settings);
         const score = scoreBoxes(photo, result.boxes);
@@ -274,11 +264,22 @@ try {
         falseBoxes += score.falseBoxes;
         listed += score.listed;
         ms += result.ms;
+        result.boxes.forEach((b, i) => {
+          if (photo.faces.some((face) => overlaps(b, face)))
+            weakestHit = Math.min(weakestHit, result.scores[i]);
+          else if (!photo.ignore.some((face) => overlaps(b, face)))
+            surestFalse = Math.max(surestFalse, result.scores[i]);
+        });
       }
-      cells.push(`${minConfidence}: ${hits}/${listed}, ${falseBoxes} falsas, ${Math.round(ms)} ms`);
+      cells.push(
+        `${minConfidence}: ${hits}/${listed}, ${falseBoxes} falsas, ${Math.round(ms)} ms (rosto menos certo ${weakestHit.toFixed(2)}, falsa mais certa ${surestFalse.toFixed(2)})`,
+      );
     }
     say(`  ladrilho ${tiles === 'none' ? 'nenhum' : `${tiles} px`}: ${cells.join(' | ')}`);
   }
+  say();
+  say('Metas');
+  for (const [text, met] of goals) say(`  ${met ? 'atingida' : 'NÃO atingida'}: ${text}`);
 } finally {
   await browser.close();
   await new Promise((done) => server.httpServer.close(done));

@@ -14,6 +14,7 @@ import {
   analyseClassPhotoWith,
   analyseReferenceWith,
   type ClassPhotoResult,
+  type ClassPhotoSettings,
   loadEngineModels,
   type ReferenceResult,
 } from './analysis-runner';
@@ -156,17 +157,18 @@ async function run(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<Ana
   if (!runsOnPage() && worker) return runInWorker(job, onProgress);
   const engine = getFaceEngine();
   if (job.kind === 'classPhoto') {
-    return analyseClassPhotoWith(engine, job.photo, onProgress ?? (() => {}), yieldToPage);
+    return analyseClassPhotoWith(engine, job.photo, onProgress ?? (() => {}), yieldToPage, job.settings);
   }
   return analyseReferenceWith(engine, job.dataUrl, job.margin);
 }
 
-/** Every face of a class photo, boxes in the photo's own pixels. */
+/** Every face of a class photo, boxes in the photo's own pixels; `settings` are for measurements. */
 export async function analyseClassPhoto(
   photo: string,
   onProgress?: AnalysisProgress,
+  settings?: ClassPhotoSettings,
 ): Promise<ClassPhotoResult> {
-  return (await run({ kind: 'classPhoto', photo }, onProgress)) as ClassPhotoResult;
+  return (await run({ kind: 'classPhoto', photo, settings }, onProgress)) as ClassPhotoResult;
 }
 
 /** The one face of a reference photo with the ladder's pass that found it; null when none. */

@@ -1,9 +1,10 @@
 // Messages between the page and the analysis worker.
 import type { FaceBackendInfo } from '../../platform/face-engine';
-import type { ClassPhotoResult, ReferenceResult } from './analysis-runner';
+import type { ClassPhotoResult, ClassPhotoSettings, ReferenceResult } from './analysis-runner';
 
 export type AnalysisJob =
-  { kind: 'classPhoto'; photo: string } | { kind: 'reference'; dataUrl: string; margin: number };
+  | { kind: 'classPhoto'; photo: string; settings?: ClassPhotoSettings }
+  | { kind: 'reference'; dataUrl: string; margin: number };
 
 export type AnalysisOutcome = ClassPhotoResult | ReferenceResult | null;
 

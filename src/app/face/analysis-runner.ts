@@ -10,6 +10,7 @@ import {
   isCutByTileEdge,
   mergeScoredBoxes,
   type ScoredBox,
+  type TileGrid,
 } from './tiles';
 
 export const DETECTION_LIMITS = { FACE_SIDE: 1600, GROUP_SIDE: 2560, QUALITY: 0.94 } as const;
@@ -75,6 +76,8 @@ export interface ClassPhotoResult {
 export interface ClassPhotoSettings {
   minConfidence?: number;
   tileTarget?: number;
+  /** A fixed grid instead of the one chosen from the photo's size. */
+  grid?: TileGrid;
   landmarkScale?: number;
 }
 
@@ -192,7 +195,7 @@ export async function analyseClassPhotoWith(
   const tiles = buildTileLayout(
     size.width,
     size.height,
-    chooseTileGrid(size.width, size.height, settings.tileTarget),
+    settings.grid ?? chooseTileGrid(size.width, size.height, settings.tileTarget),
     overlap,
   );
   const total = tiles.length + 2;

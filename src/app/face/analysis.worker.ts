@@ -46,7 +46,7 @@ async function run(id: number, message: Extract<ToWorker, { type: 'job' }>['job'
     if (message.kind === 'classPhoto') {
       const progress = (step: number, total: number, failed: boolean) =>
         scope.postMessage({ type: 'progress', id, step, total, failed });
-      outcome = await analyseClassPhotoWith(engine, message.photo, progress, noPause);
+      outcome = await analyseClassPhotoWith(engine, message.photo, progress, noPause, message.settings);
     } else {
       outcome = await analyseReferenceWith(engine, message.dataUrl, message.margin);
     }
