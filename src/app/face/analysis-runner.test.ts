@@ -13,6 +13,9 @@ class FakeCanvas {
   getContext() {
     return { fillRect() {}, drawImage() {} };
   }
+  async convertToBlob() {
+    return new Blob(['x'], { type: 'image/jpeg' });
+  }
 }
 
 let photoSize = { width: 0, height: 0 };

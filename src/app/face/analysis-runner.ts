@@ -2,6 +2,7 @@
 // windows (whole photo and tiles) through SSD MobileNet v1, the merge, one descriptor per face, and
 // the reference photo's ladder on a white margin. Only the engine and canvases: no page state.
 import { FACE_MODEL_NAMES, type FaceEngine, type FaceInput } from '../../platform/face-engine';
+import { decodeDetectionCopy, decodePhoto, draw, scaledSize } from './surfaces';
 import {
   buildTileLayout,
   chooseTileGrid,
@@ -12,6 +13,8 @@ import {
   type ScoredBox,
   type TileGrid,
 } from './tiles';
+
+export { INVALID_PHOTO_MESSAGE } from './surfaces';
 
 export const DETECTION_LIMITS = { FACE_SIDE: 1600, GROUP_SIDE: 2560, QUALITY: 0.94 } as const;
 
@@ -55,8 +58,6 @@ export function getLandmarkBox(box: FaceBox, scale: number): FaceBox {
  */
 export const REFERENCE_MARGIN = 0.5;
 
-export const INVALID_PHOTO_MESSAGE = 'Imagem inválida ou corrompida.';
-
 export type AnalysisProgress = (step: number, total: number, failed: boolean) => void;
 /** Gives the thread back between stages; a no-op inside the worker. */
 export type Pause = () => Promise<void>;
@@ -86,79 +87,6 @@ export interface ReferenceResult {
   pass: number;
 }
 
-export type Surface = HTMLCanvasElement | OffscreenCanvas;
-type Drawable = CanvasImageSource | OffscreenCanvas;
-
-export function createSurface(width: number, height: number): Surface {
-  if (typeof document === 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function draw(
-  source: Drawable,
-  size: { width: number; height: number },
-  place: FaceBox,
-  from?: FaceBox,
-): Surface {
-  const surface = createSurface(size.width, size.height);
-  const context = surface.getContext('2d') as CanvasRenderingContext2D | null;
-  if (!context) throw new Error(INVALID_PHOTO_MESSAGE);
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, size.width, size.height);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  const image = source as CanvasImageSource;
-  if (from) {
-    context.drawImage(
-      image,
-      from.left,
-      from.top,
-      from.width,
-      from.height,
-      place.left,
-      place.top,
-      place.width,
-      place.height,
-    );
-  } else {
-    context.drawImage(image, place.left, place.top, place.width, place.height);
-  }
-  return surface;
-}
-
-function dataUrlToBlob(dataUrl: string): Blob {
-  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(dataUrl);
-  if (!match?.[1]?.startsWith('image/') || !match[2]) throw new Error(INVALID_PHOTO_MESSAGE);
-  let binary: string;
-  try {
-    binary = atob(match[3] ?? '');
-  } catch {
-    throw new Error(INVALID_PHOTO_MESSAGE);
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: match[1] });
-}
-
-/** Decodes an image data URL off the document (ImageBitmap works in both worlds). */
-export async function decodePhoto(dataUrl: string): Promise<ImageBitmap> {
-  const blob = dataUrlToBlob(typeof dataUrl === 'string' ? dataUrl : '');
-  try {
-    return await createImageBitmap(blob);
-  } catch {
-    throw new Error(INVALID_PHOTO_MESSAGE);
-  }
-}
-
-const scaledSize = (width: number, height: number, maxSide: number) => {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-};
-
-/** Loads every model once into an engine; fails with the library's message. */
 export async function loadEngineModels(engine: FaceEngine, folderUrl: string): Promise<void> {
   for (const name of FACE_MODEL_NAMES) await engine.loadModel(name, folderUrl);
 }
@@ -239,7 +167,7 @@ export async function analyseReferenceWith(
   margin: number,
   steps: readonly DetectorPass[] = FACE_DETECTION_STEPS,
 ): Promise<ReferenceResult | null> {
-  const bitmap = await decodePhoto(dataUrl);
+  const bitmap = await decodeDetectionCopy(dataUrl, DETECTION_LIMITS);
   const { width, height } = bitmap;
   const pad = Math.round(Math.max(width, height) * Math.max(0, margin));
   const scale = Math.min(1, DETECTION_LIMITS.FACE_SIDE / (Math.max(width, height) + 2 * pad));
