@@ -42,9 +42,19 @@ export function watchLongTasks() {
  * page's thread), the new one with `settings`: boxes in the photo's pixels with their detector
  * confidence, marks, time and the longest task.
  */
-export async function analyseInPage({ dataUrl, pipeline, students, settings }) {
+export async function analyseInPage({ dataUrl, pipeline, students, settings, enlargeTo }) {
   const api = window.zenkari;
-  const photo = await api.compressImageDataUrl(dataUrl, 2200, 0.74);
+  let taken = dataUrl;
+  if (enlargeTo) {
+    // As a phone's full-size photo: the app stores it at 2200 px, where the tiles come in.
+    const image = await api.loadImageElement(dataUrl);
+    const canvas = document.createElement('canvas');
+    canvas.width = enlargeTo;
+    canvas.height = Math.round((image.naturalHeight * enlargeTo) / image.naturalWidth);
+    canvas.getContext('2d').drawImage(image, 0, 0, canvas.width, canvas.height);
+    taken = canvas.toDataURL('image/jpeg', 0.92);
+  }
+  const photo = await api.compressImageDataUrl(taken, 2200, 0.74);
   const overlap = (a, b) => {
     const w = Math.max(0, Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left));
     const h = Math.max(0, Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top));
@@ -56,6 +66,8 @@ export async function analyseInPage({ dataUrl, pipeline, students, settings }) {
   const start = performance.now();
   let faces;
   let width;
+  // Detector windows of the new pipeline: the whole photo and its tiles.
+  let windows = 0;
   if (pipeline === 'old') {
     const copy = await api.compressImageDataUrl(photo, 2560, 0.94);
     const image = await api.loadImageElement(copy);
@@ -73,10 +85,13 @@ export async function analyseInPage({ dataUrl, pipeline, students, settings }) {
     }
     width = image.naturalWidth;
   } else {
+    const onProgress = (_step, total) => {
+      windows = total - 1;
+    };
     const result =
       pipeline === 'new'
-        ? await api.analyseClassPhoto(photo, undefined, settings)
-        : await api.analyseClassPhotoOnPage(photo, undefined, settings);
+        ? await api.analyseClassPhoto(photo, onProgress, settings)
+        : await api.analyseClassPhotoOnPage(photo, onProgress, settings);
     faces = result.faces;
     width = result.width;
   }
@@ -116,6 +131,7 @@ export async function analyseInPage({ dataUrl, pipeline, students, settings }) {
   return {
     boxes: faces.map((face) => toOriginal(face.box)),
     scores: faces.map((face) => face.score ?? 0),
+    windows,
     marks,
     ms,
     longest,

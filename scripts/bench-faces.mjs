@@ -4,8 +4,9 @@
 // tiles, one face per student, in the analysis worker). On ../shared/fixtures/faces (bbt1, bbt2 and
 // the reference photos 1-3 of each person) and ../shared/fixtures/groups (boxes in faces.json):
 // faces found and false boxes per photo, precision and recall, warm time per photo and the ratio
-// new/old, the longest task on the page's thread; then a sweep of SSD's minimum confidence and of
-// the tile size, to choose them by measurement.
+// new/old, the longest task on the page's thread, the group photos also enlarged as a phone's photo
+// is stored (2200 px, where tiles come in); then sweeps of the landmark square, SSD's minimum
+// confidence and the tile size, to choose them by measurement.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -17,8 +18,8 @@ import { findChromium } from './find-chromium.mjs';
 const root = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.BENCH_PORT || 4199);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const CONFIDENCES = (process.env.BENCH_CONFIDENCES || '0.2,0.3,0.4,0.5').split(',').map(Number);
-const TILE_TARGETS = (process.env.BENCH_TILES || 'none,1400,1100,900,700').split(',');
+const CONFIDENCES = (process.env.BENCH_CONFIDENCES || '0.2,0.3,0.5').split(',').map(Number);
+const TILE_TARGETS = (process.env.BENCH_TILES || 'none,1100,800').split(',');
 const LANDMARK_SCALES = (process.env.BENCH_LANDMARK_SCALES || '1,1.1,1.2,1.3,1.4').split(',').map(Number);
 
 function findFixtures(name, marker) {
@@ -137,62 +138,71 @@ try {
 
   // Detection and time, old and new side by side; the first run of each warms the backend.
   const run = (photo, pipeline, students, settings) =>
-    page.evaluate(analyseInPage, { dataUrl: photo.dataUrl, pipeline, students, settings });
+    page.evaluate(analyseInPage, {
+      dataUrl: photo.dataUrl,
+      pipeline,
+      students,
+      settings,
+      enlargeTo: photo.enlargeTo,
+    });
   say(
-    'Detecção e tempo por foto (antigo → novo → novo com 2 × 2 ladrilhos): rostos achados/listados, caixas falsas,',
+    'Detecção e tempo por foto (antigo → novo): rostos achados/listados, caixas falsas, tempo morno (mediana)',
   );
-  say('tempo morno (mediana) e razões novo/antigo, maior tarefa longa na thread da página');
-  const PIPELINES = [
-    ['old', undefined],
-    ['new', undefined],
-    ['tiles', { grid: { columns: 2, rows: 2 } }],
+  say(
+    'e razão novo/antigo, maior tarefa longa na thread da página, janelas do detector novo (foto inteira + ladrilhos);',
+  );
+  say('"@2200": a foto de grupo ampliada como a de um celular, guardada a 2200 px, onde entram os ladrilhos');
+  const PIPELINES = ['old', 'new'];
+  const table = [
+    ...photos,
+    ...photos
+      .filter((photo) => !photo.present)
+      .map((photo) => ({ ...photo, enlargeTo: 2200, file: `${photo.file} @2200` })),
   ];
-  const totals = Object.fromEntries(
-    PIPELINES.map(([name]) => [name, { found: 0, falseBoxes: 0, listed: 0 }]),
-  );
-  const longest = Object.fromEntries(PIPELINES.map(([name]) => [name, 0]));
+  const totals = Object.fromEntries(PIPELINES.map((name) => [name, { found: 0, falseBoxes: 0, listed: 0 }]));
+  const longest = Object.fromEntries(PIPELINES.map((name) => [name, 0]));
   const goals = [];
   const groupScore = { found: 0, listed: 0, falseBoxes: 0 };
-  for (const photo of photos) {
-    const times = Object.fromEntries(PIPELINES.map(([name]) => [name, []]));
+  for (const photo of table) {
+    const times = Object.fromEntries(PIPELINES.map((name) => [name, []]));
     const last = {};
     for (let round = 0; round <= ROUNDS; round += 1) {
-      for (const [name, settings] of PIPELINES) {
-        const result = await run(photo, name === 'old' ? 'old' : 'new', null, settings);
+      for (const name of PIPELINES) {
+        const result = await run(photo, name, null);
         if (round === 0) continue;
         times[name].push(result.ms);
         longest[name] = Math.max(longest[name], result.longest);
         last[name] = result;
       }
     }
-    const [o, n, t] = PIPELINES.map(([name]) => {
+    const [o, n] = PIPELINES.map((name) => {
       const score = scoreBoxes(photo, last[name].boxes);
       for (const key of Object.keys(score)) totals[name][key] += score[key];
-      return { ...score, ms: median(times[name]), longest: last[name].longest };
+      return { ...score, ms: median(times[name]), longest: last[name].longest, windows: last[name].windows };
     });
     if (photo.present) {
       goals.push([`${photo.file}: ao menos 1,7 vez mais rápido`, n.ms * 1.7 <= o.ms]);
     } else {
-      goals.push([`${photo.file}: não mais lento, ladrilhos incluídos`, n.ms <= o.ms && t.ms <= o.ms]);
+      goals.push([`${photo.file}: não mais lento (${n.windows} janela(s))`, n.ms <= o.ms]);
       groupScore.found += n.found;
       groupScore.listed += n.listed;
       groupScore.falseBoxes += n.falseBoxes;
     }
     say(
-      `  ${photo.file}: rostos ${o.found}/${o.listed} → ${n.found} → ${t.found}, falsas ${o.falseBoxes} → ${n.falseBoxes} → ${t.falseBoxes}, ${Math.round(o.ms)} → ${Math.round(n.ms)} → ${Math.round(t.ms)} ms (${(n.ms / o.ms).toFixed(2)}, ${(t.ms / o.ms).toFixed(2)}), tarefa longa ${Math.round(o.longest)} → ${Math.round(n.longest)} → ${Math.round(t.longest)} ms`,
+      `  ${photo.file}: rostos ${o.found}/${o.listed} → ${n.found}/${n.listed}, falsas ${o.falseBoxes} → ${n.falseBoxes}, ${Math.round(o.ms)} → ${Math.round(n.ms)} ms (${(n.ms / o.ms).toFixed(2)}), tarefa longa ${Math.round(o.longest)} → ${Math.round(n.longest)} ms, ${n.windows} janela(s)`,
     );
   }
-  const [to, tn, tt] = PIPELINES.map(([name]) => totals[name]);
+  const [to, tn] = PIPELINES.map((name) => totals[name]);
   say(
-    `  Total: rostos ${to.found}/${to.listed} → ${tn.found} → ${tt.found}, falsas ${to.falseBoxes} → ${tn.falseBoxes} → ${tt.falseBoxes}; maior tarefa longa ${PIPELINES.map(([name]) => Math.round(longest[name])).join(' → ')} ms`,
+    `  Total: rostos ${to.found}/${to.listed} → ${tn.found}/${tn.listed}, falsas ${to.falseBoxes} → ${tn.falseBoxes}; maior tarefa longa ${Math.round(longest.old)} → ${Math.round(longest.new)} ms`,
   );
   goals.push([
-    `fotos de grupo: todo rosto listado achado (${groupScore.found}/${groupScore.listed}), no máximo 1 caixa falsa (${groupScore.falseBoxes})`,
+    `fotos de grupo, no tamanho delas e a 2200 px: todo rosto listado achado (${groupScore.found}/${groupScore.listed}), no máximo 1 caixa falsa (${groupScore.falseBoxes})`,
     groupScore.found === groupScore.listed && groupScore.falseBoxes <= 1,
   ]);
   goals.push([
-    `nenhuma tarefa longa acima de 50 ms na página (${Math.round(Math.max(longest.new, longest.tiles))} ms)`,
-    Math.max(longest.new, longest.tiles) <= 50,
+    `nenhuma tarefa longa acima de 50 ms na página (${Math.round(longest.new)} ms)`,
+    longest.new <= 50,
   ]);
   say();
 
@@ -257,7 +267,7 @@ try {
       // The least sure face found and the surest false box tell how far the threshold can move.
       let weakestHit = 1;
       let surestFalse = 0;
-      for (const photo of photos) {
+      for (const photo of table) {
         const result = await run(photo, 'page', null, settings);
         const score = scoreBoxes(photo, result.boxes);
         hits += score.found;
