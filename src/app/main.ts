@@ -14,6 +14,7 @@ import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
 import { bindMessaging } from './messaging';
+import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
 import { bindStudents } from './students';
@@ -41,6 +42,7 @@ function bindEvents(): void {
   keepRoomForFloatingControls();
   bindSettings();
   bindStudents();
+  bindPrivacy();
   bindAttendance();
   bindHistory();
   bindReports();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { exportWithoutPassword, grantFaceConsent } from './consent';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
@@ -189,6 +190,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   ]) {
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill(name);
+    await grantFaceConsent(page, name);
     await page.locator('#studentFaceGalleryInput').setInputFiles(`${DEMO}/${photo}`);
     await expect(page.locator('#studentFaceStatus')).toHaveText(/^Referência adicionada \(1\)/, {
       timeout: 60_000,
@@ -217,7 +219,10 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   const backup = await catchBackupDownload(page, () =>
-    page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+    page
+      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
   );
   await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
   await expect(dialog.locator('#modalMessage')).toHaveText(
@@ -367,7 +372,10 @@ test('a backup with an empty logo removes it for good and starts the call afresh
 
   // An academy without a logo exports an empty one, also from the attendance tab.
   const backup = await catchBackupDownload(page, () =>
-    page.getByRole('button', { name: 'Backup .JSON' }).click(),
+    page
+      .getByRole('button', { name: 'Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
   );
   expect(JSON.parse(backup.text).academyLogo).toBe('');
   await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
@@ -425,6 +433,7 @@ test('a failing share sheet is shown in "Erro no backup" and changes nothing', a
   await tab(page, 'Configurações').click();
   const before = await snapshotData(page);
   await page.getByRole('button', { name: 'Exportar Backup .JSON' }).click();
+  await exportWithoutPassword(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro no backup');
   await expect(dialog.locator('#modalMessage')).toHaveText('Compartilhamento cancelado');
@@ -447,7 +456,10 @@ test('records whose images were not found at start-up are exported with their ke
   await expect(page.locator('#appMain')).toBeVisible();
   await tab(page, 'Configurações').click();
   const backup = await catchBackupDownload(page, () =>
-    page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+    page
+      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
   );
   await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
   const doc = JSON.parse(backup.text);

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { exportWithoutPassword } from './consent';
 import { expect, openApp, seedStore, test } from './fixtures';
 import { snapshotRecord, studentRecord } from './records';
 
@@ -298,6 +299,7 @@ test.describe('inside the app package (stand-in bridge)', () => {
       await page.clock.setFixedTime(new Date('2026-03-20T12:00:00-03:00'));
       await openWithData(page);
       await page.getByRole('button', { name: 'Backup .JSON' }).click();
+      await exportWithoutPassword(page);
       await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
       const log = await readLog(page);
       const name = 'zenkari-backup-2026-03-20.json';

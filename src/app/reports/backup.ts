@@ -11,6 +11,7 @@ import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
@@ -46,12 +47,16 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
-/** Writes the backup document and hands it to the share sheet or a download; fails with that failure. */
-export async function exportBackupData(): Promise<void> {
+/**
+ * Writes the backup document (sealed under the password, when one is given) and hands it to the share
+ * sheet or a download; fails with that failure.
+ */
+export async function exportBackupData(password: string | null = null): Promise<void> {
   const filename = buildBackupFileName();
+  const content = await protectBackupContent(JSON.stringify(buildBackupFile(), null, 2), password);
   const result = await saveOrShareFile({
     filename,
-    content: JSON.stringify(buildBackupFile(), null, 2),
+    content: typeof content === 'string' ? content : await content.text(),
     isBase64: false,
     mimeType: 'application/json',
   });
@@ -63,7 +68,9 @@ export async function exportBackupData(): Promise<void> {
 
 async function exportFromButton(): Promise<void> {
   try {
-    await exportBackupData();
+    const protection = await askBackupProtection();
+    if (!protection) return;
+    await exportBackupData(protection.password);
   } catch (error) {
     await showModal({ title: 'Erro no backup', message: failureMessage(error) });
   }
@@ -250,7 +257,9 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
   }
   restoring = true;
   try {
-    const backup = parseBackupFile(await file.text());
+    const opened = await openBackupFile(file);
+    if (!opened) return;
+    const backup = parseBackupFile(await opened.text());
     const answer = await showModal({
       title: 'Restaurar backup',
       message: buildRestoreQuestion(backup),

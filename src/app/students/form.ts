@@ -10,6 +10,7 @@ import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
@@ -87,6 +88,7 @@ export function resetStudentForm(): void {
   formSession += 1;
   for (const id of TEXT_FIELDS) setValue(id, '');
   resetFaceArea();
+  fillConsentBlock(null);
 }
 
 /** Opens a registered student in the form; whatever the form held is replaced. */
@@ -99,6 +101,7 @@ export function fillStudentForm(student: Student): void {
   setValue('studentPhone', student.phone);
   setValue('studentNotes', student.notes);
   fillFaceAreaForEdit(student);
+  fillConsentBlock(student);
   setFormMessage('');
 }
 
@@ -158,6 +161,16 @@ async function runStudentSave(): Promise<boolean> {
     setValue('studentEditId', '');
   }
 
+  const consent = prepareConsentForSave(
+    fields,
+    editId ? state.students.find((student) => idText(student.id) === editId) : undefined,
+  );
+  if ('message' in consent) {
+    setFormMessage(consent.message);
+    return false;
+  }
+  const consentField = consent.record ? { faceConsent: consent.record } : {};
+
   let previous: Student | undefined;
   let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
@@ -170,10 +183,10 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          return { ...student, ...fields };
+          return { ...student, ...fields, ...consentField };
         });
       } else {
-        state.students = [...state.students, { id: buildStudentId(), ...fields }];
+        state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];
       }
     },
     beforePersist: async () => {

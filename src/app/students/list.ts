@@ -6,6 +6,8 @@ import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
+import { askStudentDataFile } from '../privacy/student-data-file';
 import { fillStudentForm, redrawAfterRegisterChange } from './form';
 
 function lowerPtBr(value: unknown): string {
@@ -56,6 +58,7 @@ function buildStudentRow(student: Student): HTMLElement {
       detailLine(student.phone),
       notes,
       badge,
+      buildConsentBadge(student),
     ),
     h(
       'div',
@@ -65,6 +68,12 @@ function buildStudentRow(student: Student): HTMLElement {
         text: 'Editar',
         attrs: { type: 'button' },
         on: { click: () => editStudent(student.id) },
+      }),
+      h('button', {
+        className: buttonClass('ghost', true),
+        text: 'Dados do aluno',
+        attrs: { type: 'button' },
+        on: { click: () => void askStudentDataFile(student) },
       }),
       h('button', {
         className: buttonClass('danger', true),
@@ -79,7 +88,8 @@ function buildStudentRow(student: Student): HTMLElement {
 export function renderStudentsList(): void {
   const list = byId('studentsList');
   const badge = byId('studentCountBadge');
-  const filtered = filterStudents(state.students, state.studentSearch);
+  renderConsentSummary();
+  const filtered = applyConsentFilter(filterStudents(state.students, state.studentSearch));
   if (badge) badge.textContent = `${filtered.length} aluno(s)`;
   if (!list) return;
   list.replaceChildren();
