@@ -18,7 +18,7 @@ import { findChromium } from './find-chromium.mjs';
 const root = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.BENCH_PORT || 4199);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const CONFIDENCES = (process.env.BENCH_CONFIDENCES || '0.2,0.3,0.5').split(',').map(Number);
+const CONFIDENCES = (process.env.BENCH_CONFIDENCES || '0.2,0.3,0.4,0.5').split(',').map(Number);
 const TILE_TARGETS = (process.env.BENCH_TILES || 'none,1100,800').split(',');
 const LANDMARK_SCALES = (process.env.BENCH_LANDMARK_SCALES || '1,1.1,1.2,1.3,1.4').split(',').map(Number);
 

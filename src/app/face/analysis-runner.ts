@@ -31,8 +31,12 @@ export const FACE_DETECTION_STEPS: readonly DetectorPass[] = [
   { inputSize: 704, scoreThreshold: 0.08 },
 ];
 
-/** SSD MobileNet v1's minimum confidence on class photos, measured by `npm run bench:faces`. */
-export const SSD_MIN_CONFIDENCE = 0.3;
+/**
+ * SSD MobileNet v1's minimum confidence on class photos. Measured by `npm run bench:faces` on the
+ * fixtures: every listed face scores 0.61 or more, the surest false box (a shelf, found in a tile)
+ * 0.33; the threshold sits just above that, to keep weak faces at the back.
+ */
+export const SSD_MIN_CONFIDENCE = 0.4;
 
 /**
  * SSD's boxes are tighter than the tiny detector's, with which every stored reference was made; the
