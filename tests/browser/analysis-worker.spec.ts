@@ -158,12 +158,10 @@ test('during the analysis of a large class photo the page answers a tap on a pre
     () => (window as unknown as { taps: Array<{ delay: number; busy: boolean }> }).taps,
   );
   const during = taps.filter((tap) => tap.busy);
-  test
-    .info()
-    .annotations.push({
-      type: 'tap to frame (ms)',
-      description: during.map((tap) => Math.round(tap.delay)).join(', '),
-    });
+  test.info().annotations.push({
+    type: 'tap to frame (ms)',
+    description: during.map((tap) => Math.round(tap.delay)).join(', '),
+  });
   expect(during.length, JSON.stringify(taps)).toBeGreaterThan(0);
   for (const tap of during) expect(tap.delay, JSON.stringify(taps)).toBeLessThan(100);
 });

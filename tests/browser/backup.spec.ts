@@ -224,9 +224,10 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
       .click()
       .then(() => exportWithoutPassword(page)),
   );
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  // In a browser the file was downloaded, not shared.
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.',
+    'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   const today = await page.evaluate(() => {
@@ -265,6 +266,12 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   ).toEqual([
     ['Ana Souza', 1],
     ['Bruno Lima', 1],
+  ]);
+  // The consent record travels with each student.
+  const consents = doc.students.map((s: { faceConsent: unknown }) => s.faceConsent);
+  expect(consents).toEqual([
+    expect.objectContaining({ authorizedBy: 'Ana Souza', textVersion: '1' }),
+    expect.objectContaining({ authorizedBy: 'Bruno Lima', textVersion: '1' }),
   ]);
   expect(doc.history).toHaveLength(1);
   expect(doc.history[0]).toMatchObject({ callName: 'Turma com foto', hasPhoto: true, dateIso: '2026-03-02' });
@@ -328,6 +335,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   // The photos came back from the image store: the stored lists hold only their keys.
   const storedStudents = JSON.parse((await readStoredValue(device, 'quorvel_students_v4')) ?? '[]');
   expect(storedStudents.map((s: { facePhoto?: string }) => s.facePhoto)).toEqual([undefined, undefined]);
+  expect(storedStudents.map((s: { faceConsent?: unknown }) => s.faceConsent)).toEqual(consents);
   expect(await readStoredImage(device, doc.students[1].facePhotoImageId)).toMatch(/^data:image\//);
   await tab(device, 'Histórico').click();
   await expect(device.locator('#historyList .history-name')).toHaveText(['Turma com foto']);
@@ -378,7 +386,7 @@ test('a backup with an empty logo removes it for good and starts the call afresh
       .then(() => exportWithoutPassword(page)),
   );
   expect(JSON.parse(backup.text).academyLogo).toBe('');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   await page.reload();
@@ -461,7 +469,7 @@ test('records whose images were not found at start-up are exported with their ke
       .click()
       .then(() => exportWithoutPassword(page)),
   );
-  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup baixado');
   const doc = JSON.parse(backup.text);
   expect(doc.students).toHaveLength(1);
   expect(doc.students[0].facePhotoImageId).toBe('face-mj0abc-q1w2e3');

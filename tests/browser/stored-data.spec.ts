@@ -400,7 +400,7 @@ async function expectBackupRoundTrip(page: Page): Promise<void> {
   await page.locator('#btnExportBackupConfig').click();
   await exportWithoutPassword(page);
   const content = readFileSync((await (await download).path())!, 'utf8');
-  await closeDialog(page, 'Backup compartilhado');
+  await closeDialog(page, 'Backup baixado');
   await page.locator('#backupRestoreInput').setInputFiles({
     name: 'zenkari-backup.json',
     mimeType: 'application/json',

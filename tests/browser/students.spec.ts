@@ -507,7 +507,7 @@ test.describe('face photos', () => {
     const listAudit = await new AxeBuilder({ page }).include('#tab-base').analyze();
     expect(listAudit.violations.map((violation) => violation.id)).toEqual([]);
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
-    await expect(status).toHaveText('1 referência(s) faciais. Você pode adicionar outra foto.');
+    await expect(status).toHaveText('1 referência facial. Você pode adicionar outra foto.');
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
     const formAudit = await new AxeBuilder({ page }).include('#tab-alunos').analyze();
     expect(formAudit.violations.map((violation) => violation.id)).toEqual([]);
@@ -526,6 +526,37 @@ test.describe('face photos', () => {
     await tab(page, 'Dados de Alunos').click();
     // The consent stays on record until it is withdrawn.
     await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveText(['Autorização registrada']);
+  });
+
+  test('"Salvar Aluno" pressed during the analysis waits for it and saves the photo and its reference', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const face = await cropLeftFace(page);
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Ana Lima');
+    await grantFaceConsent(page, 'Ana Lima');
+    const status = page.locator('#studentFaceStatus');
+    const save = page.locator('#btnSaveStudent');
+    await page.locator('#studentFaceGalleryInput').setInputFiles(face);
+    // The first analysis loads the face models: the press lands while it runs.
+    await expect(status).toHaveText('Vetorizando rosto...');
+    await save.click();
+    await expect(save).toHaveText('Aguarde...');
+    await expect(save).toBeDisabled();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED, ANALYSIS);
+    await expect(save).toHaveText('Salvar Aluno');
+    await expect(save).toBeEnabled();
+
+    const [stored] = await storedStudents(page);
+    expect(stored!.name).toBe('Ana Lima');
+    expect(stored!.faceDescriptors).toHaveLength(1);
+    expect((stored!.faceDescriptors as number[][])[0]).toHaveLength(128);
+    expect(await readStoredImage(page, String(stored!.facePhotoImageId))).toMatch(
+      /^data:image\/jpeg;base64,/,
+    );
+    await tab(page, 'Dados de Alunos').click();
+    await expect(row(page, 'Ana Lima').getByText('Rosto vetorizado')).toBeVisible();
   });
 
   test('an analysis still running when the form moves on lands in no student', async ({ page }) => {

@@ -10,6 +10,7 @@ import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';
+import { bindPhotoFaces } from './photo-faces';
 import { saveAttendance } from './save';
 import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
 
@@ -61,6 +62,7 @@ async function readChosenPhoto(input: HTMLInputElement): Promise<void> {
 function clearClassPhoto(): void {
   photoChoice += 1;
   state.photoDataUrl = '';
+  state.classPhotoAnalysis = null;
   for (const id of PHOTO_INPUT_IDS) {
     const input = byId<HTMLInputElement>(id);
     if (input) input.value = '';
@@ -88,6 +90,7 @@ function bindDateBox(): void {
 export function bindAttendance(): void {
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
+  bindPhotoFaces();
   bindDateBox();
   on('btnTakeClassPhoto', 'click', () => void takeClassPhoto());
   on('btnChooseClassPhoto', 'click', () => byId<HTMLInputElement>('classPhotoGalleryInput')?.click());

@@ -3,10 +3,13 @@
 // (reopening a saved call, a restore) only has to redraw this screen.
 import { byId, h, setHidden, setText } from '../core/dom';
 import type { Student } from '../core/records';
+import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
+import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
+import { peekFaceCrop } from './face-crops';
 
-const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
+const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
 
 export function buildPresenceCounterText(present: number, absent: number): string {
   return `${present} presentes / ${absent} ausentes`;
@@ -39,11 +42,11 @@ export function renderPhotoPreview(): void {
     else if (image.getAttribute('src') !== photo) image.src = photo;
   }
   setHidden('photoPreviewBox', !photo);
+  screens.classPhotoFaces();
 }
 
 function toggleStudent(studentId: string, present: boolean): void {
-  if (present) state.presentIds.add(studentId);
-  else state.presentIds.delete(studentId);
+  setPresenceByHand(studentId, present);
   renderAttendanceList();
   // The list is rebuilt whole; keep the keyboard where it was.
   byId('attendanceList')
@@ -59,12 +62,21 @@ function buildRow(student: Student): HTMLElement {
   });
   box.checked = present;
   box.addEventListener('change', () => toggleStudent(student.id, box.checked));
-  const thumb = isImageDataUrl(student.facePhoto)
+  // A tick by the photo shows the face the photo gave, so the teacher can check it at a glance.
+  const byPhoto = present ? getFaceOfStudent(student.id) : null;
+  const analysis = getShownAnalysis();
+  const faceCut = byPhoto && analysis ? peekFaceCrop(analysis, byPhoto.index, renderAttendanceList) : '';
+  const thumb = byPhoto
     ? h('img', {
         className: 'attendance-thumb',
-        attrs: { src: student.facePhoto, alt: `Foto de ${student.name}` },
+        attrs: { src: faceCut || null, alt: `Rosto de ${name} na foto da turma` },
       })
-    : null;
+    : isImageDataUrl(student.facePhoto)
+      ? h('img', {
+          className: 'attendance-thumb',
+          attrs: { src: student.facePhoto, alt: `Foto de ${student.name}` },
+        })
+      : null;
   return h(
     'label',
     { className: `attendance-row${present ? ' is-present' : ''}` },
@@ -74,6 +86,7 @@ function buildRow(student: Student): HTMLElement {
       'span',
       { className: 'attendance-person' },
       h('span', { className: 'attendance-name', text: name }),
+      byPhoto ? h('span', { className: 'attendance-from-photo', text: 'pela foto' }) : null,
       h('span', { className: 'attendance-phone', text: student.phone || 'Sem telefone' }),
     ),
     h('span', {

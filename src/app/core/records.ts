@@ -11,8 +11,21 @@ export interface Student {
   faceDescriptor: number[] | null;
   faceDescriptors: number[][];
   facePhotoImageId?: string;
+  /** Beside `faceDescriptors`: 'class-photo' where a reference was taught from a class photo; absent = the form. */
+  faceDescriptorOrigins?: ('form' | 'class-photo')[];
+  /** Graus on the belt; missing in older records (0). */
+  stripes?: number;
+  /** The last promotion's date (YYYY-MM-DD); missing or '' counts classes from registration. */
+  promotedAt?: string;
+  promotionHistory?: PromotionStep[];
   /** Consent to face recognition (src/app/privacy/consent.ts); older records lack it. */
   faceConsent?: FaceConsentRecord;
+}
+
+export interface PromotionStep {
+  dateIso: string;
+  belt: string;
+  stripes: number;
 }
 
 export interface FaceConsentRecord {

@@ -6,6 +6,7 @@ import { makeStudent } from '../core/records.test-support';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import type { AnalysedFace, AnalysisProgress } from './analysis-runner';
+import { FACE_CORRECTION_HINT } from './face-status';
 import { buildRecognitionResultText, recognizeStudentsInPhoto } from './recognition';
 
 type DetectedFace = AnalysedFace;
@@ -147,7 +148,7 @@ describe('recognizeStudentsInPhoto', () => {
     await recognizeStudentsInPhoto(PHOTO);
     expect([...state.presentIds].sort()).toEqual(['ana', 'bia', 'caio']);
     expect(status()).toBe(
-      'Reconhecidos: Bia, ana souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.',
+      `Reconhecidos: Bia, ana souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
     );
     expect(renders).toHaveBeenCalledTimes(1);
     const analysis = state.classPhotoAnalysis;
@@ -170,7 +171,7 @@ describe('recognizeStudentsInPhoto', () => {
     await recognizeStudentsInPhoto(PHOTO);
     expect(state.classPhotoAnalysis?.faces.map((f) => f.studentId)).toEqual([null, 'ana']);
     expect(status()).toBe(
-      'Reconhecidos: ana souza. 1 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.',
+      `Reconhecidos: ana souza. 1 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
     );
   });
 
@@ -194,7 +195,7 @@ describe('recognizeStudentsInPhoto', () => {
       'Etapa 1/2 limitada pelo aparelho; usando os resultados anteriores.',
       'Analisando a foto da turma (2/2)...',
     ]);
-    expect(status()).toBe('Reconhecidos: ana souza.');
+    expect(status()).toBe(`${'Reconhecidos: ana souza.'} ${FACE_CORRECTION_HINT}`);
   });
 
   it.each([
@@ -210,7 +211,7 @@ describe('recognizeStudentsInPhoto', () => {
       () => {
         engine.detect = async () => [face(vector(7)), face(vector(8))];
       },
-      'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno.',
+      `Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno. ${FACE_CORRECTION_HINT}`,
     ],
     [
       'models that do not load, without a reason',
@@ -265,7 +266,7 @@ describe('recognizeStudentsInPhoto', () => {
     await first;
     expect(engine.detectCalls).toBe(1);
     expect([...state.presentIds].sort()).toEqual(['ana', 'caio']);
-    expect(status()).toBe('Reconhecidos: ana souza.');
+    expect(status()).toBe(`${'Reconhecidos: ana souza.'} ${FACE_CORRECTION_HINT}`);
   });
 
   it('keeps the marks of an ended call session off the next call, whose photo then gets its turn', async () => {
@@ -283,7 +284,7 @@ describe('recognizeStudentsInPhoto', () => {
 
     stale.resolve([face(vector(0))]);
     await first;
-    await vi.waitFor(() => expect(status()).toBe('Reconhecidos: Bia.'));
+    await vi.waitFor(() => expect(status()).toBe(`${'Reconhecidos: Bia.'} ${FACE_CORRECTION_HINT}`));
     expect(engine.detectCalls).toBe(2);
     expect([...state.presentIds].sort()).toEqual(['bia', 'caio']);
   });

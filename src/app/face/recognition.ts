@@ -9,6 +9,7 @@ import { analyseClassPhoto } from './analysis-client';
 import { assignFacesToStudents, rankStudentsForFace } from './assignment';
 import type { ClassPhotoFace } from './class-photo';
 import { isFaceLibraryPresent, loadFaceModels } from './descriptors';
+import { buildFaceStatusText, summarizeClassPhotoFaces } from './face-status';
 import { getStudentFaceDescriptors } from './matching';
 
 const STATUS_ID = 'photoRecognitionStatus';
@@ -103,14 +104,10 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
     const students = state.students;
     const ranked = analysis.faces.map((face) => rankStudentsForFace(face.descriptor, students));
     const assigned = assignFacesToStudents(ranked);
-    const names: string[] = [];
     const faces: ClassPhotoFace[] = analysis.faces.map((face, index) => {
       const match = assigned[index] ?? null;
       const student = match ? students.find((entry) => entry.id === match.studentId) : undefined;
-      if (match && student) {
-        names.push(student.name);
-        state.presentIds.add(student.id);
-      }
+      if (match && student) state.presentIds.add(student.id);
       return {
         box: face.box,
         score: face.score,
@@ -125,7 +122,13 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
     state.classPhotoAnalysis = { photo, width: analysis.width, height: analysis.height, faces };
     screens.attendanceList();
     screens.classPhotoFaces();
-    report(buildRecognitionResultText(names, faces.length));
+    report(
+      buildFaceStatusText(
+        summarizeClassPhotoFaces(faces, state.students),
+        faces.length,
+        buildRecognitionResultText,
+      ),
+    );
   } catch (error) {
     report(`Erro no reconhecimento: ${errorMessage(error)}`);
   } finally {

@@ -3,6 +3,7 @@
 import { byId, on, setText } from '../core/dom';
 import type { FaceConsentRecord, Student } from '../core/records';
 import { state } from '../core/state';
+import { formatDateTimePtBr } from '../core/text';
 import {
   buildConsentRecord,
   CONSENT_TEXTS,
@@ -13,7 +14,6 @@ import {
   hasFaceData,
   hasNewFaceData,
 } from './consent';
-import { formatDateTimePtBr } from './format';
 import { showPrivacyCard } from './privacy-card';
 
 // Clearing stays open: erasing a photo never needs consent, and older records must stay editable.

@@ -1,6 +1,6 @@
 // The PDF of "Dados do aluno": the stored fields, the consent record, the face data held (counted,
 // not shown), each call with its date, name and presence, and the monthly totals.
-import { formatIsoToDdMmAa } from '../core/text';
+import { formatDateTimePtBr, formatIsoToDdMmAa } from '../core/text';
 import {
   buildGenerationTime,
   createReportDocument,
@@ -14,7 +14,6 @@ import {
   type PdfDoc,
   setPdfFont,
 } from '../reports/pdf-common';
-import { formatDateTimePtBr } from './format';
 import type { StudentData } from './student-data';
 
 export const STUDENT_DATA_SUBTITLE = 'Dados do aluno';

@@ -5,6 +5,7 @@ import type { Student } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { getMonthLabel, getPercent, getTodayIso, isImageDataUrl } from '../core/text';
 import { getStudentFaceDescriptors } from '../face/matching';
+import { formatPromotionHistory } from '../graduation/steps';
 import { FACE_CONSENT, type FaceConsentRecord, getConsentRecord } from './consent';
 import { getStudentCallEntries, type StudentCallEntry } from './student-calls';
 
@@ -17,6 +18,9 @@ const FIELD_LABELS: Record<string, string> = {
   belt: 'Faixa',
   phone: 'Telefone',
   notes: 'Observações',
+  stripes: 'Graus',
+  promotedAt: 'Data da última graduação',
+  promotionHistory: 'Histórico de graduações',
 };
 
 /** Fields shown in their own sections, or only counted. */
@@ -25,9 +29,11 @@ const FACE_FIELDS = new Set([
   'facePhotoImageId',
   'faceDescriptor',
   'faceDescriptors',
+  'faceDescriptorOrigins',
   'faceConsent',
 ]);
-const MAX_VALUE_LENGTH = 400;
+/** Structured values of fields this app does not know are cut in the PDF; the JSON file has them whole. */
+const MAX_STRUCTURED_LENGTH = 2000;
 
 export interface StudentDataField {
   key: string;
@@ -60,10 +66,15 @@ export interface StudentData {
   months: MonthlyAttendance[];
 }
 
+/** A field's value for the PDF: text in full (long notes wrap), an image named, not printed. */
 function valueText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  return text.length > MAX_VALUE_LENGTH ? `${text.slice(0, MAX_VALUE_LENGTH)}...` : text;
+  if (isImageDataUrl(value)) return 'Imagem guardada (não incluída neste arquivo)';
+  if (typeof value === 'string') return value;
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > MAX_STRUCTURED_LENGTH
+    ? `${text.slice(0, MAX_STRUCTURED_LENGTH)}… (completo no arquivo JSON)`
+    : text;
 }
 
 function buildMonths(calls: readonly StudentCallEntry[]): MonthlyAttendance[] {
@@ -95,7 +106,8 @@ export function buildStudentData(student: Student): StudentData {
   for (const [key, value] of Object.entries(student)) {
     if (FACE_FIELDS.has(key)) continue;
     record[key] = value;
-    fields.push({ key, label: FIELD_LABELS[key] ?? key, value: valueText(value) });
+    const text = key === 'promotionHistory' ? formatPromotionHistory(value) : valueText(value);
+    fields.push({ key, label: FIELD_LABELS[key] ?? key, value: text });
   }
   const consent = getConsentRecord(student);
   const calls = getStudentCallEntries(String(student.id));

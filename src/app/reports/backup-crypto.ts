@@ -1,6 +1,6 @@
 // The password envelope of a backup file: AES-256-GCM under a key derived from the password with
 // PBKDF2-SHA-256, all through WebCrypto. The envelope wraps the file's bytes, whatever their format.
-import { decodeBase64 } from './file-output';
+import { decodeBase64, encodeBase64 } from './file-output';
 
 export const ENCRYPTED_BACKUP_FORMAT = 'zenkari-backup-encrypted';
 export const ENCRYPTED_BACKUP_VERSION = 1;
@@ -23,14 +23,6 @@ export interface EncryptedBackupEnvelope {
   kdf: { name: 'PBKDF2'; hash: 'SHA-256'; iterations: number; salt: string };
   cipher: { name: 'AES-GCM'; length: 256; iv: string; tagLength: 128 };
   data: string;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /** The envelope's header, bound to the ciphertext so that no header field can be swapped unseen. */
@@ -74,9 +66,9 @@ export async function encryptBackupBytes(
   return {
     format: ENCRYPTED_BACKUP_FORMAT,
     version: ENCRYPTED_BACKUP_VERSION,
-    kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations, salt: bytesToBase64(salt) },
-    cipher: { name: 'AES-GCM', length: 256, iv: bytesToBase64(iv), tagLength: 128 },
-    data: bytesToBase64(new Uint8Array(sealed)),
+    kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations, salt: encodeBase64(salt) },
+    cipher: { name: 'AES-GCM', length: 256, iv: encodeBase64(iv), tagLength: 128 },
+    data: encodeBase64(new Uint8Array(sealed)),
   };
 }
 

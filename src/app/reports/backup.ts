@@ -11,8 +11,11 @@ import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { cleanStoredOrigins } from '../face/reference-origins';
+import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
+import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -24,6 +27,8 @@ export interface BackupFile {
   exportedAt: string;
   students: Student[];
   history: CallRecord[];
+  /** Absent until the academy saves its graduation settings; older versions ignore it. */
+  graduation?: GraduationSettings;
 }
 
 export function buildBackupFile(): BackupFile {
@@ -34,12 +39,16 @@ export function buildBackupFile(): BackupFile {
     exportedAt: new Date(getClock().now()).toISOString(),
     students: state.students,
     history: state.history,
+    ...(state.graduation ? { graduation: state.graduation } : {}),
   };
 }
 
 export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
 }
+
+export const BACKUP_DOWNLOADED_MESSAGE =
+  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
 
 export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
   return savedToDownloads
@@ -60,10 +69,15 @@ export async function exportBackupData(password: string | null = null): Promise<
     isBase64: false,
     mimeType: 'application/json',
   });
-  await showModal({
-    title: 'Backup compartilhado',
-    message: buildBackupSharedMessage(filename, result?.savedToDownloads === true),
-  });
+  // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
+  await showModal(
+    result
+      ? {
+          title: 'Backup compartilhado',
+          message: buildBackupSharedMessage(filename, result.savedToDownloads),
+        }
+      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
+  );
 }
 
 async function exportFromButton(): Promise<void> {
@@ -123,12 +137,16 @@ interface RestoredData {
   history: CallRecord[];
   /** undefined keeps the current logo; '' removes it. */
   logo: string | undefined;
+  /** null keeps the current graduation settings (a backup without them). */
+  graduation: GraduationSettings | null;
 }
 
 async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   const students = Promise.all(
     backup.students.map(async (student) => ({
       ...student,
+      // Origins the app cannot read count as form references: never replaced without the teacher.
+      faceDescriptorOrigins: cleanStoredOrigins(student.faceDescriptorOrigins),
       facePhoto: await compressImageDataUrl(
         photoText(student.facePhoto),
         IMAGE_LIMITS.FACE_SIDE,
@@ -154,7 +172,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
         ? Promise.resolve('')
         : compressImageDataUrl(rawLogo, IMAGE_LIMITS.LOGO_SIDE, IMAGE_LIMITS.LOGO_QUALITY);
   const [restoredStudents, restoredHistory, restoredLogo] = await Promise.all([students, history, logo]);
-  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo };
+  const graduation = readGraduationSettings((backup as { graduation?: unknown }).graduation);
+  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo, graduation };
 }
 
 interface KeyedImage {
@@ -193,6 +212,7 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
 
 function redrawAfterRestore(): void {
   applyBranding();
+  screens.graduationSettings();
   screens.studentList();
   // The attendance screen draws the emptied photo preview from state.
   screens.attendanceList();
@@ -202,7 +222,8 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(backup: BackupFile): Promise<boolean> {
+export async function restoreBackup(file: BackupFile): Promise<boolean> {
+  const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
@@ -217,6 +238,7 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
       'logoImageId',
       'presentIds',
       'photoDataUrl',
+      'graduation',
     ],
     change: () => {
       state.students = restored.students;
@@ -224,6 +246,7 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
       if (name) state.academyName = name;
       if (restored.logo !== undefined) state.academyLogo = restored.logo;
       if (restored.logo === '') state.logoImageId = '';
+      if (restored.graduation) state.graduation = restored.graduation;
       state.presentIds = new Set();
       state.photoDataUrl = '';
     },
@@ -242,7 +265,9 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
   redrawAfterRestore();
   await showModal({
     title: 'Backup restaurado',
-    message: 'Alunos, histórico e personalização foram restaurados com sucesso.',
+    message: ['Alunos, histórico e personalização foram restaurados com sucesso.', describeCutTexts(cut)]
+      .filter(Boolean)
+      .join('\n\n'),
   });
   return true;
 }

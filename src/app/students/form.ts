@@ -8,8 +8,19 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
-import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
+import {
+  fillFaceAreaForEdit,
+  isFaceEnrolmentUnderWay,
+  resetFaceArea,
+  waitForFaceEnrolments,
+} from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import { carryFaceReferenceOrigins } from '../face/reference-origins';
+import {
+  fillGraduationFields,
+  getGraduationFieldsMessage,
+  readGraduationFields,
+} from '../graduation/form-fields';
 import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
@@ -50,7 +61,8 @@ export function buildStudentId(): string {
 type FormFields = Pick<
   Student,
   'name' | 'cpf' | 'belt' | 'phone' | 'notes' | 'facePhoto' | 'faceDescriptor' | 'faceDescriptors'
->;
+> &
+  Pick<Student, 'stripes' | 'promotedAt'>;
 
 function readFormFields(): FormFields {
   const faceDescriptors = mergeFaceDescriptors(state.studentFaceDescriptors, [state.studentFaceDescriptor]);
@@ -63,6 +75,7 @@ function readFormFields(): FormFields {
     facePhoto: state.studentFaceDataUrl,
     faceDescriptor: faceDescriptors[0] ?? null,
     faceDescriptors,
+    ...readGraduationFields(),
   };
 }
 
@@ -72,7 +85,7 @@ function getValidationMessage(fields: FormFields): string {
   if (fields.phone && !isValidPhone(fields.phone)) {
     return 'Telefone inválido. Use DDD + número (10 ou 11 dígitos).';
   }
-  return '';
+  return getGraduationFieldsMessage();
 }
 
 /** The form holds IDs as text; damaged data may hold a number there, which must still find its record. */
@@ -87,6 +100,7 @@ let formSession = 0;
 export function resetStudentForm(): void {
   formSession += 1;
   for (const id of TEXT_FIELDS) setValue(id, '');
+  fillGraduationFields(null);
   resetFaceArea();
   fillConsentBlock(null);
 }
@@ -100,6 +114,7 @@ export function fillStudentForm(student: Student): void {
   setValue('studentBelt', student.belt);
   setValue('studentPhone', student.phone);
   setValue('studentNotes', student.notes);
+  fillGraduationFields(student);
   fillFaceAreaForEdit(student);
   fillConsentBlock(student);
   setFormMessage('');
@@ -128,6 +143,25 @@ export function redrawAfterRegisterChange(): void {
 /** A cheap phone's double tap must not register the same student twice. */
 let saveInProgress = false;
 
+export const SAVE_WAIT_LABEL = 'Aguarde...';
+
+/**
+ * A photo still being analysed belongs to this save: the button waits ("Aguarde...", disabled) for
+ * its result. False when the form was emptied or refilled meanwhile: there is nothing left to save.
+ */
+async function waitForFacePhoto(button: HTMLButtonElement | null): Promise<boolean> {
+  if (!isFaceEnrolmentUnderWay()) return true;
+  const session = formSession;
+  const label = button?.textContent ?? '';
+  if (button) button.textContent = SAVE_WAIT_LABEL;
+  try {
+    await waitForFaceEnrolments();
+  } finally {
+    if (button) button.textContent = label;
+  }
+  return session === formSession;
+}
+
 /** Resolves true when the student was stored; a press while a save runs is ignored. */
 export async function saveStudent(): Promise<boolean> {
   if (saveInProgress) return false;
@@ -135,6 +169,7 @@ export async function saveStudent(): Promise<boolean> {
   const button = byId<HTMLButtonElement>('btnSaveStudent');
   if (button) button.disabled = true;
   try {
+    if (!(await waitForFacePhoto(button))) return false;
     return await runStudentSave();
   } finally {
     saveInProgress = false;
@@ -183,7 +218,9 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          return { ...student, ...fields, ...consentField };
+          // References taught from a class photo keep that origin; the form's own are marked by none.
+          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
+          return { ...student, ...fields, ...consentField, faceDescriptorOrigins };
         });
       } else {
         state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];

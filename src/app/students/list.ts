@@ -6,6 +6,7 @@ import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
 import { fillStudentForm, redrawAfterRegisterChange } from './form';
@@ -31,7 +32,7 @@ function hasFaceDescriptor(student: Student): boolean {
   return Array.isArray(student.faceDescriptor) && student.faceDescriptor.length > 0;
 }
 
-function buildStudentRow(student: Student): HTMLElement {
+function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElement {
   const photo = isImageDataUrl(student.facePhoto)
     ? h('img', {
         className: 'student-thumb',
@@ -54,7 +55,7 @@ function buildStudentRow(student: Student): HTMLElement {
       { className: 'student-info' },
       h('strong', { className: 'student-name', text: normalizePersonName(student.name) }),
       detailLine(student.cpf),
-      detailLine(student.belt),
+      graduation.buildInfo(student),
       detailLine(student.phone),
       notes,
       badge,
@@ -69,6 +70,7 @@ function buildStudentRow(student: Student): HTMLElement {
         attrs: { type: 'button' },
         on: { click: () => editStudent(student.id) },
       }),
+      graduation.buildButton(student),
       h('button', {
         className: buttonClass('ghost', true),
         text: 'Dados do aluno',
@@ -89,7 +91,8 @@ export function renderStudentsList(): void {
   const list = byId('studentsList');
   const badge = byId('studentCountBadge');
   renderConsentSummary();
-  const filtered = applyConsentFilter(filterStudents(state.students, state.studentSearch));
+  const graduation = buildGraduationRows();
+  const filtered = graduation.filter(applyConsentFilter(filterStudents(state.students, state.studentSearch)));
   if (badge) badge.textContent = `${filtered.length} aluno(s)`;
   if (!list) return;
   list.replaceChildren();
@@ -101,7 +104,7 @@ export function renderStudentsList(): void {
     list.append(h('li', { className: 'student-empty', text: 'Nenhum aluno encontrado para este filtro.' }));
     return;
   }
-  list.append(...filtered.map(buildStudentRow));
+  list.append(...filtered.map((student) => buildStudentRow(student, graduation)));
 }
 
 function editStudent(id: string): void {
