@@ -10,7 +10,7 @@ import {
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
-import { computeFaceDescriptor, DETECTION_LIMITS } from './descriptors';
+import { computeFaceDescriptor } from './descriptors';
 import {
   describeReferenceCount,
   type FaceFields,
@@ -121,16 +121,14 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
     return;
   }
   setFaceStatus('Preparando foto em alta resolução...');
-  const [detectionCopy, storedCopy] = await Promise.all([
-    compressImageDataUrl(dataUrl, DETECTION_LIMITS.FACE_SIDE, DETECTION_LIMITS.QUALITY),
-    compressImageDataUrl(dataUrl, IMAGE_LIMITS.FACE_SIDE, IMAGE_LIMITS.FACE_QUALITY),
-  ]);
+  // The analysis decodes and scales the photo itself (in the worker); only the stored copy is made here.
+  const storedCopy = await compressImageDataUrl(dataUrl, IMAGE_LIMITS.FACE_SIDE, IMAGE_LIMITS.FACE_QUALITY);
   if (!isCurrent()) return;
   state.studentFaceDataUrl = storedCopy;
   showFacePreview(storedCopy);
   setFaceStatus('Vetorizando rosto...');
   try {
-    const descriptor = await computeFaceDescriptor(detectionCopy);
+    const descriptor = await computeFaceDescriptor(dataUrl);
     if (!isCurrent()) return;
     const merged = mergeFaceDescriptors(
       state.studentFaceDescriptors,

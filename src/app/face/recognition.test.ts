@@ -5,11 +5,14 @@ import type { Student } from '../core/records';
 import { makeStudent } from '../core/records.test-support';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
-import type { DetectedFace, GroupProgress } from './descriptors';
+import type { AnalysedFace, AnalysisProgress } from './analysis-runner';
 import { FACE_CORRECTION_HINT } from './face-status';
 import { buildRecognitionResultText, recognizeStudentsInPhoto } from './recognition';
 
-// The engine is replaced by a scripted one: each test says which faces the passes find.
+type DetectedFace = AnalysedFace;
+type GroupProgress = AnalysisProgress;
+
+// The analysis is replaced by a scripted one: each test says which faces it finds.
 const engine = vi.hoisted(() => ({
   present: true,
   missingOnLoad: false,
@@ -20,25 +23,21 @@ const engine = vi.hoisted(() => ({
 }));
 
 vi.mock('./descriptors', () => ({
-  DETECTION_LIMITS: { FACE_SIDE: 1600, GROUP_SIDE: 2560, QUALITY: 0.94 },
   isFaceLibraryPresent: () => engine.present,
   loadFaceModels: async () => {
     if (engine.missingOnLoad) engine.present = false;
     return engine.modelsReady;
   },
-  detectGroupFaces: async (_image: unknown, onProgress?: GroupProgress) => {
-    engine.detectCalls += 1;
-    return engine.detect ? engine.detect(onProgress) : [];
-  },
   faceDistance: (a: readonly number[], b: readonly number[]) =>
     Math.sqrt(a.reduce((sum, value, i) => sum + (value - (b[i] ?? 0)) ** 2, 0)),
 }));
 
-vi.mock('../core/images', () => ({
-  compressImageDataUrl: async (dataUrl: string) => dataUrl,
-  loadImageElement: async () => {
+vi.mock('./analysis-client', () => ({
+  analyseClassPhoto: async (_photo: string, onProgress?: GroupProgress) => {
+    engine.detectCalls += 1;
     if (engine.decodeFails) throw new Error('Imagem inválida ou corrompida.');
-    return {};
+    const faces = engine.detect ? await engine.detect(onProgress) : [];
+    return { width: 640, height: 480, faces };
   },
 }));
 
@@ -52,8 +51,8 @@ function vector(axis: number, offset = 0): number[] {
   return values;
 }
 
-function face(descriptor: number[]): DetectedFace {
-  return { descriptor, box: { left: 0, top: 0, width: 10, height: 10 } } as DetectedFace;
+function face(descriptor: number[], left = 0): DetectedFace {
+  return { descriptor, score: 0.9, box: { left, top: 0, width: 10, height: 10 } };
 }
 
 const student = (id: string, name: string, axis: number | null): Student =>
@@ -137,14 +136,14 @@ describe('recognizeStudentsInPhoto', () => {
     expect(state.presentIds.size).toBe(0);
   });
 
-  it('marks each recognised student once, in face order, and never unmarks', async () => {
+  it('marks each recognised student once, in face order, and never unmarks; keeps the result per face', async () => {
     state.presentIds = new Set(['caio']);
     // Bia's face first, an unknown face, Ana's face, Bia's again (a second, slightly different view).
     engine.detect = async () => [
-      face(vector(1)),
-      face(vector(9)),
-      face(vector(0, 0.1)),
-      face(vector(1, 0.2)),
+      face(vector(1), 10),
+      face(vector(9), 20),
+      face(vector(0, 0.1), 30),
+      face(vector(1, 0.2), 40),
     ];
     await recognizeStudentsInPhoto(PHOTO);
     expect([...state.presentIds].sort()).toEqual(['ana', 'bia', 'caio']);
@@ -152,9 +151,31 @@ describe('recognizeStudentsInPhoto', () => {
       `Reconhecidos: Bia, ana souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
     );
     expect(renders).toHaveBeenCalledTimes(1);
+    const analysis = state.classPhotoAnalysis;
+    expect(analysis).toMatchObject({ photo: PHOTO, width: 640, height: 480 });
+    expect(analysis?.faces.map((f) => [f.box.left, f.studentId, f.assignedBy, f.dismissed])).toEqual([
+      [10, 'bia', 'recognition', false],
+      [20, null, null, false],
+      [30, 'ana', 'recognition', false],
+      [40, null, null, false],
+    ]);
+    const [first] = analysis?.faces ?? [];
+    expect(first?.distance).toBe(0);
+    expect(first?.score).toBe(0.9);
+    expect(first?.candidates.map((c) => c.studentId)).toEqual(['bia', 'ana']);
+    expect(analysis?.faces[3]?.candidates[0]).toEqual({ studentId: 'bia', distance: expect.closeTo(0.2, 6) });
   });
 
-  it('reports each pass, and a failed one, while the faces of the other pass still count', async () => {
+  it('gives a student to the nearer of two faces, even when the farther one comes first', async () => {
+    engine.detect = async () => [face(vector(0, 0.4), 10), face(vector(0, 0.1), 20)];
+    await recognizeStudentsInPhoto(PHOTO);
+    expect(state.classPhotoAnalysis?.faces.map((f) => f.studentId)).toEqual([null, 'ana']);
+    expect(status()).toBe(
+      `Reconhecidos: ana souza. 1 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
+    );
+  });
+
+  it('reports each stage, and a failed one, while the faces of the others still count', async () => {
     const seen: string[] = [];
     engine.detect = async (onProgress) => {
       seen.push(status() ?? '');
@@ -167,8 +188,9 @@ describe('recognizeStudentsInPhoto', () => {
       return [face(vector(0))];
     };
     await recognizeStudentsInPhoto(PHOTO);
+    // Until the analysis reports its first stage (the photo is decoded there), the status prepares.
     expect(seen).toEqual([
-      'Analisando a foto da turma (1/2)...',
+      'Preparando foto em alta resolução...',
       'Analisando a foto da turma (1/2)...',
       'Etapa 1/2 limitada pelo aparelho; usando os resultados anteriores.',
       'Analisando a foto da turma (2/2)...',

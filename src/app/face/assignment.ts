@@ -1,0 +1,81 @@
+// One face, one student: the faces of a class photo are given to students in ascending distance,
+// each face and each student at most once. Pure; the screen that corrects a photo reuses it with the
+// pairs the teacher fixed.
+import type { Student } from '../core/records';
+import type { FaceCandidate } from './class-photo';
+import { faceDistance } from './descriptors';
+import {
+  type DistanceFn,
+  FACE_MATCH_THRESHOLD,
+  FACE_MIN_MARGIN,
+  FACE_STRICT_THRESHOLD,
+  getStudentFaceDescriptors,
+} from './matching';
+
+export interface FaceAssignment {
+  studentId: string;
+  distance: number;
+}
+
+/** A face the teacher settled: given to a student, or dismissed (`studentId` null). */
+export interface FixedFace {
+  face: number;
+  studentId: string | null;
+}
+
+/** Every student with a reference, by the distance of the nearest one; ties keep register order. */
+export function rankStudentsForFace(
+  descriptor: readonly number[],
+  students: readonly Student[],
+  distance: DistanceFn = faceDistance,
+): FaceCandidate[] {
+  const ranked: FaceCandidate[] = [];
+  for (const student of students) {
+    let best = Number.POSITIVE_INFINITY;
+    for (const reference of getStudentFaceDescriptors(student)) {
+      const d = distance(descriptor, reference);
+      if (Number.isFinite(d) && d < best) best = d;
+    }
+    if (Number.isFinite(best)) ranked.push({ studentId: student.id, distance: best });
+  }
+  return ranked.sort((a, b) => a.distance - b.distance);
+}
+
+/**
+ * `candidates[f]` lists every student for face f with its distance. Pairs within the match threshold
+ * are taken nearest first; above the strict threshold a pair must also lead the face's nearest other
+ * still-free student by the margin. Equal distances go to the earlier face, then the earlier
+ * candidate. Fixed faces are left out (their entry is null) and their students are taken.
+ */
+export function assignFacesToStudents(
+  candidates: ReadonlyArray<readonly FaceCandidate[]>,
+  fixed: readonly FixedFace[] = [],
+): Array<FaceAssignment | null> {
+  const result: Array<FaceAssignment | null> = candidates.map(() => null);
+  const settledFaces = new Set(fixed.map((entry) => entry.face));
+  const takenStudents = new Set(fixed.flatMap((entry) => (entry.studentId ? [entry.studentId] : [])));
+  const pairs = candidates.flatMap((list, face) =>
+    settledFaces.has(face)
+      ? []
+      : list
+          .filter((entry) => entry.distance <= FACE_MATCH_THRESHOLD)
+          .map((entry) => ({ face, studentId: entry.studentId, distance: entry.distance })),
+  );
+  pairs.sort((a, b) => a.distance - b.distance);
+  for (const pair of pairs) {
+    if (settledFaces.has(pair.face) || takenStudents.has(pair.studentId)) continue;
+    if (pair.distance > FACE_STRICT_THRESHOLD) {
+      let runnerUp = Number.POSITIVE_INFINITY;
+      for (const entry of candidates[pair.face] ?? []) {
+        if (entry.studentId !== pair.studentId && !takenStudents.has(entry.studentId)) {
+          runnerUp = Math.min(runnerUp, entry.distance);
+        }
+      }
+      if (runnerUp - pair.distance < FACE_MIN_MARGIN) continue;
+    }
+    result[pair.face] = { studentId: pair.studentId, distance: pair.distance };
+    settledFaces.add(pair.face);
+    takenStudents.add(pair.studentId);
+  }
+  return result;
+}
