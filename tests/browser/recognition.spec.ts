@@ -1,38 +1,13 @@
 import type { Page } from '@playwright/test';
-import { grantFaceConsent } from './consent';
-import { CLASS_PHOTO, type CroppedFace, cropFace, DEMO, enlargePhoto, LEFT_FACE, SECOND_FACE } from './faces';
+import { CLASS_PHOTO, cropFace, DEMO, enlargePhoto, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { presence, registerStudent } from './photo-faces';
 import { studentRecord } from './records';
 
 const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
 
 const UNMATCHED_TAIL =
   'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.';
-
-function tab(page: Page, name: string) {
-  return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
-}
-
-/** Registers a student through the form, with a face photo when one is given. */
-async function registerStudent(page: Page, name: string, face?: CroppedFace) {
-  await tab(page, 'Cadastro').click();
-  await page.getByLabel('Nome completo').fill(name);
-  if (face) {
-    await grantFaceConsent(page, name);
-    await page.locator('#studentFaceGalleryInput').setInputFiles(face);
-    await expect(page.locator('#studentFaceStatus')).toHaveText(
-      'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.',
-      { timeout: 60_000 },
-    );
-  }
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.getByLabel('Nome completo')).toHaveValue('');
-  await tab(page, 'Chamada').click();
-}
-
-function presence(page: Page, name: string) {
-  return page.getByRole('checkbox', { name: `Presença de ${name}` });
-}
 
 /**
  * Holds every detector window of the real engine until `openFaceGate()` runs in the page, so the

@@ -5,24 +5,14 @@ import { deleteMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
+import { filterStudents } from '../core/student-search';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
 import { fillStudentForm, redrawAfterRegisterChange } from './form';
 
-function lowerPtBr(value: unknown): string {
-  return String(value ?? '').toLocaleLowerCase('pt-BR');
-}
-
-/** Name or belt containing the term anywhere; accents are not folded. */
-export function filterStudents(students: readonly Student[], search: string): Student[] {
-  const term = lowerPtBr(search.trim());
-  if (!term) return [...students];
-  return students.filter(
-    (student) => lowerPtBr(student.name).includes(term) || lowerPtBr(student.belt).includes(term),
-  );
-}
+export { filterStudents } from '../core/student-search';
 
 function detailLine(value: unknown): HTMLElement | null {
   return typeof value === 'string' && value ? h('small', { className: 'student-detail', text: value }) : null;
