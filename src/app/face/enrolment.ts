@@ -100,6 +100,27 @@ export function fillFaceAreaForEdit(student: FaceFields & { facePhoto?: unknown 
   );
 }
 
+/**
+ * A face taught on the class photo changed the stored references of the student open in the form:
+ * the form's list follows, so saving the form neither drops the new reference nor brings back the
+ * one it replaced. A photo added in the form meanwhile stays.
+ */
+export function syncFaceAreaAfterTeaching(
+  studentId: string,
+  before: readonly number[][],
+  after: readonly number[][],
+): void {
+  if (byId<HTMLInputElement>('studentEditId')?.value.trim() !== studentId) return;
+  const removed = before.filter((reference) => !after.includes(reference));
+  const added = after.filter((reference) => !before.includes(reference));
+  const kept = state.studentFaceDescriptors.filter((reference) => !removed.includes(reference));
+  state.studentFaceDescriptors = mergeFaceDescriptors(kept, added);
+  state.studentFaceDescriptor = state.studentFaceDescriptors[0] ?? null;
+  setFaceStatus(
+    `${describeReferenceCount(state.studentFaceDescriptors.length)}. Você pode adicionar outra foto.`,
+  );
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
