@@ -15,6 +15,7 @@ import {
   describeReferenceCount,
   type FaceFields,
   getStudentFaceDescriptors,
+  MAX_FACE_REFERENCES,
   mergeFaceDescriptors,
 } from './matching';
 
@@ -158,10 +159,21 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
     );
     state.studentFaceDescriptors = merged;
     state.studentFaceDescriptor = merged[0] ?? descriptor;
-    setFaceStatus(`Referência adicionada (${merged.length}). Você pode adicionar outra foto do mesmo aluno.`);
+    setFaceStatus(describeEnrolment(merged, descriptor));
   } catch (error) {
     if (isCurrent()) setFaceStatus(`Não foi possível vetorizar: ${errorText(error)}`);
   }
+}
+
+/** What became of a new reference: added, too close to a kept one, or past the cap. */
+export function describeEnrolment(merged: readonly number[][], descriptor: readonly number[]): string {
+  if (merged.includes(descriptor as number[])) {
+    return `Referência adicionada (${merged.length}). Você pode adicionar outra foto do mesmo aluno.`;
+  }
+  if (merged.length >= MAX_FACE_REFERENCES) {
+    return `Este aluno já tem ${MAX_FACE_REFERENCES} referências faciais; a nova foto não foi adicionada como referência.`;
+  }
+  return `Esta foto é muito parecida com uma referência já guardada (${merged.length}); tente outra com luz ou ângulo diferente.`;
 }
 
 function enrolChosenFile(input: HTMLInputElement): Promise<void> {

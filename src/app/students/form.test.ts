@@ -266,3 +266,35 @@ describe('a face taught on the class photo while the form is open on that studen
     expect(state.studentFaceDescriptors).toEqual([formRef]);
   });
 });
+
+describe('the status after a photo is analysed says what became of its reference', () => {
+  const kept = [1, 2, 3, 4, 5, 6].map(descriptor);
+  it.each([
+    [
+      'a new face',
+      kept.slice(0, 2),
+      descriptor(9),
+      'Referência adicionada (3). Você pode adicionar outra foto do mesmo aluno.',
+    ],
+    [
+      'a seventh face',
+      kept,
+      descriptor(9),
+      'Este aluno já tem 6 referências faciais; a nova foto não foi adicionada como referência.',
+    ],
+    [
+      'the same face again',
+      kept.slice(0, 2),
+      [...descriptor(1)],
+      'Esta foto é muito parecida com uma referência já guardada (2); tente outra com luz ou ângulo diferente.',
+    ],
+  ])('%s', async (_name, existing, found, status) => {
+    fillStudentForm(student({ faceDescriptors: existing, faceDescriptor: existing[0] }));
+    vi.mocked(computeFaceDescriptor).mockResolvedValue(found);
+    await applyStudentFaceDataUrl(PHOTO_A);
+    expect(text('studentFaceStatus')).toBe(status);
+    expect(state.studentFaceDescriptors).toHaveLength(
+      Math.min(6, existing.length + (status.startsWith('Ref') ? 1 : 0)),
+    );
+  });
+});
