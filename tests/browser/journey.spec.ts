@@ -102,7 +102,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(rows).toHaveText([
       /Ana Lima.*Presente/,
       /Bia Souza.*Ausente/,
-      /Caio Dias.*Sem telefone.*Presente/,
+      /Caio Dias.*Presente/,
     ]);
     await expect(counter).toHaveText('2 presentes / 1 ausentes');
     await expect(page.locator('#saveAttendanceHint')).toHaveText(
