@@ -242,7 +242,7 @@ test('the bottom navigation reaches every screen and the old tab IDs still open 
   await expect(bottomNav(page)).toBeHidden();
   const sizes = await page.evaluate(() => ({
     body: getComputedStyle(document.body).fontSize,
-    tabs: [...document.querySelectorAll('.tab-button')].map((tab) => getComputedStyle(tab).fontSize),
+    tabs: Array.from(document.querySelectorAll('.tab-button'), (tab) => getComputedStyle(tab).fontSize),
   }));
   expect(new Set(sizes.tabs)).toEqual(new Set([sizes.body]));
 });
