@@ -140,7 +140,9 @@ test('a check-in is kept per month, survives a reload and undoing it removes its
   await expect(row(page, 'Ana Lima').getByRole('button', { name: 'Check-in (recebeu)' })).toHaveClass(
     /btn-secondary/,
   );
-  await expect(row(page, 'Ana Lima').getByRole('button', { name: 'Enviar WhatsApp' })).toHaveClass(/btn-primary/);
+  await expect(row(page, 'Ana Lima').getByRole('button', { name: 'Enviar WhatsApp' })).toHaveClass(
+    /btn-primary/,
+  );
 
   await page.locator('#msgMonthInput').fill('2026-03');
   await row(page, 'Ana Lima').getByRole('button', { name: 'Desfazer check-in' }).click();
