@@ -1,9 +1,15 @@
 // Three builds into dist/: the pages, the offline worker (sw.js, unhashed, at the root, carrying the
 // list of files it caches) and the edge router (_worker.js, an ES module whose default export must survive).
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { buildEdgeWorker } from './edge-worker.mjs';
-import { buildOfflineAssetList, collectBundleGraph, readVendorFiles } from './offline-assets.mjs';
+import {
+  buildOfflineAssetList,
+  collectBundleGraph,
+  describeOfflineAssets,
+  readVendorFiles,
+} from './offline-assets.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, 'dist');
@@ -19,7 +25,10 @@ await build({
     }),
   ],
 });
-const offlineAssets = buildOfflineAssetList({ graph, ...readVendorFiles(dist) });
+const offlineAssets = describeOfflineAssets(
+  buildOfflineAssetList({ graph, ...readVendorFiles(dist) }),
+  (path) => readFileSync(resolve(dist, path)),
+);
 
 async function buildSingle(entry, fileName, format, define = {}) {
   await build({

@@ -2,6 +2,7 @@
 // styles and scripts (static imports and the app's own dynamic imports, never a library's optional
 // extras), both manifests, the icons, the PDF writer, the face library (bundled or served from vendor/),
 // its models and WebAssembly files.
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -141,4 +142,19 @@ export function readVendorFiles(distDir) {
     }
   };
   return { modelFiles: list(join(distDir, 'vendor', 'models')), vendorFiles: list(join(distDir, 'vendor')) };
+}
+
+// Pages and the version manifest may differ from the build's bytes on the host (the manifest is
+// edited per deployment); every other file must arrive exactly as built.
+const UNHASHED = new Set(['./', './index.html', './version.json']);
+
+/**
+ * The worker's list: each path with the SHA-256 (hex) of the file the build wrote, where the host
+ * must serve it unchanged. `readFile` reads a path relative to the site's root.
+ */
+export function describeOfflineAssets(paths, readFile) {
+  return paths.map((path) => {
+    if (UNHASHED.has(path)) return { path };
+    return { path, sha256: createHash('sha256').update(readFile(path)).digest('hex') };
+  });
 }

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { buildOfflineAssetList, ICON_FILES } from './offline-assets.mjs';
+import { buildOfflineAssetList, describeOfflineAssets, ICON_FILES } from './offline-assets.mjs';
 
 const SRC = '/repo/src/app';
 const NM = '/repo/node_modules';
@@ -119,5 +120,28 @@ describe('buildOfflineAssetList', () => {
         vendorFiles: [],
       }),
     ).toThrow(/index\.html/);
+  });
+});
+
+describe('describeOfflineAssets', () => {
+  it('gives every built file its hash, and none to the page and the version manifest', () => {
+    const files: Record<string, string> = {
+      './assets/index-1.js': 'console',
+      './vendor/models/m.bin': 'weights',
+    };
+    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+    const read = (path: string) => {
+      if (!(path in files)) throw new Error(`unexpected read of ${path}`);
+      return Buffer.from(files[path]!);
+    };
+    expect(
+      describeOfflineAssets(['./', './index.html', './version.json', ...Object.keys(files)], read),
+    ).toEqual([
+      { path: './' },
+      { path: './index.html' },
+      { path: './version.json' },
+      { path: './assets/index-1.js', sha256: sha('console') },
+      { path: './vendor/models/m.bin', sha256: sha('weights') },
+    ]);
   });
 });

@@ -15,6 +15,7 @@ import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
 import { bindMessaging } from './messaging';
+import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
 import { bindStudents } from './students';
@@ -43,6 +44,7 @@ function bindEvents(): void {
   keepRoomForFloatingControls();
   bindSettings();
   bindStudents();
+  bindPrivacy();
   bindAttendance();
   bindHistory();
   bindReports();

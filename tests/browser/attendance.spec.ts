@@ -72,7 +72,7 @@ function presence(page: Page, name: string) {
 test('an empty register cannot be saved', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('#attendanceList')).toHaveText(
-    'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
+    'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
   );
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 0 ausentes');
   await expect(page.locator('#saveAttendanceHint')).toHaveText('Cadastre alunos para registrar a chamada.');

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { exportWithoutPassword, grantFaceConsent } from './consent';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
@@ -189,6 +190,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   ]) {
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill(name);
+    await grantFaceConsent(page, name);
     await page.locator('#studentFaceGalleryInput').setInputFiles(`${DEMO}/${photo}`);
     await expect(page.locator('#studentFaceStatus')).toHaveText(/^Referência adicionada \(1\)/, {
       timeout: 60_000,
@@ -217,11 +219,15 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   const backup = await catchBackupDownload(page, () =>
-    page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+    page
+      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
   );
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  // In a browser the file was downloaded, not shared.
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.',
+    'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   const today = await page.evaluate(() => {
@@ -260,6 +266,12 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   ).toEqual([
     ['Ana Souza', 1],
     ['Bruno Lima', 1],
+  ]);
+  // The consent record travels with each student.
+  const consents = doc.students.map((s: { faceConsent: unknown }) => s.faceConsent);
+  expect(consents).toEqual([
+    expect.objectContaining({ authorizedBy: 'Ana Souza', textVersion: '1' }),
+    expect.objectContaining({ authorizedBy: 'Bruno Lima', textVersion: '1' }),
   ]);
   expect(doc.history).toHaveLength(1);
   expect(doc.history[0]).toMatchObject({ callName: 'Turma com foto', hasPhoto: true, dateIso: '2026-03-02' });
@@ -323,6 +335,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   // The photos came back from the image store: the stored lists hold only their keys.
   const storedStudents = JSON.parse((await readStoredValue(device, 'quorvel_students_v4')) ?? '[]');
   expect(storedStudents.map((s: { facePhoto?: string }) => s.facePhoto)).toEqual([undefined, undefined]);
+  expect(storedStudents.map((s: { faceConsent?: unknown }) => s.faceConsent)).toEqual(consents);
   expect(await readStoredImage(device, doc.students[1].facePhotoImageId)).toMatch(/^data:image\//);
   await tab(device, 'Histórico').click();
   await expect(device.locator('#historyList .history-name')).toHaveText(['Turma com foto']);
@@ -367,10 +380,13 @@ test('a backup with an empty logo removes it for good and starts the call afresh
 
   // An academy without a logo exports an empty one, also from the attendance tab.
   const backup = await catchBackupDownload(page, () =>
-    page.getByRole('button', { name: 'Backup .JSON' }).click(),
+    page
+      .getByRole('button', { name: 'Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
   );
   expect(JSON.parse(backup.text).academyLogo).toBe('');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   await page.reload();
@@ -425,6 +441,7 @@ test('a failing share sheet is shown in "Erro no backup" and changes nothing', a
   await tab(page, 'Configurações').click();
   const before = await snapshotData(page);
   await page.getByRole('button', { name: 'Exportar Backup .JSON' }).click();
+  await exportWithoutPassword(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro no backup');
   await expect(dialog.locator('#modalMessage')).toHaveText('Compartilhamento cancelado');
@@ -447,9 +464,12 @@ test('records whose images were not found at start-up are exported with their ke
   await expect(page.locator('#appMain')).toBeVisible();
   await tab(page, 'Configurações').click();
   const backup = await catchBackupDownload(page, () =>
-    page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+    page
+      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
   );
-  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
+  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup baixado');
   const doc = JSON.parse(backup.text);
   expect(doc.students).toHaveLength(1);
   expect(doc.students[0].facePhotoImageId).toBe('face-mj0abc-q1w2e3');

@@ -118,3 +118,46 @@ test('the general dialog covers the help dialog', async ({ page }) => {
   expect(await done).toBe('ok');
   await expect(page.getByRole('dialog', { name: 'Suporte Zenkari' })).toBeVisible();
 });
+
+test('typed questions find their topics by whole words, and the buttons stay on a small screen', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 520 });
+  await openApp(page);
+  const dialog = await openHelp(page);
+  const input = dialog.getByLabel('Sua dúvida');
+  const answer = page.locator('#supportAnswer');
+  const link = dialog.getByRole('link', { name: 'Falar com atendente no WhatsApp' });
+  const QUESTIONS: [string, string][] = [
+    ['Tenho uma dúvida', 'Não encontrei uma resposta segura'],
+    ['Como envio a mensagem do mês pelo WhatsApp?', 'Mensagens do mês pelo WhatsApp'],
+    ['Comprei um celular novo, como passo tudo?', 'Fazer backup e restauração local'],
+  ];
+  for (const [question, shown] of QUESTIONS) {
+    await input.fill(question);
+    await expect(answer).toContainText(shown);
+  }
+  await expect(link).not.toHaveClass(/highlight/);
+
+  // The answer is longer than the screen: the body scrolls, both buttons stay in view and on top.
+  const onScreen = () =>
+    page.evaluate(() =>
+      ['btnSupportWhatsapp', 'btnCloseSupport'].map((id) => {
+        const button = document.getElementById(id)!;
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return box.bottom <= window.innerHeight && box.top >= 0 && button.contains(top);
+      }),
+    );
+  expect(
+    await page.evaluate(() => {
+      const modal = document.querySelector('.support-modal')!;
+      return modal.scrollHeight > modal.clientHeight;
+    }),
+  ).toBe(true);
+  expect(await onScreen()).toEqual([true, true]);
+  await page.locator('.support-modal').evaluate((modal) => modal.scrollTo(0, 0));
+  expect(await onScreen()).toEqual([true, true]);
+  await dialog.getByRole('button', { name: 'Fechar' }).click();
+  await expect(dialog).toBeHidden();
+});

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { exportWithoutPassword, grantFaceConsent } from './consent';
 import { CLASS_PHOTO, type CroppedFace, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, test } from './fixtures';
 
@@ -32,6 +33,7 @@ async function registerStudent(page: Page, name: string, face?: FileSpec) {
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill(name);
   if (face) {
+    await grantFaceConsent(page, name);
     await chooseFile(page, page.getByText('Adicionar outra foto'), face);
     await expect(page.locator('#studentFaceStatus')).toHaveText(
       'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.',
@@ -63,7 +65,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('the app starts empty', async () => {
     await openApp(page);
     await expect(page.locator('#attendanceList')).toHaveText(
-      'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
+      'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
     );
     await expect(counter).toHaveText('0 presentes / 0 ausentes');
     await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeDisabled();
@@ -148,9 +150,12 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await tab(page, 'Configurações').click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Exportar Backup .JSON' }).click(),
+      page
+        .getByRole('button', { name: 'Exportar Backup .JSON' })
+        .click()
+        .then(() => exportWithoutPassword(page)),
     ]);
-    await closeDialog(page, 'Backup compartilhado');
+    await closeDialog(page, 'Backup baixado');
     backup = { name: download.suggestedFilename(), path: await download.path() };
     expect(backup.name).toMatch(/^zenkari-backup-\d{4}-\d\d-\d\d\.json$/);
   });

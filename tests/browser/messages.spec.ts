@@ -4,7 +4,7 @@ import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const DEFAULT_TEMPLATE =
-  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes}/{ano}.\n\nAtt., {academia}';
+  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes} de {ano}.\n\nAtt., {academia}';
 
 const student = (id: string, name: string, phone: string) => studentRecord(id, name, { phone });
 const snap = (id: string, name: string, phone: string) => snapshotRecord(id, name, { phone });
@@ -91,7 +91,7 @@ test('lists the month\'s eligible students and "Enviar WhatsApp" opens the fille
   expect(target).toBe('_system');
   expect(url).toBe(
     'https://wa.me/5511987654321?text=Ol%C3%A1%2C%20Ana%20Lima!%20Voc%C3%AA%20compareceu%20a%202%20aula(s)' +
-      '%20em%20mar%C3%A7o%2F2026.%0A%0AAtt.%2C%20Dojo%20Le%C3%A3o',
+      '%20em%20mar%C3%A7o%20de%202026.%0A%0AAtt.%2C%20Dojo%20Le%C3%A3o',
   );
 
   // An edited template goes out at once, before anything else redraws.

@@ -1,13 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startSiteRuntime } from '../../scripts/site-runtime.mjs';
 import { expect, openApp, seedStore, test } from './fixtures';
+import { buildNextRelease, DIST, installOutcome, startReleaseServer } from './release-server';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
-const DIST = resolve(import.meta.dirname, '../../dist');
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -227,33 +224,58 @@ test('a GET goes through the worker, a POST is left to the network', async ({ pa
   ]);
 });
 
-test('a new release leaves exactly its own cache', async ({ page, context }) => {
-  await openControlled(page);
-  await page.evaluate(async () => {
-    await (await caches.open('quorvel-v20')).put('./old.txt', new Response('antigo'));
-  });
-  expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28']);
+test('a new release waits beside the running one, then leaves exactly its own cache', async ({ page }) => {
+  const site = await startReleaseServer();
+  try {
+    await page.goto(site.url);
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate(async () => {
+      await (await caches.open('quorvel-v20')).put('./old.txt', new Response('antigo'));
+    });
+    expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28']);
 
-  await serveManifest(context, 200, JSON.stringify({ version: '1.0.49', cacheName: 'quorvel-v29' }));
-  await page.evaluate(async () => {
-    const changed = new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-    // A different script address is a new worker, as a changed sw.js would be.
-    await navigator.serviceWorker.register('./sw.js?release=1.0.49');
-    await changed;
-  });
-  await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
-  expect(await cachedPaths(page)).toContain('/index.html');
+    // With this page open, the next release installs into a cache of its own and waits; the running
+    // release keeps its cache.
+    site.release(buildNextRelease());
+    expect(await installOutcome(page)).toBe('installed');
+    expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28', 'quorvel-v29']);
+
+    // Asked to take over, as "Atualizar agora" does, it activates; the other caches stay while this
+    // page of the old release is open, and go once it has reloaded.
+    await page.evaluate(async () => {
+      const changed = new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+      (await navigator.serviceWorker.getRegistration())!.waiting!.postMessage({ type: 'SKIP_WAITING' });
+      await changed;
+    });
+    expect((await cacheNames(page)).sort()).toEqual(['quorvel-v20', 'quorvel-v28', 'quorvel-v29']);
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
+    expect(await cachedPaths(page)).toContain('/index.html');
+  } finally {
+    await site.close();
+  }
 });
 
-test('a file missing on the server is skipped and the install still completes', async ({ page, context }) => {
+test('a file missing on the server fails the install, and a later start completes it', async ({
+  page,
+  context,
+}) => {
   await context.route('**/icons/favicon.ico', (route) => route.fulfill({ status: 404, body: '' }));
-  await openControlled(page);
-  const cached = await cachedPaths(page);
-  expect(cached).not.toContain('/icons/favicon.ico');
-  expect(cached).toEqual(
-    expect.arrayContaining(['/', '/index.html', '/icons/favicon-32.png', '/version.json']),
+  await openApp(page);
+  expect(await installOutcome(page)).toBe('redundant');
+  expect(await cacheNames(page)).toEqual([]);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+  await context.unroute('**/icons/favicon.ico');
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  expect(await cacheNames(page)).toEqual(['quorvel-v28']);
+  expect(await cachedPaths(page)).toEqual(
+    expect.arrayContaining(['/', '/index.html', '/icons/favicon.ico', '/version.json']),
   );
 });
 
@@ -267,7 +289,6 @@ const MANIFEST_CASES: { name: string; status: number; body: string; cache: strin
   { name: 'without cacheName', status: 200, body: '{"version":"1.0.48"}', cache: 'quorvel-v28' },
   { name: 'with an empty cacheName', status: 200, body: '{"cacheName":""}', cache: 'quorvel-v28' },
   { name: 'not JSON', status: 200, body: '<html>erro</html>', cache: 'quorvel-v28' },
-  { name: 'answered with 404', status: 404, body: '{"cacheName":"quorvel-t2"}', cache: 'quorvel-v28' },
 ];
 
 for (const { name, status, body, cache } of MANIFEST_CASES) {
@@ -279,99 +300,15 @@ for (const { name, status, body, cache } of MANIFEST_CASES) {
   });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-};
-
-/**
- * The next release as the build would make it: its version in the page script and in the version
- * manifest, and a worker script that differs (its built-in cache name) so the browser installs it.
- */
-function buildNextRelease(): Map<string, Buffer> {
-  const script = readdirSync(join(DIST, 'assets')).find((file) => /^index-.*\.js$/.test(file))!;
-  const edit = (path: string, pairs: [string, string][]) => {
-    let text = readFileSync(join(DIST, path), 'utf8');
-    for (const [from, to] of pairs) {
-      expect(text, path).toContain(from);
-      text = text.replaceAll(from, to);
-    }
-    return Buffer.from(text);
-  };
-  return new Map([
-    [`/assets/${script}`, edit(`assets/${script}`, [['`1.0.48`', '`1.0.49`']])],
-    [
-      '/version.json',
-      edit('version.json', [
-        ['"1.0.48"', '"1.0.49"'],
-        ['quorvel-v28', 'quorvel-v29'],
-      ]),
-    ],
-    ['/sw.js', edit('sw.js', [['quorvel-v28', 'quorvel-v29']])],
-  ]);
-}
-
-/**
- * Serves the built site, or the next release once `release` has it, and holds "/busy" until
- * `releaseBusy` is called, so a page's request keeps the running worker at work.
- */
-async function startReleaseServer() {
-  let next: Map<string, Buffer> | null = null;
-  let holdWorkerScript = false;
-  let busyAsked = false;
-  let releaseBusy: () => void = () => {};
-  const busy = new Promise<void>((done) => {
-    releaseBusy = done;
-  });
-  const server: Server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const headers = {
-      'Cache-Control': 'no-cache',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    };
-    if (path === '/sw.js' && holdWorkerScript) return;
-    if (path === '/busy') {
-      busyAsked = true;
-      void busy.then(() => response.writeHead(200, headers).end('ok'));
-      return;
-    }
-    const file = path === '/' ? '/index.html' : path;
-    let body = next?.get(file);
-    try {
-      body ??= readFileSync(join(DIST, file));
-    } catch {
-      response.writeHead(404, headers).end();
-      return;
-    }
-    response.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file)] ?? 'text/plain' }).end(body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    release: (files: Map<string, Buffer>) => {
-      next = files;
-    },
-    isBusy: () => busyAsked,
-    /** From now on the worker script is never answered. */
-    holdWorkerScript: () => {
-      holdWorkerScript = true;
-    },
-    releaseBusy: () => releaseBusy(),
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
-  };
-}
+test('a version manifest answered with 404 is a missing file: no install, no cache', async ({
+  page,
+  context,
+}) => {
+  await serveManifest(context, 404, '{"cacheName":"quorvel-t2"}');
+  await openApp(page);
+  expect(await installOutcome(page)).toBe('redundant');
+  expect(await cacheNames(page)).toEqual([]);
+});
 
 test('a web update hands over to a new worker that is waiting and reloads into the new release', async ({
   page,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { grantFaceConsent } from './consent';
 import { CLASS_PHOTO, type CroppedFace, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { studentRecord } from './records';
@@ -16,6 +17,7 @@ async function registerStudent(page: Page, name: string, face?: CroppedFace) {
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill(name);
   if (face) {
+    await grantFaceConsent(page, name);
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
     await expect(page.locator('#studentFaceStatus')).toHaveText(
       'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.',

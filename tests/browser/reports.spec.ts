@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { exportWithoutPassword } from './consent';
 import { expect, openApp, seedStore, test } from './fixtures';
 import { snapshotRecord, studentRecord } from './records';
 
@@ -76,13 +77,15 @@ function pdfPageCount(path: string): number {
 }
 
 test.describe('downloads in a browser', () => {
-  test('"Exportar .CSV" downloads the call as it stands, in UTF-8 without BOM', async ({ page }) => {
+  test('"Exportar .CSV" downloads the call as it stands, in UTF-8 with a byte-order mark', async ({
+    page,
+  }) => {
     await openWithData(page);
     await prepareCall(page);
     const file = await catchDownload(page, 'Exportar .CSV');
     expect(file.name).toBe('zenkari-chamada-2026-03-02.csv');
-    expect([...file.bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
-    expect(file.bytes.toString('utf8').split('\n')).toEqual([
+    expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(file.bytes.subarray(3).toString('utf8').split('\n')).toEqual([
       '"Academia";"Data";"Aluno";"CPF";"Telefone";"Status"',
       '"Academia Dragão";"02/03/26";"Ana ""Tigre"" Souza";"";"(21) 3333-4444";"Presente"',
       '"Academia Dragão";"02/03/26";"João Conceição";"529.982.247-25";"(11) 98888-7777";"Ausente"',
@@ -91,6 +94,32 @@ test.describe('downloads in a browser', () => {
     // "João" as UTF-8 bytes.
     expect(file.bytes.includes(Buffer.from([0x4a, 0x6f, 0xc3, 0xa3, 0x6f]))).toBe(true);
     await expect(page.locator('#modalOverlay')).toBeHidden();
+  });
+
+  test('"Exportar .CSV" writes names a spreadsheet would run as formulas as text', async ({ page }) => {
+    const HOSTILE: [string, string][] = [
+      ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+      ['+55 11 3333', `"'+55 11 3333"`],
+      ['-1+2', `"'-1+2"`],
+      ['@SOMA(A1:A9)', `"'@SOMA(A1:A9)"`],
+      ['\t=1', `"'\t=1"`],
+      ['\r=1', `"'\r=1"`],
+      ['Ana = Bia', '"Ana = Bia"'],
+    ];
+    await openApp(page);
+    await seedStore(page, {
+      quorvel_students_v4: JSON.stringify(HOSTILE.map(([name], i) => student(`STU-${i}-hhhh`, name))),
+      quorvel_academy_name_v4: '=Academia',
+    });
+    await page.reload();
+    await page.locator('#attendanceDateInput').fill('2026-03-02');
+    const file = await catchDownload(page, 'Exportar .CSV');
+    const text = file.bytes.toString('utf8');
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const rows = text.slice(1).split('\n').slice(1);
+    const names = rows.map((line) => line.split(';')[2]);
+    expect(names.sort()).toEqual(HOSTILE.map(([, cell]) => cell).sort());
+    for (const line of rows) expect(line.startsWith(`"'=Academia";"02/03/26";`)).toBe(true);
   });
 
   test('"Compartilhar PDF" downloads the current call with its class photo', async ({ page }) => {
@@ -298,6 +327,7 @@ test.describe('inside the app package (stand-in bridge)', () => {
       await page.clock.setFixedTime(new Date('2026-03-20T12:00:00-03:00'));
       await openWithData(page);
       await page.getByRole('button', { name: 'Backup .JSON' }).click();
+      await exportWithoutPassword(page);
       await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
       const log = await readLog(page);
       const name = 'zenkari-backup-2026-03-20.json';

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { exportWithoutPassword } from './consent';
 import { expect, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 
 // Stored records as older versions or damaged phones leave them: the app must start, draw every tab,
@@ -397,8 +398,9 @@ async function expectBackupRoundTrip(page: Page): Promise<void> {
   await openTab(page, 'Configurações', 'tab-config');
   const download = page.waitForEvent('download');
   await page.locator('#btnExportBackupConfig').click();
+  await exportWithoutPassword(page);
   const content = readFileSync((await (await download).path())!, 'utf8');
-  await closeDialog(page, 'Backup compartilhado');
+  await closeDialog(page, 'Backup baixado');
   await page.locator('#backupRestoreInput').setInputFiles({
     name: 'zenkari-backup.json',
     mimeType: 'application/json',

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { grantFaceConsent } from './consent';
 import { type Box, cropFace, DEMO } from './faces';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { reloadPastStorageWarning } from './storage-full';
@@ -383,6 +384,7 @@ test.describe('with the storage full', () => {
 
     await tab(page, 'Dados de Alunos').click();
     await row(page, 'Bruno Castro').getByRole('button', { name: 'Editar' }).click();
+    await grantFaceConsent(page);
     await page.locator('#studentFaceGalleryInput').setInputFiles(await drawingWithoutFace(page));
     await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
@@ -468,6 +470,7 @@ test.describe('face photos', () => {
     const face = await cropLeftFace(page);
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('Ana Lima');
+    await grantFaceConsent(page, 'Ana Lima');
     const status = page.locator('#studentFaceStatus');
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
     await expect(status).toHaveText(FACE_ADDED, ANALYSIS);
@@ -499,12 +502,12 @@ test.describe('face photos', () => {
       expect(
         await ana.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
       ).toBeGreaterThan(0);
-      await expect(ana.locator('.badge')).toHaveText('Rosto vetorizado');
+      await expect(ana.locator('.badge')).toHaveText(['Rosto vetorizado', 'Autorização registrada']);
     }
     const listAudit = await new AxeBuilder({ page }).include('#tab-base').analyze();
     expect(listAudit.violations.map((violation) => violation.id)).toEqual([]);
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
-    await expect(status).toHaveText('1 referência(s) faciais. Você pode adicionar outra foto.');
+    await expect(status).toHaveText('1 referência facial. Você pode adicionar outra foto.');
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
     const formAudit = await new AxeBuilder({ page }).include('#tab-alunos').analyze();
     expect(formAudit.violations.map((violation) => violation.id)).toEqual([]);
@@ -521,7 +524,39 @@ test.describe('face photos', () => {
     });
     await expect.poll(() => readStoredImage(page, String(stored!.facePhotoImageId))).toBe('');
     await tab(page, 'Dados de Alunos').click();
-    await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveCount(0);
+    // The consent stays on record until it is withdrawn.
+    await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveText(['Autorização registrada']);
+  });
+
+  test('"Salvar Aluno" pressed during the analysis waits for it and saves the photo and its reference', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const face = await cropLeftFace(page);
+    await tab(page, 'Cadastro').click();
+    await page.getByLabel('Nome completo').fill('Ana Lima');
+    await grantFaceConsent(page, 'Ana Lima');
+    const status = page.locator('#studentFaceStatus');
+    const save = page.locator('#btnSaveStudent');
+    await page.locator('#studentFaceGalleryInput').setInputFiles(face);
+    // The first analysis loads the face models: the press lands while it runs.
+    await expect(status).toHaveText('Vetorizando rosto...');
+    await save.click();
+    await expect(save).toHaveText('Aguarde...');
+    await expect(save).toBeDisabled();
+    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED, ANALYSIS);
+    await expect(save).toHaveText('Salvar Aluno');
+    await expect(save).toBeEnabled();
+
+    const [stored] = await storedStudents(page);
+    expect(stored!.name).toBe('Ana Lima');
+    expect(stored!.faceDescriptors).toHaveLength(1);
+    expect((stored!.faceDescriptors as number[][])[0]).toHaveLength(128);
+    expect(await readStoredImage(page, String(stored!.facePhotoImageId))).toMatch(
+      /^data:image\/jpeg;base64,/,
+    );
+    await tab(page, 'Dados de Alunos').click();
+    await expect(row(page, 'Ana Lima').getByText('Rosto vetorizado')).toBeVisible();
   });
 
   test('an analysis still running when the form moves on lands in no student', async ({ page }) => {
@@ -571,6 +606,7 @@ test.describe('face photos', () => {
     await openApp(page);
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('Bruno Castro');
+    await grantFaceConsent(page);
     await page.locator('#studentFaceGalleryInput').setInputFiles(await drawingWithoutFace(page));
     await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
@@ -578,7 +614,7 @@ test.describe('face photos', () => {
     await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
     await tab(page, 'Dados de Alunos').click();
     await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
-    await expect(row(page, 'Bruno Castro').locator('.badge')).toHaveCount(0);
+    await expect(row(page, 'Bruno Castro').locator('.badge')).toHaveText(['Autorização registrada']);
     expect((await storedStudents(page))[0]).toMatchObject({ faceDescriptor: null, faceDescriptors: [] });
   });
 
@@ -588,6 +624,7 @@ test.describe('face photos', () => {
     await openApp(page);
     await tab(page, 'Cadastro').click();
     await expect(page.locator('#studentFaceCameraInput')).toHaveAttribute('capture', 'user');
+    await grantFaceConsent(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Tirar foto' }).click();
     await (await chooser).setFiles(await drawingWithoutFace(page));

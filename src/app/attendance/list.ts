@@ -8,7 +8,7 @@ import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/
 import { renderEditingBanner } from './editing';
 import { getInitials, getVisibleRoster, type RosterView } from './roster';
 
-const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
+const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
 
 export function buildPresenceCounterText(present: number, absent: number): string {
   return `${present} presentes / ${absent} ausentes`;

@@ -11,6 +11,18 @@ export interface Student {
   faceDescriptor: number[] | null;
   faceDescriptors: number[][];
   facePhotoImageId?: string;
+  /** Consent to face recognition (src/app/privacy/consent.ts); older records lack it. */
+  faceConsent?: FaceConsentRecord;
+}
+
+export interface FaceConsentRecord {
+  authorizedBy: string;
+  /** The person authorising is the minor's guardian. */
+  isMinor: boolean;
+  /** ISO date-time of the authorisation. */
+  grantedAt: string;
+  /** The version of the consent text agreed to. */
+  textVersion: string;
 }
 
 export interface PersonSnapshot {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   escapeHtml,
+  formatDateTimePtBr,
   formatIsoToDdMmAa,
   getDefaultMonthKey,
   getMonthLabel,
@@ -46,6 +47,12 @@ describe('dates and months', () => {
     [undefined, '--/--/--'],
   ])('formatIsoToDdMmAa(%s) = %s', (iso, expected) => {
     expect(formatIsoToDdMmAa(iso)).toBe(expected);
+  });
+
+  it('formats a date-time in local pt-BR form and leaves text that is no date as it is', () => {
+    expect(formatDateTimePtBr(new Date(2026, 2, 1, 9, 5).toISOString())).toBe('01/03/2026 09:05');
+    expect(formatDateTimePtBr('ontem')).toBe('ontem');
+    expect(formatDateTimePtBr(undefined)).toBe('');
   });
 
   it.each([

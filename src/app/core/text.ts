@@ -22,6 +22,14 @@ export function getUtcMonthKey(date: Date = new Date(getClock().now())): string 
   return date.toISOString().slice(0, 7);
 }
 
+/** "24/12/2026 10:30" in local time; the text itself when it is no date. */
+export function formatDateTimePtBr(iso: unknown): string {
+  const text = typeof iso === 'string' ? iso : '';
+  const date = new Date(text);
+  if (!text || Number.isNaN(date.getTime())) return text;
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 export function formatIsoToDdMmAa(iso: unknown): string {

@@ -24,6 +24,31 @@ export function getFaceSession(): number {
   return faceSession;
 }
 
+/** Enrolments under way, each with the session it belongs to, so that a save can wait for them. */
+const pendingEnrolments = new Map<Promise<unknown>, number>();
+
+function trackEnrolment<T>(work: Promise<T>, session: number): Promise<T> {
+  pendingEnrolments.set(work, session);
+  const forget = () => {
+    pendingEnrolments.delete(work);
+  };
+  work.then(forget, forget);
+  return work;
+}
+
+/** True while a photo of the form's current session is still being read or analysed. */
+export function isFaceEnrolmentUnderWay(): boolean {
+  return [...pendingEnrolments.values()].includes(faceSession);
+}
+
+/** Settles once no photo of the form's current session is being read or analysed any more. */
+export async function waitForFaceEnrolments(): Promise<void> {
+  while (isFaceEnrolmentUnderWay()) {
+    const current = [...pendingEnrolments].filter(([, session]) => session === faceSession);
+    await Promise.allSettled(current.map(([work]) => work));
+  }
+}
+
 function setFaceStatus(text: string): void {
   setText('studentFaceStatus', text);
 }
@@ -57,6 +82,11 @@ export function resetFaceArea(): void {
   setFaceStatus('');
 }
 
+/** "1 referência facial", "2 referências faciais". */
+export function describeReferenceCount(count: number): string {
+  return count === 1 ? '1 referência facial' : `${count} referências faciais`;
+}
+
 /** Fills the face area with a registered student's photo and references, for an edit. */
 export function fillFaceAreaForEdit(student: FaceFields & { facePhoto?: unknown }): void {
   resetFaceArea();
@@ -67,7 +97,7 @@ export function fillFaceAreaForEdit(student: FaceFields & { facePhoto?: unknown 
   showFacePreview(state.studentFaceDataUrl);
   setFaceStatus(
     references.length > 0
-      ? `${references.length} referência(s) faciais. Você pode adicionar outra foto.`
+      ? `${describeReferenceCount(references.length)}. Você pode adicionar outra foto.`
       : '',
   );
 }
@@ -80,7 +110,11 @@ function errorText(error: unknown): string {
  * Enrols one photo: the stored copy becomes the form's photo whatever the analysis finds, and a
  * found face joins the references. `session` is the form session the photo was asked for in.
  */
-export async function applyStudentFaceDataUrl(dataUrl: string, session = faceSession): Promise<void> {
+export function applyStudentFaceDataUrl(dataUrl: string, session = faceSession): Promise<void> {
+  return trackEnrolment(enrolDataUrl(dataUrl, session), session);
+}
+
+async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
   const isCurrent = (): boolean => session === faceSession;
   if (!isCurrent()) return;
   if (!isImageDataUrl(dataUrl)) {
@@ -113,10 +147,13 @@ export async function applyStudentFaceDataUrl(dataUrl: string, session = faceSes
   }
 }
 
-async function enrolChosenFile(input: HTMLInputElement): Promise<void> {
+function enrolChosenFile(input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
-  if (!file) return;
-  const session = faceSession;
+  if (!file) return Promise.resolve();
+  return trackEnrolment(enrolFile(input, file, faceSession), faceSession);
+}
+
+async function enrolFile(input: HTMLInputElement, file: File, session: number): Promise<void> {
   const reading = readFileAsDataUrl(file);
   // Emptied at once, so that choosing the same file again still fires.
   input.value = '';

@@ -1,4 +1,5 @@
-// The built-in help topics. Their order decides ties in the search.
+// The built-in help topics. Their order decides ties in the search. Keywords match whole words
+// (a phrase matches as consecutive whole words), in their normalised form.
 
 export interface SupportEntry {
   id: string;
@@ -35,7 +36,7 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
   {
     id: 'pdf',
     query: 'pdf com a foto do dia não anexou',
-    keywords: ['pdf', 'foto do dia', 'exportar', 'compartilhar', 'relatorio', 'anexo', 'imagem'],
+    keywords: ['pdf', 'foto do dia', 'exportar', 'compartilhar', 'relatorio', 'anexo', 'anexou', 'imagem'],
     title: 'Exportar/compartilhar PDF com a foto do dia',
     answer: [
       '1. Na aba “Chamada”, tire ou escolha a foto da turma antes de salvar.',
@@ -47,7 +48,27 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
   {
     id: 'backup',
     query: 'como fazer backup e restaurar os dados',
-    keywords: ['backup', 'restaurar', 'json', 'salvar dados', 'transferir', 'reinstalar'],
+    keywords: [
+      'backup',
+      'restaurar',
+      'json',
+      'salvar dados',
+      'transferir',
+      'reinstalar',
+      'celular novo',
+      'novo celular',
+      'outro celular',
+      'trocar de celular',
+      'troca de celular',
+      'troquei de celular',
+      'mudar de celular',
+      'aparelho novo',
+      'novo aparelho',
+      'outro aparelho',
+      'trocar de aparelho',
+      'passar os dados',
+      'levar os dados',
+    ],
     title: 'Fazer backup e restauração local',
     answer: [
       '1. Em “Configurações”, use “Exportar Backup .JSON” e guarde o arquivo.',
@@ -76,9 +97,35 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     answer:
       'Abra a aba “Configurações”, no cartão “Identificação do aparelho”. Lá está o ID completo, com o botão “Copiar ID”. Esse ID serve para o atendimento do suporte.',
   },
+  {
+    id: 'mensagens',
+    query: 'como enviar a mensagem do mês pelo whatsapp',
+    keywords: [
+      'mensagem',
+      'mensagens',
+      'mensal',
+      'mes',
+      'enviar',
+      'mandar',
+      'check-in',
+      'checkin',
+      'comunicar',
+      'alunos elegiveis',
+    ],
+    title: 'Mensagens do mês pelo WhatsApp',
+    answer: [
+      '1. Na aba “Mensagens”, escolha o mês em “Mês de referência”.',
+      '2. Ajuste a “Mensagem padrão”: {nome}, {mes}, {ano}, {academia} e {presencas} são preenchidos para cada aluno.',
+      '3. Toque em “Enviar WhatsApp” ao lado do aluno e finalize o envio no WhatsApp.',
+      '4. Depois marque “Check-in (recebeu)” para lembrar quem já recebeu.',
+    ].join('\n'),
+  },
 ];
 
-/** Terms that ask for a person instead of a built-in answer (tested on the normalised question). */
+/**
+ * Terms that ask for a person instead of a built-in answer (tested on the normalised question).
+ * "whatsapp" alone asks for one only when no topic fits: the month's messages go by WhatsApp too.
+ */
 export const HUMAN_REQUEST_TERMS = [
   'atendente',
   'humano',

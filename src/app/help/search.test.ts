@@ -21,18 +21,26 @@ afterEach(() => {
 });
 
 describe('help topics', () => {
-  it('keeps the five topics in order, with the en dash only in the first title', () => {
-    expect(SUPPORT_ENTRIES.map((item) => item.id)).toEqual(['chamada', 'pdf', 'backup', 'atualizacao', 'id']);
+  it('keeps the five chip topics in order, then the messages topic, with the en dash only in the first title', () => {
+    expect(SUPPORT_ENTRIES.map((item) => item.id)).toEqual([
+      'chamada',
+      'pdf',
+      'backup',
+      'atualizacao',
+      'id',
+      'mensagens',
+    ]);
     expect(entry('chamada').title).toBe('Chamada e reconhecimento facial (2\u20133 m)');
     expect(entry('chamada').query).toContain('2-3 m');
   });
 
   it.each([
     ['chamada', 25],
-    ['pdf', 19],
+    ['pdf', 20], // "anexou" is a keyword of its own now that keywords are whole words
     ['backup', 15],
     ['atualizacao', 12],
     ['id', 10],
+    ['mensagens', 17],
   ])('the chip query of %s finds its own topic with score %i', (id, score) => {
     const question = normalizeSupportText(entry(id).query);
     expect(getSupportScore(entry(id), question)).toBe(score);
@@ -40,7 +48,8 @@ describe('help topics', () => {
   });
 
   it.each([
-    ['Tenho uma dúvida', 'id'], // "id" inside "duvida"
+    ['Tenho uma dúvida', null], // "id" inside "duvida" is no word
+    ['qual é o ID?', 'id'],
     ['CONFIGURAÇÕES', 'id'],
     ['pdf apk', 'pdf'], // 3 against 3: the earlier topic stays
     ['foto', null],
@@ -48,6 +57,36 @@ describe('help topics', () => {
     ['', null],
   ])('%j finds %s', (question, id) => {
     expect(findSupportEntry(question)?.id ?? null).toBe(id);
+  });
+
+  // Whole words, not parts of words; WhatsApp as the way to send the month's messages; a new phone.
+  it.each([
+    ['Tenho uma dúvida', { id: 0 }, null],
+    [
+      'Como mando a mensagem do mês pelo WhatsApp para os alunos?',
+      { mensagens: 'mensagem'.length + 'mes'.length, chamada: 0, id: 0 },
+      'mensagens',
+    ],
+    [
+      'Comprei um celular novo, como passo os dados para ele?',
+      { backup: 'celular novo'.length, id: 0 },
+      'backup',
+    ],
+    ['Vou trocar de aparelho', { backup: 'trocar de aparelho'.length, id: 'aparelho'.length }, 'backup'],
+  ])('%j scores %j and finds %s', (question, scores, id) => {
+    for (const [topic, score] of Object.entries(scores)) {
+      expect(getSupportScore(entry(topic), normalizeSupportText(question)), topic).toBe(score);
+    }
+    expect(findSupportEntry(question)?.id ?? null).toBe(id);
+    expect(isHumanRequest(question)).toBe(false);
+  });
+
+  it.each([
+    ['fotos da turma', 0],
+    ['a foto da turma!', 'foto da turma'.length],
+    ['chamadas', 0],
+  ])('%j gives the "chamada" topic %i', (question, score) => {
+    expect(getSupportScore(entry('chamada'), normalizeSupportText(question))).toBe(score);
   });
 
   it('counts both listed forms of "configurações" and the listed length of each', () => {
@@ -67,7 +106,10 @@ describe('help topics', () => {
   it.each([
     ['falar com atendente sobre backup', true],
     ['dados pessoais', true],
-    ['Quero o WhatsApp do suporte', true],
+    ['Quero o WhatsApp do suporte', true], // no topic fits: a person
+    ['whatsapp', true],
+    ['enviar mensagem pelo whatsapp', false], // the messages topic fits
+    ['falar com alguém no whatsapp sobre mensagens', true],
     ['HUMANO', true],
     ['como fazer backup', false],
   ])('%j asks for a person: %s', (question, expected) => {

@@ -12,11 +12,23 @@ export function normalizeSupportText(value: unknown): string {
     .replace(/[\u0300-\u036f]/g, '');
 }
 
-/** Sum of the listed lengths of the keywords found anywhere in the normalised question. */
+/** The text's words joined by single blanks and framed by blanks: " tenho uma duvida ". */
+function toWordLine(normalized: string): string {
+  const words = normalized.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  return ` ${words.join(' ')} `;
+}
+
+/**
+ * Sum of the listed lengths of the keywords found as whole words in the normalised question: "id"
+ * is not found in "duvida", "foto da turma" is found in "foto da turma!" but not in "fotos".
+ * Words are runs of letters and digits, so "check-in" matches "check in" and "check-in".
+ */
 export function getSupportScore(entry: SupportEntry, normalizedQuestion: string): number {
+  const question = toWordLine(normalizedQuestion);
   let score = 0;
   for (const keyword of entry.keywords) {
-    if (normalizedQuestion.includes(normalizeSupportText(keyword))) score += keyword.length;
+    const words = toWordLine(normalizeSupportText(keyword));
+    if (words.trim() && question.includes(words)) score += keyword.length;
   }
   return score;
 }
@@ -37,9 +49,13 @@ export function findSupportEntry(query: unknown): SupportEntry | null {
   return best;
 }
 
+const TOPIC_FIRST_TERM = 'whatsapp';
+
 export function isHumanRequest(query: unknown): boolean {
   const question = normalizeSupportText(query);
-  return HUMAN_REQUEST_TERMS.some((term) => question.includes(normalizeSupportText(term)));
+  const asked = HUMAN_REQUEST_TERMS.filter((term) => question.includes(normalizeSupportText(term)));
+  if (asked.some((term) => term !== TOPIC_FIRST_TERM)) return true;
+  return asked.length > 0 && findSupportEntry(query) === null;
 }
 
 export function buildSupportMessage(question: string, topic: SupportEntry | null): string {

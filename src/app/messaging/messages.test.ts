@@ -56,11 +56,11 @@ describe('buildMessageText and the chat link', () => {
 
   it('fills the default template for Ana, 3 classes in 2026-03, and encodes the blank line as two line feeds', () => {
     const text = buildMessageText(DEFAULT_MESSAGE_TEMPLATE, ana, '2026-03');
-    expect(text).toBe('Olá, Ana! Você compareceu a 3 aula(s) em março/2026.\n\nAtt., Academia Leão');
+    expect(text).toBe('Olá, Ana! Você compareceu a 3 aula(s) em março de 2026.\n\nAtt., Academia Leão');
     const url = buildWhatsappUrl(normalizePhoneForWa(ana.phone), text);
     expect(url).toBe(
       'https://wa.me/5511987654321?text=Ol%C3%A1%2C%20Ana!%20Voc%C3%AA%20compareceu%20a%203%20aula(s)' +
-        '%20em%20mar%C3%A7o%2F2026.%0A%0AAtt.%2C%20Academia%20Le%C3%A3o',
+        '%20em%20mar%C3%A7o%20de%202026.%0A%0AAtt.%2C%20Academia%20Le%C3%A3o',
     );
     expect(new URL(url).searchParams.get('text')).toBe(text);
   });
@@ -70,7 +70,13 @@ describe('buildMessageText and the chat link', () => {
       'empty template uses the default',
       '',
       '2026-03',
-      'Olá, Ana! Você compareceu a 3 aula(s) em março/2026.\n\nAtt., Academia Leão',
+      'Olá, Ana! Você compareceu a 3 aula(s) em março de 2026.\n\nAtt., Academia Leão',
+    ],
+    [
+      '{presenças} with its accent, composed or not',
+      '{presenças}|{presenc\u0327as}|{presencas}',
+      '2026-03',
+      '3|3|3',
     ],
     [
       'every occurrence, exact case only',
@@ -83,6 +89,13 @@ describe('buildMessageText and the chat link', () => {
     ['no month part gives empty texts', '[{mes}][{ano}]', '2026', '[][2026]'],
   ])('%s', (_case, template, monthKey, expected) => {
     expect(buildMessageText(template, ana, monthKey)).toBe(expected);
+  });
+
+  it('never throws on a lone surrogate: it goes as U+FFFD', () => {
+    const text = buildMessageText(DEFAULT_MESSAGE_TEMPLATE, { ...ana, name: 'Ana\uD83E' }, '2026-03');
+    const url = buildWhatsappUrl('5511987654321', text);
+    expect(url).toContain('Ana%EF%BF%BD!');
+    expect(() => buildWhatsappUrl('55\uDC00', 'x')).not.toThrow();
   });
 
   it('keeps the name as stored, "$" patterns included, and falls back to Zenkari without an academy name', () => {
@@ -166,6 +179,12 @@ describe('stored settings', () => {
     ['nothing stored', undefined, DEFAULT_MESSAGE_TEMPLATE],
     ['empty text stored', '', DEFAULT_MESSAGE_TEMPLATE],
     ['own template', 'Oi {nome}', 'Oi {nome}'],
+    [
+      'the earlier default, unchanged',
+      'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes}/{ano}.\n\nAtt., {academia}',
+      DEFAULT_MESSAGE_TEMPLATE,
+    ],
+    ['an own template with "{mes}/{ano}"', 'Oi {nome}, {mes}/{ano}', 'Oi {nome}, {mes}/{ano}'],
   ])('template: %s', (_case, stored, expected) => {
     setKeyValueStore(
       createMemoryKeyValueStore(stored === undefined ? {} : { [STORAGE_KEYS.MESSAGE_TEMPLATE]: stored }),

@@ -7,10 +7,13 @@ import { MONTH_NAMES, sortByName } from '../core/text';
 import { getMonthHistory } from '../reports/monthly';
 
 export const DEFAULT_MESSAGE_TEMPLATE = [
-  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes}/{ano}.',
+  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes} de {ano}.',
   '',
   'Att., {academia}',
 ].join('\n');
+
+/** The earlier default ("em março/2026"); stored unchanged, it reads as the current default. */
+const EARLIER_DEFAULT_TEMPLATE = DEFAULT_MESSAGE_TEMPLATE.replace('{mes} de {ano}', '{mes}/{ano}');
 
 const UNNAMED_STUDENT = 'Aluno';
 
@@ -85,6 +88,9 @@ export function buildMessageText(template: string, student: EligibleStudent, mon
     ['{ano}', year],
     ['{academia}', state.academyName || DEFAULT_ACADEMY_NAME],
     ['{presencas}', String(student.count)],
+    // Typed with its accent (composed or not), the placeholder means the same.
+    ['{presenças}', String(student.count)],
+    ['{presenc\u0327as}', String(student.count)],
   ];
   let text = template || DEFAULT_MESSAGE_TEMPLATE;
   for (const [placeholder, value] of replacements) text = text.split(placeholder).join(value);
@@ -93,7 +99,8 @@ export function buildMessageText(template: string, student: EligibleStudent, mon
 
 /** The stored template, or the default when nothing (or an empty text) is stored. */
 export function getStoredTemplate(): string {
-  return getKeyValueStore().get(STORAGE_KEYS.MESSAGE_TEMPLATE) || DEFAULT_MESSAGE_TEMPLATE;
+  const stored = getKeyValueStore().get(STORAGE_KEYS.MESSAGE_TEMPLATE);
+  return !stored || stored === EARLIER_DEFAULT_TEMPLATE ? DEFAULT_MESSAGE_TEMPLATE : stored;
 }
 
 export function persistMessageTemplate(template: string): Promise<void> {

@@ -11,7 +11,9 @@ import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
+import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -40,30 +42,44 @@ export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
 }
 
+export const BACKUP_DOWNLOADED_MESSAGE =
+  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
+
 export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
   return savedToDownloads
     ? `O backup também foi salvo em Downloads/${filename}. Use “Restaurar Backup” em Configurações para escolher esse arquivo.`
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
-/** Writes the backup document and hands it to the share sheet or a download; fails with that failure. */
-export async function exportBackupData(): Promise<void> {
+/**
+ * Writes the backup document (sealed under the password, when one is given) and hands it to the share
+ * sheet or a download; fails with that failure.
+ */
+export async function exportBackupData(password: string | null = null): Promise<void> {
   const filename = buildBackupFileName();
+  const content = await protectBackupContent(JSON.stringify(buildBackupFile(), null, 2), password);
   const result = await saveOrShareFile({
     filename,
-    content: JSON.stringify(buildBackupFile(), null, 2),
+    content: typeof content === 'string' ? content : await content.text(),
     isBase64: false,
     mimeType: 'application/json',
   });
-  await showModal({
-    title: 'Backup compartilhado',
-    message: buildBackupSharedMessage(filename, result?.savedToDownloads === true),
-  });
+  // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
+  await showModal(
+    result
+      ? {
+          title: 'Backup compartilhado',
+          message: buildBackupSharedMessage(filename, result.savedToDownloads),
+        }
+      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
+  );
 }
 
 async function exportFromButton(): Promise<void> {
   try {
-    await exportBackupData();
+    const protection = await askBackupProtection();
+    if (!protection) return;
+    await exportBackupData(protection.password);
   } catch (error) {
     await showModal({ title: 'Erro no backup', message: failureMessage(error) });
   }
@@ -195,7 +211,8 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(backup: BackupFile): Promise<boolean> {
+export async function restoreBackup(file: BackupFile): Promise<boolean> {
+  const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
@@ -235,7 +252,9 @@ export async function restoreBackup(backup: BackupFile): Promise<boolean> {
   redrawAfterRestore();
   await showModal({
     title: 'Backup restaurado',
-    message: 'Alunos, histórico e personalização foram restaurados com sucesso.',
+    message: ['Alunos, histórico e personalização foram restaurados com sucesso.', describeCutTexts(cut)]
+      .filter(Boolean)
+      .join('\n\n'),
   });
   return true;
 }
@@ -250,7 +269,9 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
   }
   restoring = true;
   try {
-    const backup = parseBackupFile(await file.text());
+    const opened = await openBackupFile(file);
+    if (!opened) return;
+    const backup = parseBackupFile(await opened.text());
     const answer = await showModal({
       title: 'Restaurar backup',
       message: buildRestoreQuestion(backup),

@@ -6,8 +6,19 @@ import { formatIsoToDdMmAa } from '../core/text';
 
 const CSV_HEADER = ['Academia', 'Data', 'Aluno', 'CPF', 'Telefone', 'Status'];
 
+/** Makes a spreadsheet open the file's accents as UTF-8. */
+export const CSV_BYTE_ORDER_MARK = '\uFEFF';
+
+// A spreadsheet reads a cell that starts so as a formula; names come from anyone's typing and backups.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The cell's text, with a leading apostrophe when a spreadsheet would take it for a formula. */
+export function guardSpreadsheetCell(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
 function quoteCell(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = guardSpreadsheetCell(value === undefined || value === null ? '' : String(value));
   return `"${text.replace(/"/g, '""')}"`;
 }
 
@@ -27,7 +38,7 @@ export function buildCsvContent(): string {
     ...present.map((student) => row(student, 'Presente')),
     ...absent.map((student) => row(student, 'Ausente')),
   ];
-  return rows.map((cells) => cells.map(quoteCell).join(';')).join('\n');
+  return CSV_BYTE_ORDER_MARK + rows.map((cells) => cells.map(quoteCell).join(';')).join('\n');
 }
 
 export function buildCsvFileName(): string {

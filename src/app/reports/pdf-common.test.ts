@@ -40,6 +40,35 @@ describe('fitPdfText', () => {
     expect(doc.getTextWidth(`${text.slice(0, prefix.length + 1)}...`)).toBeGreaterThan(30);
   });
 
+  it.each([10, 63, 64, 65, 200, 5000])(
+    'gives the cut a one-character-at-a-time shortening gives, for a text of %i characters',
+    (length) => {
+      const text = 'Wil iam Ç. '.repeat(Math.ceil(length / 11)).slice(0, length);
+      let expected = text;
+      if (doc.getTextWidth(text) > 40) {
+        while (expected.length > 1 && doc.getTextWidth(`${expected}...`) > 40)
+          expected = expected.slice(0, -1);
+        expected += '...';
+      }
+      expect(fitPdfText(doc, text, 40)).toBe(expected);
+    },
+  );
+
+  it('fits a name of 3 million characters by measuring only short prefixes', () => {
+    const measured: number[] = [];
+    const measure = doc.getTextWidth.bind(doc);
+    const spy = {
+      ...doc,
+      getTextWidth: (t: string) => {
+        measured.push(t.length);
+        return measure(t);
+      },
+    };
+    const fitted = fitPdfText(spy as typeof doc, 'M'.repeat(3_000_000), 40);
+    expect(fitted).toMatch(/^M+\.\.\.$/);
+    expect(Math.max(...measured)).toBeLessThan(200);
+  });
+
   it('keeps one character even when nothing fits', () => {
     expect(fitPdfText(doc, 'Wagner', 1)).toBe('W...');
   });

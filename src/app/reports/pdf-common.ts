@@ -89,12 +89,28 @@ export function toPdfText(value: unknown): string {
   return result;
 }
 
-/** The text, shortened with "..." to fit `maxWidth` in the font and size set on `doc`. */
+/**
+ * The text, shortened with "..." to fit `maxWidth` in the font and size set on `doc`: the longest
+ * prefix that fits with "...", one character at least. Widths grow with the prefix, so the cut is
+ * found in logarithmic steps, and only a prefix about as long as the room is ever measured: a name
+ * of megabytes costs what a name of a line does.
+ */
 export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number): string {
-  let fitted = toPdfText(text);
-  if (doc.getTextWidth(fitted) <= maxWidth) return fitted;
-  while (fitted.length > 1 && doc.getTextWidth(`${fitted}...`) > maxWidth) fitted = fitted.slice(0, -1);
-  return `${fitted}...`;
+  const printable = toPdfText(text);
+  const fits = (length: number, suffix: string) =>
+    doc.getTextWidth(printable.slice(0, length) + suffix) <= maxWidth;
+  let bound = 64;
+  while (bound < printable.length && fits(bound, '')) bound *= 2;
+  if (bound >= printable.length && fits(printable.length, '')) return printable;
+  // The prefix of `bound` characters overflows: the cut lies below it.
+  let low = 1;
+  let high = Math.min(bound, printable.length) - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle, '...')) low = middle;
+    else high = middle - 1;
+  }
+  return `${printable.slice(0, low)}...`;
 }
 
 // The writer rounds number channels to two decimals, which turns 42 into 41 and 203 into 204; four

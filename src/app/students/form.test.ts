@@ -61,6 +61,7 @@ beforeEach(() => {
       <button type="button" id="btnTakeStudentFace"></button><button type="button" id="btnClearStudentFace"></button>
       <input type="file" id="studentFaceCameraInput"><input type="file" id="studentFaceGalleryInput">
       <div id="studentFacePreviewBox" hidden><img id="studentFacePreview"></div><p id="studentFaceStatus"></p>
+      <button type="submit" id="btnSaveStudent">Salvar Aluno</button>
       <button type="button" id="btnCancelEditStudent"></button><p id="studentFormMsg"></p></form>
     <div id="modalOverlay" hidden><h2 id="modalTitle"></h2><div id="modalMessage"></div>
       <div id="modalExtra"></div><div id="modalButtons"></div></div>`;
@@ -188,5 +189,51 @@ describe('saving an edit when damaged data repeats an ID', () => {
     (document.getElementById('studentBelt') as HTMLInputElement).value = 'Faixa roxa';
     expect(await saveStudent()).toBe(true);
     expect(state.students).toEqual([{ ...stored, belt: 'Faixa roxa' }]);
+  });
+});
+
+describe('"Salvar Aluno" while a photo is being analysed', () => {
+  const button = () => document.getElementById('btnSaveStudent') as HTMLButtonElement;
+
+  it('waits with "Aguarde..." and saves the photo with its reference', async () => {
+    // The consent a face photo needs, ticked as the teacher does.
+    document
+      .getElementById('studentForm')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<input type="checkbox" id="faceConsentCheck" checked><input id="faceConsentBy" value="Ana Lima">',
+      );
+    const analysis = deferred<number[]>();
+    vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
+    (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
+    void applyStudentFaceDataUrl(PHOTO_A);
+    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    const saving = saveStudent();
+    await vi.waitFor(() => expect(button().textContent).toBe('Aguarde...'));
+    expect(button().disabled).toBe(true);
+    expect(state.students).toEqual([]);
+
+    analysis.resolve(descriptor(1));
+    expect(await saving).toBe(true);
+    expect(state.students).toHaveLength(1);
+    expect(state.students[0]).toMatchObject({ name: 'Ana Lima', facePhoto: PHOTO_A });
+    expect(state.students[0]!.faceDescriptors).toEqual([descriptor(1)]);
+    expect(text('studentFormMsg')).toBe('Aluno salvo com sucesso.');
+    expect(button().textContent).toBe('Salvar Aluno');
+    expect(button().disabled).toBe(false);
+  });
+
+  it('saves nothing when "Cancelar" empties the form during the wait', async () => {
+    const analysis = deferred<number[]>();
+    vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
+    (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
+    void applyStudentFaceDataUrl(PHOTO_A);
+    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    const saving = saveStudent();
+    document.getElementById('btnCancelEditStudent')!.click();
+    analysis.resolve(descriptor(1));
+    expect(await saving).toBe(false);
+    expect(state.students).toEqual([]);
+    expect(button().textContent).toBe('Salvar Aluno');
   });
 });

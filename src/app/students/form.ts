@@ -8,8 +8,14 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
-import { fillFaceAreaForEdit, resetFaceArea } from '../face/enrolment';
+import {
+  fillFaceAreaForEdit,
+  isFaceEnrolmentUnderWay,
+  resetFaceArea,
+  waitForFaceEnrolments,
+} from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
@@ -87,6 +93,7 @@ export function resetStudentForm(): void {
   formSession += 1;
   for (const id of TEXT_FIELDS) setValue(id, '');
   resetFaceArea();
+  fillConsentBlock(null);
 }
 
 /** Opens a registered student in the form; whatever the form held is replaced. */
@@ -99,6 +106,7 @@ export function fillStudentForm(student: Student): void {
   setValue('studentPhone', student.phone);
   setValue('studentNotes', student.notes);
   fillFaceAreaForEdit(student);
+  fillConsentBlock(student);
   setFormMessage('');
 }
 
@@ -125,6 +133,25 @@ export function redrawAfterRegisterChange(): void {
 /** A cheap phone's double tap must not register the same student twice. */
 let saveInProgress = false;
 
+export const SAVE_WAIT_LABEL = 'Aguarde...';
+
+/**
+ * A photo still being analysed belongs to this save: the button waits ("Aguarde...", disabled) for
+ * its result. False when the form was emptied or refilled meanwhile: there is nothing left to save.
+ */
+async function waitForFacePhoto(button: HTMLButtonElement | null): Promise<boolean> {
+  if (!isFaceEnrolmentUnderWay()) return true;
+  const session = formSession;
+  const label = button?.textContent ?? '';
+  if (button) button.textContent = SAVE_WAIT_LABEL;
+  try {
+    await waitForFaceEnrolments();
+  } finally {
+    if (button) button.textContent = label;
+  }
+  return session === formSession;
+}
+
 /** Resolves true when the student was stored; a press while a save runs is ignored. */
 export async function saveStudent(): Promise<boolean> {
   if (saveInProgress) return false;
@@ -132,6 +159,7 @@ export async function saveStudent(): Promise<boolean> {
   const button = byId<HTMLButtonElement>('btnSaveStudent');
   if (button) button.disabled = true;
   try {
+    if (!(await waitForFacePhoto(button))) return false;
     return await runStudentSave();
   } finally {
     saveInProgress = false;
@@ -158,6 +186,16 @@ async function runStudentSave(): Promise<boolean> {
     setValue('studentEditId', '');
   }
 
+  const consent = prepareConsentForSave(
+    fields,
+    editId ? state.students.find((student) => idText(student.id) === editId) : undefined,
+  );
+  if ('message' in consent) {
+    setFormMessage(consent.message);
+    return false;
+  }
+  const consentField = consent.record ? { faceConsent: consent.record } : {};
+
   let previous: Student | undefined;
   let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
@@ -170,10 +208,10 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          return { ...student, ...fields };
+          return { ...student, ...fields, ...consentField };
         });
       } else {
-        state.students = [...state.students, { id: buildStudentId(), ...fields }];
+        state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];
       }
     },
     beforePersist: async () => {

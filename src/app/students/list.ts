@@ -7,6 +7,8 @@ import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { filterStudents } from '../core/student-search';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
+import { askStudentDataFile } from '../privacy/student-data-file';
 import { fillStudentForm, redrawAfterRegisterChange, resetStudentForm, setFormMessage } from './form';
 
 export { filterStudents } from '../core/student-search';
@@ -46,6 +48,7 @@ function buildStudentRow(student: Student): HTMLElement {
       detailLine(student.phone),
       notes,
       badge,
+      buildConsentBadge(student),
     ),
     h(
       'div',
@@ -55,6 +58,12 @@ function buildStudentRow(student: Student): HTMLElement {
         text: 'Editar',
         attrs: { type: 'button' },
         on: { click: () => editStudent(student.id) },
+      }),
+      h('button', {
+        className: buttonClass('ghost', true),
+        text: 'Dados do aluno',
+        attrs: { type: 'button' },
+        on: { click: () => void askStudentDataFile(student) },
       }),
       h('button', {
         className: buttonClass('danger', true),
@@ -69,7 +78,8 @@ function buildStudentRow(student: Student): HTMLElement {
 export function renderStudentsList(): void {
   const list = byId('studentsList');
   const badge = byId('studentCountBadge');
-  const filtered = filterStudents(state.students, state.studentSearch);
+  renderConsentSummary();
+  const filtered = applyConsentFilter(filterStudents(state.students, state.studentSearch));
   if (badge) badge.textContent = `${filtered.length} aluno(s)`;
   if (!list) return;
   list.replaceChildren();

@@ -5,8 +5,7 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { persistLocalData } from '../core/storage';
 import { updateState } from './check';
-
-export const WORKER_SWITCH_WAIT_MS = 1500;
+import { withinWait } from './wait';
 
 export function renderUpdateBanner(): void {
   const banner = byId('updateBanner');
@@ -36,34 +35,37 @@ export function renderUpdateBanner(): void {
   banner.hidden = false;
 }
 
-/** Lets a waiting worker take over (or asks for a new one), waiting at most 1500 ms for the switch. */
+/** Resolves once `worker` has installed (or failed to). */
+function installed(worker: ServiceWorker): Promise<void> {
+  if (worker.state !== 'installing') return Promise.resolve();
+  return new Promise((resolve) => {
+    worker.addEventListener('statechange', function onChange() {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', onChange);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Lets a new worker take over: the one waiting, or the one a fresh look finds. A new worker waits
+ * while this page is open; only this explicit request lets it take over the page at once.
+ */
 async function switchToNewWorker(): Promise<void> {
   const container = navigator.serviceWorker;
   if (!container) return;
   const registration = await container.getRegistration();
-  if (registration?.waiting) {
-    const switched = new Promise<void>((resolve) => {
-      container.addEventListener('controllerchange', () => resolve(), { once: true });
-      setTimeout(resolve, WORKER_SWITCH_WAIT_MS);
-    });
-    registration.waiting.postMessage({ type: 'SKIP_WAITING' });
-    await switched;
-  } else if (registration) {
-    await registration.update();
-  }
-}
-
-/** Settles with `work`, or after 1500 ms: a registration that does not answer must not hold up the reload. */
-function withinWait(work: Promise<void>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, WORKER_SWITCH_WAIT_MS);
-    work
-      .catch(() => undefined)
-      .finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
+  if (!registration) return;
+  if (!registration.waiting && !registration.installing) await registration.update();
+  const next = registration.installing ?? registration.waiting;
+  if (!next) return;
+  await installed(next);
+  if (next.state !== 'installed') return;
+  const switched = new Promise<void>((resolve) => {
+    container.addEventListener('controllerchange', () => resolve(), { once: true });
   });
+  next.postMessage({ type: 'SKIP_WAITING' });
+  await switched;
 }
 
 export async function applyWebUpdate(): Promise<void> {

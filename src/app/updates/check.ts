@@ -9,6 +9,7 @@ import { APP_VERSION } from '../core/state';
 import { persistSetting, STORAGE_KEYS } from '../core/storage';
 import { readHttpUrl, readManifestNumber, setInstallApkUrl, type VersionManifest } from './manifest';
 import { compareVersions } from './versions';
+import { withinWait } from './wait';
 
 export const UPDATE_CHECK_TIMEOUT_MS = 8000;
 export const UPDATE_RETRY_DELAY_MS = 5000;
@@ -69,13 +70,17 @@ async function readManifest(url: string, signal: AbortSignal | undefined): Promi
   }
 }
 
-async function lookForNewWorker(): Promise<void> {
-  try {
+/**
+ * Asks the browser to look for a new worker script, waiting at most 1500 ms: offline, after a failed
+ * request through the worker, `update()` can hang for a minute, and the check must answer. The look
+ * goes on in the background; a new worker found waits until this page reloads or is asked to switch.
+ */
+function lookForNewWorker(): Promise<void> {
+  const look = (async () => {
     const registration = await navigator.serviceWorker?.getRegistration();
     await registration?.update();
-  } catch {
-    // the next page load looks again
-  }
+  })();
+  return withinWait(look);
 }
 
 /** Applies a successful read; true when an update was found. */

@@ -12,7 +12,7 @@ export function bindUpdates(): void {
   setBannerRenderer(renderUpdateBanner);
   bindUpdateBanner();
   on('btnCheckUpdates', 'click', () => void checkForUpdates(true));
-  exposeTestHandle({ updateState, isUpdateRetryScheduled });
+  exposeTestHandle({ updateState, isUpdateRetryScheduled, checkForUpdates });
 }
 
 /** Registers the offline worker in production builds; a failure leaves the app working online only. */
