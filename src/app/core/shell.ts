@@ -49,15 +49,14 @@ function markNavigation(tab: TabId): void {
     button.setAttribute('aria-selected', String(active));
     if (active) scrollTabIntoBar(button);
   }
+  // A bottom entry is lit for each of its tabs ("Alunos" for the list and the form); a "Mais" entry for its own.
   for (const item of document.querySelectorAll<HTMLElement>('#bottomNav [data-nav]')) {
-    const active = item.dataset.tab ? item.dataset.tab === tab : item.dataset.nav === NAV_OF_TAB[tab];
+    const inMenu = item.classList.contains('more-menu-item');
+    const active = inMenu ? item.dataset.tab === tab : item.dataset.nav === NAV_OF_TAB[tab];
     item.classList.toggle('active', active);
     if (active) item.setAttribute('aria-current', 'page');
     else item.removeAttribute('aria-current');
   }
-  // "Alunos" opens the list; it stays lit while the form is open.
-  const students = document.querySelector<HTMLElement>('#bottomNav [data-nav="alunos"]');
-  if (students && tab === 'alunos') students.classList.add('active');
 }
 
 export function activateTab(targetTab: TabId): void {
