@@ -12,6 +12,7 @@ import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
 import { loadLocalData, persistLocalData } from './core/storage';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
+import { bindGraduation } from './graduation';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
 import { bindMessaging } from './messaging';
@@ -44,6 +45,7 @@ function bindEvents(): void {
   keepRoomForFloatingControls();
   bindSettings();
   bindStudents();
+  bindGraduation();
   bindPrivacy();
   bindAttendance();
   bindHistory();

@@ -11,8 +11,19 @@ export interface Student {
   faceDescriptor: number[] | null;
   faceDescriptors: number[][];
   facePhotoImageId?: string;
+  /** Graus on the belt; missing in older records (0). */
+  stripes?: number;
+  /** The last promotion's date (YYYY-MM-DD); missing or '' counts classes from registration. */
+  promotedAt?: string;
+  promotionHistory?: PromotionStep[];
   /** Consent to face recognition (src/app/privacy/consent.ts); older records lack it. */
   faceConsent?: FaceConsentRecord;
+}
+
+export interface PromotionStep {
+  dateIso: string;
+  belt: string;
+  stripes: number;
 }
 
 export interface FaceConsentRecord {

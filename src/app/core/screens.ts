@@ -12,6 +12,7 @@ export const screens = {
   callNameHint: noop,
   historyList: noop,
   messagesList: noop,
+  graduationSettings: noop,
 };
 
 export type ScreenName = keyof typeof screens;

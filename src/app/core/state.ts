@@ -1,4 +1,5 @@
 import type { ClassPhotoAnalysis } from '../face/class-photo';
+import type { GraduationSettings } from '../graduation/config';
 import type { CallRecord, Student } from './records';
 import { getTodayIso } from './text';
 
@@ -26,6 +27,9 @@ export interface AppState {
   classPhotoAnalysis: ClassPhotoAnalysis | null;
   savingAttendance: boolean;
   studentSearch: string;
+  /** null until the academy saves its graduation settings (the defaults apply). */
+  graduation: GraduationSettings | null;
+  studentReadyOnly: boolean;
 }
 
 export function createInitialState(): AppState {
@@ -49,6 +53,8 @@ export function createInitialState(): AppState {
     classPhotoAnalysis: null,
     savingAttendance: false,
     studentSearch: '',
+    graduation: null,
+    studentReadyOnly: false,
   };
 }
 

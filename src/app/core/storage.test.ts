@@ -135,6 +135,35 @@ describe('loadLocalData with lists holding entries that are not records', () => 
   });
 });
 
+describe('the graduation settings group', () => {
+  it('is left unwritten until the academy saves it, then read back', async () => {
+    await loadLocalData();
+    expect(state.graduation).toBeNull();
+    await persistLocalData();
+    expect(store.data.has(STORAGE_KEYS.GRADUATION)).toBe(false);
+    state.graduation = { presets: ['judo'], customBelts: [], classesPerStripe: 10, classesPerBelt: 20 };
+    await persistLocalData();
+    state.graduation = null;
+    await loadLocalData();
+    expect(state.graduation).toEqual({
+      presets: ['judo'],
+      customBelts: [],
+      classesPerStripe: 10,
+      classesPerBelt: 20,
+    });
+  });
+
+  it('an unreadable one is set aside and the defaults apply', async () => {
+    store.data.set(STORAGE_KEYS.GRADUATION, '{"presets": [');
+    await loadLocalData();
+    expect(state.graduation).toBeNull();
+    const kept = [...store.data.keys()].filter((k) =>
+      k.startsWith(`${STORAGE_KEYS.GRADUATION}${UNREADABLE_SUFFIX}`),
+    );
+    expect(kept.map((k) => store.data.get(k))).toEqual(['{"presets": [']);
+  });
+});
+
 describe('persistLocalData', () => {
   it('writes compact lists, "[]" when empty, and the name', async () => {
     state.academyName = 'Dojo Leão';

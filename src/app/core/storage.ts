@@ -1,5 +1,6 @@
 import { getClock } from '../../platform/clock';
 import { getKeyValueStore, type KvChanges } from '../../platform/kv-store';
+import { readGraduationSettings } from '../graduation/config';
 import type { CallRecord, Student } from './records';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
 
@@ -13,6 +14,7 @@ export const STORAGE_KEYS = {
   MESSAGE_SENT: 'quorvel_messages_sent_v4',
   MESSAGE_TEMPLATE: 'quorvel_message_template_v4',
   APK_VERSION: 'quorvel_apk_version_v5',
+  GRADUATION: 'quorvel_graduation_v1',
 } as const;
 
 export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
@@ -99,6 +101,9 @@ export async function loadLocalData(): Promise<void> {
   state.logoImageId = store.get(STORAGE_KEYS.LOGO_IMAGE_ID) || '';
   state.students = await readStoredList<Student>(STORAGE_KEYS.STUDENTS);
   state.history = await readStoredList<CallRecord>(STORAGE_KEYS.HISTORY);
+  const graduation = store.get(STORAGE_KEYS.GRADUATION);
+  state.graduation = graduation ? readGraduationSettings(graduation) : null;
+  if (graduation && !state.graduation) await setStoredTextAside(STORAGE_KEYS.GRADUATION, graduation);
 }
 
 export function buildStoredStudent(student: Student): Student {
@@ -119,6 +124,8 @@ export function buildPersistChanges(): KvChanges {
     [STORAGE_KEYS.HISTORY]: JSON.stringify(state.history.map(buildStoredCall)),
     [STORAGE_KEYS.ACADEMY_NAME]: state.academyName,
   };
+  // Written once the academy has saved its own; until then the key stays as it was.
+  if (state.graduation) changes[STORAGE_KEYS.GRADUATION] = JSON.stringify(state.graduation);
   if (state.logoImageId) {
     changes[STORAGE_KEYS.LOGO_IMAGE_ID] = state.logoImageId;
     changes[STORAGE_KEYS.LOGO] = null;

@@ -94,6 +94,27 @@ describe('a student data file', () => {
     expect(Object.keys(doc.student)).not.toContain('faceDescriptors');
   });
 
+  it('shows the graduation fields with their labels and the promotion history as text', () => {
+    const promoted = makeStudent('STU-3', 'Caio', {
+      belt: 'Azul',
+      stripes: 2,
+      promotedAt: '2026-03-20',
+      promotionHistory: [
+        { dateIso: '2025-11-10', belt: 'Azul', stripes: 0 },
+        { dateIso: '2026-03-20', belt: 'Azul', stripes: 2 },
+      ],
+    });
+    const data = buildStudentData(promoted);
+    expect(data.fields.slice(-3).map((f) => [f.label, f.value])).toEqual([
+      ['Graus', '2'],
+      ['Data da última graduação', '2026-03-20'],
+      ['Histórico de graduações', '10/11/2025: Azul; 20/03/2026: Azul · 2º grau'],
+    ]);
+    expect(JSON.parse(buildStudentDataJson(data)).student.promotionHistory).toEqual(
+      promoted.promotionHistory,
+    );
+  });
+
   it('prints long text whole, names images and cuts only large structured values of unknown fields', () => {
     const notes = 'Treina às terças; '.repeat(60).trim();
     const attachments = Array.from({ length: 300 }, (_, i) => ({ name: `doc-${i}.pdf` }));

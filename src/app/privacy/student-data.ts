@@ -5,6 +5,7 @@ import type { Student } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { getMonthLabel, getPercent, getTodayIso, isImageDataUrl } from '../core/text';
 import { getStudentFaceDescriptors } from '../face/matching';
+import { formatPromotionHistory } from '../graduation/steps';
 import { FACE_CONSENT, type FaceConsentRecord, getConsentRecord } from './consent';
 import { getStudentCallEntries, type StudentCallEntry } from './student-calls';
 
@@ -17,6 +18,9 @@ const FIELD_LABELS: Record<string, string> = {
   belt: 'Faixa',
   phone: 'Telefone',
   notes: 'Observações',
+  stripes: 'Graus',
+  promotedAt: 'Data da última graduação',
+  promotionHistory: 'Histórico de graduações',
 };
 
 /** Fields shown in their own sections, or only counted. */
@@ -101,7 +105,8 @@ export function buildStudentData(student: Student): StudentData {
   for (const [key, value] of Object.entries(student)) {
     if (FACE_FIELDS.has(key)) continue;
     record[key] = value;
-    fields.push({ key, label: FIELD_LABELS[key] ?? key, value: valueText(value) });
+    const text = key === 'promotionHistory' ? formatPromotionHistory(value) : valueText(value);
+    fields.push({ key, label: FIELD_LABELS[key] ?? key, value: text });
   }
   const consent = getConsentRecord(student);
   const calls = getStudentCallEntries(String(student.id));

@@ -10,7 +10,7 @@ import { endCallSession } from '../attendance/session';
 import type { CallRecord, Student } from '../core/records';
 import { createInitialState, state } from '../core/state';
 import { STORAGE_KEYS } from '../core/storage';
-import { type BackupFile, parseBackupFile, restoreBackup } from './backup';
+import { type BackupFile, buildBackupFile, parseBackupFile, restoreBackup } from './backup';
 
 const ana = { id: 'STU-1-aaaa', name: 'Ana', facePhoto: '' } as Student;
 const bia = { id: 'STU-2-bbbb', name: 'Bia', facePhoto: '' } as Student;
@@ -143,5 +143,45 @@ describe('parseBackupFile with calls of older or damaged data', () => {
     expect(() => parseBackupFile(doc(history, students))).toThrow('Arquivo de backup inválido.');
     expect(state.students).toEqual([bia]);
     expect(store.data.size).toBe(0);
+  });
+});
+
+describe('graduation in the backup', () => {
+  const settings = {
+    presets: ['bjj-kids' as const],
+    customBelts: [],
+    classesPerStripe: 3,
+    classesPerBelt: 5,
+  };
+  const promoted = {
+    ...bia,
+    belt: 'Cinza',
+    stripes: 2,
+    promotedAt: '2026-03-01',
+    promotionHistory: [{ dateIso: '2026-03-01', belt: 'Cinza', stripes: 2 }],
+  };
+
+  it("a round trip keeps the settings and every student's belt, graus, date and history", async () => {
+    Object.assign(state, { students: [promoted], history: [call], graduation: settings });
+    const text = JSON.stringify(buildBackupFile());
+    Object.assign(state, createInitialState());
+    expect(await restoreBackup(parseBackupFile(text))).toBe(true);
+    expect(state.graduation).toEqual(settings);
+    expect(state.students).toEqual([promoted]);
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.GRADUATION)!)).toEqual(settings);
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.STUDENTS)!)).toEqual([promoted]);
+  });
+
+  it.each([
+    ['an older backup without settings', undefined],
+    ['settings that are not a record', 'judo'],
+  ])('%s keeps the current settings', async (_title, graduation) => {
+    state.graduation = settings;
+    expect(await restoreBackup(backup({ graduation } as Partial<BackupFile>))).toBe(true);
+    expect(state.graduation).toEqual(settings);
+  });
+
+  it('an academy that never saved the settings exports none', () => {
+    expect('graduation' in buildBackupFile()).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
 import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
@@ -25,6 +26,8 @@ export interface BackupFile {
   exportedAt: string;
   students: Student[];
   history: CallRecord[];
+  /** Absent until the academy saves its graduation settings; older versions ignore it. */
+  graduation?: GraduationSettings;
 }
 
 export function buildBackupFile(): BackupFile {
@@ -35,6 +38,7 @@ export function buildBackupFile(): BackupFile {
     exportedAt: new Date(getClock().now()).toISOString(),
     students: state.students,
     history: state.history,
+    ...(state.graduation ? { graduation: state.graduation } : {}),
   };
 }
 
@@ -132,6 +136,8 @@ interface RestoredData {
   history: CallRecord[];
   /** undefined keeps the current logo; '' removes it. */
   logo: string | undefined;
+  /** null keeps the current graduation settings (a backup without them). */
+  graduation: GraduationSettings | null;
 }
 
 async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
@@ -163,7 +169,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
         ? Promise.resolve('')
         : compressImageDataUrl(rawLogo, IMAGE_LIMITS.LOGO_SIDE, IMAGE_LIMITS.LOGO_QUALITY);
   const [restoredStudents, restoredHistory, restoredLogo] = await Promise.all([students, history, logo]);
-  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo };
+  const graduation = readGraduationSettings((backup as { graduation?: unknown }).graduation);
+  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo, graduation };
 }
 
 interface KeyedImage {
@@ -202,6 +209,7 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
 
 function redrawAfterRestore(): void {
   applyBranding();
+  screens.graduationSettings();
   screens.studentList();
   // The attendance screen draws the emptied photo preview from state.
   screens.attendanceList();
@@ -227,6 +235,7 @@ export async function restoreBackup(file: BackupFile): Promise<boolean> {
       'logoImageId',
       'presentIds',
       'photoDataUrl',
+      'graduation',
     ],
     change: () => {
       state.students = restored.students;
@@ -234,6 +243,7 @@ export async function restoreBackup(file: BackupFile): Promise<boolean> {
       if (name) state.academyName = name;
       if (restored.logo !== undefined) state.academyLogo = restored.logo;
       if (restored.logo === '') state.logoImageId = '';
+      if (restored.graduation) state.graduation = restored.graduation;
       state.presentIds = new Set();
       state.photoDataUrl = '';
     },

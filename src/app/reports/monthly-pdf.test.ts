@@ -141,4 +141,58 @@ describe('monthly PDF', () => {
     expect(name.text.endsWith('...')).toBe(true);
     expect(name.endX).toBeLessThanOrEqual(37 + 44 + 0.3);
   });
+
+  it('"Aptos a graduar" after the per-student table lists who is ready at the end of the month', async () => {
+    state.graduation = { presets: ['bjj-adult'], customBelts: [], classesPerStripe: 2, classesPerBelt: 3 };
+    state.students = [
+      // Two March classes on or after her promotion: ready for the 2nd grau.
+      student('S1', 'ana souza', { belt: 'Azul', stripes: 1, promotedAt: '2026-03-02' }),
+      student('S2', 'Bruno', { belt: 'Azul', stripes: 3 }),
+      // Promoted in April: at the end of March she held the history's February step, 4 graus.
+      student('S3', 'Carla', {
+        belt: 'Roxa',
+        stripes: 0,
+        promotedAt: '2026-04-02',
+        promotionHistory: [
+          { dateIso: '2026-02-01', belt: 'Azul', stripes: 4 },
+          { dateIso: '2026-04-02', belt: 'Roxa', stripes: 0 },
+        ],
+      }),
+    ];
+    const present = [snap('S1', 'ana souza'), snap('S3', 'Carla')];
+    state.history = [
+      call(1, 1, { present }),
+      call(2, 2, { present }),
+      call(3, 3, { present }),
+      makeCall('ATT-april-1', { dateIso: '2026-04-01', present: [snap('S2', 'Bruno'), ...present] }),
+      makeCall('ATT-april-2', { dateIso: '2026-04-03', present: [snap('S2', 'Bruno')] }),
+    ];
+    const march = await readPdf(await buildMonthlyPdfBase64('2026-03'));
+    const title = findText(march, 'Aptos a graduar');
+    expect(title?.y).toBeGreaterThan(findText(march, 'Resumo por aluno')!.y);
+    const rows = march.texts.filter((item) => item.y > title!.y).map((item) => item.text);
+    expect(rows.slice(0, 12)).toEqual([
+      'Aluno',
+      'Graduação atual',
+      'Aulas',
+      'Próximo passo',
+      'Ana Souza',
+      'Azul · 1º grau',
+      '2',
+      'Azul · 2º grau',
+      'Carla',
+      'Azul · 4º grau',
+      '3',
+      'Roxa',
+    ]);
+    // In April Bruno's two classes make him ready and Carla's count starts again from her promotion.
+    const april = await readPdf(await buildMonthlyPdfBase64('2026-04'));
+    const aprilTitle = findText(april, 'Aptos a graduar')!;
+    const names = april.texts
+      .filter((item) => item.y > aprilTitle.y && item.x === 15)
+      .map((item) => item.text);
+    expect(names).toEqual(['Aluno', 'Ana Souza', 'Bruno']);
+    expect(textsOf(await readPdf(await buildMonthlyPdfBase64('2026-02')))).not.toContain('Aptos a graduar');
+    state.graduation = null;
+  });
 });

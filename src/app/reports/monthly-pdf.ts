@@ -2,6 +2,7 @@
 // header row repeats on every page.
 import { getCallDisplayName } from '../attendance/numbering';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { getReadyStudentsAt, type ReadyStudentRow } from '../graduation/progress';
 import {
   getMonthlyReportData,
   type MonthlyCallRow,
@@ -54,6 +55,13 @@ const STUDENT_COLUMNS: Column<MonthlyPersonRow>[] = [
   { title: 'Presenças', width: 26, content: (row) => String(row.present) },
   { title: 'Faltas', width: 24, content: (row) => String(row.absent) },
   { title: 'Frequência', width: 30, content: (row) => `${row.percent}%` },
+];
+
+const READY_COLUMNS: Column<ReadyStudentRow>[] = [
+  { title: 'Aluno', width: 70, content: (row) => row.name },
+  { title: 'Graduação atual', width: 42, content: (row) => row.current },
+  { title: 'Aulas', width: 20, content: (row) => String(row.count) },
+  { title: 'Próximo passo', width: 42, content: (row) => row.next },
 ];
 
 /** A running page: the y position and the page break that every block goes through. */
@@ -178,6 +186,15 @@ export async function buildMonthlyPdfBase64(monthKey: string): Promise<string> {
   page.drawSectionTitle('Resumo por aluno');
   if (data.byStudent.length) page.drawTable(STUDENT_COLUMNS, data.byStudent);
   else page.drawNote('Nenhum aluno cadastrado para este mês.');
+
+  // Ready at the end of the month: every day of the month sorts on or before its "-31".
+  const ready = getReadyStudentsAt(`${data.monthKey}-31`);
+  if (ready.length) {
+    page.y += data.byStudent.length ? 0 : 8;
+    page.ensureSpace(20);
+    page.drawSectionTitle('Aptos a graduar');
+    page.drawTable(READY_COLUMNS, ready);
+  }
 
   drawFooters(doc, `Zenkari • Gerado em ${generatedAt}`);
   return outputBase64(doc);

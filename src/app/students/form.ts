@@ -15,6 +15,11 @@ import {
   waitForFaceEnrolments,
 } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import {
+  fillGraduationFields,
+  getGraduationFieldsMessage,
+  readGraduationFields,
+} from '../graduation/form-fields';
 import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
@@ -55,7 +60,8 @@ export function buildStudentId(): string {
 type FormFields = Pick<
   Student,
   'name' | 'cpf' | 'belt' | 'phone' | 'notes' | 'facePhoto' | 'faceDescriptor' | 'faceDescriptors'
->;
+> &
+  Pick<Student, 'stripes' | 'promotedAt'>;
 
 function readFormFields(): FormFields {
   const faceDescriptors = mergeFaceDescriptors(state.studentFaceDescriptors, [state.studentFaceDescriptor]);
@@ -68,6 +74,7 @@ function readFormFields(): FormFields {
     facePhoto: state.studentFaceDataUrl,
     faceDescriptor: faceDescriptors[0] ?? null,
     faceDescriptors,
+    ...readGraduationFields(),
   };
 }
 
@@ -77,7 +84,7 @@ function getValidationMessage(fields: FormFields): string {
   if (fields.phone && !isValidPhone(fields.phone)) {
     return 'Telefone inválido. Use DDD + número (10 ou 11 dígitos).';
   }
-  return '';
+  return getGraduationFieldsMessage();
 }
 
 /** The form holds IDs as text; damaged data may hold a number there, which must still find its record. */
@@ -92,6 +99,7 @@ let formSession = 0;
 export function resetStudentForm(): void {
   formSession += 1;
   for (const id of TEXT_FIELDS) setValue(id, '');
+  fillGraduationFields(null);
   resetFaceArea();
   fillConsentBlock(null);
 }
@@ -105,6 +113,7 @@ export function fillStudentForm(student: Student): void {
   setValue('studentBelt', student.belt);
   setValue('studentPhone', student.phone);
   setValue('studentNotes', student.notes);
+  fillGraduationFields(student);
   fillFaceAreaForEdit(student);
   fillConsentBlock(student);
   setFormMessage('');

@@ -7,6 +7,7 @@ import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { filterStudents } from '../core/student-search';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
 import { fillStudentForm, redrawAfterRegisterChange, resetStudentForm, setFormMessage } from './form';
@@ -21,7 +22,7 @@ function hasFaceDescriptor(student: Student): boolean {
   return Array.isArray(student.faceDescriptor) && student.faceDescriptor.length > 0;
 }
 
-function buildStudentRow(student: Student): HTMLElement {
+function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElement {
   const photo = isImageDataUrl(student.facePhoto)
     ? h('img', {
         className: 'student-thumb',
@@ -44,7 +45,7 @@ function buildStudentRow(student: Student): HTMLElement {
       { className: 'student-info' },
       h('strong', { className: 'student-name', text: normalizePersonName(student.name) }),
       detailLine(student.cpf),
-      detailLine(student.belt),
+      graduation.buildInfo(student),
       detailLine(student.phone),
       notes,
       badge,
@@ -59,6 +60,7 @@ function buildStudentRow(student: Student): HTMLElement {
         attrs: { type: 'button' },
         on: { click: () => editStudent(student.id) },
       }),
+      graduation.buildButton(student),
       h('button', {
         className: buttonClass('ghost', true),
         text: 'Dados do aluno',
@@ -79,7 +81,8 @@ export function renderStudentsList(): void {
   const list = byId('studentsList');
   const badge = byId('studentCountBadge');
   renderConsentSummary();
-  const filtered = applyConsentFilter(filterStudents(state.students, state.studentSearch));
+  const graduation = buildGraduationRows();
+  const filtered = graduation.filter(applyConsentFilter(filterStudents(state.students, state.studentSearch)));
   if (badge) badge.textContent = `${filtered.length} aluno(s)`;
   if (!list) return;
   list.replaceChildren();
@@ -91,7 +94,7 @@ export function renderStudentsList(): void {
     list.append(h('li', { className: 'student-empty', text: 'Nenhum aluno encontrado para este filtro.' }));
     return;
   }
-  list.append(...filtered.map(buildStudentRow));
+  list.append(...filtered.map((student) => buildStudentRow(student, graduation)));
 }
 
 function editStudent(id: string): void {

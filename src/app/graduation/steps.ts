@@ -1,0 +1,202 @@
+// Pure graduation logic: where a belt sits in the academy's lists, the next step, and the classes
+// attended since the last promotion.
+import type { PromotionStep, Student } from '../core/records';
+import { type BeltList, type GraduationSettings, getBeltLists } from './config';
+import { MAX_STRIPES } from './presets';
+
+/** One saved call as counting needs it. */
+export interface CallPresence {
+  dateIso: string;
+  presentIds: string[];
+}
+
+export interface NextStep {
+  kind: 'stripe' | 'belt';
+  belt: string;
+  stripes: number;
+  /** Classes since the last promotion that the step asks for. */
+  required: number;
+}
+
+export interface StudentGraduation {
+  belt: string;
+  stripes: number;
+  /** '' counts from registration. */
+  promotedAt: string;
+  history: PromotionStep[];
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isIsoDate(value: unknown): value is string {
+  return typeof value === 'string' && ISO_DATE.test(value) && !Number.isNaN(Date.parse(value));
+}
+
+/** "Faixa Azul", "azul " and "Azul" name the same belt. */
+export function normalizeBeltName(value: string): string {
+  return value
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLocaleLowerCase('pt-BR')
+    .replace(/^faixa\s+/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export interface BeltPlace {
+  list: BeltList;
+  index: number;
+}
+
+/** The first chosen list that holds the belt (adults before children when a name is in both). */
+export function findBelt(settings: GraduationSettings, belt: string): BeltPlace | null {
+  const wanted = normalizeBeltName(belt);
+  if (!wanted) return null;
+  for (const list of getBeltLists(settings)) {
+    const index = list.belts.findIndex((entry) => normalizeBeltName(entry.name) === wanted);
+    if (index >= 0) return { list, index };
+  }
+  return null;
+}
+
+/** The most graus the belt may carry; a belt outside the lists may carry up to MAX_STRIPES. */
+export function getStripeLimit(settings: GraduationSettings, belt: string): number {
+  const place = findBelt(settings, belt);
+  return place ? place.list.belts[place.index].stripes : MAX_STRIPES;
+}
+
+/** The next grau, or after the last grau the next belt with 0 graus; null past the last belt or off the lists. */
+export function getNextStep(settings: GraduationSettings, belt: string, stripes: number): NextStep | null {
+  const place = findBelt(settings, belt);
+  if (!place) return null;
+  const current = place.list.belts[place.index];
+  if (stripes < current.stripes) {
+    return { kind: 'stripe', belt, stripes: stripes + 1, required: settings.classesPerStripe };
+  }
+  const next = place.list.belts[place.index + 1];
+  if (!next) return null;
+  return { kind: 'belt', belt: next.name, stripes: 0, required: settings.classesPerBelt };
+}
+
+function readHistory(value: unknown): PromotionStep[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const { dateIso, belt, stripes } = (entry ?? {}) as Record<string, unknown>;
+    if (!isIsoDate(dateIso)) return [];
+    return [{ dateIso, belt: typeof belt === 'string' ? belt : '', stripes: readStripes(stripes) }];
+  });
+}
+
+function readStripes(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() ? Number(value) : value;
+  return typeof number === 'number' && Number.isInteger(number) && number > 0
+    ? Math.min(number, MAX_STRIPES)
+    : 0;
+}
+
+/** A student's graduation as stored, whatever older or damaged data holds in its fields. */
+export function readStudentGraduation(student: Student): StudentGraduation {
+  return {
+    belt: typeof student.belt === 'string' ? student.belt.trim() : '',
+    stripes: readStripes(student.stripes),
+    promotedAt: isIsoDate(student.promotedAt) ? student.promotedAt : '',
+    history: readHistory(student.promotionHistory),
+  };
+}
+
+/**
+ * The graduation a student held at the end of a day: the current one when it was given by then, else
+ * the last step of the history given by then; null when the history does not reach back that far.
+ */
+export function getGraduationAt(graduation: StudentGraduation, endIso: string): StudentGraduation | null {
+  if (!graduation.promotedAt || graduation.promotedAt <= endIso) return graduation;
+  const earlier = graduation.history.filter((step) => step.dateIso <= endIso);
+  if (!earlier.length) return null;
+  const last = earlier.reduce((a, b) => (b.dateIso >= a.dateIso ? b : a));
+  return { ...graduation, belt: last.belt, stripes: last.stripes, promotedAt: last.dateIso };
+}
+
+/** Each student's ID with the dates of the calls that list them present (once per call). */
+export function buildPresenceIndex(calls: readonly CallPresence[]): Map<string, string[]> {
+  const index = new Map<string, string[]>();
+  for (const call of calls) {
+    for (const id of new Set(call.presentIds)) {
+      const dates = index.get(id);
+      if (dates) dates.push(call.dateIso);
+      else index.set(id, [call.dateIso]);
+    }
+  }
+  return index;
+}
+
+/** Calls dated on or after `sinceIso` and on or before `untilIso`; without bounds every call counts. */
+export function countDatesBetween(
+  dates: readonly string[] | undefined,
+  sinceIso = '',
+  untilIso = '',
+): number {
+  if (!dates) return 0;
+  if (!sinceIso && !untilIso) return dates.length;
+  return dates.filter(
+    (date) => isIsoDate(date) && (!sinceIso || date >= sinceIso) && (!untilIso || date <= untilIso),
+  ).length;
+}
+
+export function countClassesSince(
+  calls: readonly CallPresence[],
+  studentId: string,
+  sinceIso = '',
+  untilIso = '',
+): number {
+  return countDatesBetween(buildPresenceIndex(calls).get(studentId), sinceIso, untilIso);
+}
+
+/** "Azul · 2º grau", or the belt alone with 0 graus. */
+export function formatGraduation(belt: string, stripes: number): string {
+  if (!stripes) return belt;
+  return belt ? `${belt} · ${stripes}º grau` : `${stripes}º grau`;
+}
+
+/** The belts the field offers: the list that holds the belt, else every chosen list's belts once. */
+export function getBeltOptions(settings: GraduationSettings, belt: string): string[] {
+  const place = findBelt(settings, belt);
+  const lists = place ? [place.list] : getBeltLists(settings);
+  const seen = new Set<string>();
+  const names: string[] = [];
+  for (const entry of lists.flatMap((list) => list.belts)) {
+    const key = normalizeBeltName(entry.name);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    names.push(entry.name);
+  }
+  return names;
+}
+
+/**
+ * Checks typed graus and a promotion date; '' when both are usable. An empty graus field is 0; an
+ * empty date is allowed only where `dateRequired` is false (the form: "since registration").
+ */
+export function getGraduationInputMessage(
+  settings: GraduationSettings,
+  input: { belt: string; stripesText: string; dateIso: string; todayIso: string; dateRequired: boolean },
+): string {
+  const limit = getStripeLimit(settings, input.belt);
+  const text = input.stripesText.trim();
+  if (text && !(/^\d+$/.test(text) && Number(text) <= limit)) {
+    return limit === 0 ? 'Esta faixa não tem graus: deixe 0.' : `Graus: informe um número de 0 a ${limit}.`;
+  }
+  if (!input.dateIso) return input.dateRequired ? 'Informe a data da graduação.' : '';
+  if (!isIsoDate(input.dateIso)) return 'Data da graduação inválida.';
+  if (input.dateIso > input.todayIso) return 'A data da graduação não pode estar no futuro.';
+  return '';
+}
+
+/** A promotion history as one line of text: "20/03/2026: Azul · 2º grau; …". */
+export function formatPromotionHistory(value: unknown): string {
+  return readHistory(value)
+    .map((step) => {
+      const [year, month, day] = step.dateIso.split('-');
+      return `${day}/${month}/${year}: ${formatGraduation(step.belt, step.stripes) || '—'}`;
+    })
+    .join('; ');
+}
