@@ -32,6 +32,8 @@ async function openPhoneWithClass(page: Page): Promise<void> {
   await openApp(page);
   await goTo(page, 'Configurações');
   await restoreClassOf30(page);
+  // The file field hides behind the app's button; the app names the chosen file.
+  await expect(page.locator('#backupRestoreFileName')).toHaveText('Arquivo: zenkari-backup-2026-03-02.json');
   await goTo(page, 'Chamada');
   await expect(rows(page)).toHaveCount(30);
 }
@@ -296,3 +298,29 @@ for (const width of [360, 1280]) {
     });
   }
 }
+
+test("file fields hide behind the app's own buttons, which name the chosen file", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page);
+  // No browser-drawn "Choose File" anywhere: every file input is hidden or a clipped 1 px box.
+  const drawn = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLInputElement>('input[type="file"]'))
+      .filter((input) => {
+        const box = input.getBoundingClientRect();
+        return box.width > 1 || box.height > 1;
+      })
+      .map((input) => input.id),
+  );
+  expect(drawn).toEqual([]);
+
+  await goTo(page, 'Configurações');
+  const name = page.locator('#academyLogoFileName');
+  await expect(name).toHaveText('Nenhum arquivo escolhido');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Escolher logo', { exact: true }).click(),
+  ]);
+  await chooser.setFiles(`${DEMO}/sample3.jpg`);
+  await expect(name).toHaveText('Arquivo: sample3.jpg');
+  await expect(page.locator('#academyLogoPreview')).toBeVisible();
+});
