@@ -145,6 +145,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await page.evaluate(() => window.zenkari!.state.presentIds.add('STU-9-gone'));
 
   const save = page.getByRole('button', { name: 'Salvar Chamada' });
+  const shownPhoto = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
   await save.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
@@ -169,7 +170,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   const storedPhoto = await readStoredImage(page, first.photoDataUrlImageId!);
   expect(storedPhoto).toMatch(/^data:image\/jpeg;base64,/);
   expect(storedPhoto.length).toBeLessThanOrEqual(Math.ceil(readFileSync(CLASS_PHOTO).length / 3) * 4 + 30);
-  expect(storedPhoto).toBe(await page.evaluate(() => window.zenkari!.state.photoDataUrl));
+  expect(storedPhoto).toBe(shownPhoto);
   await expect(dialog.locator('#modalMessage')).toHaveText(
     `Chamada de 02/03/26 salva no histórico como "${first.callName}".`,
   );
@@ -178,9 +179,11 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(save).toBeEnabled();
 
-  // Date, marks and photo stay for a second save; only the name is emptied.
-  await expect(presence(page, 'Ana Souza')).toBeChecked();
-  await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
+  // The next call starts afresh: no marks, no photo; the date stays.
+  await expect(presence(page, 'Ana Souza')).not.toBeChecked();
+  await expect(page.locator('#photoPreviewBox')).toBeHidden();
+  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/26');
+  await presence(page, 'Ana Souza').check();
   await page.clock.setFixedTime(new Date('2026-03-02T19:40:00-03:00'));
   await page.getByRole('tab', { name: 'Histórico' }).click();
   await page.getByRole('tab', { name: 'Chamada' }).click();

@@ -87,7 +87,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await chooseFile(page, page.getByRole('button', { name: 'Escolher da Galeria' }), CLASS_PHOTO);
     await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
     await expect(status).toHaveText(
-      'Reconhecidos: Ana Lima, Bia Souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.',
+      'Reconhecidos: Ana Lima, Bia Souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.',
       { timeout: 120_000 },
     );
     await expect(presence(page, 'Ana Lima')).toBeChecked();
@@ -113,6 +113,9 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await page.getByRole('button', { name: 'Salvar Chamada' }).click();
     await closeDialog(page, 'Chamada Salva', 'Chamada de 02/03/26 salva no histórico como "Turma da noite".');
     await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveValue('');
+    // The next call starts afresh.
+    await expect(counter).toHaveText('0 presentes / 3 ausentes');
+    await expect(page.locator('#photoPreviewBox')).toBeHidden();
     await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveAttribute(
       'placeholder',
       /^Chamada 2 de 2 • \d\d:\d\d • ID NOVA$/,

@@ -6,7 +6,8 @@ import { studentRecord } from './records';
 
 const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
 
-const UNMATCHED_TAIL = 'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.';
+const UNMATCHED_TAIL =
+  'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.';
 
 function tab(page: Page, name: string) {
   return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
@@ -97,7 +98,17 @@ test('a class photo marks the registered students it shows, while the screen sta
   expect(saved.present.map((person: { name: string }) => person.name)).toEqual(['Caio Dias']);
   expect(await isBusy(page)).toBe(true);
 
+  // The save started a fresh call: the analysis of the saved call's photo lands nowhere.
+  await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
+  await expect(page.locator('#photoPreviewBox')).toBeHidden();
   await openFaceGate(page);
+  await waitUntilIdle(page);
+  await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
+  await expect(status).toHaveText('');
+
+  // The next call's photo is analysed as usual.
+  await presence(page, 'Caio Dias').check();
+  await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(status).toHaveText(`Reconhecidos: Ana Lima, Bia Souza. 2 ${UNMATCHED_TAIL}`, {
     timeout: 80_000,
   });
@@ -110,7 +121,7 @@ test('a class photo marks the registered students it shows, while the screen sta
   await presence(page, 'Bia Souza').uncheck();
   await page.locator('#classPhotoGalleryInput').setInputFiles(OTHER_PEOPLE);
   await expect(status).toHaveText(
-    'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno.',
+    'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno. Toque num rosto para corrigir.',
     { timeout: 80_000 },
   );
   await expect(page.locator('#presenceCounter')).toHaveText('2 presentes / 1 ausentes');

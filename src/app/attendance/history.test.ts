@@ -12,8 +12,15 @@ import {
 } from './history';
 import { endCallSession } from './session';
 
-vi.mock('./session', () => ({ endCallSession: vi.fn() }));
-vi.mock('../face/recognition', () => ({ recognizeStudentsInPhoto: vi.fn(async () => undefined) }));
+vi.mock('./session', () => ({
+  endCallSession: vi.fn(),
+  getCallSession: () => 1,
+  isCallSessionCurrent: () => true,
+}));
+vi.mock('../face/recognition', () => ({
+  recognizeStudentsInPhoto: vi.fn(async () => undefined),
+  buildRecognitionResultText: () => '',
+}));
 
 // savedAt as older or damaged data may hold it.
 const call = (id: string, dateIso: string, savedAt: unknown): CallRecord =>

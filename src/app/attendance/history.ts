@@ -11,6 +11,7 @@ import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
 import { updateMonthlyReportSummary } from '../reports/monthly';
+import { setHandTicks } from './face-actions';
 import {
   buildDefaultCallName,
   type CallMeta,
@@ -94,6 +95,9 @@ export function editCall(call: CallRecord): void {
   // Snapshots of older data may lack an ID; they cannot mark a registered student.
   const presentIds = (Array.isArray(call.present) ? call.present : []).map((person) => person?.id);
   state.presentIds = new Set(presentIds.filter((id): id is string => typeof id === 'string'));
+  // The stored marks are the teacher's own: correcting a face of the photo never takes them away.
+  setHandTicks(state.presentIds);
+  state.classPhotoAnalysis = null;
   state.photoDataUrl = isImageDataUrl(call.photoDataUrl) ? call.photoDataUrl : '';
   const nameInput = byId<HTMLInputElement>('callNameInput');
   if (nameInput) nameInput.value = getCallDisplayName(call);

@@ -11,6 +11,7 @@ import { recognizeStudentsInPhoto } from '../face/recognition';
 import { cancelCallEdit, renderEditingBanner } from './editing';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';
+import { bindPhotoFaces } from './photo-faces';
 import { saveAttendance } from './save';
 import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
 import { bindPresenceTools } from './tools';
@@ -63,6 +64,7 @@ async function readChosenPhoto(input: HTMLInputElement): Promise<void> {
 function clearClassPhoto(): void {
   photoChoice += 1;
   state.photoDataUrl = '';
+  state.classPhotoAnalysis = null;
   for (const id of PHOTO_INPUT_IDS) {
     const input = byId<HTMLInputElement>(id);
     if (input) input.value = '';
@@ -91,6 +93,7 @@ export function bindAttendance(): void {
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
   screens.editingBanner = renderEditingBanner;
+  bindPhotoFaces();
   bindDateBox();
   on('btnTakeClassPhoto', 'click', () => void takeClassPhoto());
   on('btnChooseClassPhoto', 'click', () => byId<HTMLInputElement>('classPhotoGalleryInput')?.click());

@@ -3,9 +3,12 @@
 // (reopening a saved call, a restore) only has to redraw this screen.
 import { byId, h, setHidden, setText } from '../core/dom';
 import type { Student } from '../core/records';
+import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
 import { renderEditingBanner } from './editing';
+import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
+import { peekFaceCrop } from './face-crops';
 import { getInitials, getVisibleRoster, type RosterView } from './roster';
 
 const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
@@ -41,6 +44,7 @@ export function renderPhotoPreview(): void {
     else if (image.getAttribute('src') !== photo) image.src = photo;
   }
   setHidden('photoPreviewBox', !photo);
+  screens.classPhotoFaces();
 }
 
 /** What the teacher narrowed the list to; the marks and the files are not affected by it. */
@@ -49,8 +53,7 @@ export const rosterView: RosterView = { search: '', onlyAbsent: false };
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
 
 function toggleStudent(studentId: string, present: boolean): void {
-  if (present) state.presentIds.add(studentId);
-  else state.presentIds.delete(studentId);
+  setPresenceByHand(studentId, present);
   renderAttendanceList();
   // The list is rebuilt whole; keep the keyboard where it was.
   byId('attendanceList')
@@ -81,15 +84,26 @@ function buildRow(student: Student): HTMLElement {
   });
   box.checked = present;
   box.addEventListener('change', () => toggleStudent(student.id, box.checked));
+  // A tick by the photo shows the face the photo gave, so the teacher can check it at a glance.
+  const byPhoto = present ? getFaceOfStudent(student.id) : null;
+  const analysis = getShownAnalysis();
+  const faceCut = byPhoto && analysis ? peekFaceCrop(analysis, byPhoto.index, renderAttendanceList) : '';
+  const thumb = byPhoto
+    ? h('img', {
+        className: 'attendance-thumb',
+        attrs: { src: faceCut || null, alt: `Rosto de ${name} na foto da turma` },
+      })
+    : buildThumb(student, name);
   return h(
     'label',
     { className: `attendance-row${present ? ' is-present' : ''}` },
     box,
-    buildThumb(student, name),
+    thumb,
     h(
       'span',
       { className: 'attendance-person' },
       h('span', { className: 'attendance-name', text: name, attrs: { title: name } }),
+      byPhoto ? h('span', { className: 'attendance-from-photo', text: 'pela foto' }) : null,
     ),
     h('span', {
       className: `attendance-mark ${present ? 'is-present' : 'is-absent'}`,

@@ -21,7 +21,7 @@ import {
   updateCallNamePlaceholder,
 } from './numbering';
 import { buildPersonSnapshot, getPresentAndAbsentLists } from './presence';
-import { getCallSession, isCallSessionCurrent } from './session';
+import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
 
 export const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
 
@@ -34,8 +34,25 @@ export function buildSavedMessage(dateIso: string, callName: string): string {
 }
 
 /**
+ * The working call starts afresh, as after a restore: no marks, no photo, no faces, an empty status
+ * and name. An analysis still running belongs to the saved call and writes nothing more.
+ */
+export function startFreshCall(): void {
+  endCallSession();
+  state.presentIds = new Set();
+  state.photoDataUrl = '';
+  state.classPhotoAnalysis = null;
+  for (const id of ['classPhotoCameraInput', 'classPhotoGalleryInput', 'callNameInput']) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.value = '';
+  }
+  screens.attendanceList();
+}
+
+/**
  * Saves the working call. Everything the teacher sees at the press (marks, date, name, photo) is
- * what gets saved; marks that a running analysis adds later stay on screen for the next save.
+ * what gets saved; then the next call starts afresh, so that the next class never starts with this
+ * one's marks and a second press cannot save the same call twice.
  */
 export async function saveAttendance(): Promise<void> {
   if (state.savingAttendance || state.students.length === 0) return;
@@ -52,7 +69,11 @@ export async function saveAttendance(): Promise<void> {
 
     const photo = await compressImageDataUrl(shownPhoto, IMAGE_LIMITS.CLASS_SIDE, IMAGE_LIMITS.CLASS_QUALITY);
     // A photo replaced or a call reopened meanwhile is not overwritten by this save's copy.
-    if (isCallSessionCurrent(session) && state.photoDataUrl === shownPhoto) state.photoDataUrl = photo;
+    if (isCallSessionCurrent(session) && state.photoDataUrl === shownPhoto) {
+      state.photoDataUrl = photo;
+      // The boxes belong to the same photo, whichever copy of it is on screen.
+      if (state.classPhotoAnalysis?.photo === shownPhoto) state.classPhotoAnalysis.photo = photo;
+    }
 
     // A reopened call that is no longer in the history (deleted, or replaced by a restore) is
     // saved as a new call, so that the teacher's work is not lost.
@@ -93,10 +114,7 @@ export async function saveAttendance(): Promise<void> {
     const formerImageId = edited?.photoDataUrlImageId;
     if (formerImageId && !photo) await deleteMediaImage(formerImageId);
 
-    if (isCallSessionCurrent(session)) {
-      const input = byId<HTMLInputElement>('callNameInput');
-      if (input) input.value = '';
-    }
+    if (isCallSessionCurrent(session)) startFreshCall();
     updateCallNamePlaceholder();
     screens.historyList();
     await showModal({ title: 'Chamada Salva', message: buildSavedMessage(dateIso, record.callName) });

@@ -2,6 +2,7 @@
 import { byId, on } from '../core/dom';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
+import { setPresenceByHand } from './face-actions';
 import { renderAttendanceList, rosterView } from './list';
 import { getVisibleRoster } from './roster';
 
@@ -32,10 +33,9 @@ export async function markShownStudents(present: boolean): Promise<void> {
     if (answer !== true) return;
   }
   // Only the students asked about: the register may have changed while the question was open.
+  // Marks by hand, under the same ownership rule as a single tick (an untick also frees its face).
   for (const student of changing) {
-    if (!state.students.includes(student)) continue;
-    if (present) state.presentIds.add(student.id);
-    else state.presentIds.delete(student.id);
+    if (state.students.includes(student)) setPresenceByHand(student.id, present);
   }
   renderAttendanceList();
 }

@@ -11,6 +11,8 @@ export interface Student {
   faceDescriptor: number[] | null;
   faceDescriptors: number[][];
   facePhotoImageId?: string;
+  /** Beside `faceDescriptors`: 'class-photo' where a reference was taught from a class photo; absent = the form. */
+  faceDescriptorOrigins?: ('form' | 'class-photo')[];
   /** Graus on the belt; missing in older records (0). */
   stripes?: number;
   /** The last promotion's date (YYYY-MM-DD); missing or '' counts classes from registration. */

@@ -6,6 +6,7 @@ import { makeStudent } from '../core/records.test-support';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import type { DetectedFace, GroupProgress } from './descriptors';
+import { FACE_CORRECTION_HINT } from './face-status';
 import { buildRecognitionResultText, recognizeStudentsInPhoto } from './recognition';
 
 // The engine is replaced by a scripted one: each test says which faces the passes find.
@@ -148,7 +149,7 @@ describe('recognizeStudentsInPhoto', () => {
     await recognizeStudentsInPhoto(PHOTO);
     expect([...state.presentIds].sort()).toEqual(['ana', 'bia', 'caio']);
     expect(status()).toBe(
-      'Reconhecidos: Bia, ana souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.',
+      `Reconhecidos: Bia, ana souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
     );
     expect(renders).toHaveBeenCalledTimes(1);
   });
@@ -172,7 +173,7 @@ describe('recognizeStudentsInPhoto', () => {
       'Etapa 1/2 limitada pelo aparelho; usando os resultados anteriores.',
       'Analisando a foto da turma (2/2)...',
     ]);
-    expect(status()).toBe('Reconhecidos: ana souza.');
+    expect(status()).toBe(`${'Reconhecidos: ana souza.'} ${FACE_CORRECTION_HINT}`);
   });
 
   it.each([
@@ -188,7 +189,7 @@ describe('recognizeStudentsInPhoto', () => {
       () => {
         engine.detect = async () => [face(vector(7)), face(vector(8))];
       },
-      'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno.',
+      `Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno. ${FACE_CORRECTION_HINT}`,
     ],
     [
       'models that do not load, without a reason',
@@ -243,7 +244,7 @@ describe('recognizeStudentsInPhoto', () => {
     await first;
     expect(engine.detectCalls).toBe(1);
     expect([...state.presentIds].sort()).toEqual(['ana', 'caio']);
-    expect(status()).toBe('Reconhecidos: ana souza.');
+    expect(status()).toBe(`${'Reconhecidos: ana souza.'} ${FACE_CORRECTION_HINT}`);
   });
 
   it('keeps the marks of an ended call session off the next call, whose photo then gets its turn', async () => {
@@ -261,7 +262,7 @@ describe('recognizeStudentsInPhoto', () => {
 
     stale.resolve([face(vector(0))]);
     await first;
-    await vi.waitFor(() => expect(status()).toBe('Reconhecidos: Bia.'));
+    await vi.waitFor(() => expect(status()).toBe(`${'Reconhecidos: Bia.'} ${FACE_CORRECTION_HINT}`));
     expect(engine.detectCalls).toBe(2);
     expect([...state.presentIds].sort()).toEqual(['bia', 'caio']);
   });

@@ -14,6 +14,7 @@ import {
   isFaceLibraryPresent,
   loadFaceModels,
 } from './descriptors';
+import { buildFaceStatusText, summarizeClassPhotoFaces } from './face-status';
 import { findBestStudentMatch, getStudentFaceDescriptors } from './matching';
 
 const STATUS_ID = 'photoRecognitionStatus';
@@ -158,9 +159,10 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
     screens.attendanceList();
     screens.classPhotoFaces();
     report(
-      buildRecognitionResultText(
-        recognised.map((student) => student.name),
-        faces.length,
+      buildFaceStatusText(
+        summarizeClassPhotoFaces(analysed, state.students),
+        analysed.length,
+        buildRecognitionResultText,
       ),
     );
   } catch (error) {

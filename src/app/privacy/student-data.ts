@@ -29,6 +29,7 @@ const FACE_FIELDS = new Set([
   'facePhotoImageId',
   'faceDescriptor',
   'faceDescriptors',
+  'faceDescriptorOrigins',
   'faceConsent',
 ]);
 /** Structured values of fields this app does not know are cut in the PDF; the JSON file has them whole. */

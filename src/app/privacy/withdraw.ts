@@ -34,6 +34,7 @@ export function buildWithdrawnStudent(student: Student): Student {
     faceConsent: _consent,
     faceDescriptor: _one,
     faceDescriptors: _all,
+    faceDescriptorOrigins: _origins,
     ...rest
   } = student;
   return { ...rest, faceDescriptor: null, faceDescriptors: [] } as Student;

@@ -111,6 +111,22 @@ describe('restoreBackup', () => {
   });
 });
 
+describe('restoring where face references came from', () => {
+  const refs = [Array(128).fill(0.1), Array(128).fill(0.2)];
+  it.each([
+    ['taught references', ['form', 'class-photo'], ['form', 'class-photo']],
+    ['no field (an older backup)', undefined, undefined],
+    ['a damaged field', ['class-photo', 7, 'x'], ['class-photo', 'form', 'form']],
+    ['a field that is no list', 'class-photo', undefined],
+  ])('%s', async (_label, origins, stored) => {
+    const student = { ...ana, faceDescriptors: refs, faceDescriptorOrigins: origins };
+    expect(await restoreBackup(backup({ students: [student as Student] }))).toBe(true);
+    const [restored] = JSON.parse(store.data.get(STORAGE_KEYS.STUDENTS)!);
+    expect(restored.faceDescriptors).toEqual(refs);
+    expect(restored.faceDescriptorOrigins).toEqual(stored);
+  });
+});
+
 describe('parseBackupFile with calls of older or damaged data', () => {
   const doc = (history: unknown[], students: unknown[] = [ana]) =>
     JSON.stringify({ app: 'Quorvel', academyName: 'Dojo', academyLogo: '', students, history });

@@ -11,6 +11,7 @@ import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getTodayIso, isImageDataUrl } from '../core/text';
+import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
@@ -144,6 +145,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   const students = Promise.all(
     backup.students.map(async (student) => ({
       ...student,
+      // Origins the app cannot read count as form references: never replaced without the teacher.
+      faceDescriptorOrigins: cleanStoredOrigins(student.faceDescriptorOrigins),
       facePhoto: await compressImageDataUrl(
         photoText(student.facePhoto),
         IMAGE_LIMITS.FACE_SIDE,

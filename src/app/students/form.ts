@@ -15,6 +15,7 @@ import {
   waitForFaceEnrolments,
 } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import { carryFaceReferenceOrigins } from '../face/reference-origins';
 import {
   fillGraduationFields,
   getGraduationFieldsMessage,
@@ -217,7 +218,9 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          return { ...student, ...fields, ...consentField };
+          // References taught from a class photo keep that origin; the form's own are marked by none.
+          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
+          return { ...student, ...fields, ...consentField, faceDescriptorOrigins };
         });
       } else {
         state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];

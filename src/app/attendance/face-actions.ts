@@ -1,0 +1,151 @@
+// The teacher's corrections on the working call: a face given to a student or dismissed, a tick by
+// hand, and teaching a face to the register. Ownership of ticks follows tick-ownership.ts.
+import { commitStateChange } from '../core/commit';
+import { setText } from '../core/dom';
+import { screens } from '../core/screens';
+import { state } from '../core/state';
+import type { ClassPhotoAnalysis, ClassPhotoFace } from '../face/class-photo';
+import { buildFaceStatusText, summarizeClassPhotoFaces } from '../face/face-status';
+import { buildRecognitionResultText } from '../face/recognition';
+import { addClassPhotoReference } from '../face/reference-origins';
+import { getConsentRecord } from '../privacy/consent';
+import { getCallSession, isCallSessionCurrent } from './session';
+import { applyFaceChoice, applyHandTick, type FaceChoice, type TickResult } from './tick-ownership';
+
+export const TEACH_FAILURE_TITLE = 'Não foi possível salvar';
+const STATUS_ID = 'photoRecognitionStatus';
+
+export function buildFaceStoredText(name: string): string {
+  return `Rosto guardado para ${name}.`;
+}
+
+export function buildFaceNeedsConsentText(name: string): string {
+  return `Rosto não guardado: registre no cadastro a autorização de uso do rosto de ${name}.`;
+}
+
+export function buildFaceNotStoredText(name: string): string {
+  return `Rosto não guardado: ${name} já tem 6 fotos de referência do cadastro.`;
+}
+
+/** The ticks the teacher made by hand, for the call session they were made in. */
+let hand = { session: getCallSession(), ids: new Set<string>() };
+
+function getHandIds(): Set<string> {
+  if (!isCallSessionCurrent(hand.session)) hand = { session: getCallSession(), ids: new Set() };
+  return hand.ids;
+}
+
+/** A reopened call's stored ticks count as the teacher's own: no face correction takes them away. */
+export function setHandTicks(ids: Iterable<string>): void {
+  hand = { session: getCallSession(), ids: new Set(ids) };
+}
+
+/** The analysis of the photo on screen; null while there is none or it belongs to another photo. */
+export function getShownAnalysis(): ClassPhotoAnalysis | null {
+  const analysis = state.classPhotoAnalysis;
+  return analysis && state.photoDataUrl && analysis.photo === state.photoDataUrl ? analysis : null;
+}
+
+/** The face that ticked a student on the photo on screen, if any. */
+export function getFaceOfStudent(studentId: string): { face: ClassPhotoFace; index: number } | null {
+  const faces = getShownAnalysis()?.faces ?? [];
+  const index = faces.findIndex((face) => !face.dismissed && face.studentId === studentId);
+  return index >= 0 ? { face: faces[index], index } : null;
+}
+
+export function buildShownFacesStatus(analysis: ClassPhotoAnalysis): string {
+  return buildFaceStatusText(
+    summarizeClassPhotoFaces(analysis.faces, state.students),
+    analysis.faces.length,
+    buildRecognitionResultText,
+  );
+}
+
+function applyResult(analysis: ClassPhotoAnalysis | null, result: TickResult): void {
+  if (analysis) analysis.faces = result.faces;
+  state.presentIds = result.presentIds;
+  hand = { session: getCallSession(), ids: result.handIds };
+}
+
+/**
+ * A tick or untick in the list (the caller redraws the list); an untick also takes the student off
+ * their face, whose box becomes unmatched.
+ */
+export function setPresenceByHand(studentId: string, present: boolean): void {
+  const analysis = getShownAnalysis();
+  const faces = analysis?.faces ?? [];
+  const result = applyHandTick(
+    { faces, presentIds: state.presentIds, handIds: getHandIds() },
+    studentId,
+    present,
+  );
+  const changedFace = faces.some((face, i) => face.studentId !== result.faces[i]?.studentId);
+  applyResult(analysis, result);
+  if (analysis && changedFace) {
+    screens.classPhotoFaces();
+    setText(STATUS_ID, buildShownFacesStatus(analysis));
+  }
+}
+
+/**
+ * Applies the teacher's choice for a face of `analysis` at once; with `teach`, the face then joins the
+ * chosen student's references and the student is stored. Nothing happens when the photo on screen
+ * has changed since the dialog opened.
+ */
+export async function chooseForFace(
+  analysis: ClassPhotoAnalysis,
+  index: number,
+  choice: FaceChoice,
+  teach: boolean,
+): Promise<void> {
+  if (getShownAnalysis() !== analysis || !analysis.faces[index]) return;
+  const descriptor = analysis.faces[index].descriptor;
+  const result = applyFaceChoice(
+    { faces: analysis.faces, presentIds: state.presentIds, handIds: getHandIds() },
+    index,
+    choice,
+  );
+  applyResult(analysis, result);
+  screens.attendanceList();
+  screens.classPhotoFaces();
+  setText(STATUS_ID, buildShownFacesStatus(analysis));
+  if (choice.kind === 'student' && teach) await teachFace(choice.studentId, descriptor);
+}
+
+/** Stores a face as a reference of a student; the status line says how it went. */
+export async function teachFace(studentId: string, descriptor: readonly number[]): Promise<boolean> {
+  const session = getCallSession();
+  const student = state.students.find((entry) => entry.id === studentId);
+  if (!student) return false;
+  const report = (text: string) => {
+    if (isCallSessionCurrent(session)) setText(STATUS_ID, text);
+  };
+  // A face joins the register only with the consent on record, like a photo in the form.
+  if (!getConsentRecord(student)) {
+    report(buildFaceNeedsConsentText(student.name));
+    return false;
+  }
+  const outcome = addClassPhotoReference(student, descriptor);
+  if (outcome.kind === 'full') {
+    report(buildFaceNotStoredText(student.name));
+    return false;
+  }
+  if (outcome.kind === 'known') {
+    report(buildFaceStoredText(student.name));
+    return true;
+  }
+  const stored = await commitStateChange({
+    fields: ['students'],
+    change: () => {
+      state.students = state.students.map((entry) =>
+        entry === student ? { ...entry, ...outcome.fields } : entry,
+      );
+    },
+    failureTitle: TEACH_FAILURE_TITLE,
+    onFailure: (message) => report(`Rosto não guardado para ${student.name}: ${message}`),
+  });
+  if (!stored) return false;
+  screens.studentList();
+  report(buildFaceStoredText(student.name));
+  return true;
+}

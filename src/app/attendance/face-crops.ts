@@ -1,0 +1,68 @@
+// Faces cut out of the class photo, for the presence list and the face dialog. Each analysis keeps its
+// own cuts, made once and on demand.
+import { loadImageElement } from '../core/images';
+import type { ClassPhotoAnalysis } from '../face/class-photo';
+
+const CROP_SIDE = 160;
+/** Room around the detector's box, so the cut shows the whole head. */
+const CROP_MARGIN = 0.3;
+
+interface Crops {
+  image: Promise<HTMLImageElement>;
+  made: Map<number, string>;
+  pending: Map<number, Promise<string>>;
+}
+
+const cache = new WeakMap<ClassPhotoAnalysis, Crops>();
+
+function cropsOf(analysis: ClassPhotoAnalysis): Crops {
+  let crops = cache.get(analysis);
+  if (!crops) {
+    crops = { image: loadImageElement(analysis.photo), made: new Map(), pending: new Map() };
+    cache.set(analysis, crops);
+  }
+  return crops;
+}
+
+function cut(image: HTMLImageElement, analysis: ClassPhotoAnalysis, index: number): string {
+  const { box } = analysis.faces[index];
+  const side = Math.max(box.width, box.height) * (1 + 2 * CROP_MARGIN);
+  const left = box.left + box.width / 2 - side / 2;
+  const top = box.top + box.height / 2 - side / 2;
+  const canvas = document.createElement('canvas');
+  canvas.width = CROP_SIDE;
+  canvas.height = CROP_SIDE;
+  const context = canvas.getContext('2d');
+  if (!context) return '';
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, CROP_SIDE, CROP_SIDE);
+  context.drawImage(image, left, top, side, side, 0, 0, CROP_SIDE, CROP_SIDE);
+  return canvas.toDataURL('image/jpeg', 0.85);
+}
+
+/** The cut of a face when it is ready, else empty text (and it is being made). */
+export function peekFaceCrop(analysis: ClassPhotoAnalysis, index: number, onReady: () => void): string {
+  const crops = cropsOf(analysis);
+  const made = crops.made.get(index);
+  if (made !== undefined) return made;
+  if (!crops.pending.has(index)) {
+    void getFaceCrop(analysis, index).then(onReady, () => {});
+  }
+  return '';
+}
+
+export function getFaceCrop(analysis: ClassPhotoAnalysis, index: number): Promise<string> {
+  const crops = cropsOf(analysis);
+  const made = crops.made.get(index);
+  if (made !== undefined) return Promise.resolve(made);
+  let pending = crops.pending.get(index);
+  if (!pending) {
+    pending = crops.image.then((image) => {
+      const url = analysis.faces[index] ? cut(image, analysis, index) : '';
+      crops.made.set(index, url);
+      return url;
+    });
+    crops.pending.set(index, pending);
+  }
+  return pending;
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { ClassPhotoFace } from '../face/class-photo';
+import { applyFaceChoice, applyHandTick, type FaceChoice, isTickHeld } from './tick-ownership';
+
+function face(studentId: string | null, dismissed = false): ClassPhotoFace {
+  return {
+    box: { left: 0, top: 0, width: 10, height: 10 },
+    score: 0.9,
+    descriptor: [],
+    studentId,
+    distance: studentId ? 0.3 : null,
+    assignedBy: studentId ? 'recognition' : null,
+    candidates: [],
+    dismissed,
+  };
+}
+
+const DISMISS: FaceChoice = { kind: 'dismiss' };
+const choose = (studentId: string): FaceChoice => ({ kind: 'student', studentId });
+
+describe('who holds a tick', () => {
+  it.each([
+    ['face only', [face('a')], [], true],
+    ['hand only', [face(null)], ['a'], true],
+    ['both', [face('a')], ['a'], true],
+    ['two faces (damaged result)', [face('a'), face('a')], [], true],
+    ['a dismissed face holds nothing', [face('a', true)], [], false],
+    ['nobody', [face('b')], ['c'], false],
+  ])('%s', (_case, faces, hand, held) => {
+    expect(isTickHeld('a', new Set(hand), faces)).toBe(held);
+  });
+});
+
+describe('the teacher chooses for face 0, which stood for student a', () => {
+  // faces, hand ticks, choice, then: is a still ticked, who face 0 and face 1 stand for
+  it.each([
+    ['face only, "Não é aluno"', [face('a'), face(null)], [], DISMISS, false, null, null],
+    ['both, "Não é aluno"', [face('a'), face(null)], ['a'], DISMISS, true, null, null],
+    ['two faces, "Não é aluno" on one', [face('a'), face('a')], [], DISMISS, true, null, 'a'],
+    ['face only, another student', [face('a'), face(null)], [], choose('b'), false, 'b', null],
+    ['both, another student', [face('a'), face(null)], ['a'], choose('b'), true, 'b', null],
+    ['the student moves from face 1', [face('a'), face('b')], [], choose('b'), false, 'b', null],
+    ['the same student again', [face('a'), face(null)], [], choose('a'), true, 'a', null],
+  ])('%s', (_case, faces, hand, choice, aTicked, first, second) => {
+    const presentIds = new Set(faces.flatMap((f) => (f.studentId ? [f.studentId] : [])).concat(hand));
+    const result = applyFaceChoice({ faces, presentIds, handIds: new Set(hand) }, 0, choice);
+    expect(result.presentIds.has('a')).toBe(aTicked);
+    expect([result.faces[0].studentId, result.faces[1].studentId]).toEqual([first, second]);
+    if (choice.kind === 'student') {
+      expect(result.presentIds.has(choice.studentId)).toBe(true);
+      expect(result.faces.filter((f) => f.studentId === choice.studentId)).toHaveLength(1);
+      expect(result.faces[0]).toMatchObject({ assignedBy: 'teacher', distance: null, dismissed: false });
+    } else {
+      expect(result.faces[0]).toMatchObject({ dismissed: true, studentId: null, assignedBy: null });
+    }
+    // The input is left as it was.
+    expect(faces[0].studentId).toBe('a');
+  });
+
+  it('a dismissed face can be given a student again', () => {
+    const result = applyFaceChoice(
+      { faces: [face(null, true)], presentIds: new Set(), handIds: new Set() },
+      0,
+      choose('c'),
+    );
+    expect(result.faces[0]).toMatchObject({ studentId: 'c', dismissed: false });
+    expect([...result.presentIds]).toEqual(['c']);
+  });
+});
+
+describe('ticks by hand', () => {
+  it('an untick by hand drops the hand and every face of the student', () => {
+    const input = { faces: [face('a'), face('b')], presentIds: new Set(['a', 'b']), handIds: new Set(['a']) };
+    const result = applyHandTick(input, 'a', false);
+    expect([...result.presentIds]).toEqual(['b']);
+    expect([...result.handIds]).toEqual([]);
+    expect(result.faces.map((f) => f.studentId)).toEqual([null, 'b']);
+  });
+
+  it('a tick by hand is held by the teacher', () => {
+    const result = applyHandTick({ faces: [], presentIds: new Set(), handIds: new Set() }, 'c', true);
+    expect([...result.presentIds]).toEqual(['c']);
+    expect([...result.handIds]).toEqual(['c']);
+  });
+});

@@ -1,0 +1,96 @@
+// Who holds a student's tick on the working call: the teacher's own tick, a face of the class photo,
+// or both. A tick that loses its last holder goes; one still held by someone stays. Pure: the callers
+// put the results into `state`.
+import type { ClassPhotoFace } from '../face/class-photo';
+
+export type FaceHold = Pick<ClassPhotoFace, 'studentId' | 'dismissed'>;
+
+/** What the teacher chose for a face in "Quem é este rosto?". */
+export type FaceChoice = { kind: 'student'; studentId: string } | { kind: 'dismiss' };
+
+export interface TickOwnership {
+  faces: readonly ClassPhotoFace[];
+  presentIds: ReadonlySet<string>;
+  /** Ticks the teacher made by hand (or that a reopened call brought as stored). */
+  handIds: ReadonlySet<string>;
+}
+
+export interface TickResult {
+  faces: ClassPhotoFace[];
+  presentIds: Set<string>;
+  handIds: Set<string>;
+}
+
+/** Whether a face that is still counted stands for the student. */
+export function isHeldByFace(studentId: string, faces: readonly FaceHold[]): boolean {
+  return faces.some((face) => !face.dismissed && face.studentId === studentId);
+}
+
+export function isTickHeld(
+  studentId: string,
+  handIds: ReadonlySet<string>,
+  faces: readonly FaceHold[],
+): boolean {
+  return handIds.has(studentId) || isHeldByFace(studentId, faces);
+}
+
+function unassign(face: ClassPhotoFace): void {
+  face.studentId = null;
+  face.distance = null;
+  face.assignedBy = null;
+}
+
+function copyOf(input: TickOwnership): TickResult {
+  return {
+    faces: input.faces.map((face) => ({ ...face })),
+    presentIds: new Set(input.presentIds),
+    handIds: new Set(input.handIds),
+  };
+}
+
+function releaseUnheld(result: TickResult, released: Iterable<string>): TickResult {
+  for (const id of released) {
+    if (!isTickHeld(id, result.handIds, result.faces)) result.presentIds.delete(id);
+  }
+  return result;
+}
+
+/**
+ * The teacher's choice for one face. A chosen student is ticked and leaves any other face, which
+ * becomes unmatched (one face, one student); "Não é aluno" dismisses the face. The student the face
+ * stood for before is unticked unless another face or the teacher's own tick still holds them.
+ */
+export function applyFaceChoice(input: TickOwnership, index: number, choice: FaceChoice): TickResult {
+  const result = copyOf(input);
+  const face = result.faces[index];
+  if (!face) return result;
+  const released = face.studentId ? [face.studentId] : [];
+  if (choice.kind === 'dismiss') {
+    unassign(face);
+    face.dismissed = true;
+  } else {
+    for (const other of result.faces) {
+      if (other !== face && other.studentId === choice.studentId) unassign(other);
+    }
+    face.studentId = choice.studentId;
+    face.distance = null;
+    face.assignedBy = 'teacher';
+    face.dismissed = false;
+    result.presentIds.add(choice.studentId);
+  }
+  return releaseUnheld(result, released);
+}
+
+/** A tick by hand: the teacher holds it. An untick by hand drops every hold, faces included. */
+export function applyHandTick(input: TickOwnership, studentId: string, present: boolean): TickResult {
+  const result = copyOf(input);
+  if (present) {
+    result.handIds.add(studentId);
+    result.presentIds.add(studentId);
+    return result;
+  }
+  result.handIds.delete(studentId);
+  result.presentIds.delete(studentId);
+  for (const face of result.faces) if (face.studentId === studentId) unassign(face);
+  return result;
+}
