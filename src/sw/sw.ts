@@ -109,8 +109,13 @@ let pagesAtTakeOver: Set<string> | null = null;
 let olderCachesGone = false;
 let tidying: Promise<void> | null = null;
 
-/** Deletes every other cache once none of the pages open at the take-over remains. */
+/**
+ * Deletes every other cache once none of the pages open at the take-over remains. While a newer
+ * worker is installing or waiting, the other caches include its own: only it clears them, once in
+ * control (a running worker the browser restarted would otherwise delete the update it waits with).
+ */
 async function removeOlderCaches(): Promise<void> {
+  if (self.registration.installing || self.registration.waiting) return;
   const own = await findOwnCache();
   // Without a complete cache of its own (it cannot happen after a successful install) nothing is
   // deleted: an old cache still serves better than none.

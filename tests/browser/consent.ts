@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 
 export const CONSENT_LABEL = 'Autorizo o uso da foto do rosto para registrar a presença nas aulas';
 
@@ -11,4 +11,16 @@ export async function grantFaceConsent(page: Page, authorizedBy = 'Responsável 
 /** Answers the export's "Proteger backup" dialog with a plain file. */
 export async function exportWithoutPassword(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click();
+}
+
+/** Exports a backup without a password from "Configurações" and returns the downloaded file. */
+export async function downloadPlainBackup(page: Page): Promise<Download> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page
+      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .click()
+      .then(() => exportWithoutPassword(page)),
+  ]);
+  return download;
 }

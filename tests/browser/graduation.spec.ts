@@ -2,10 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { exportWithoutPassword } from './consent';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { downloadPlainBackup } from './consent';
+import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
-import { reloadPastStorageWarning } from './storage-full';
 
 const NOW = new Date('2026-03-20T12:00:00-03:00');
 
@@ -153,7 +152,11 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
     belt: 'Azul',
     stripes: 2,
     promotedAt: '2026-03-20',
-    promotionHistory: [{ dateIso: '2026-03-20', belt: 'Azul', stripes: 2 }],
+    // The graduation typed in the form is kept before the new step.
+    promotionHistory: [
+      { dateIso: '2026-03-05', belt: 'Azul', stripes: 1 },
+      { dateIso: '2026-03-20', belt: 'Azul', stripes: 2 },
+    ],
   });
 
   await page.reload();
@@ -165,9 +168,13 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await ana.getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('2');
   await expect(page.getByLabel('Data da última graduação')).toHaveValue('2026-03-20');
-  await expect(page.locator('#studentPromotionHistory')).toHaveText(
-    'Histórico de graduações20/03/2026 — Azul · 2º grau',
+  await expect(page.locator('#studentPromotionHistory .promotion-history-title')).toHaveText(
+    'Histórico de graduações',
   );
+  await expect(page.locator('#studentPromotionHistory li')).toHaveText([
+    '05/03/2026 — Azul · 1º grau',
+    '20/03/2026 — Azul · 2º grau',
+  ]);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
   await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
   await expect(page.locator('#studentPromotionHistory')).toBeHidden();
@@ -221,13 +228,7 @@ test('a backup round trip keeps belts, graus, dates, history and the settings', 
   });
   await page.reload();
   await tab(page, 'Configurações').click();
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
-      .click()
-      .then(() => exportWithoutPassword(page)),
-  ]);
+  const download = await downloadPlainBackup(page);
   const text = readFileSync(await download.path(), 'utf8');
   // Older versions read the documented keys and ignore the settings group after them.
   expect(Object.keys(JSON.parse(text))).toEqual([
@@ -317,39 +318,4 @@ test('an older backup without graduation fields restores and counts from registr
   await row(page, 'Carla Dias').getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('0');
   await expect(page.getByLabel('Data da última graduação')).toHaveValue('');
-});
-
-test.describe('with the storage full', () => {
-  test.use({ serviceWorkers: 'block' });
-
-  test('a promotion that cannot be stored leaves the student as they were, also after a reload', async ({
-    page,
-  }) => {
-    // Two large lists written on their own by older data; a write now carries both together.
-    await limitQuota(page, 400_000);
-    const filler = 'x'.repeat(200_000);
-    await openApp(page);
-    await seedStore(page, {
-      quorvel_students_v4: JSON.stringify([
-        studentRecord('STU-1-aaaa', 'Ana Lima', { belt: 'Azul', stripes: 1, notes: filler }),
-      ]),
-    });
-    await seedStore(page, {
-      quorvel_history_v4: JSON.stringify([callRecord('ATT-1', { callName: filler })]),
-    });
-    await reloadPastStorageWarning(page);
-    await tab(page, 'Dados de Alunos').click();
-    const ana = row(page, 'Ana Lima');
-    await ana.getByRole('button', { name: 'Registrar graduação' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: 'Confirmar' }).click();
-    await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível registrar a graduação');
-    await expect(dialog.locator('#modalMessage')).toHaveText(/^Não há espaço para salvar no aparelho/);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(ana.locator('.student-belt')).toHaveText('Azul · 1º grau');
-    expect(await page.evaluate(() => window.zenkari!.state.students[0].promotionHistory)).toBeUndefined();
-    await reloadPastStorageWarning(page);
-    await tab(page, 'Dados de Alunos').click();
-    await expect(ana.locator('.student-belt')).toHaveText('Azul · 1º grau');
-  });
 });

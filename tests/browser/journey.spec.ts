@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { exportWithoutPassword, grantFaceConsent } from './consent';
+import { downloadPlainBackup, grantFaceConsent } from './consent';
 import { CLASS_PHOTO, type CroppedFace, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, test } from './fixtures';
 
@@ -151,13 +151,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   let backup = { name: '', path: '' };
   await test.step('a backup is exported', async () => {
     await tab(page, 'Configurações').click();
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page
-        .getByRole('button', { name: 'Exportar Backup .JSON' })
-        .click()
-        .then(() => exportWithoutPassword(page)),
-    ]);
+    const download = await downloadPlainBackup(page);
     await closeDialog(page, 'Backup baixado');
     backup = { name: download.suggestedFilename(), path: await download.path() };
     expect(backup.name).toMatch(/^zenkari-backup-\d{4}-\d\d-\d\d\.json$/);

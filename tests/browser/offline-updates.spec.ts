@@ -1,6 +1,6 @@
 // Updates on a flaky connection, against a server that can be switched to the next release and made
 // to answer a file with a failure or a maintenance page.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedStore, test } from './fixtures';
 import { studentRecord } from './records';
 import {
@@ -42,6 +42,38 @@ async function checkManually(page: Page): Promise<string> {
   return message;
 }
 
+type Site = Awaited<ReturnType<typeof startReleaseServer>>;
+
+/** Runs `work` against a fresh release server; online again and the server closed afterwards. */
+async function withSite(context: BrowserContext, work: (site: Site) => Promise<void>): Promise<void> {
+  const site = await startReleaseServer();
+  try {
+    await work(site);
+  } finally {
+    await context.setOffline(false);
+    await site.close();
+  }
+}
+
+/** A controlled page of the running release with one student, so the call tab can make a PDF. */
+async function openWithStudent(page: Page, url: string): Promise<void> {
+  await openControlled(page, url);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'João Conceição')]),
+  });
+  await reloadApp(page);
+}
+
+/** The call tab's PDF, made and downloaded. */
+async function makeCallPdf(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Chamada' }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Compartilhar PDF' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^zenkari-chamada-.*\.pdf$/);
+}
+
 const BROKEN_MODEL: { name: string; answer: Override }[] = [
   { name: 'answers 503', answer: { status: 503, body: 'Service Unavailable', type: 'text/plain' } },
   { name: 'answers an HTML page', answer: MAINTENANCE_PAGE },
@@ -52,8 +84,7 @@ for (const { name, answer } of BROKEN_MODEL) {
     page,
     context,
   }) => {
-    const site = await startReleaseServer();
-    try {
+    await withSite(context, async (site) => {
       await openControlled(page, site.url);
       const modelSize = await page.evaluate(
         async (path) => (await (await fetch(path)).arrayBuffer()).byteLength,
@@ -92,21 +123,13 @@ for (const { name, answer } of BROKEN_MODEL) {
       await context.setOffline(true);
       await reloadApp(next);
       expect(await checkManually(next)).toBe('Você já está na versão mais recente (1.0.49).');
-    } finally {
-      await context.setOffline(false);
-      await site.close();
-    }
+    });
   });
 }
 
 test('a page left open across an automatic update still makes its PDF offline', async ({ page, context }) => {
-  const site = await startReleaseServer();
-  try {
-    await openControlled(page, site.url);
-    await seedStore(page, {
-      quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'João Conceição')]),
-    });
-    await reloadApp(page);
+  await withSite(context, async (site) => {
+    await openWithStudent(page, site.url);
     // The next release moves the PDF writer's chunk; this page still asks for the old one.
     site.release(buildNextRelease({ movePdfWriter: true }));
     await page.evaluate(() => window.zenkari!.checkForUpdates(false));
@@ -118,26 +141,17 @@ test('a page left open across an automatic update still makes its PDF offline', 
       .toBe('installed');
 
     await context.setOffline(true);
-    await page.getByRole('tab', { name: 'Chamada' }).click();
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Compartilhar PDF' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toMatch(/^zenkari-chamada-.*\.pdf$/);
+    await makeCallPdf(page);
     await expect(page.locator('#modalOverlay')).toBeHidden();
     expect(await cacheNames(page)).toEqual(['quorvel-v28', 'quorvel-v29']);
-  } finally {
-    await context.setOffline(false);
-    await site.close();
-  }
+  });
 });
 
 test('offline after a failed request, the manual check answers within its time-out', async ({
   page,
   context,
 }) => {
-  const site = await startReleaseServer();
-  try {
+  await withSite(context, async (site) => {
     await openControlled(page, site.url);
     // The look for a new worker script never gets an answer.
     site.holdWorkerScript();
@@ -157,23 +171,15 @@ test('offline after a failed request, the manual check answers within its time-o
       timeout: 20_000,
     });
     expect(Date.now() - asked).toBeLessThan(20_000);
-  } finally {
-    await context.setOffline(false);
-    await site.close();
-  }
+  });
 });
 
 test('a second tab of the old release still makes its PDF offline after the first one updated', async ({
   page,
   context,
 }) => {
-  const site = await startReleaseServer();
-  try {
-    await openControlled(page, site.url);
-    await seedStore(page, {
-      quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'João Conceição')]),
-    });
-    await reloadApp(page);
+  await withSite(context, async (site) => {
+    await openWithStudent(page, site.url);
     const other = await context.newPage();
     await openControlled(other, site.url);
 
@@ -190,19 +196,52 @@ test('a second tab of the old release still makes its PDF offline after the firs
     expect(await cacheNames(other)).toEqual(['quorvel-v28', 'quorvel-v29']);
 
     await context.setOffline(true);
-    const [download] = await Promise.all([
-      other.waitForEvent('download'),
-      other.getByRole('button', { name: 'Compartilhar PDF' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toMatch(/^zenkari-chamada-.*\.pdf$/);
+    await makeCallPdf(other);
 
     // Once the old tab has gone, the next request of the new release clears the old cache.
     await other.close();
     await context.setOffline(false);
     await reloadApp(page);
     await expect.poll(() => cacheNames(page)).toEqual(['quorvel-v29']);
-  } finally {
-    await context.setOffline(false);
-    await site.close();
-  }
+  });
+});
+
+test('a running worker restarted by the browser leaves the waiting release its cache', async ({
+  page,
+  context,
+}) => {
+  await withSite(context, async (site) => {
+    await openControlled(page, site.url);
+    const countFiles = (name: string) =>
+      page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).length, name);
+    const files = await countFiles('quorvel-v28');
+    site.release(buildNextRelease());
+    expect(await installOutcome(page)).toBe('installed');
+    expect(await cacheNames(page)).toEqual(['quorvel-v28', 'quorvel-v29']);
+    expect(await countFiles('quorvel-v29')).toBe(files);
+
+    // The browser stops idle workers; the running one starts afresh on the next request, and this
+    // page's reload leaves it with none of the pages it first sees.
+    const session = await context.newCDPSession(page);
+    await session.send('ServiceWorker.enable');
+    await session.send('ServiceWorker.stopAllWorkers');
+    await session.detach();
+    await reloadApp(page);
+    for (const path of ['./version.json', './manifest.json', './icons/icon-192.png']) {
+      expect(await page.evaluate((url) => fetch(url).then((r) => r.status), path)).toBe(200);
+    }
+    expect(await cacheNames(page)).toEqual(['quorvel-v28', 'quorvel-v29']);
+
+    // Once the old page has gone, the new release takes over with its own complete cache.
+    await page.close();
+    const next = await context.newPage();
+    await openControlled(next, site.url);
+    await expect.poll(() => cacheNames(next)).toEqual(['quorvel-v29']);
+    const cached = await next.evaluate(async () => {
+      const cache = await caches.open('quorvel-v29');
+      const version = await cache.match('./version.json');
+      return { files: (await cache.keys()).length, version: version ? (await version.json()).version : null };
+    });
+    expect(cached).toEqual({ files, version: '1.0.49' });
+  });
 });

@@ -115,7 +115,8 @@ test.describe('downloads in a browser', () => {
     await page.locator('#attendanceDateInput').fill('2026-03-02');
     const file = await catchDownload(page, 'Exportar .CSV');
     const text = file.bytes.toString('utf8');
-    expect(text.startsWith('\uFEFF')).toBe(true);
+    // The byte-order mark once, then the header's first quote.
+    expect([...file.bytes.subarray(0, 4)]).toEqual([0xef, 0xbb, 0xbf, 0x22]);
     const rows = text.slice(1).split('\n').slice(1);
     const names = rows.map((line) => line.split(';')[2]);
     expect(names.sort()).toEqual(HOSTILE.map(([, cell]) => cell).sort());

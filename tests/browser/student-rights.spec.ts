@@ -49,7 +49,7 @@ test('withdrawing consent erases photo, references and consent at once, and reco
   await page.getByRole('button', { name: 'Revogar autorização e apagar rosto' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Revogar autorização');
-  await expect(dialog.locator('#modalMessage')).toContainText('1 referência(s) facial(is)');
+  await expect(dialog.locator('#modalMessage')).toContainText('1 referência facial e a autorização');
   await expect(dialog.locator('#modalMessage')).toContainText(
     'As chamadas já salvas mantêm suas fotos da turma, pois registram a aula.',
   );

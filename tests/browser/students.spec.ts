@@ -462,15 +462,21 @@ async function seedMediaImage(page: Page, key: string): Promise<void> {
   }, key);
 }
 
+/** The form of a new student with the consent a face photo needs; a real face photo to enrol. */
+async function openFormWithFaceConsent(page: Page, name: string) {
+  await openApp(page);
+  const face = await cropLeftFace(page);
+  await tab(page, 'Cadastro').click();
+  await page.getByLabel('Nome completo').fill(name);
+  await grantFaceConsent(page, name);
+  return face;
+}
+
 test.describe('face photos', () => {
   test('a student registered with a real face photo is listed with it and keeps photo and references after a reload', async ({
     page,
   }) => {
-    await openApp(page);
-    const face = await cropLeftFace(page);
-    await tab(page, 'Cadastro').click();
-    await page.getByLabel('Nome completo').fill('Ana Lima');
-    await grantFaceConsent(page, 'Ana Lima');
+    const face = await openFormWithFaceConsent(page, 'Ana Lima');
     const status = page.locator('#studentFaceStatus');
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
     await expect(status).toHaveText(FACE_ADDED, ANALYSIS);
@@ -531,11 +537,7 @@ test.describe('face photos', () => {
   test('"Salvar Aluno" pressed during the analysis waits for it and saves the photo and its reference', async ({
     page,
   }) => {
-    await openApp(page);
-    const face = await cropLeftFace(page);
-    await tab(page, 'Cadastro').click();
-    await page.getByLabel('Nome completo').fill('Ana Lima');
-    await grantFaceConsent(page, 'Ana Lima');
+    const face = await openFormWithFaceConsent(page, 'Ana Lima');
     const status = page.locator('#studentFaceStatus');
     const save = page.locator('#btnSaveStudent');
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);

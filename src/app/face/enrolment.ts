@@ -12,7 +12,12 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
 import { computeFaceDescriptor, DETECTION_LIMITS } from './descriptors';
-import { type FaceFields, getStudentFaceDescriptors, mergeFaceDescriptors } from './matching';
+import {
+  describeReferenceCount,
+  type FaceFields,
+  getStudentFaceDescriptors,
+  mergeFaceDescriptors,
+} from './matching';
 
 /**
  * Every fill, clear, save and cancel of the form starts a new session. An enrolment still running
@@ -80,11 +85,6 @@ export function resetFaceArea(): void {
   clearChosenFileName('studentFaceGalleryInput');
   showFacePreview('');
   setFaceStatus('');
-}
-
-/** "1 referência facial", "2 referências faciais". */
-export function describeReferenceCount(count: number): string {
-  return count === 1 ? '1 referência facial' : `${count} referências faciais`;
 }
 
 /** Fills the face area with a registered student's photo and references, for an edit. */

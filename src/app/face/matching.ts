@@ -11,6 +11,11 @@ export const FACE_MIN_MARGIN = 0.025;
 
 export const DESCRIPTOR_LENGTH = 128;
 
+/** "1 referência facial", "2 referências faciais". */
+export function describeReferenceCount(count: number): string {
+  return count === 1 ? '1 referência facial' : `${count} referências faciais`;
+}
+
 export type DistanceFn = (a: readonly number[], b: readonly number[]) => number;
 
 /** The face fields as stored; older or restored records may hold anything there. */

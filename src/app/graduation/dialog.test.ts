@@ -43,6 +43,27 @@ describe('recordPromotion', () => {
     expect(JSON.parse(store.data.get(STORAGE_KEYS.STUDENTS)!)).toEqual([expected, bia]);
   });
 
+  it.each([
+    [
+      'a graduation dated in the form is kept in the history before the new step',
+      { promotedAt: '2026-01-10' },
+      [
+        { dateIso: '2026-01-10', belt: 'Azul', stripes: 1 },
+        { dateIso: '2026-03-05', belt: 'Azul', stripes: 2 },
+      ],
+    ],
+    [
+      'without a date ("since registration") only the new step is written',
+      {},
+      [{ dateIso: '2026-03-05', belt: 'Azul', stripes: 2 }],
+    ],
+  ])('%s', async (_title, dated, expected) => {
+    const caio = makeStudent('S3', 'Caio', { belt: 'Azul', stripes: 1, ...dated });
+    state.students = [caio];
+    expect(await recordPromotion(caio, 'Azul', 2, '2026-03-05')).toBe(true);
+    expect(state.students[0].promotionHistory).toEqual(expected);
+  });
+
   it('a failed write leaves the register as it was', async () => {
     store.failNextWrite = new DOMException('cheio', 'QuotaExceededError');
     expect(await recordPromotion(ana, 'Roxa', 0, '2026-03-05')).toBe(false);

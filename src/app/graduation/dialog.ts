@@ -8,7 +8,13 @@ import { state } from '../core/state';
 import { escapeHtml, getTodayIso, normalizePersonName } from '../core/text';
 import { formatFullDate, syncFormAfterPromotion } from './form-fields';
 import { buildProgressView, getGraduationSettings, getStudentProgress } from './progress';
-import { formatGraduation, getBeltOptions, getGraduationInputMessage, getStripeLimit } from './steps';
+import {
+  formatGraduation,
+  getBeltOptions,
+  getGraduationInputMessage,
+  getStripeLimit,
+  readStudentGraduation,
+} from './steps';
 
 export const PROMOTION_GONE_MESSAGE = 'Este aluno não está mais no cadastro. Nada foi salvo.';
 
@@ -52,12 +58,18 @@ export async function recordPromotion(student: Student, belt: string, stripes: n
     fields: ['students'],
     change: () => {
       const history = Array.isArray(student.promotionHistory) ? student.promotionHistory : [];
+      // A graduation dated in the form and not in the history yet would be lost once overwritten.
+      const held = readStudentGraduation(student);
+      const kept =
+        held.promotedAt && !history.some((step) => step?.dateIso === held.promotedAt)
+          ? [{ dateIso: held.promotedAt, belt: held.belt, stripes: held.stripes }]
+          : [];
       promoted = {
         ...student,
         belt,
         stripes,
         promotedAt: dateIso,
-        promotionHistory: [...history, { dateIso, belt, stripes }],
+        promotionHistory: [...history, ...kept, { dateIso, belt, stripes }],
       };
       state.students = state.students.map((s) => (s === student ? (promoted as Student) : s));
     },
@@ -91,7 +103,13 @@ export async function openPromotionDialog(id: string, record: Student): Promise<
       extraHtml: buildFieldsHtml(
         values,
         getStripeLimit(settings, values.belt),
-        getBeltOptions(settings, values.belt),
+        // The current belt's lists first: a child's "Branca" is also in the adult list.
+        [
+          ...new Set([
+            ...getBeltOptions(settings, graduation.belt),
+            ...getBeltOptions(settings, values.belt),
+          ]),
+        ],
       ),
       buttons: [
         { label: 'Cancelar', value: false, emphasis: 'secondary' },

@@ -67,7 +67,7 @@ export const GRADUATION_PRESETS: readonly GraduationPreset[] = [
     belts: withStripes(0, ['Branca', 'Amarela', 'Vermelha', 'Laranja', 'Verde', 'Roxa', 'Marrom', 'Preta']),
   },
   {
-    // The ten gub of the Brazilian taekwondo confederation, tipped belts included, then the black belt.
+    // The ten gub with tipped belts, as most Brazilian academies grade them, then the black belt.
     id: 'taekwondo',
     label: 'Taekwondo',
     belts: withStripes(0, [

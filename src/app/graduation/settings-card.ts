@@ -5,13 +5,20 @@ import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatCustomBelts, type GraduationSettings, MAX_CLASSES, parseCustomBelts } from './config';
 import { refreshBeltField } from './form-fields';
-import { GRADUATION_PRESETS, type PresetId } from './presets';
+import { GRADUATION_PRESETS, type GraduationPreset, type PresetId } from './presets';
 import { getGraduationSettings } from './progress';
 
 export const GRADUATION_SAVED_MESSAGE = 'Graduação salva.';
 
 function presetBoxes(): HTMLInputElement[] {
   return [...document.querySelectorAll<HTMLInputElement>('input[name="graduationPreset"]')];
+}
+
+function describePreset(preset: GraduationPreset): string {
+  if (!preset.belts.length) return 'Faixas da academia, na ordem que você escrever.';
+  const stripes = preset.belts[0].stripes;
+  const names = preset.belts.map((belt) => belt.name).join(', ');
+  return `${names} (${stripes ? `${stripes} graus cada` : 'sem graus'})`;
 }
 
 function buildPresetChoices(): HTMLElement[] {
@@ -24,12 +31,7 @@ function buildPresetChoices(): HTMLElement[] {
         'span',
         { className: 'preset-text' },
         h('span', { className: 'preset-name', text: preset.label }),
-        preset.belts.length
-          ? h('small', {
-              className: 'preset-belts',
-              text: `${preset.belts.map((belt) => belt.name).join(', ')}${preset.belts[0].stripes ? ` (${preset.belts[0].stripes} graus cada)` : ''}`,
-            })
-          : h('small', { className: 'preset-belts', text: 'Faixas da academia, na ordem.' }),
+        h('small', { className: 'preset-belts', text: describePreset(preset) }),
       ),
     ),
   );

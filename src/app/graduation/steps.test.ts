@@ -5,6 +5,7 @@ import { DEFAULT_GRADUATION_SETTINGS, type GraduationSettings } from './config';
 import {
   type CallPresence,
   countClassesSince,
+  getBeltOptions,
   getGraduationAt,
   getGraduationInputMessage,
   getNextStep,
@@ -118,6 +119,36 @@ describe('getNextStep', () => {
     [ADULT, 'Coral', 10],
   ])('%#: the graus limit of "%s"', (chosen, belt, limit) => {
     expect(getStripeLimit(chosen, belt)).toBe(limit);
+  });
+
+  it.each([
+    [
+      'an adult belt offers the adult list',
+      ADULT_AND_KIDS,
+      'Roxa',
+      ['Branca', 'Azul', 'Roxa', 'Marrom', 'Preta'],
+      5,
+    ],
+    [
+      "a belt in both lists offers both, so a child's next belt is there",
+      ADULT_AND_KIDS,
+      'branca',
+      ['Branca', 'Azul', 'Roxa', 'Marrom', 'Preta', 'Cinza e branca', 'Cinza', 'Cinza e preta'],
+      17,
+    ],
+    [
+      'a belt outside the lists offers every chosen belt',
+      settings({ presets: ['karate', 'judo'] }),
+      'Coral',
+      ['Branca', 'Cinza', 'Azul', 'Amarela', 'Laranja', 'Verde', 'Roxa', 'Marrom', 'Preta', 'Vermelha'],
+      10,
+    ],
+  ])('the belt suggestions: %s', (_title, chosen, belt, first, count) => {
+    const options = getBeltOptions(chosen, belt);
+    expect(options.slice(0, first.length)).toEqual(first);
+    // Each name once ("Branca" is in both jiu-jitsu lists, most colours in both judô and karatê).
+    expect(options).toHaveLength(count);
+    expect(new Set(options).size).toBe(count);
   });
 });
 

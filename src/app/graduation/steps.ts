@@ -157,10 +157,17 @@ export function formatGraduation(belt: string, stripes: number): string {
   return belt ? `${belt} · ${stripes}º grau` : `${stripes}º grau`;
 }
 
-/** The belts the field offers: the list that holds the belt, else every chosen list's belts once. */
+/**
+ * The belts the field offers: the lists that hold the belt (a "Branca" may be an adult's or a child's),
+ * else every chosen list's belts, each name once.
+ */
 export function getBeltOptions(settings: GraduationSettings, belt: string): string[] {
-  const place = findBelt(settings, belt);
-  const lists = place ? [place.list] : getBeltLists(settings);
+  const wanted = normalizeBeltName(belt);
+  const chosen = getBeltLists(settings);
+  const holding = chosen.filter((list) =>
+    list.belts.some((entry) => normalizeBeltName(entry.name) === wanted),
+  );
+  const lists = wanted && holding.length ? holding : chosen;
   const seen = new Set<string>();
   const names: string[] = [];
   for (const entry of lists.flatMap((list) => list.belts)) {

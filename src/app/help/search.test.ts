@@ -82,9 +82,13 @@ describe('help topics', () => {
   });
 
   it.each([
-    ['fotos da turma', 0],
+    ['fotos da turma', 'foto da turma'.length],
     ['a foto da turma!', 'foto da turma'.length],
-    ['chamadas', 0],
+    ['fotografia da turma', 0],
+    ['chamadas', 'chamada'.length],
+    ['Como marco as presenças?', 'presenca'.length],
+    ['presençaxyz', 0],
+    ['chamadinha', 0],
   ])('%j gives the "chamada" topic %i', (question, score) => {
     expect(getSupportScore(entry('chamada'), normalizeSupportText(question))).toBe(score);
   });

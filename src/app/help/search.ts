@@ -12,23 +12,35 @@ export function normalizeSupportText(value: unknown): string {
     .replace(/[\u0300-\u036f]/g, '');
 }
 
-/** The text's words joined by single blanks and framed by blanks: " tenho uma duvida ". */
-function toWordLine(normalized: string): string {
-  const words = normalized.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
-  return ` ${words.join(' ')} `;
+function toWords(normalized: string): string[] {
+  return normalized.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+}
+
+/** The word itself or its plural: "presenca" is in "presencas", "celular" in "celulares". */
+function isFormOf(word: string | undefined, keywordWord: string): boolean {
+  return word === keywordWord || word === `${keywordWord}s` || word === `${keywordWord}es`;
+}
+
+/** True when the keyword's words stand in the question, in order, as whole words. */
+function containsWords(question: string[], keyword: string[]): boolean {
+  if (keyword.length === 0) return false;
+  for (let start = 0; start + keyword.length <= question.length; start += 1) {
+    if (keyword.every((word, offset) => isFormOf(question[start + offset], word))) return true;
+  }
+  return false;
 }
 
 /**
- * Sum of the listed lengths of the keywords found as whole words in the normalised question: "id"
- * is not found in "duvida", "foto da turma" is found in "foto da turma!" but not in "fotos".
- * Words are runs of letters and digits, so "check-in" matches "check in" and "check-in".
+ * Sum of the listed lengths of the keywords found as whole words (or their plurals) in the
+ * normalised question: "id" is not found in "duvida", "foto da turma" is found in "foto da turma!"
+ * and in "fotos da turma" but not in "fotografia". Words are runs of letters and digits, so
+ * "check-in" matches "check in" and "check-in".
  */
 export function getSupportScore(entry: SupportEntry, normalizedQuestion: string): number {
-  const question = toWordLine(normalizedQuestion);
+  const question = toWords(normalizedQuestion);
   let score = 0;
   for (const keyword of entry.keywords) {
-    const words = toWordLine(normalizeSupportText(keyword));
-    if (words.trim() && question.includes(words)) score += keyword.length;
+    if (containsWords(question, toWords(normalizeSupportText(keyword)))) score += keyword.length;
   }
   return score;
 }

@@ -6,7 +6,7 @@ import { deleteMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { getStudentFaceDescriptors } from '../face/matching';
+import { describeReferenceCount, getStudentFaceDescriptors } from '../face/matching';
 import { fillStudentForm, redrawAfterRegisterChange, setFormMessage } from '../students/form';
 
 export const WITHDRAW_TEXTS = {
@@ -21,7 +21,7 @@ export const WITHDRAW_TEXTS = {
 export function buildWithdrawQuestion(student: Student): string {
   const count = getStudentFaceDescriptors(student).length;
   return [
-    `Apagar a foto do rosto, ${count} referência(s) facial(is) e a autorização de "${student.name}"? O reconhecimento deixará de marcar este aluno na foto da turma.`,
+    `Apagar a foto do rosto, ${describeReferenceCount(count)} e a autorização de "${student.name}"? O reconhecimento deixará de marcar este aluno na foto da turma.`,
     'As chamadas já salvas mantêm suas fotos da turma, pois registram a aula. Backups exportados antes continuam com os dados antigos.',
   ].join('\n\n');
 }

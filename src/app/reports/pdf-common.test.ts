@@ -40,19 +40,31 @@ describe('fitPdfText', () => {
     expect(doc.getTextWidth(`${text.slice(0, prefix.length + 1)}...`)).toBeGreaterThan(30);
   });
 
-  it.each([10, 63, 64, 65, 200, 5000])(
-    'gives the cut a one-character-at-a-time shortening gives, for a text of %i characters',
-    (length) => {
-      const text = 'Wil iam Ç. '.repeat(Math.ceil(length / 11)).slice(0, length);
-      let expected = text;
-      if (doc.getTextWidth(text) > 40) {
-        while (expected.length > 1 && doc.getTextWidth(`${expected}...`) > 40)
-          expected = expected.slice(0, -1);
-        expected += '...';
-      }
-      expect(fitPdfText(doc, text, 40)).toBe(expected);
-    },
-  );
+  /** The earlier one-character-at-a-time cut, as the reference. */
+  function cutOneByOne(text: string, maxWidth: number): string {
+    if (doc.getTextWidth(text) <= maxWidth) return text;
+    let fitted = text;
+    while (fitted.length > 1 && doc.getTextWidth(`${fitted}...`) > maxWidth) fitted = fitted.slice(0, -1);
+    return `${fitted}...`;
+  }
+
+  // Room of 40 mm, and the boundaries: exactly the whole text's width, a hair less, and exactly
+  // the width of half the text with "...".
+  const rooms: [string, (text: string) => number][] = [
+    ['40 mm', () => 40],
+    ['the exact width', (text) => doc.getTextWidth(text)],
+    ['a hair less', (text) => doc.getTextWidth(text) - 0.001],
+    ['half of it with "..."', (text) => doc.getTextWidth(`${text.slice(0, text.length >> 1)}...`)],
+  ];
+  it.each(
+    [1, 2, 10, 63, 64, 65, 128, 129, 200, 1030].flatMap((length) =>
+      rooms.map(([room, width]) => [length, room, width] as const),
+    ),
+  )('cuts a text of %i characters in %s as the one-by-one cut does', (length, _room, width) => {
+    const text = 'Wil iam Ç. '.repeat(Math.ceil(length / 11)).slice(0, length);
+    const maxWidth = width(text);
+    expect(fitPdfText(doc, text, maxWidth)).toBe(cutOneByOne(text, maxWidth));
+  });
 
   it('fits a name of 3 million characters by measuring only short prefixes', () => {
     const measured: number[] = [];

@@ -195,6 +195,16 @@ describe('saving an edit when damaged data repeats an ID', () => {
 describe('"Salvar Aluno" while a photo is being analysed', () => {
   const button = () => document.getElementById('btnSaveStudent') as HTMLButtonElement;
 
+  /** Ana Lima's photo under analysis; the analysis ends when the test resolves it. */
+  async function startAnalysis() {
+    const analysis = deferred<number[]>();
+    vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
+    (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
+    void applyStudentFaceDataUrl(PHOTO_A);
+    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    return analysis;
+  }
+
   it('waits with "Aguarde..." and saves the photo with its reference', async () => {
     // The consent a face photo needs, ticked as the teacher does.
     document
@@ -203,11 +213,7 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
         'beforeend',
         '<input type="checkbox" id="faceConsentCheck" checked><input id="faceConsentBy" value="Ana Lima">',
       );
-    const analysis = deferred<number[]>();
-    vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
-    (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
-    void applyStudentFaceDataUrl(PHOTO_A);
-    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    const analysis = await startAnalysis();
     const saving = saveStudent();
     await vi.waitFor(() => expect(button().textContent).toBe('Aguarde...'));
     expect(button().disabled).toBe(true);
@@ -224,11 +230,7 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
   });
 
   it('saves nothing when "Cancelar" empties the form during the wait', async () => {
-    const analysis = deferred<number[]>();
-    vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
-    (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
-    void applyStudentFaceDataUrl(PHOTO_A);
-    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    const analysis = await startAnalysis();
     const saving = saveStudent();
     document.getElementById('btnCancelEditStudent')!.click();
     analysis.resolve(descriptor(1));

@@ -9,7 +9,7 @@ import { APP_VERSION } from '../core/state';
 import { persistSetting, STORAGE_KEYS } from '../core/storage';
 import { readHttpUrl, readManifestNumber, setInstallApkUrl, type VersionManifest } from './manifest';
 import { compareVersions } from './versions';
-import { withinWait } from './wait';
+import { remainingWait, withinWait } from './wait';
 
 export const UPDATE_CHECK_TIMEOUT_MS = 8000;
 export const UPDATE_RETRY_DELAY_MS = 5000;
@@ -71,20 +71,25 @@ async function readManifest(url: string, signal: AbortSignal | undefined): Promi
 }
 
 /**
- * Asks the browser to look for a new worker script, waiting at most 1500 ms: offline, after a failed
- * request through the worker, `update()` can hang for a minute, and the check must answer. The look
- * goes on in the background; a new worker found waits until this page reloads or is asked to switch.
+ * Asks the browser to look for a new worker script, waiting at most 1500 ms and never past the
+ * check's time-out: offline, after a failed request through the worker, `update()` can hang for a
+ * minute, and the check must answer. The look goes on in the background; a new worker found waits
+ * until this page reloads or is asked to switch.
  */
-function lookForNewWorker(): Promise<void> {
+function lookForNewWorker(waitMs: number): Promise<void> {
   const look = (async () => {
     const registration = await navigator.serviceWorker?.getRegistration();
     await registration?.update();
   })();
-  return withinWait(look);
+  return withinWait(look, waitMs);
 }
 
 /** Applies a successful read; true when an update was found. */
-async function applyManifest(manifest: VersionManifest, native: boolean): Promise<boolean> {
+async function applyManifest(
+  manifest: VersionManifest,
+  native: boolean,
+  startedAt: number,
+): Promise<boolean> {
   const apkUrl = readHttpUrl(manifest.apkUrl);
   if (apkUrl) setInstallApkUrl(apkUrl);
   const newer = compareVersions(manifest.version, APP_VERSION) === 1;
@@ -105,13 +110,14 @@ async function applyManifest(manifest: VersionManifest, native: boolean): Promis
       updateState.web = true;
       found = true;
     }
-    await lookForNewWorker();
+    await lookForNewWorker(remainingWait(startedAt, UPDATE_CHECK_TIMEOUT_MS, performance.now()));
   }
   redrawBanner();
   return found;
 }
 
 export async function checkForUpdates(manual = false): Promise<void> {
+  const startedAt = performance.now();
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), UPDATE_CHECK_TIMEOUT_MS) : null;
   Object.assign(updateState, { web: false, apk: false, apkUrl: '', notes: '' });
@@ -122,7 +128,7 @@ export async function checkForUpdates(manual = false): Promise<void> {
   );
   let found = false;
   try {
-    if (manifest) found = await applyManifest(manifest, native);
+    if (manifest) found = await applyManifest(manifest, native, startedAt);
   } finally {
     if (timer !== null) clearTimeout(timer);
   }

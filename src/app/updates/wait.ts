@@ -15,3 +15,8 @@ export function withinWait(work: Promise<unknown>, ms = WORKER_SWITCH_WAIT_MS): 
       });
   });
 }
+
+/** What is left of `budgetMs` started at `startedAt`, at most the 1500 ms of a worker look. */
+export function remainingWait(startedAt: number, budgetMs: number, now: number): number {
+  return Math.max(0, Math.min(WORKER_SWITCH_WAIT_MS, startedAt + budgetMs - now));
+}
