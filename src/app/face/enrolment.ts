@@ -1,5 +1,6 @@
 // The face area of the student form: enrolling reference photos into the form's working face state.
 import { byId, on, setText } from '../core/dom';
+import { clearChosenFileName } from '../core/file-picker';
 import {
   compressImageDataUrl,
   IMAGE_LIMITS,
@@ -82,6 +83,7 @@ export function resetFaceArea(): void {
   state.studentFaceDescriptor = null;
   state.studentFaceDescriptors = [];
   emptyFileInputs();
+  clearChosenFileName('studentFaceGalleryInput');
   showFacePreview('');
   setFaceStatus('');
 }
