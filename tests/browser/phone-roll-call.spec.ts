@@ -1,8 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CLASS_OF_30, restoreClassOf30 } from './class-of-30';
-import { DEMO } from './faces';
+import { grantFaceConsent } from './consent';
+import { CLASS_PHOTO, cropFace, DEMO, LEFT_FACE } from './faces';
 import { expect, openApp, readStoredValue, test } from './fixtures';
+import { waitForFaces } from './photo-faces';
 
 // A teacher with a class of 30 on a 360 × 740 phone, one hand: the class arrives through the app's own
 // restore, the roll call is taken, narrowed, corrected and saved from the bottom of the screen.
@@ -47,19 +49,38 @@ const saveBarIsOnTop = (page: Page) =>
     return box.height > 0 && box.bottom <= window.innerHeight && bar.contains(hit);
   });
 
+/** Gives a registered student a face reference through "Editar", as a teacher does on the phone. */
+async function teachFaceByForm(page: Page, name: string): Promise<void> {
+  await goTo(page, 'Alunos');
+  await page.locator('.student-row').filter({ hasText: name }).getByRole('button', { name: 'Editar' }).click();
+  await grantFaceConsent(page, name);
+  await page
+    .locator('#studentFaceGalleryInput')
+    .setInputFiles(await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'rosto.jpg'));
+  await expect(page.locator('#studentFaceStatus')).toContainText('Referência adicionada (1)', {
+    timeout: 60_000,
+  });
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(page.getByLabel('Nome completo')).toHaveValue('');
+  await goTo(page, 'Chamada');
+}
+
 test('after a photo the first row and the save bar fit the screen; the bar stays uncovered while scrolling', async ({
   page,
 }) => {
+  test.setTimeout(180_000);
   await openPhoneWithClass(page);
+  await teachFaceByForm(page, 'Carla Dias');
+  await page.evaluate(() => window.scrollTo(0, 0));
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Escolher da Galeria' }).click(),
   ]);
-  await chooser.setFiles(`${DEMO}/sample1.jpg`);
-  await expect(page.locator('#classPhotoPreview')).toBeVisible();
-  await expect
-    .poll(() => page.locator('#classPhotoPreview').evaluate((img: HTMLImageElement) => img.naturalWidth))
-    .toBeGreaterThan(0);
+  // A real group photo, analysed: its boxes and its status line (three lines here) are on screen too.
+  await chooser.setFiles(CLASS_PHOTO);
+  await waitForFaces(page, 4);
+  const status = page.locator('#photoRecognitionStatus');
+  await expect(status).toContainText('Toque num rosto para corrigir.');
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
   // The list is in name order (accents folded), the register's order is not.
@@ -71,10 +92,16 @@ test('after a photo the first row and the save bar fit the screen; the bar stays
   const firstBox = (await first.boundingBox())!;
   const barBox = (await saveBar.boundingBox())!;
   expect(firstBox.y + firstBox.height).toBeLessThanOrEqual(barBox.y);
+  await expect(status).toBeInViewport({ ratio: 1 });
+  const statusBox = (await status.boundingBox())!;
+  expect(statusBox.y + statusBox.height).toBeLessThanOrEqual(barBox.y);
   // The bar sits on the bottom navigation, holds the counter and the save button.
   const navBox = (await bottomNav(page).boundingBox())!;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y + 0.5);
-  await expect(saveBar.locator('#presenceCounter')).toHaveText('0 presentes / 30 ausentes');
+  // The photo ticked the student it knows, and her row says so.
+  await expect(saveBar.locator('#presenceCounter')).toHaveText('1 presentes / 29 ausentes');
+  await expect(presence(page, 'Carla Dias')).toBeChecked();
+  await expect(rows(page).filter({ has: presence(page, 'Carla Dias') })).toContainText('pela foto');
   await expect(saveBar.getByRole('button', { name: 'Salvar Chamada' })).toBeEnabled();
 
   // Compact rows: one line each, the long name cut on screen but whole in the tick's label.
