@@ -52,7 +52,11 @@ const saveBarIsOnTop = (page: Page) =>
 /** Gives a registered student a face reference through "Editar", as a teacher does on the phone. */
 async function teachFaceByForm(page: Page, name: string): Promise<void> {
   await goTo(page, 'Alunos');
-  await page.locator('.student-row').filter({ hasText: name }).getByRole('button', { name: 'Editar' }).click();
+  await page
+    .locator('.student-row')
+    .filter({ hasText: name })
+    .getByRole('button', { name: 'Editar' })
+    .click();
   await grantFaceConsent(page, name);
   await page
     .locator('#studentFaceGalleryInput')
