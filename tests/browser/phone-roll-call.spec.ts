@@ -287,10 +287,12 @@ for (const width of [360, 1280]) {
     }) => {
       await page.emulateMedia({ colorScheme });
       await openPhoneWithClass(page);
+      await teachFaceByForm(page, 'Carla Dias');
       await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
-      await presence(page, 'Carla Dias').check();
-      await page.locator('#classPhotoGalleryInput').setInputFiles(`${DEMO}/sample1.jpg`);
-      await expect(page.locator('#classPhotoPreview')).toBeVisible();
+      // An analysed class photo: its boxes, labels and status line are audited with the list.
+      await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+      await waitForFaces(page, 4);
+      await expect(presence(page, 'Carla Dias')).toBeChecked();
       const open = async (panel: string) => {
         await page.evaluate(
           (tab) => document.querySelector<HTMLElement>(`[data-tab="${tab}"]`)!.click(),
@@ -317,6 +319,24 @@ for (const width of [360, 1280]) {
         if (panel === 'mensagens') await expect(page.locator('#messagesList li')).toHaveCount(12);
         await audit(panel);
       }
+      // The face dialog and the full-screen photo of the analysed photo.
+      await open('chamada');
+      await page.locator('#classPhotoFaces button.face-box').first().click();
+      await expect(page.getByRole('dialog', { name: 'Quem é este rosto?' })).toBeVisible();
+      await audit('face dialog');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Ampliar foto' }).click();
+      await audit('full-screen photo');
+      await page.keyboard.press('Escape');
+      // The form of a student with a face reference (its face area and "Revogar…" shown).
+      await open('base');
+      await page
+        .locator('.student-row')
+        .filter({ hasText: 'Carla Dias' })
+        .getByRole('button', { name: 'Editar' })
+        .click();
+      await expect(page.getByRole('button', { name: 'Revogar autorização e apagar rosto' })).toBeVisible();
+      await audit('form with a face');
       // The edit banner and, on a phone, the open "Mais" menu.
       await open('historico');
       await page.locator('#historyList').getByRole('button', { name: 'Editar' }).click();
