@@ -278,6 +278,16 @@ test('the bottom navigation reaches every screen and the old tab IDs still open 
     tabs: Array.from(document.querySelectorAll('.tab-button'), (tab) => getComputedStyle(tab).fontSize),
   }));
   expect(new Set(sizes.tabs)).toEqual(new Set([sizes.body]));
+
+  // The roll call in two columns: the list on the right, the export card right under the photo card.
+  await page.evaluate(() => document.querySelector<HTMLElement>('.tab-button[data-tab="chamada"]')!.click());
+  const [photoCard, exportCard, listCard] = await Promise.all(
+    ['.photo-card', '.export-card', '.presence-card'].map(
+      async (selector) => (await page.locator(`#tab-chamada ${selector}`).boundingBox())!,
+    ),
+  );
+  expect(listCard.x).toBeGreaterThan(photoCard.x + photoCard.width);
+  expect(exportCard.y - (photoCard.y + photoCard.height)).toBeLessThanOrEqual(24);
 });
 
 for (const width of [360, 1280]) {
