@@ -363,16 +363,31 @@ for (const width of [360, 1280]) {
 test("file fields hide behind the app's own buttons, which name the chosen file", async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
-  // No browser-drawn "Choose File" anywhere: every file input is hidden or a clipped 1 px box.
-  const drawn = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLInputElement>('input[type="file"]'))
-      .filter((input) => {
-        const box = input.getBoundingClientRect();
-        return box.width > 1 || box.height > 1;
-      })
-      .map((input) => input.id),
-  );
-  expect(drawn).toEqual([]);
+  // No browser-drawn "Choose File" on any screen: every file input there is hidden or a clipped 1 px
+  // box, while the app's own button for it is on screen.
+  for (const { tab, buttons } of [
+    { tab: 'chamada', buttons: ['Tirar Foto', 'Escolher da Galeria'] },
+    { tab: 'alunos', buttons: ['Tirar foto', 'Adicionar outra foto'] },
+    { tab: 'config', buttons: ['Escolher logo', 'Restaurar Backup'] },
+  ]) {
+    await page.evaluate(
+      (id) => document.querySelector<HTMLElement>(`.tab-button[data-tab="${id}"]`)!.click(),
+      tab,
+    );
+    // The face photo buttons show once the consent is recorded.
+    if (tab === 'alunos') await grantFaceConsent(page, 'Responsável');
+    for (const text of buttons)
+      await expect(page.locator(`#tab-${tab}`).getByText(text, { exact: true })).toBeVisible();
+    const drawn = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('input[type="file"]'))
+        .filter((input) => {
+          const box = input.getBoundingClientRect();
+          return box.width > 1 || box.height > 1;
+        })
+        .map((input) => input.id),
+    );
+    expect(drawn, tab).toEqual([]);
+  }
 
   await goTo(page, 'Configurações');
   const name = page.locator('#academyLogoFileName');
