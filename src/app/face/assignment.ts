@@ -9,7 +9,7 @@ import {
   FACE_MATCH_THRESHOLD,
   FACE_MIN_MARGIN,
   FACE_STRICT_THRESHOLD,
-  getStudentFaceDescriptors,
+  rankStudents,
 } from './matching';
 
 export interface FaceAssignment {
@@ -29,16 +29,10 @@ export function rankStudentsForFace(
   students: readonly Student[],
   distance: DistanceFn = faceDistance,
 ): FaceCandidate[] {
-  const ranked: FaceCandidate[] = [];
-  for (const student of students) {
-    let best = Number.POSITIVE_INFINITY;
-    for (const reference of getStudentFaceDescriptors(student)) {
-      const d = distance(descriptor, reference);
-      if (Number.isFinite(d) && d < best) best = d;
-    }
-    if (Number.isFinite(best)) ranked.push({ studentId: student.id, distance: best });
-  }
-  return ranked.sort((a, b) => a.distance - b.distance);
+  return rankStudents(descriptor, students, distance).map((entry) => ({
+    studentId: entry.student.id,
+    distance: entry.distance,
+  }));
 }
 
 /**
