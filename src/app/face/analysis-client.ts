@@ -172,7 +172,7 @@ async function run(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<Ana
   if (job.kind === 'classPhoto') {
     return analyseClassPhotoWith(engine, job.photo, onProgress ?? (() => {}), yieldToPage, job.settings);
   }
-  return analyseReferenceWith(engine, job.dataUrl, job.margin);
+  return analyseReferenceWith(engine, job.dataUrl, job.margin, yieldToPage);
 }
 
 /** Every face of a class photo, boxes in the photo's own pixels; `settings` are for measurements. */
