@@ -3,6 +3,7 @@ import { openIndexedDbKeyValueStore, setKeyValueStore } from '../platform/kv-sto
 import { bindAttendance } from './attendance';
 import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
+import { bindFileNames } from './core/file-picker';
 import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
 import { screens } from './core/screens';
@@ -40,6 +41,7 @@ async function prepareStoredData(): Promise<string> {
 
 function bindEvents(): void {
   bindTabs();
+  bindFileNames();
   keepRoomForFloatingControls();
   bindSettings();
   bindStudents();

@@ -8,11 +8,13 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
+import { cancelCallEdit, renderEditingBanner } from './editing';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';
 import { bindPhotoFaces } from './photo-faces';
 import { saveAttendance } from './save';
 import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
+import { bindPresenceTools } from './tools';
 
 export { renderAttendanceList } from './list';
 
@@ -90,6 +92,7 @@ function bindDateBox(): void {
 export function bindAttendance(): void {
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
+  screens.editingBanner = renderEditingBanner;
   bindPhotoFaces();
   bindDateBox();
   on('btnTakeClassPhoto', 'click', () => void takeClassPhoto());
@@ -100,6 +103,8 @@ export function bindAttendance(): void {
   }
   on('btnClearPhoto', 'click', clearClassPhoto);
   on('btnSaveAttendance', 'click', () => void saveAttendance());
+  on('btnCancelEditCall', 'click', () => void cancelCallEdit());
+  bindPresenceTools();
   // The engine pair lets browser tests hold a real analysis at a pass, to act while it runs.
   exposeTestHandle({
     endCallSession,

@@ -10,7 +10,7 @@ import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
-import { fillStudentForm, redrawAfterRegisterChange } from './form';
+import { fillStudentForm, redrawAfterRegisterChange, resetStudentForm, setFormMessage } from './form';
 
 export { filterStudents } from '../core/student-search';
 
@@ -140,7 +140,16 @@ export async function removeStudent(id: string, record?: Student): Promise<boole
   return true;
 }
 
+/** "Novo aluno": the form, emptied of any student it held for an edit. */
+function openNewStudentForm(): void {
+  if (byId<HTMLInputElement>('studentEditId')?.value) resetStudentForm();
+  setFormMessage('');
+  activateTab('alunos');
+  byId('studentName')?.focus();
+}
+
 export function bindStudentList(): void {
+  on('btnNewStudent', 'click', openNewStudentForm);
   on('studentSearchInput', 'input', (event) => {
     state.studentSearch = (event.currentTarget as HTMLInputElement).value;
     renderStudentsList();
