@@ -146,10 +146,13 @@ try {
       enlargeTo: photo.enlargeTo,
     });
   say(
-    'Detecção e tempo por foto (antigo → novo): rostos achados/listados, caixas falsas, tempo morno (mediana)',
+    'Detecção e tempo por foto (antigo → novo): rostos achados/listados, caixas falsas, tempo morno (mediana),',
   );
   say(
-    'e razão novo/antigo, maior tarefa longa na thread da página, janelas do detector novo (foto inteira + ladrilhos);',
+    'razão novo/antigo e sua meta, maior tarefa longa na thread da página (meta: nenhuma acima de 50 ms), janelas do',
+  );
+  say(
+    'detector novo (foto inteira + ladrilhos); meta de detecção nas fotos de grupo: todo rosto achado, no máximo 1 falsa;',
   );
   say('"@2200": a foto de grupo ampliada como a de um celular, guardada a 2200 px, onde entram os ladrilhos');
   const PIPELINES = ['old', 'new'];
@@ -162,6 +165,9 @@ try {
   const totals = Object.fromEntries(PIPELINES.map((name) => [name, { found: 0, falseBoxes: 0, listed: 0 }]));
   const longest = Object.fromEntries(PIPELINES.map((name) => [name, 0]));
   const goals = [];
+  const rows = [
+    ['foto', 'rostos', 'falsas', 'tempo morno', 'razão', 'meta da razão', 'tarefa longa', 'janelas'],
+  ];
   const groupScore = { found: 0, listed: 0, falseBoxes: 0 };
   for (const photo of table) {
     const times = Object.fromEntries(PIPELINES.map((name) => [name, []]));
@@ -180,18 +186,28 @@ try {
       for (const key of Object.keys(score)) totals[name][key] += score[key];
       return { ...score, ms: median(times[name]), longest: last[name].longest, windows: last[name].windows };
     });
-    if (photo.present) {
-      goals.push([`${photo.file}: ao menos 1,7 vez mais rápido`, n.ms * 1.7 <= o.ms]);
-    } else {
-      goals.push([`${photo.file}: não mais lento (${n.windows} janela(s))`, n.ms <= o.ms]);
+    const [goal, met] = photo.present
+      ? ['≤ 0,59 (1,7× mais rápido)', n.ms * 1.7 <= o.ms]
+      : ['≤ 1 (não mais lento)', n.ms <= o.ms];
+    goals.push([`${photo.file}: razão de tempo ${goal}`, met]);
+    if (!photo.present) {
       groupScore.found += n.found;
       groupScore.listed += n.listed;
       groupScore.falseBoxes += n.falseBoxes;
     }
-    say(
-      `  ${photo.file}: rostos ${o.found}/${o.listed} → ${n.found}/${n.listed}, falsas ${o.falseBoxes} → ${n.falseBoxes}, ${Math.round(o.ms)} → ${Math.round(n.ms)} ms (${(n.ms / o.ms).toFixed(2)}), tarefa longa ${Math.round(o.longest)} → ${Math.round(n.longest)} ms, ${n.windows} janela(s)`,
-    );
+    rows.push([
+      photo.file,
+      `${o.found}/${o.listed} → ${n.found}/${n.listed}`,
+      `${o.falseBoxes} → ${n.falseBoxes}`,
+      `${Math.round(o.ms)} → ${Math.round(n.ms)} ms`,
+      (n.ms / o.ms).toFixed(2),
+      `${goal}: ${met ? 'atingida' : 'NÃO atingida'}`,
+      `${Math.round(o.longest)} → ${Math.round(n.longest)} ms`,
+      String(n.windows),
+    ]);
   }
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows) say(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')}`);
   const [to, tn] = PIPELINES.map((name) => totals[name]);
   say(
     `  Total: rostos ${to.found}/${to.listed} → ${tn.found}/${tn.listed}, falsas ${to.falseBoxes} → ${tn.falseBoxes}; maior tarefa longa ${Math.round(longest.old)} → ${Math.round(longest.new)} ms`,

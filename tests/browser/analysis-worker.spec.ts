@@ -12,8 +12,8 @@ type Analysis = {
   faces: Array<{ box: Record<string, number>; descriptor: number[] }>;
 };
 
-/** The class photo's analysis and a reference photo's descriptor, with where they ran. */
-async function analyseBothWays(page: Page) {
+/** The descriptor of the second woman's face, cut out of the class photo as a reference photo. */
+function referenceOfSecondWoman(page: Page): Promise<number[]> {
   return page.evaluate(
     async ({ photo, crop }) => {
       const api = window.zenkari!;
@@ -24,12 +24,21 @@ async function analyseBothWays(page: Page) {
       canvas
         .getContext('2d')!
         .drawImage(image, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-      const reference: number[] = await api.computeFaceDescriptor(canvas.toDataURL('image/jpeg', 0.94));
-      const analysis: Analysis = await api.analyseClassPhoto(photo);
-      return { place: api.getFaceAnalysisPlace() as string, reference, analysis };
+      return (await api.computeFaceDescriptor(canvas.toDataURL('image/jpeg', 0.94))) as number[];
     },
     { photo: sample6(), crop: SECOND_FACE },
   );
+}
+
+/** The class photo's analysis and a reference photo's descriptor, with where they ran. */
+async function analyseBothWays(page: Page) {
+  const reference = await referenceOfSecondWoman(page);
+  const { place, analysis } = await page.evaluate(async (photo) => {
+    const api = window.zenkari!;
+    const analysis: Analysis = await api.analyseClassPhoto(photo);
+    return { place: api.getFaceAnalysisPlace() as string, analysis };
+  }, sample6());
+  return { place, reference, analysis };
 }
 
 const distance = (a: number[], b: number[]) =>
@@ -114,20 +123,7 @@ test('during the analysis of a large class photo the page answers a tap on a pre
 }) => {
   test.setTimeout(180_000);
   await openApp(page);
-  const reference = await page.evaluate(
-    async ({ photo, crop }) => {
-      const api = window.zenkari!;
-      const image: HTMLImageElement = await api.loadImageElement(photo);
-      const canvas = document.createElement('canvas');
-      canvas.width = crop.width;
-      canvas.height = crop.height;
-      canvas
-        .getContext('2d')!
-        .drawImage(image, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-      return (await api.computeFaceDescriptor(canvas.toDataURL('image/jpeg', 0.94))) as number[];
-    },
-    { photo: sample6(), crop: SECOND_FACE },
-  );
+  const reference = await referenceOfSecondWoman(page);
   await seedStore(page, {
     quorvel_students_v4: JSON.stringify([
       studentRecord('STU-1-aaaa', 'Bia Souza', { faceDescriptor: reference, faceDescriptors: [reference] }),

@@ -48,13 +48,17 @@ const modelsUrl = () => new URL(`${FACE_MODELS_FOLDER}/`, document.baseURI).href
 
 const canUseWorker = () => typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
 
-/** A worker that breaks after it started: its jobs fail and the page's thread takes over. */
-function dropWorker(reason: string): void {
+/** Its jobs are done again on the page's thread. */
+class WorkerLostError extends Error {}
+
+/** A worker that breaks after it started: the page's thread takes over, its jobs included. */
+function dropWorker(): void {
   worker?.terminate();
   worker = null;
   workerStart = null;
   place = 'page';
-  for (const job of pending.values()) job.reject(new Error(reason));
+  for (const job of pending.values())
+    job.reject(new WorkerLostError('A análise de rostos foi interrompida.'));
   pending.clear();
 }
 
@@ -92,11 +96,13 @@ function startWorker(): Promise<ReadyMessage | null> {
       finish(null);
       return;
     }
-    worker.addEventListener('error', (event) => {
+    const broken = (event: Event) => {
       event.preventDefault();
-      if (started) dropWorker('A análise de rostos foi interrompida.');
+      if (started) dropWorker();
       else finish(null);
-    });
+    };
+    worker.addEventListener('error', broken);
+    worker.addEventListener('messageerror', broken);
     worker.addEventListener('message', (event: MessageEvent<FromWorker>) =>
       onWorkerMessage(event.data, finish),
     );
@@ -154,12 +160,19 @@ function runInWorker(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<A
 async function run(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<AnalysisOutcome> {
   const prepared = await prepareFaceAnalysis();
   if (!prepared.ok) throw new Error(prepared.error || 'Modelos de reconhecimento não carregados.');
-  if (!runsOnPage() && worker) return runInWorker(job, onProgress);
+  if (!runsOnPage() && worker) {
+    try {
+      return await runInWorker(job, onProgress);
+    } catch (error) {
+      if (!(error instanceof WorkerLostError)) throw error;
+      return run(job, onProgress);
+    }
+  }
   const engine = getFaceEngine();
   if (job.kind === 'classPhoto') {
     return analyseClassPhotoWith(engine, job.photo, onProgress ?? (() => {}), yieldToPage, job.settings);
   }
-  return analyseReferenceWith(engine, job.dataUrl, job.margin);
+  return analyseReferenceWith(engine, job.dataUrl, job.margin, yieldToPage);
 }
 
 /** Every face of a class photo, boxes in the photo's own pixels; `settings` are for measurements. */

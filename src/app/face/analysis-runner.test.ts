@@ -170,9 +170,14 @@ describe('analyseReferenceWith: the single-face ladder', () => {
 
   it('goes on through every pass, a failing 512 pass included, to the face only 704 finds', async () => {
     const { engine, passes } = scripted([], { 512: new Error('sem memória'), 704: face(4) });
-    const result = await analyseReferenceWith(engine, PHOTO, 0.5);
+    let pauses = 0;
+    const result = await analyseReferenceWith(engine, PHOTO, 0.5, async () => {
+      pauses += 1;
+    });
     expect(result?.pass).toBe(4);
     expect(passes.map((p) => p.inputSize)).toEqual([416, 512, 608, 704]);
+    // On the page's thread it gives the thread back before each pass.
+    expect(pauses).toBe(4);
   });
 
   it('gives nothing when no pass finds a face', async () => {

@@ -169,6 +169,7 @@ export async function analyseReferenceWith(
   engine: FaceEngine,
   dataUrl: string,
   margin: number,
+  pause: Pause = () => Promise.resolve(),
   steps: readonly DetectorPass[] = FACE_DETECTION_STEPS,
 ): Promise<ReferenceResult | null> {
   const bitmap = await decodeDetectionCopy(dataUrl, DETECTION_LIMITS);
@@ -187,6 +188,7 @@ export async function analyseReferenceWith(
   });
   bitmap.close();
   for (const [index, step] of steps.entries()) {
+    await pause();
     try {
       const face = await engine.detectSingleFace(
         input as FaceInput,

@@ -59,7 +59,19 @@ async function run(id: number, message: Extract<ToWorker, { type: 'job' }>['job'
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if (message.type === 'init') {
-    queue = queue.then(async () => scope.postMessage(await initialise(message.baseUrl, message.modelsUrl)));
+    // Whatever breaks here is still an answer: the page waits for it to pick where analyses run.
+    queue = queue.then(async () => {
+      const ready = await initialise(message.baseUrl, message.modelsUrl).catch(
+        (error): ReadyMessage => ({
+          type: 'ready',
+          ok: false,
+          libraryMissing: false,
+          error: getErrorText(error),
+          backend: null,
+        }),
+      );
+      scope.postMessage(ready);
+    });
   } else if (message.type === 'job') {
     queue = queue.then(() => run(message.id, message.job));
   }

@@ -45,6 +45,18 @@ describe('assignFacesToStudents', () => {
       [],
       ['bia', 'ana'],
     ],
+    [
+      'a face unsure between two students does not take the second when a farther face took the first',
+      [of('ana:0.50', 'bia:0.51'), of('ana:0.505')],
+      [],
+      [null, 'ana'],
+    ],
+    [
+      'the lead is counted against a student beyond the match threshold too',
+      [of('ana:0.55', 'bia:0.57')],
+      [],
+      [null],
+    ],
     ['nothing above the match threshold', [of('ana:0.57')], [], [null]],
     [
       'two students at the same distance above the strict threshold: nobody',

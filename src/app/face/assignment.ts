@@ -9,7 +9,7 @@ import {
   FACE_MATCH_THRESHOLD,
   FACE_MIN_MARGIN,
   FACE_STRICT_THRESHOLD,
-  getStudentFaceDescriptors,
+  rankStudents,
 } from './matching';
 
 export interface FaceAssignment {
@@ -29,22 +29,18 @@ export function rankStudentsForFace(
   students: readonly Student[],
   distance: DistanceFn = faceDistance,
 ): FaceCandidate[] {
-  const ranked: FaceCandidate[] = [];
-  for (const student of students) {
-    let best = Number.POSITIVE_INFINITY;
-    for (const reference of getStudentFaceDescriptors(student)) {
-      const d = distance(descriptor, reference);
-      if (Number.isFinite(d) && d < best) best = d;
-    }
-    if (Number.isFinite(best)) ranked.push({ studentId: student.id, distance: best });
-  }
-  return ranked.sort((a, b) => a.distance - b.distance);
+  return rankStudents(descriptor, students, distance).map((entry) => ({
+    studentId: entry.student.id,
+    distance: entry.distance,
+  }));
 }
 
 /**
  * `candidates[f]` lists every student for face f with its distance. Pairs within the match threshold
  * are taken nearest first; above the strict threshold a pair must also lead the face's nearest other
- * still-free student by the margin. Equal distances go to the earlier face, then the earlier
+ * still-free student by the margin. A student counts as taken for that lead only when a face nearer
+ * to her took her: a face left unassigned as unsure between two students must not take the second
+ * because a farther face took the first. Equal distances go to the earlier face, then the earlier
  * candidate. Fixed faces are left out (their entry is null) and their students are taken.
  */
 export function assignFacesToStudents(
@@ -53,7 +49,11 @@ export function assignFacesToStudents(
 ): Array<FaceAssignment | null> {
   const result: Array<FaceAssignment | null> = candidates.map(() => null);
   const settledFaces = new Set(fixed.map((entry) => entry.face));
-  const takenStudents = new Set(fixed.flatMap((entry) => (entry.studentId ? [entry.studentId] : [])));
+  /** Each taken student with the distance of the face that took her; the teacher's count as nearest. */
+  const takenStudents = new Map<string, number>();
+  for (const entry of fixed) {
+    if (entry.studentId) takenStudents.set(entry.studentId, Number.NEGATIVE_INFINITY);
+  }
   const pairs = candidates.flatMap((list, face) =>
     settledFaces.has(face)
       ? []
@@ -67,7 +67,8 @@ export function assignFacesToStudents(
     if (pair.distance > FACE_STRICT_THRESHOLD) {
       let runnerUp = Number.POSITIVE_INFINITY;
       for (const entry of candidates[pair.face] ?? []) {
-        if (entry.studentId !== pair.studentId && !takenStudents.has(entry.studentId)) {
+        const takenAt = takenStudents.get(entry.studentId) ?? Number.POSITIVE_INFINITY;
+        if (entry.studentId !== pair.studentId && !(takenAt < entry.distance)) {
           runnerUp = Math.min(runnerUp, entry.distance);
         }
       }
@@ -75,7 +76,7 @@ export function assignFacesToStudents(
     }
     result[pair.face] = { studentId: pair.studentId, distance: pair.distance };
     settledFaces.add(pair.face);
-    takenStudents.add(pair.studentId);
+    takenStudents.set(pair.studentId, pair.distance);
   }
   return result;
 }

@@ -1,95 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endCallSession } from '../attendance/session';
-import type { Student } from '../core/records';
-import { makeStudent } from '../core/records.test-support';
-import { screens } from '../core/screens';
 import { state } from '../core/state';
-import type { AnalysedFace, AnalysisProgress } from './analysis-runner';
 import { FACE_CORRECTION_HINT } from './face-status';
 import { buildRecognitionResultText, recognizeStudentsInPhoto } from './recognition';
+import {
+  engine,
+  expectEngineFree,
+  face,
+  PHOTO,
+  renders,
+  resetRecognitionFixture,
+  status,
+  student,
+  vector,
+} from './recognition.test-support';
 
-type DetectedFace = AnalysedFace;
-type GroupProgress = AnalysisProgress;
+vi.mock('./descriptors', async () => (await import('./recognition.test-support')).descriptorsMock);
+vi.mock('./analysis-client', async () => (await import('./recognition.test-support')).analysisClientMock);
 
-// The analysis is replaced by a scripted one: each test says which faces it finds.
-const engine = vi.hoisted(() => ({
-  present: true,
-  missingOnLoad: false,
-  modelsReady: true,
-  decodeFails: false,
-  detect: null as null | ((onProgress?: GroupProgress) => Promise<DetectedFace[]>),
-  detectCalls: 0,
-}));
-
-vi.mock('./descriptors', () => ({
-  isFaceLibraryPresent: () => engine.present,
-  loadFaceModels: async () => {
-    if (engine.missingOnLoad) engine.present = false;
-    return engine.modelsReady;
-  },
-  faceDistance: (a: readonly number[], b: readonly number[]) =>
-    Math.sqrt(a.reduce((sum, value, i) => sum + (value - (b[i] ?? 0)) ** 2, 0)),
-}));
-
-vi.mock('./analysis-client', () => ({
-  analyseClassPhoto: async (_photo: string, onProgress?: GroupProgress) => {
-    engine.detectCalls += 1;
-    if (engine.decodeFails) throw new Error('Imagem inválida ou corrompida.');
-    const faces = engine.detect ? await engine.detect(onProgress) : [];
-    return { width: 640, height: 480, faces };
-  },
-}));
-
-const PHOTO = 'data:image/jpeg;base64,AAAA';
-
-/** A descriptor far (√2) from every other axis's, at distance `offset` from its own axis point. */
-function vector(axis: number, offset = 0): number[] {
-  const values = new Array(128).fill(0);
-  values[axis] = 1;
-  values[(axis + 64) % 128] = offset;
-  return values;
-}
-
-function face(descriptor: number[], left = 0): DetectedFace {
-  return { descriptor, score: 0.9, box: { left, top: 0, width: 10, height: 10 } };
-}
-
-const student = (id: string, name: string, axis: number | null): Student =>
-  makeStudent(id, name, { faceDescriptors: axis === null ? [] : [vector(axis)] });
-
-const status = () => document.getElementById('photoRecognitionStatus')?.textContent;
-const renders = vi.fn();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-beforeEach(() => {
-  document.body.innerHTML = '<p id="photoRecognitionStatus">anterior</p>';
-  Object.assign(engine, {
-    present: true,
-    missingOnLoad: false,
-    modelsReady: true,
-    decodeFails: false,
-    detect: null,
-    detectCalls: 0,
-  });
-  state.students = [student('ana', 'ana souza', 0), student('bia', 'Bia', 1), student('caio', 'Caio', null)];
-  state.presentIds = new Set();
-  state.faceAnalysisBusy = false;
-  state.faceModelsError = '';
-  screens.attendanceList = renders;
-  renders.mockClear();
-});
-
-afterEach(() => {
-  expect(state.faceAnalysisBusy).toBe(false);
-});
+beforeEach(resetRecognitionFixture);
+afterEach(expectEngineFree);
 
 describe('result text', () => {
   it.each([
@@ -253,54 +183,4 @@ describe('recognizeStudentsInPhoto', () => {
       expect([...state.presentIds]).toEqual(['bia']);
     },
   );
-
-  it('drops a photo chosen while an analysis runs; marks ticked meanwhile stay', async () => {
-    const passes = deferred<DetectedFace[]>();
-    engine.detect = () => passes.promise;
-    const first = recognizeStudentsInPhoto(PHOTO);
-    await vi.waitFor(() => expect(engine.detectCalls).toBe(1));
-    expect(state.faceAnalysisBusy).toBe(true);
-    await recognizeStudentsInPhoto('data:image/jpeg;base64,BBBB');
-    state.presentIds.add('caio');
-    passes.resolve([face(vector(0))]);
-    await first;
-    expect(engine.detectCalls).toBe(1);
-    expect([...state.presentIds].sort()).toEqual(['ana', 'caio']);
-    expect(status()).toBe(`${'Reconhecidos: ana souza.'} ${FACE_CORRECTION_HINT}`);
-  });
-
-  it('keeps the marks of an ended call session off the next call, whose photo then gets its turn', async () => {
-    const stale = deferred<DetectedFace[]>();
-    engine.detect = () => stale.promise;
-    const first = recognizeStudentsInPhoto(PHOTO);
-    await vi.waitFor(() => expect(engine.detectCalls).toBe(1));
-
-    // Another call is reopened: its own marks, its own photo.
-    endCallSession();
-    state.presentIds = new Set(['caio']);
-    engine.detect = async () => [face(vector(1))];
-    await recognizeStudentsInPhoto('data:image/jpeg;base64,REOPENED');
-    expect(status()).toBe('Preparando foto em alta resolução...');
-
-    stale.resolve([face(vector(0))]);
-    await first;
-    await vi.waitFor(() => expect(status()).toBe(`${'Reconhecidos: Bia.'} ${FACE_CORRECTION_HINT}`));
-    expect(engine.detectCalls).toBe(2);
-    expect([...state.presentIds].sort()).toEqual(['bia', 'caio']);
-  });
-
-  it('an analysis of an ended session writes neither marks nor status', async () => {
-    const stale = deferred<DetectedFace[]>();
-    engine.detect = () => stale.promise;
-    const first = recognizeStudentsInPhoto(PHOTO);
-    await vi.waitFor(() => expect(engine.detectCalls).toBe(1));
-    endCallSession();
-    expect(status()).toBe('');
-    state.presentIds = new Set();
-    stale.resolve([face(vector(0))]);
-    await first;
-    expect(status()).toBe('');
-    expect(state.presentIds.size).toBe(0);
-    expect(renders).not.toHaveBeenCalled();
-  });
 });

@@ -104,5 +104,3 @@ export async function decodeDetectionCopy(
     throw new Error(INVALID_PHOTO_MESSAGE);
   }
 }
-
-/** Loads every model once into an engine; fails with the library's message. */
