@@ -1,8 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CLASS_OF_30, restoreClassOf30 } from './class-of-30';
-import { DEMO } from './faces';
+import { grantFaceConsent } from './consent';
+import { CLASS_PHOTO, cropFace, DEMO, LEFT_FACE } from './faces';
 import { expect, openApp, readStoredValue, test } from './fixtures';
+import { waitForFaces } from './photo-faces';
 
 // A teacher with a class of 30 on a 360 × 740 phone, one hand: the class arrives through the app's own
 // restore, the roll call is taken, narrowed, corrected and saved from the bottom of the screen.
@@ -47,19 +49,42 @@ const saveBarIsOnTop = (page: Page) =>
     return box.height > 0 && box.bottom <= window.innerHeight && bar.contains(hit);
   });
 
+/** Gives a registered student a face reference through "Editar", as a teacher does on the phone. */
+async function teachFaceByForm(page: Page, name: string): Promise<void> {
+  await goTo(page, 'Alunos');
+  await page
+    .locator('.student-row')
+    .filter({ hasText: name })
+    .getByRole('button', { name: 'Editar' })
+    .click();
+  await grantFaceConsent(page, name);
+  await page
+    .locator('#studentFaceGalleryInput')
+    .setInputFiles(await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'rosto.jpg'));
+  await expect(page.locator('#studentFaceStatus')).toContainText('Referência adicionada (1)', {
+    timeout: 60_000,
+  });
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(page.getByLabel('Nome completo')).toHaveValue('');
+  await goTo(page, 'Chamada');
+}
+
 test('after a photo the first row and the save bar fit the screen; the bar stays uncovered while scrolling', async ({
   page,
 }) => {
+  test.setTimeout(180_000);
   await openPhoneWithClass(page);
+  await teachFaceByForm(page, 'Carla Dias');
+  await page.evaluate(() => window.scrollTo(0, 0));
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Escolher da Galeria' }).click(),
   ]);
-  await chooser.setFiles(`${DEMO}/sample1.jpg`);
-  await expect(page.locator('#classPhotoPreview')).toBeVisible();
-  await expect
-    .poll(() => page.locator('#classPhotoPreview').evaluate((img: HTMLImageElement) => img.naturalWidth))
-    .toBeGreaterThan(0);
+  // A real group photo, analysed: its boxes and its status line (three lines here) are on screen too.
+  await chooser.setFiles(CLASS_PHOTO);
+  await waitForFaces(page, 4);
+  const status = page.locator('#photoRecognitionStatus');
+  await expect(status).toContainText('Toque num rosto para corrigir.');
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
   // The list is in name order (accents folded), the register's order is not.
@@ -71,10 +96,16 @@ test('after a photo the first row and the save bar fit the screen; the bar stays
   const firstBox = (await first.boundingBox())!;
   const barBox = (await saveBar.boundingBox())!;
   expect(firstBox.y + firstBox.height).toBeLessThanOrEqual(barBox.y);
+  await expect(status).toBeInViewport({ ratio: 1 });
+  const statusBox = (await status.boundingBox())!;
+  expect(statusBox.y + statusBox.height).toBeLessThanOrEqual(barBox.y);
   // The bar sits on the bottom navigation, holds the counter and the save button.
   const navBox = (await bottomNav(page).boundingBox())!;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y + 0.5);
-  await expect(saveBar.locator('#presenceCounter')).toHaveText('0 presentes / 30 ausentes');
+  // The photo ticked the student it knows, and her row says so.
+  await expect(saveBar.locator('#presenceCounter')).toHaveText('1 presentes / 29 ausentes');
+  await expect(presence(page, 'Carla Dias')).toBeChecked();
+  await expect(rows(page).filter({ has: presence(page, 'Carla Dias') })).toContainText('pela foto');
   await expect(saveBar.getByRole('button', { name: 'Salvar Chamada' })).toBeEnabled();
 
   // Compact rows: one line each, the long name cut on screen but whole in the tick's label.
@@ -247,6 +278,16 @@ test('the bottom navigation reaches every screen and the old tab IDs still open 
     tabs: Array.from(document.querySelectorAll('.tab-button'), (tab) => getComputedStyle(tab).fontSize),
   }));
   expect(new Set(sizes.tabs)).toEqual(new Set([sizes.body]));
+
+  // The roll call in two columns: the list on the right, the export card right under the photo card.
+  await page.evaluate(() => document.querySelector<HTMLElement>('.tab-button[data-tab="chamada"]')!.click());
+  const [photoCard, exportCard, listCard] = await Promise.all(
+    ['.photo-card', '.export-card', '.presence-card'].map(
+      async (selector) => (await page.locator(`#tab-chamada ${selector}`).boundingBox())!,
+    ),
+  );
+  expect(listCard.x).toBeGreaterThan(photoCard.x + photoCard.width);
+  expect(exportCard.y - (photoCard.y + photoCard.height)).toBeLessThanOrEqual(24);
 });
 
 for (const width of [360, 1280]) {
@@ -256,10 +297,12 @@ for (const width of [360, 1280]) {
     }) => {
       await page.emulateMedia({ colorScheme });
       await openPhoneWithClass(page);
+      await teachFaceByForm(page, 'Carla Dias');
       await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
-      await presence(page, 'Carla Dias').check();
-      await page.locator('#classPhotoGalleryInput').setInputFiles(`${DEMO}/sample1.jpg`);
-      await expect(page.locator('#classPhotoPreview')).toBeVisible();
+      // An analysed class photo: its boxes, labels and status line are audited with the list.
+      await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+      await waitForFaces(page, 4);
+      await expect(presence(page, 'Carla Dias')).toBeChecked();
       const open = async (panel: string) => {
         await page.evaluate(
           (tab) => document.querySelector<HTMLElement>(`[data-tab="${tab}"]`)!.click(),
@@ -286,6 +329,24 @@ for (const width of [360, 1280]) {
         if (panel === 'mensagens') await expect(page.locator('#messagesList li')).toHaveCount(12);
         await audit(panel);
       }
+      // The face dialog and the full-screen photo of the analysed photo.
+      await open('chamada');
+      await page.locator('#classPhotoFaces button.face-box').first().click();
+      await expect(page.getByRole('dialog', { name: 'Quem é este rosto?' })).toBeVisible();
+      await audit('face dialog');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Ampliar foto' }).click();
+      await audit('full-screen photo');
+      await page.keyboard.press('Escape');
+      // The form of a student with a face reference (its face area and "Revogar…" shown).
+      await open('base');
+      await page
+        .locator('.student-row')
+        .filter({ hasText: 'Carla Dias' })
+        .getByRole('button', { name: 'Editar' })
+        .click();
+      await expect(page.getByRole('button', { name: 'Revogar autorização e apagar rosto' })).toBeVisible();
+      await audit('form with a face');
       // The edit banner and, on a phone, the open "Mais" menu.
       await open('historico');
       await page.locator('#historyList').getByRole('button', { name: 'Editar' }).click();
@@ -302,16 +363,31 @@ for (const width of [360, 1280]) {
 test("file fields hide behind the app's own buttons, which name the chosen file", async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
-  // No browser-drawn "Choose File" anywhere: every file input is hidden or a clipped 1 px box.
-  const drawn = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLInputElement>('input[type="file"]'))
-      .filter((input) => {
-        const box = input.getBoundingClientRect();
-        return box.width > 1 || box.height > 1;
-      })
-      .map((input) => input.id),
-  );
-  expect(drawn).toEqual([]);
+  // No browser-drawn "Choose File" on any screen: every file input there is hidden or a clipped 1 px
+  // box, while the app's own button for it is on screen.
+  for (const { tab, buttons } of [
+    { tab: 'chamada', buttons: ['Tirar Foto', 'Escolher da Galeria'] },
+    { tab: 'alunos', buttons: ['Tirar foto', 'Adicionar outra foto'] },
+    { tab: 'config', buttons: ['Escolher logo', 'Restaurar Backup'] },
+  ]) {
+    await page.evaluate(
+      (id) => document.querySelector<HTMLElement>(`.tab-button[data-tab="${id}"]`)!.click(),
+      tab,
+    );
+    // The face photo buttons show once the consent is recorded.
+    if (tab === 'alunos') await grantFaceConsent(page, 'Responsável');
+    for (const text of buttons)
+      await expect(page.locator(`#tab-${tab}`).getByText(text, { exact: true })).toBeVisible();
+    const drawn = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('input[type="file"]'))
+        .filter((input) => {
+          const box = input.getBoundingClientRect();
+          return box.width > 1 || box.height > 1;
+        })
+        .map((input) => input.id),
+    );
+    expect(drawn, tab).toEqual([]);
+  }
 
   await goTo(page, 'Configurações');
   const name = page.locator('#academyLogoFileName');

@@ -1,12 +1,12 @@
 // A saved call open for editing: the banner that says so, and leaving the edit without saving.
-import { byId, setHidden, setText } from '../core/dom';
+import { setHidden, setText } from '../core/dom';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, getTodayIso, isImageDataUrl } from '../core/text';
+import { startFreshCall } from './fresh-call';
 import { getReopenedCall } from './history';
 import { getCallDisplayName } from './numbering';
-import { endCallSession } from './session';
 
 export function buildEditingText(callName: string, dateIso: unknown): string {
   return `Editando: ${callName} (${formatIsoToDdMmAa(dateIso)})`;
@@ -35,20 +35,11 @@ function hasUnsavedEdit(): boolean {
   return !samePhoto || !sameMarks;
 }
 
-/** The working call becomes a new, empty one of today: no marks, no photo, no name, nothing running. */
+/** The working call becomes a new, empty one of today, no longer tied to a saved call. */
 export function startNewCall(): void {
-  endCallSession();
   state.editingHistoryId = null;
-  state.presentIds = new Set();
-  state.photoDataUrl = '';
-  state.classPhotoAnalysis = null;
   state.selectedDateIso = getTodayIso();
-  for (const id of ['callNameInput', 'classPhotoCameraInput', 'classPhotoGalleryInput']) {
-    const input = byId<HTMLInputElement>(id);
-    if (input) input.value = '';
-  }
-  screens.attendanceList();
-  screens.classPhotoFaces();
+  startFreshCall();
   screens.callNameHint();
 }
 

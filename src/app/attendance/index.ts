@@ -1,5 +1,6 @@
 // The attendance tab: date box, class photo, presence list and saving the call.
 import './attendance.css';
+import './roll-call-layout.css';
 import { getFaceEngine, setFaceEngine } from '../../platform/face-engine';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
