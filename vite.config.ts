@@ -54,6 +54,8 @@ export default defineConfig({
     alias: { html2canvas: PDF_EXTRAS_STUB, canvg: PDF_EXTRAS_STUB, dompurify: PDF_EXTRAS_STUB },
   },
   base: './',
+  // The face-analysis worker is a module worker; the face library stays out of it (see face-library.ts).
+  worker: { format: 'es' },
   server: { host: '127.0.0.1', headers: ISOLATION_HEADERS },
   preview: { host: '127.0.0.1', headers: ISOLATION_HEADERS },
   build: {

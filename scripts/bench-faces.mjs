@@ -1,47 +1,50 @@
 // Face benchmark on the built site in headless Chromium: `npm run build && npm run bench:faces`.
-// Enrols every reference photo of the fixtures (found or not, by which pass), recognises each group
-// photo against them (precision and recall against the labels), and times model loading, one
-// reference photo and each pass of a class photo, on the backend that runs. It compares the white
-// margin drawn around reference photos (BENCH_MARGINS, e.g. "0,0.5") and, side by side, a
-// cross-origin isolated page (threaded WebAssembly) with one that is not.
-// The photos live outside the repo: ../shared/fixtures/faces beside the repo root, or BENCH_FACES_DIR.
+// Side by side in one run: the earlier class-photo pipeline (tiny detector, two passes, page's
+// thread, each face matched on its own) and the current one (SSD MobileNet v1 on the photo and its
+// tiles, one face per student, in the analysis worker). On ../shared/fixtures/faces (bbt1, bbt2 and
+// the reference photos 1-3 of each person) and ../shared/fixtures/groups (boxes in faces.json):
+// faces found and false boxes per photo, precision and recall, warm time per photo and the ratio
+// new/old, the longest task on the page's thread, the group photos also enlarged as a phone's photo
+// is stored (2200 px, where tiles come in); then sweeps of the landmark square, SSD's minimum
+// confidence and the tile size, to choose them by measurement.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
+import { analyseInPage, enrolInPage, watchLongTasks } from './bench-faces-page.mjs';
+import { box, median, overlaps, pct, scoreBoxes, scoreMarks } from './bench-faces-score.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.BENCH_PORT || 4199);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const MARGINS = (process.env.BENCH_MARGINS || '0,0.25,0.5,0.75,1').split(',').map(Number);
+const CONFIDENCES = (process.env.BENCH_CONFIDENCES || '0.2,0.3,0.4,0.5').split(',').map(Number);
+const TILE_TARGETS = (process.env.BENCH_TILES || 'none,1100,800').split(',');
+const LANDMARK_SCALES = (process.env.BENCH_LANDMARK_SCALES || '1,1.1,1.2,1.3,1.4').split(',').map(Number);
 
-function findFacesDir() {
-  const candidates = [process.env.BENCH_FACES_DIR, resolve(root, '../shared/fixtures/faces')];
-  // A git worktree sits one level deeper than the main checkout.
-  candidates.push(resolve(root, '../../shared/fixtures/faces'));
-  const found = candidates.find((dir) => dir && existsSync(join(dir, 'labels.json')));
-  if (!found) throw new Error('Fotos de referência não encontradas: defina BENCH_FACES_DIR.');
+function findFixtures(name, marker) {
+  const env = process.env[`BENCH_${name.toUpperCase()}_DIR`];
+  // A git worktree may sit one level deeper than the main checkout.
+  const candidates = [
+    env,
+    resolve(root, `../shared/fixtures/${name}`),
+    resolve(root, `../../shared/fixtures/${name}`),
+  ];
+  const found = candidates.find((dir) => dir && existsSync(join(dir, marker)));
+  if (!found) throw new Error(`Fotos de ${name} não encontradas: defina BENCH_${name.toUpperCase()}_DIR.`);
   return found;
 }
 
-const toDataUrl = (file) => {
-  const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
-  return `data:${type};base64,${readFileSync(file).toString('base64')}`;
-};
-const median = (values) => {
-  if (!values.length) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const ms = (value) => `${Math.round(value)} ms`;
+const toDataUrl = (file) =>
+  `data:${file.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${readFileSync(file).toString('base64')}`;
 
 if (!existsSync(join(root, 'dist', 'vendor', 'face-api.esm.js'))) {
   throw new Error('Site não construído: rode npm run build antes.');
 }
-const facesDir = findFacesDir();
+const facesDir = findFixtures('faces', 'labels.json');
+const groupsDir = findFixtures('groups', 'faces.json');
 const labels = JSON.parse(readFileSync(join(facesDir, 'labels.json'), 'utf8')).photos;
+const groupBoxes = JSON.parse(readFileSync(join(groupsDir, 'faces.json'), 'utf8'));
 const people = readdirSync(join(facesDir, 'people')).sort();
 const references = people.flatMap((person) =>
   readdirSync(join(facesDir, 'people', person))
@@ -49,124 +52,33 @@ const references = people.flatMap((person) =>
     .sort()
     .map((file) => ({ person, file, dataUrl: toDataUrl(join(facesDir, 'people', person, file)) })),
 );
-const groups = Object.keys(labels).map((file) => ({ file, dataUrl: toDataUrl(join(facesDir, file)) }));
+/** Every class photo with its listed faces (a hit) and ignored ones (neither hit nor false box). */
+const photos = [
+  ...Object.keys(labels).map((file) => ({
+    file,
+    dataUrl: toDataUrl(join(facesDir, file)),
+    faces: labels[file].map((label) => box(label.box)),
+    ignore: [],
+    present: labels[file].map((label) => label.person).filter((person) => people.includes(person)),
+  })),
+  ...Object.keys(groupBoxes).map((file) => ({
+    file,
+    dataUrl: toDataUrl(join(groupsDir, file)),
+    faces: groupBoxes[file].faces.map(box),
+    ignore: (groupBoxes[file].ignore ?? []).map(box),
+    present: null,
+  })),
+];
 
-const server = await preview({
-  root,
-  logLevel: 'error',
-  preview: { host: '127.0.0.1', port: PORT, strictPort: true },
-});
-const baseUrl = `http://127.0.0.1:${PORT}/`;
-const browser = await chromium.launch({ executablePath: findChromium() });
-
-/** A fresh page of the app; `isolated: false` strips the isolation headers to run without threads. */
-async function openApp(isolated) {
-  const context = await browser.newContext();
-  if (!isolated) {
-    await context.route('**/*', async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['cross-origin-opener-policy'];
-      delete headers['cross-origin-embedder-policy'];
-      await route.fulfill({ response, headers });
-    });
-  }
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    window.__ZENKARI_TEST__ = true;
-  });
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => window.zenkari?.loadFaceModels);
-  const loaded = await page.evaluate(async () => {
-    const start = performance.now();
-    const ok = await window.zenkari.loadFaceModels();
-    return {
-      ok,
-      ms: performance.now() - start,
-      error: window.zenkari.state.faceModelsError,
-      backend: await window.zenkari.getFaceBackendInfo(),
-      isolated: crossOriginIsolated,
-    };
-  });
-  if (!loaded.ok) throw new Error(`Modelos não carregados: ${loaded.error}`);
-  return { context, page, loaded };
-}
-
-/** Enrols every reference photo the way the student form does, with the given margin. */
-function enrol(page, margin) {
-  return page.evaluate(
-    async ({ references, margin }) => {
-      const api = window.zenkari;
-      const results = [];
-      for (const reference of references) {
-        const start = performance.now();
-        const copy = await api.compressImageDataUrl(reference.dataUrl, 1600, 0.94);
-        try {
-          const found = await api.computeFaceReference(copy, margin);
-          results.push({ ...reference, dataUrl: undefined, ...found, ms: performance.now() - start });
-        } catch (error) {
-          results.push({
-            ...reference,
-            dataUrl: undefined,
-            failure: error.message,
-            ms: performance.now() - start,
-          });
-        }
-      }
-      return results;
-    },
-    { references, margin },
-  );
-}
-
-/** Recognises one group photo the way the attendance screen does; times each pass. */
-function recognise(page, group, students) {
-  return page.evaluate(
-    async ({ dataUrl, students }) => {
-      const api = window.zenkari;
-      const taken = await api.compressImageDataUrl(dataUrl, 2200, 0.74);
-      const copy = await api.compressImageDataUrl(taken, 2560, 0.94);
-      const image = await api.loadImageElement(copy);
-      const marks = [];
-      let last = performance.now();
-      const passMs = [];
-      const faces = await api.detectGroupFaces(image, (step, _total, failed) => {
-        const now = performance.now();
-        if (step > 1 && !failed) passMs.push(now - last);
-        last = now;
-      });
-      passMs.push(performance.now() - last);
-      const scale = image.naturalWidth / (await api.loadImageElement(dataUrl)).naturalWidth;
-      for (const face of faces) {
-        const match = api.findBestStudentMatch(face.descriptor, students);
-        if (match && !marks.some((mark) => mark.person === match.student.id)) {
-          const b = face.box;
-          marks.push({
-            person: match.student.id,
-            distance: match.distance,
-            box: { x: b.left / scale, y: b.top / scale, width: b.width / scale, height: b.height / scale },
-          });
-        }
-      }
-      return { faces: faces.length, marks, passMs };
-    },
-    { dataUrl: group.dataUrl, students },
-  );
-}
-
-function buildStudents(enrolled) {
+function buildStudents(enrolled, keep = () => true) {
   return people
     .map((person) => {
       const descriptors = enrolled
-        .filter((e) => e.person === person && e.descriptor)
+        .filter((e) => e.person === person && e.descriptor && keep(e))
         .map((e) => e.descriptor);
       return {
         id: person,
         name: person,
-        cpf: '',
-        belt: '',
-        phone: '',
-        notes: '',
         faceDescriptors: descriptors,
         faceDescriptor: descriptors[0] ?? null,
       };
@@ -174,128 +86,226 @@ function buildStudents(enrolled) {
     .filter((student) => student.faceDescriptors.length > 0);
 }
 
-const centreInside = (a, b) => {
-  const x = a.x + a.width / 2;
-  const y = a.y + a.height / 2;
-  return x >= b.x && x <= b.x + b.width && y >= b.y && y <= b.y + b.height;
-};
-
-function score(recognised) {
-  let marks = 0;
-  let right = 0;
-  let atPlace = 0;
-  let expected = 0;
-  for (const [file, result] of Object.entries(recognised)) {
-    const present = labels[file].filter((label) => people.includes(label.person));
-    expected += present.length;
-    for (const mark of result.marks) {
-      marks += 1;
-      const label = present.find((l) => l.person === mark.person);
-      if (label) {
-        right += 1;
-        if (centreInside(mark.box, label.box) || centreInside(label.box, mark.box)) atPlace += 1;
-      }
-    }
-  }
-  return { marks, right, atPlace, expected, precision: marks ? right / marks : 1, recall: right / expected };
-}
+const server = await preview({
+  root,
+  logLevel: 'error',
+  preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+});
+const browser = await chromium.launch({ executablePath: findChromium() });
+const say = (text = '') => process.stdout.write(`${text}\n`);
 
 try {
-  const lines = [];
-  const say = (text = '') => {
-    lines.push(text);
-    process.stdout.write(`${text}\n`);
-  };
-  const { context, page, loaded } = await openApp(true);
-  const backend = loaded.backend;
+  const page = await browser.newPage();
+  await page.addInitScript(() => {
+    window.__ZENKARI_TEST__ = true;
+  });
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.waitForFunction(() => window.zenkari?.loadFaceModels);
+  const setup = await page.evaluate(async () => {
+    const api = window.zenkari;
+    const ok = await api.loadFaceModels();
+    await api.loadPageFaceModels();
+    return {
+      ok,
+      place: api.getFaceAnalysisPlace(),
+      backend: await api.getFaceBackendInfo(),
+      isolated: crossOriginIsolated,
+    };
+  });
+  if (!setup.ok) throw new Error('Modelos não carregados.');
+  await page.evaluate(watchLongTasks);
+  const b = setup.backend;
   say(
-    `Backend: ${backend.name}${backend.name === 'wasm' ? ` (SIMD ${backend.simd ? 'sim' : 'não'}, ${backend.threads} thread(s))` : ''}; página isolada: ${loaded.isolated}`,
+    `Análise: ${setup.place}, ${b.name}${b.name === 'wasm' ? ` SIMD ${b.simd}, ${b.threads} thread(s)` : ''}; página isolada: ${setup.isolated}`,
   );
   say(
-    `Fotos: ${references.length} de referência (${people.length} pessoas), ${groups.length} de turma; rodadas: ${ROUNDS}`,
+    `Fotos: ${references.length} de referência (${people.length} pessoas), ${photos.length} de turma; rodadas: ${ROUNDS}`,
+  );
+
+  const enrolled = await page.evaluate(enrolInPage, references);
+  const found = enrolled.filter((e) => e.descriptor);
+  say(
+    `Referências com rosto: ${found.length}/${enrolled.length}${
+      found.length < enrolled.length
+        ? ` (sem: ${enrolled
+            .filter((e) => !e.descriptor)
+            .map((e) => e.file)
+            .join(', ')})`
+        : ''
+    }`,
   );
   say();
 
-  let best = null;
-  for (const margin of MARGINS) {
-    const enrolled = await enrol(page, margin);
-    const students = buildStudents(enrolled);
-    const recognised = {};
-    for (const group of groups) recognised[group.file] = await recognise(page, group, students);
-    const result = score(recognised);
-    const found = enrolled.filter((e) => e.descriptor);
-    const byPass = [1, 2, 3, 4].map((pass) => found.filter((e) => e.pass === pass).length);
+  // Detection and time, old and new side by side; the first run of each warms the backend.
+  const run = (photo, pipeline, students, settings) =>
+    page.evaluate(analyseInPage, {
+      dataUrl: photo.dataUrl,
+      pipeline,
+      students,
+      settings,
+      enlargeTo: photo.enlargeTo,
+    });
+  say(
+    'Detecção e tempo por foto (antigo → novo): rostos achados/listados, caixas falsas, tempo morno (mediana),',
+  );
+  say(
+    'razão novo/antigo e sua meta, maior tarefa longa na thread da página (meta: nenhuma acima de 50 ms), janelas do',
+  );
+  say(
+    'detector novo (foto inteira + ladrilhos); meta de detecção nas fotos de grupo: todo rosto achado, no máximo 1 falsa;',
+  );
+  say('"@2200": a foto de grupo ampliada como a de um celular, guardada a 2200 px, onde entram os ladrilhos');
+  const PIPELINES = ['old', 'new'];
+  const table = [
+    ...photos,
+    ...photos
+      .filter((photo) => !photo.present)
+      .map((photo) => ({ ...photo, enlargeTo: 2200, file: `${photo.file} @2200` })),
+  ];
+  const totals = Object.fromEntries(PIPELINES.map((name) => [name, { found: 0, falseBoxes: 0, listed: 0 }]));
+  const longest = Object.fromEntries(PIPELINES.map((name) => [name, 0]));
+  const goals = [];
+  const rows = [
+    ['foto', 'rostos', 'falsas', 'tempo morno', 'razão', 'meta da razão', 'tarefa longa', 'janelas'],
+  ];
+  const groupScore = { found: 0, listed: 0, falseBoxes: 0 };
+  for (const photo of table) {
+    const times = Object.fromEntries(PIPELINES.map((name) => [name, []]));
+    const last = {};
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      for (const name of PIPELINES) {
+        const result = await run(photo, name, null);
+        if (round === 0) continue;
+        times[name].push(result.ms);
+        longest[name] = Math.max(longest[name], result.longest);
+        last[name] = result;
+      }
+    }
+    const [o, n] = PIPELINES.map((name) => {
+      const score = scoreBoxes(photo, last[name].boxes);
+      for (const key of Object.keys(score)) totals[name][key] += score[key];
+      return { ...score, ms: median(times[name]), longest: last[name].longest, windows: last[name].windows };
+    });
+    const [goal, met] = photo.present
+      ? ['≤ 0,59 (1,7× mais rápido)', n.ms * 1.7 <= o.ms]
+      : ['≤ 1 (não mais lento)', n.ms <= o.ms];
+    goals.push([`${photo.file}: razão de tempo ${goal}`, met]);
+    if (!photo.present) {
+      groupScore.found += n.found;
+      groupScore.listed += n.listed;
+      groupScore.falseBoxes += n.falseBoxes;
+    }
+    rows.push([
+      photo.file,
+      `${o.found}/${o.listed} → ${n.found}/${n.listed}`,
+      `${o.falseBoxes} → ${n.falseBoxes}`,
+      `${Math.round(o.ms)} → ${Math.round(n.ms)} ms`,
+      (n.ms / o.ms).toFixed(2),
+      `${goal}: ${met ? 'atingida' : 'NÃO atingida'}`,
+      `${Math.round(o.longest)} → ${Math.round(n.longest)} ms`,
+      String(n.windows),
+    ]);
+  }
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows) say(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')}`);
+  const [to, tn] = PIPELINES.map((name) => totals[name]);
+  say(
+    `  Total: rostos ${to.found}/${to.listed} → ${tn.found}/${tn.listed}, falsas ${to.falseBoxes} → ${tn.falseBoxes}; maior tarefa longa ${Math.round(longest.old)} → ${Math.round(longest.new)} ms`,
+  );
+  goals.push([
+    `fotos de grupo, no tamanho delas e a 2200 px: todo rosto listado achado (${groupScore.found}/${groupScore.listed}), no máximo 1 caixa falsa (${groupScore.falseBoxes})`,
+    groupScore.found === groupScore.listed && groupScore.falseBoxes <= 1,
+  ]);
+  goals.push([
+    `nenhuma tarefa longa acima de 50 ms na página (${Math.round(longest.new)} ms)`,
+    longest.new <= 50,
+  ]);
+  say();
+
+  // Recognition on the cast photos with each set of references: all, then only photo k of each person.
+  say('Reconhecimento em bbt1/bbt2 (antigo → novo): precisão, revocação');
+  const cast = photos.filter((photo) => photo.present);
+  const referenceSets = [
+    ['referências 1-3', () => true],
+    ...[1, 2, 3].map((k) => [`só referência ${k}`, (e) => e.file.includes(String(k))]),
+  ];
+  for (const [label, keep] of referenceSets) {
+    const students = buildStudents(enrolled, keep);
+    const scores = {};
+    for (const pipeline of ['old', 'new']) {
+      const runs = [];
+      for (const photo of cast) runs.push({ photo, result: await run(photo, pipeline, students) });
+      scores[pipeline] = scoreMarks(runs);
+    }
+    const [o, n] = [scores.old, scores.new];
+    goals.push([`${label}: precisão 100 %, revocação não menor`, n.precision === 1 && n.recall >= o.recall]);
     say(
-      `Margem ${margin}: ${found.length}/${enrolled.length} referências com rosto (passes 416/512/608/704: ${byPass.join('/')})`,
+      `  ${label}: precisão ${pct(o.precision)} (${o.right}/${o.marks}) → ${pct(n.precision)} (${n.right}/${n.marks}), revocação ${pct(o.recall)} (${o.right}/${o.expected}) → ${pct(n.recall)} (${n.right}/${n.expected})`,
     );
-    const byPhoto = enrolled.map((e) => `${e.file.replace(/\.\w+$/, '')}:${e.descriptor ? e.pass : '-'}`);
-    say(`  pass por foto (- sem rosto): ${byPhoto.join(' ')}`);
-    for (const [file, r] of Object.entries(recognised)) {
-      say(
-        `  ${file}: ${r.faces} rosto(s), marcados: ${r.marks.map((m) => `${m.person} (${m.distance.toFixed(3)})`).join(', ') || 'nenhum'}`,
+  }
+  say();
+
+  // Landmarks of an SSD box looked for on a larger square: marks over every reference set.
+  say(
+    'Varredura (novo): quadrado dos pontos do rosto × lado da caixa → marcas certas/erradas em bbt1/bbt2, todas as séries de referências',
+  );
+  const cells = [];
+  for (const landmarkScale of LANDMARK_SCALES) {
+    const runs = [];
+    for (const [, keep] of referenceSets) {
+      const students = buildStudents(enrolled, keep);
+      for (const photo of cast)
+        runs.push({ photo, result: await run(photo, 'page', students, { landmarkScale }) });
+    }
+    const score = scoreMarks(runs);
+    cells.push(
+      `${landmarkScale}: ${score.right} certas, ${score.marks - score.right} erradas de ${score.expected}`,
+    );
+  }
+  say(`  ${cells.join(' | ')}`);
+  say();
+
+  // The sweep: every photo, on the page's thread (same boxes as the worker), detection only.
+  say(
+    'Varredura (novo): confiança mínima × lado do ladrilho → rostos achados/listados, caixas falsas, tempo total',
+  );
+  for (const tiles of TILE_TARGETS) {
+    const cells = [];
+    for (const minConfidence of CONFIDENCES) {
+      const settings = {
+        minConfidence,
+        tileTarget: tiles === 'none' ? Number.POSITIVE_INFINITY : Number(tiles),
+      };
+      let hits = 0;
+      let falseBoxes = 0;
+      let listed = 0;
+      let ms = 0;
+      // The least sure face found and the surest false box tell how far the threshold can move.
+      let weakestHit = 1;
+      let surestFalse = 0;
+      for (const photo of table) {
+        const result = await run(photo, 'page', null, settings);
+        const score = scoreBoxes(photo, result.boxes);
+        hits += score.found;
+        falseBoxes += score.falseBoxes;
+        listed += score.listed;
+        ms += result.ms;
+        result.boxes.forEach((b, i) => {
+          if (photo.faces.some((face) => overlaps(b, face)))
+            weakestHit = Math.min(weakestHit, result.scores[i]);
+          else if (!photo.ignore.some((face) => overlaps(b, face)))
+            surestFalse = Math.max(surestFalse, result.scores[i]);
+        });
+      }
+      cells.push(
+        `${minConfidence}: ${hits}/${listed}, ${falseBoxes} falsas, ${Math.round(ms)} ms (rosto menos certo ${weakestHit.toFixed(2)}, falsa mais certa ${surestFalse.toFixed(2)})`,
       );
     }
-    say(
-      `  precisão ${(result.precision * 100).toFixed(0)}% (${result.right}/${result.marks}), revocação ${(result.recall * 100).toFixed(0)}% (${result.right}/${result.expected}), no lugar certo ${result.atPlace}/${result.right}`,
-    );
-    if (!best || result.recall + result.precision > best.score)
-      best = { margin, score: result.recall + result.precision };
+    say(`  ladrilho ${tiles === 'none' ? 'nenhum' : `${tiles} px`}: ${cells.join(' | ')}`);
   }
   say();
-  say(`Melhor margem medida: ${best.margin}`);
-  say();
-
-  // Timings: model loading in fresh pages, references and class-photo passes at the best margin.
-  const timing = async (isolated) => {
-    const loads = [];
-    const referenceMs = [];
-    const pass1 = [];
-    const pass2 = [];
-    const cold = [];
-    let info = null;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const fresh = await openApp(isolated);
-      info = fresh.loaded;
-      loads.push(fresh.loaded.ms);
-      const enrolled = await enrol(fresh.page, best.margin);
-      referenceMs.push(...enrolled.map((e) => e.ms));
-      const students = buildStudents(enrolled);
-      // The first class photo of a page also pays for the backend's warm-up at the new sizes.
-      for (const group of groups) {
-        const r = await recognise(fresh.page, group, students);
-        cold.push(r.passMs[0] + r.passMs[1]);
-      }
-      for (const group of groups) {
-        const r = await recognise(fresh.page, group, students);
-        pass1.push(r.passMs[0]);
-        pass2.push(r.passMs[1]);
-      }
-      await fresh.context.close();
-    }
-    const classMs = pass1.map((value, i) => value + pass2[i]);
-    return {
-      info,
-      load: median(loads),
-      reference: median(referenceMs),
-      pass1: median(pass1),
-      pass2: median(pass2),
-      classMs: median(classMs),
-      cold: median(cold),
-    };
-  };
-  await context.close();
-  const isolatedRun = await timing(true);
-  const plainRun = await timing(false);
-  for (const [label, run] of [
-    ['isolada (threads)', isolatedRun],
-    ['sem isolamento', plainRun],
-  ]) {
-    const b = run.info.backend;
-    say(
-      `Medianas, página ${label}, ${b.name} SIMD ${b.simd} ${b.threads} thread(s): modelos ${ms(run.load)}, foto de referência ${ms(run.reference)}, foto da turma ${ms(run.classMs)} (608: ${ms(run.pass1)}, 704: ${ms(run.pass2)}; a primeira da página ${ms(run.cold)})`,
-    );
-  }
-  say(`Razão foto da turma sem isolamento / isolada: ${(plainRun.classMs / isolatedRun.classMs).toFixed(2)}`);
+  say('Metas');
+  for (const [text, met] of goals) say(`  ${met ? 'atingida' : 'NÃO atingida'}: ${text}`);
 } finally {
   await browser.close();
   await new Promise((done) => server.httpServer.close(done));

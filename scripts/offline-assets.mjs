@@ -16,15 +16,20 @@ export const ICON_FILES = [
   'icons/favicon.ico',
 ];
 
-export const MODEL_ORDER = ['tiny_face_detector_model', 'face_landmark_68_model', 'face_recognition_model'];
+export const MODEL_ORDER = [
+  'tiny_face_detector_model',
+  'ssd_mobilenetv1_model',
+  'face_landmark_68_model',
+  'face_recognition_model',
+];
 
 const PDF_WRITER = /\/node_modules\/jspdf\//;
 const FACE_LIBRARY = /\/node_modules\/(@vladmandic\/face-api|@tensorflow\/)/;
 const LIBRARY = /\/node_modules\//;
 
 /**
- * Vite plugin that records every chunk of the page build with its modules, and the dynamic imports
- * made by the app's own modules (`{ from, to }` module ids). `onBundle` receives the record.
+ * Vite plugin that records every chunk of the page build with its modules, the dynamic imports made
+ * by the app's own modules (`{ from, to }` module ids) and the worker scripts the page starts. `onBundle` receives the record.
  */
 export function collectBundleGraph(onBundle) {
   return {
@@ -33,7 +38,10 @@ export function collectBundleGraph(onBundle) {
     generateBundle(_options, bundle) {
       const chunks = [];
       const appDynamicImports = [];
+      const workers = [];
       for (const output of Object.values(bundle)) {
+        // A worker script that the page starts (the face analysis) is emitted as an asset.
+        if (output.type === 'asset' && /\.m?js$/.test(output.fileName)) workers.push(output.fileName);
         if (output.type !== 'chunk') continue;
         const moduleIds = output.moduleIds ?? Object.keys(output.modules);
         chunks.push({
@@ -51,7 +59,7 @@ export function collectBundleGraph(onBundle) {
             appDynamicImports.push({ from: id, to: target });
         }
       }
-      onBundle({ chunks, appDynamicImports });
+      onBundle({ chunks, appDynamicImports, workers });
     },
   };
 }
@@ -77,7 +85,7 @@ function compareRanks(a, b) {
 
 /**
  * Orders the files: "./", the page, its styles, its scripts, the two manifests, the icons, the PDF
- * writer, the face library, the models and the WebAssembly files. Paths are relative to the worker.
+ * writer, the face library and the analysis worker, the models and the WebAssembly files. Paths are relative to the worker.
  * `modelFiles` and `vendorFiles` are names inside vendor/models/ and vendor/: the face library's own
  * script (the site serves it as its package built it) and the WebAssembly files of its backend.
  */
@@ -124,6 +132,7 @@ export function buildOfflineAssetList({ graph, pageFile = 'index.html', modelFil
     ...ICON_FILES,
     ...scripts.pdf,
     ...scripts.face,
+    ...[...(graph.workers ?? [])].sort(),
     ...vendorScripts.map((file) => `vendor/${file}`),
     ...models.map((file) => `vendor/models/${file}`),
     ...wasm.map((file) => `vendor/${file}`),

@@ -71,6 +71,8 @@ const GRAPH = {
     { from: `${SRC}/main.ts`, to: `${SRC}/face/engine.ts` },
     { from: '/repo/src/site/download/main.ts', to: `${NM}/html2canvas/dist/html2canvas.js` },
   ],
+  // The face-analysis worker's script, emitted as an asset of the page build.
+  workers: ['assets/analysis.worker-1.js'],
 };
 
 describe('buildOfflineAssetList', () => {
@@ -79,7 +81,9 @@ describe('buildOfflineAssetList', () => {
       graph: GRAPH,
       modelFiles: [
         'face_recognition_model.bin',
+        'ssd_mobilenetv1_model.bin',
         'tiny_face_detector_model.bin',
+        'ssd_mobilenetv1_model-weights_manifest.json',
         'face_landmark_68_model-weights_manifest.json',
         'face_recognition_model-weights_manifest.json',
         'tiny_face_detector_model-weights_manifest.json',
@@ -100,9 +104,12 @@ describe('buildOfflineAssetList', () => {
       ...ICON_FILES.map((file: string) => `./${file}`),
       './assets/jspdf-1.js',
       './assets/face-api-1.js',
+      './assets/analysis.worker-1.js',
       './vendor/face-api.esm.js',
       './vendor/models/tiny_face_detector_model-weights_manifest.json',
       './vendor/models/tiny_face_detector_model.bin',
+      './vendor/models/ssd_mobilenetv1_model-weights_manifest.json',
+      './vendor/models/ssd_mobilenetv1_model.bin',
       './vendor/models/face_landmark_68_model-weights_manifest.json',
       './vendor/models/face_landmark_68_model.bin',
       './vendor/models/face_recognition_model-weights_manifest.json',

@@ -1,4 +1,4 @@
-// Copies the face library, its three models and the WebAssembly backend files from the npm packages
+// Copies the face library, its models and the WebAssembly backend files from the npm packages
 // into public/vendor/, so the site serves them itself and never reaches a CDN. The library goes in as
 // the package built it: bundling it again would re-minify the backend's worker source and break threads.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,12 @@ const require = createRequire(join(root, 'package.json'));
 const faceApiDir = dirname(require.resolve('@vladmandic/face-api/package.json'));
 const wasmDir = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
 
-export const FACE_MODELS = ['tiny_face_detector_model', 'face_landmark_68_model', 'face_recognition_model'];
+export const FACE_MODELS = [
+  'tiny_face_detector_model',
+  'ssd_mobilenetv1_model',
+  'face_landmark_68_model',
+  'face_recognition_model',
+];
 
 const vendor = join(root, 'public', 'vendor');
 rmSync(vendor, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import './core/styles.css';
 import { bindAttendance } from './attendance';
 import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
+import { bindFileNames } from './core/file-picker';
 import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
 import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './core/record-store';
@@ -49,6 +50,7 @@ async function prepareStoredData(): Promise<string> {
 
 function bindEvents(): void {
   bindTabs();
+  bindFileNames();
   keepRoomForFloatingControls();
   bindSettings();
   bindStudents();

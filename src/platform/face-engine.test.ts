@@ -21,7 +21,7 @@ function fakeLibrary(working: string[], importFails = false) {
   };
   let imports = 0;
   const engine = createFaceApiEngine({
-    vendorUrl: 'https://escola.example/app/vendor/',
+    baseUrl: 'https://escola.example/app/',
     importLibrary: async () => {
       imports += 1;
       if (importFails && imports === 1) throw new TypeError('Failed to fetch dynamically imported module');

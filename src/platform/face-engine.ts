@@ -1,15 +1,25 @@
-// The face engine: @vladmandic/face-api with its tiny face detector, 68-point landmarks and
-// recognition models. The library is loaded on first use from the site's own vendor/face-api.esm.js,
-// the package's build copied as it is: re-minifying it breaks the threaded WebAssembly backend,
-// whose workers get the backend's factory as source text. Models come from vendor/models/ and the
-// backend's binaries from vendor/.
-// Async all through, so that it can move into a Web Worker without touching its callers.
+// The face engine: @vladmandic/face-api with its tiny face detector (reference photos), SSD
+// MobileNet v1 (class photos), 68-point landmarks and recognition models. Models come from
+// vendor/models/ and the backend's binaries from vendor/. It runs alike on the page's thread and in
+// the analysis worker (see src/app/face/analysis-client.ts); async all through.
+import {
+  chooseBackend,
+  FACE_LIBRARY_FILE,
+  type FaceApi,
+  getSiteBase,
+  installWorkerEnvironment,
+  type TfRuntime,
+} from './face-library';
 
-export type FaceModelName = 'tinyFaceDetector' | 'faceLandmark68Net' | 'faceRecognitionNet';
+export { FACE_LIBRARY_FILE, FACE_LIBRARY_NAME } from './face-library';
 
-/** The three models, in the order they are loaded. */
+export type FaceModelName =
+  'tinyFaceDetector' | 'ssdMobilenetv1' | 'faceLandmark68Net' | 'faceRecognitionNet';
+
+/** The models, in the order they are loaded. */
 export const FACE_MODEL_NAMES: readonly FaceModelName[] = [
   'tinyFaceDetector',
+  'ssdMobilenetv1',
   'faceLandmark68Net',
   'faceRecognitionNet',
 ];
@@ -31,7 +41,13 @@ export interface EngineFace {
   descriptor: ArrayLike<number>;
 }
 
-export type FaceInput = HTMLImageElement | HTMLCanvasElement;
+export interface EngineDetection {
+  box: EngineBox;
+  /** Detector confidence, 0 to 1. */
+  score: number;
+}
+
+export type FaceInput = HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
 
 export interface FaceBackendInfo {
   /** "webgl", "wasm" or "cpu". */
@@ -45,91 +61,52 @@ export interface FaceEngine {
   isLibraryPresent(): Promise<boolean>;
   /** Loads one model's weights from a folder address; fails with an error that carries a message. */
   loadModel(name: FaceModelName, folderUrl: string): Promise<void>;
-  /** The detector's options, made of an input size and a score threshold. */
+  /** The tiny detector's options, made of an input size and a score threshold. */
   createOptions(inputSize: number, scoreThreshold: number): DetectorOptions;
-  /** The face the detector is most confident of, with its descriptor; null when none is found. */
+  /** The face the tiny detector is most confident of, with its descriptor; null when none is found. */
   detectSingleFace(input: FaceInput, options: DetectorOptions): Promise<EngineFace | null>;
-  /** Every face found, in the library's order, with its box in the input's pixels. */
+  /** Every face the tiny detector finds, with its descriptor and box in the input's pixels. */
   detectAllFaces(input: FaceInput, options: DetectorOptions): Promise<EngineFace[]>;
+  /** SSD MobileNet v1 boxes with their confidence, no landmarks nor descriptors. */
+  detectFaceBoxes(input: FaceInput, minConfidence: number): Promise<EngineDetection[]>;
+  /** Landmarks and descriptor of each given box; null where the landmarks fail. */
+  describeFaces(input: FaceInput, detections: readonly EngineDetection[]): Promise<Array<EngineFace | null>>;
   /** The backend that runs, once the library is loaded. */
   getBackendInfo(): Promise<FaceBackendInfo | null>;
-}
-
-export const FACE_LIBRARY_NAME = 'face-api';
-export const FACE_LIBRARY_FILE = 'face-api.esm.js';
-
-type FaceApi = typeof import('@vladmandic/face-api');
-
-/** The part of the bundled tensorflow.js runtime the engine drives. */
-interface TfRuntime {
-  setBackend(name: string): Promise<boolean>;
-  ready(): Promise<void>;
-  getBackend(): string;
-  env(): { getAsync(flag: string): Promise<unknown> };
-  setWasmPaths?(prefix: string): void;
-  getThreadsCount?(): number;
-}
-
-/** A real GPU, not a software rasteriser that would run slower than WebAssembly. */
-function hasHardwareWebGl(): boolean {
-  try {
-    const canvas = document.createElement('canvas');
-    const attributes = { failIfMajorPerformanceCaveat: true };
-    const gl = (canvas.getContext('webgl2', attributes) ??
-      canvas.getContext('webgl', attributes)) as WebGLRenderingContext | null;
-    if (!gl) return false;
-    const info = gl.getExtension('WEBGL_debug_renderer_info');
-    const renderer = info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : '';
-    gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return !/swiftshader|llvmpipe|softpipe|software|basic render/i.test(renderer);
-  } catch {
-    return false;
-  }
-}
-
-async function chooseBackend(tf: TfRuntime, vendorUrl: string): Promise<void> {
-  tf.setWasmPaths?.(vendorUrl);
-  const candidates = hasHardwareWebGl() ? ['webgl', 'wasm', 'cpu'] : ['wasm', 'cpu'];
-  for (const name of candidates) {
-    try {
-      if (await tf.setBackend(name)) {
-        await tf.ready();
-        if (tf.getBackend() === name) return;
-      }
-    } catch {
-      // the next backend takes over
-    }
-  }
 }
 
 function toEngineBox(box: { x: number; y: number; width: number; height: number }): EngineBox {
   return { left: box.x, top: box.y, width: box.width, height: box.height };
 }
 
+function getInputSize(input: FaceInput): { width: number; height: number } {
+  if ('naturalWidth' in input) return { width: input.naturalWidth, height: input.naturalHeight };
+  return { width: input.width, height: input.height };
+}
+
 export interface FaceApiEngineOptions {
-  /** Loads the library module; the default is the site's own chunk. */
+  /** Loads the library module; the default is the site's own copy in vendor/. */
   importLibrary?: () => Promise<FaceApi>;
-  /** Folder of the WebAssembly binaries, as an address ending in "/". */
-  vendorUrl?: string;
+  /** The site's root address; the page's base by default (a worker is handed the page's). */
+  baseUrl?: string;
 }
 
 export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEngine {
+  const base = () => getSiteBase(options.baseUrl);
   const importLibrary =
     options.importLibrary ??
     (() =>
-      import(
-        /* @vite-ignore */ new URL(`vendor/${FACE_LIBRARY_FILE}`, document.baseURI).href
-      ) as Promise<FaceApi>);
+      import(/* @vite-ignore */ new URL(`vendor/${FACE_LIBRARY_FILE}`, base()).href) as Promise<FaceApi>);
   let loading: Promise<FaceApi> | null = null;
 
   function getLibrary(): Promise<FaceApi> {
     loading ??= (async () => {
       const faceapi = await importLibrary();
-      const vendorUrl = options.vendorUrl ?? new URL('vendor/', document.baseURI).href;
-      await chooseBackend(faceapi.tf as unknown as TfRuntime, vendorUrl);
+      installWorkerEnvironment(faceapi);
+      await chooseBackend(faceapi.tf as unknown as TfRuntime, new URL('vendor/', base()).href);
       return faceapi;
     })();
-    // A failed load (an absent or unreachable chunk) is tried again on the next use.
+    // A failed load (an absent or unreachable file) is tried again on the next use.
     loading.catch(() => {
       loading = null;
     });
@@ -150,6 +127,7 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
       inputSize: detector.inputSize,
       scoreThreshold: detector.scoreThreshold,
     });
+  const asInput = (input: FaceInput) => input as HTMLCanvasElement;
 
   return {
     async isLibraryPresent() {
@@ -168,7 +146,7 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
     async detectSingleFace(input, detector) {
       const faceapi = await getLoadedLibrary();
       const result = await faceapi
-        .detectSingleFace(input, toLibraryOptions(faceapi, detector))
+        .detectSingleFace(asInput(input), toLibraryOptions(faceapi, detector))
         .withFaceLandmarks()
         .withFaceDescriptor();
       if (!result) return null;
@@ -177,13 +155,41 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
     async detectAllFaces(input, detector) {
       const faceapi = await getLoadedLibrary();
       const results = await faceapi
-        .detectAllFaces(input, toLibraryOptions(faceapi, detector))
+        .detectAllFaces(asInput(input), toLibraryOptions(faceapi, detector))
         .withFaceLandmarks()
         .withFaceDescriptors();
       return results.map((result) => ({
         box: toEngineBox(result.detection.box),
         descriptor: result.descriptor,
       }));
+    },
+    async detectFaceBoxes(input, minConfidence) {
+      const faceapi = await getLoadedLibrary();
+      const found = await faceapi.detectAllFaces(
+        asInput(input),
+        new faceapi.SsdMobilenetv1Options({ minConfidence, maxResults: 200 }),
+      );
+      return found.map((detection) => ({ box: toEngineBox(detection.box), score: detection.score }));
+    },
+    async describeFaces(input, detections) {
+      const faceapi = await getLoadedLibrary();
+      const { width, height } = getInputSize(input);
+      const parents = detections.map(({ box, score }) => ({
+        detection: new faceapi.FaceDetection(
+          score,
+          new faceapi.Rect(box.left / width, box.top / height, box.width / width, box.height / height),
+          { width, height },
+        ),
+      }));
+      const results = await new faceapi.DetectAllFaceLandmarksTask(
+        Promise.resolve(parents),
+        asInput(input),
+        false,
+      ).withFaceDescriptors();
+      return parents.map((parent) => {
+        const result = results.find((entry) => entry.detection === parent.detection);
+        return result ? { box: toEngineBox(result.detection.box), descriptor: result.descriptor } : null;
+      });
     },
     async getBackendInfo() {
       if (!loading) return null;
@@ -197,13 +203,20 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
 }
 
 let activeEngine: FaceEngine | null = null;
+let replaced = false;
 
 export function getFaceEngine(): FaceEngine {
   activeEngine ??= createFaceApiEngine();
   return activeEngine;
 }
 
-/** Replaces the engine (unit tests hand in a stand-in); null goes back to the real one. */
+/** Whether a stand-in replaced the real engine: it lives on the page's thread, so analyses run there. */
+export function isFaceEngineReplaced(): boolean {
+  return replaced;
+}
+
+/** Replaces the engine (tests hand in a stand-in); null goes back to the real one. */
 export function setFaceEngine(engine: FaceEngine | null): void {
   activeEngine = engine;
+  replaced = engine !== null;
 }

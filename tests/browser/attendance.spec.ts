@@ -86,10 +86,11 @@ test('ticking students drives the rows, the counter and the hint; the date box k
   await openWithRegister(page, REGISTER);
   const rows = page.locator('#attendanceList .attendance-row');
   await expect(rows).toHaveCount(3);
+  // Compact rows: the name only, no phone.
   await expect(rows.nth(0)).toContainText('Ana Souza');
-  await expect(rows.nth(0)).toContainText('(11) 98888-7777');
+  await expect(rows.nth(0)).not.toContainText('(11) 98888-7777');
   await expect(rows.nth(1)).toContainText('Bruno da Silva');
-  await expect(rows.nth(1)).toContainText('Sem telefone');
+  await expect(rows.nth(1)).not.toContainText('Sem telefone');
   await expect(rows.nth(0).getByRole('img', { name: 'Foto de ana souza' })).toBeVisible();
   await expect(rows.nth(1).getByRole('img')).toHaveCount(0);
   await expect(rows).toContainText(['Ausente', 'Ausente', 'Ausente']);

@@ -37,7 +37,7 @@ async function cropDemo(page: Page, dataUrl: string, crop: typeof SECOND_WOMAN_C
 }
 
 test.describe('face engine with the real library and models', () => {
-  test('a cropped face gives 128 finite numbers that match that woman in the group photo', async ({
+  test('a cropped face gives 128 finite numbers that match that woman; the class photo gives one box per person', async ({
     page,
   }) => {
     // Everything the engine needs comes from the site itself.
@@ -55,20 +55,23 @@ test.describe('face engine with the real library and models', () => {
       async ({ single, group }) => {
         const api = window.zenkari!;
         const descriptor: number[] = await api.computeFaceDescriptor(single);
-        const image = await api.loadImageElement(group);
         const progress: unknown[] = [];
-        const faces: Array<{ descriptor: number[]; box: Record<string, number> }> =
-          await api.detectGroupFaces(image, (...args: unknown[]) => progress.push(args));
+        const analysis = await api.analyseClassPhoto(group, (...args: unknown[]) => progress.push(args));
+        const faces: Array<{ descriptor: number[]; box: Record<string, number>; score: number }> =
+          analysis.faces;
         const distance = (a: number[], b: number[]) =>
           Math.sqrt(a.reduce((sum, value, i) => sum + (value - b[i]) ** 2, 0));
         return {
           length: descriptor.length,
           allFinite: descriptor.every((value) => typeof value === 'number' && Number.isFinite(value)),
+          size: [analysis.width, analysis.height],
           boxes: faces.map((face) => face.box),
+          scores: faces.map((face) => face.score),
           descriptorLengths: faces.map((face) => face.descriptor.length),
           distances: faces.map((face) => distance(descriptor, face.descriptor)),
           progress,
           ready: api.state.faceModelsReady,
+          place: api.getFaceAnalysisPlace(),
           backend: await api.getFaceBackendInfo(),
           isolated: crossOriginIsolated,
           cores: navigator.hardwareConcurrency,
@@ -80,32 +83,30 @@ test.describe('face engine with the real library and models', () => {
     expect(result.length).toBe(128);
     expect(result.allFinite).toBe(true);
     expect(result.ready).toBe(true);
+    expect(result.size).toEqual([1920, 1537]);
+    // A photo this size is one window (no tiles), then the descriptors.
     expect(result.progress).toEqual([
       [1, 2, false],
       [2, 2, false],
     ]);
-    expect(new Set(result.descriptorLengths)).toEqual(new Set([128]));
+    expect(result.descriptorLengths).toEqual([128, 128, 128, 128]);
+    for (const score of result.scores) expect(score).toBeGreaterThan(0.3);
 
-    // A box on every face; extra boxes (hands, background) are allowed.
+    // Exactly one box per woman, left to right, and none elsewhere (hands, blinds, the watch).
     const holding = GROUP_FACES.map((point) =>
       result.boxes.findIndex(
         (b) =>
           point.x >= b.left && point.x <= b.left + b.width && point.y >= b.top && point.y <= b.top + b.height,
       ),
     );
-    expect(
-      holding.every((index) => index >= 0),
-      JSON.stringify(result.boxes),
-    ).toBe(true);
+    expect(holding, JSON.stringify(result.boxes)).toEqual([0, 1, 2, 3]);
 
     // The crop's descriptor is the second woman's: near her face, beyond the match limit for the others.
-    const own = result.distances[holding[1]];
-    expect(own).toBeLessThan(0.4);
-    for (const index of [holding[0], holding[2], holding[3]]) {
-      expect(result.distances[index]).toBeGreaterThan(0.56);
-    }
+    expect(result.distances[1]).toBeLessThan(0.4);
+    for (const index of [0, 2, 3]) expect(result.distances[index]).toBeGreaterThan(0.56);
 
-    // The page is cross-origin isolated and runs WebAssembly with SIMD, threaded where cores allow.
+    // The analysis runs in the worker, cross-origin isolated, on WebAssembly with SIMD, threaded where cores allow.
+    expect(result.place).toBe('worker');
     expect(result.isolated).toBe(true);
     expect(result.backend).toMatchObject({ name: 'wasm', simd: true });
     if (result.cores > 1) expect(result.backend.threads).toBeGreaterThan(1);
@@ -121,8 +122,9 @@ test.describe('face engine with the real library and models', () => {
       const api = window.zenkari!;
       await api.loadFaceModels();
       const image: HTMLImageElement = await api.loadImageElement(group);
-      const faces: Array<{ descriptor: number[]; box: Record<string, number> }> =
-        await api.detectGroupFaces(image);
+      const faces: Array<{ descriptor: number[]; box: Record<string, number> }> = (
+        await api.analyseClassPhoto(group)
+      ).faces;
       const distance = (a: number[], b: number[]) =>
         Math.sqrt(a.reduce((sum, value, i) => sum + (value - b[i]) ** 2, 0));
       const results = [];
@@ -180,16 +182,15 @@ test.describe('face engine with the real library and models', () => {
     ]);
   });
 
-  test('passes run before the models are in fail one by one and leave the page running', async ({ page }) => {
+  test('stages run before the models are in fail one by one and leave the page running', async ({ page }) => {
     await openApp(page);
     const group = readDemo('sample6.jpg');
     const result = await page.evaluate(async (group) => {
       const api = window.zenkari!;
       const progress: unknown[] = [];
-      const faces = await api.detectGroupFaces(await api.loadImageElement(group), (...args: unknown[]) =>
-        progress.push(args),
-      );
-      return { faces: faces.length, progress };
+      // The page's own engine, whose models nothing has loaded.
+      const analysis = await api.analyseClassPhotoOnPage(group, (...args: unknown[]) => progress.push(args));
+      return { faces: analysis.faces.length, progress };
     }, group);
     expect(result).toEqual({
       faces: 0,
@@ -197,7 +198,6 @@ test.describe('face engine with the real library and models', () => {
         [1, 2, false],
         [1, 2, true],
         [2, 2, false],
-        [2, 2, true],
       ],
     });
     await expect(page.locator('#appMain')).toBeVisible();

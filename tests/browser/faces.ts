@@ -31,3 +31,22 @@ export async function cropFace(page: Page, file: string, box: Box, name: string)
   );
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
+
+/** A demo photo drawn larger (as a phone's full-size photo), as a JPEG file for a file input. */
+export async function enlargePhoto(page: Page, file: string, width: number, name: string) {
+  const source = `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+  const base64 = await page.evaluate(
+    async ([src, side]) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = side;
+      canvas.height = Math.round((image.naturalHeight * side) / image.naturalWidth);
+      canvas.getContext('2d')!.drawImage(image, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [source, width] as const,
+  );
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, readStoredValue, test } from './fixtures';
+import { openScreen } from './navigation';
 
 const UA = {
   macSafari:
@@ -36,7 +37,7 @@ async function pretend(page: Page, identity: Identity): Promise<void> {
 }
 
 async function openInstallTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Instalar App' }).click();
+  await openScreen(page, 'Instalar App');
   await expect(page.locator('#tab-instalar')).toBeVisible();
 }
 

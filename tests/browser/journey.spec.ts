@@ -101,11 +101,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await presence(page, 'Bia Souza').uncheck();
     await presence(page, 'Caio Dias').check();
     const rows = page.locator('#attendanceList label');
-    await expect(rows).toHaveText([
-      /Ana Lima.*Presente/,
-      /Bia Souza.*Ausente/,
-      /Caio Dias.*Sem telefone.*Presente/,
-    ]);
+    await expect(rows).toHaveText([/Ana Lima.*Presente/, /Bia Souza.*Ausente/, /Caio Dias.*Presente/]);
     await expect(counter).toHaveText('2 presentes / 1 ausentes');
     await expect(page.locator('#saveAttendanceHint')).toHaveText(
       'Pronto para salvar: 2 presente(s) e 1 ausente(s).',

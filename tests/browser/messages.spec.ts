@@ -136,7 +136,11 @@ test('a check-in is kept per month, survives a reload and undoing it removes its
   await page.locator('#msgMonthInput').fill('2026-04');
   await expect(page.locator('#messagesList li strong')).toHaveText(['Ana Lima']);
   await expect(row(page, 'Ana Lima').locator('.badge')).toHaveCount(0);
+  // Sending is the row's primary action; the check-in is a secondary toggle.
   await expect(row(page, 'Ana Lima').getByRole('button', { name: 'Check-in (recebeu)' })).toHaveClass(
+    /btn-secondary/,
+  );
+  await expect(row(page, 'Ana Lima').getByRole('button', { name: 'Enviar WhatsApp' })).toHaveClass(
     /btn-primary/,
   );
 

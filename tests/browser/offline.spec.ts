@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startSiteRuntime } from '../../scripts/site-runtime.mjs';
 import { expect, openApp, seedStore, test } from './fixtures';
@@ -63,8 +64,14 @@ test('the worker caches what the page loads and a reload without network starts 
       '/icons/favicon-32.png',
       '/icons/favicon.ico',
       '/vendor/models/tiny_face_detector_model-weights_manifest.json',
+      '/vendor/models/ssd_mobilenetv1_model-weights_manifest.json',
+      '/vendor/models/ssd_mobilenetv1_model.bin',
       '/vendor/models/face_landmark_68_model-weights_manifest.json',
       '/vendor/models/face_recognition_model-weights_manifest.json',
+      // The face-analysis worker's own script, which the page starts on demand.
+      ...readdirSync(join(DIST, 'assets'))
+        .filter((file) => file.startsWith('analysis.worker-'))
+        .map((file) => `/assets/${file}`),
     ]),
   );
   expect(cached).not.toContain('/sw.js');
@@ -141,6 +148,8 @@ test('without network, a class photo still recognises an enrolled student', asyn
   });
   await expect(page.getByRole('checkbox', { name: 'Presença de Carla Dias' })).not.toBeChecked();
   await expect(page.getByText(/^Reconhecidos: Beatriz Lima\./)).toBeVisible();
+  // It ran in the worker, whose script and models (SSD's included) the offline worker served.
+  expect(await page.evaluate(() => window.zenkari!.getFaceAnalysisPlace())).toBe('worker');
 });
 
 test('a web update with the worker running reloads into a page the worker controls', async ({

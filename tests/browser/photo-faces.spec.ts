@@ -362,6 +362,16 @@ test.describe('on a phone', () => {
     await page.touchscreen.tap(corner.x, corner.y);
     await page.touchscreen.tap(corner.x, corner.y);
     await expect(stage).toHaveAttribute('data-zoom', '1.00');
+    // Without a pinch: one step per press about the middle, never below the whole photo.
+    const step = async (name: 'Aproximar' | 'Afastar', expected: string) => {
+      await zoom.getByRole('button', { name, exact: true }).tap();
+      await expect(stage).toHaveAttribute('data-zoom', expected);
+    };
+    await step('Aproximar', '1.50');
+    await step('Aproximar', '2.25');
+    await step('Afastar', '1.50');
+    await step('Afastar', '1.00');
+    await step('Afastar', '1.00');
     const jo = zoom.locator(`[data-face="${people[2]}"]`);
     await jo.tap();
     await expect(faceDialog(page)).toBeVisible();

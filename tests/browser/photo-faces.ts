@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { grantFaceConsent } from './consent';
 import { type CroppedFace, DEMO } from './faces';
 import { expect } from './fixtures';
+import { openScreen } from './navigation';
 
 // Helpers for the faces on the class photo: registering through the form, photos made of the face
 // library's own demo photos, and reading the boxes as a person sees them.
@@ -21,7 +22,8 @@ export async function registerStudent(
   face?: CroppedFace,
   consent = face !== undefined,
 ): Promise<void> {
-  await tab(page, 'Cadastro').click();
+  // On a phone the register form is "Alunos" → "Novo aluno" in the bottom navigation.
+  await openScreen(page, 'Cadastro');
   await page.getByLabel('Nome completo').fill(name);
   if (consent) await grantFaceConsent(page, name);
   if (face) {
@@ -33,7 +35,7 @@ export async function registerStudent(
   }
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
   await expect(page.getByLabel('Nome completo')).toHaveValue('');
-  await tab(page, 'Chamada').click();
+  await openScreen(page, 'Chamada');
 }
 
 export const presence = (page: Page, name: string) =>

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { grantFaceConsent } from './consent';
-import { CLASS_PHOTO, type CroppedFace, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
+import { CLASS_PHOTO, cropFace, DEMO, enlargePhoto, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { presence, registerStudent } from './photo-faces';
 import { studentRecord } from './records';
 
 const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
@@ -9,34 +9,10 @@ const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
 const UNMATCHED_TAIL =
   'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.';
 
-function tab(page: Page, name: string) {
-  return page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
-}
-
-/** Registers a student through the form, with a face photo when one is given. */
-async function registerStudent(page: Page, name: string, face?: CroppedFace) {
-  await tab(page, 'Cadastro').click();
-  await page.getByLabel('Nome completo').fill(name);
-  if (face) {
-    await grantFaceConsent(page, name);
-    await page.locator('#studentFaceGalleryInput').setInputFiles(face);
-    await expect(page.locator('#studentFaceStatus')).toHaveText(
-      'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.',
-      { timeout: 60_000 },
-    );
-  }
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.getByLabel('Nome completo')).toHaveValue('');
-  await tab(page, 'Chamada').click();
-}
-
-function presence(page: Page, name: string) {
-  return page.getByRole('checkbox', { name: `Presença de ${name}` });
-}
-
 /**
- * Holds every detector pass of the real engine until `openFaceGate()` runs in the page, so the test
- * can act while an analysis is under way; `failFirstPass` makes the first pass fail as a device would.
+ * Holds every detector window of the real engine until `openFaceGate()` runs in the page, so the
+ * test can act while an analysis is under way; `failFirstPass` makes the first window (the whole
+ * photo) fail as a device would. A replaced engine runs on the page's thread.
  */
 async function holdFaceEngine(page: Page, failFirstPass = false): Promise<void> {
   await page.evaluate((fail) => {
@@ -50,12 +26,12 @@ async function holdFaceEngine(page: Page, failFirstPass = false): Promise<void> 
     let passes = 0;
     handle.setFaceEngine({
       ...real,
-      async detectAllFaces(input: unknown, options: unknown) {
+      async detectFaceBoxes(input: unknown, minConfidence: number) {
         passes += 1;
         const pass = passes;
         await gate;
         if (fail && pass === 1) throw new Error('WebGL: out of memory');
-        return real.detectAllFaces(input, options);
+        return real.detectFaceBoxes(input, minConfidence);
       },
     });
   }, failFirstPass);
@@ -128,7 +104,7 @@ test('a class photo marks the registered students it shows, while the screen sta
   await expect(presence(page, 'Bia Souza')).not.toBeChecked();
 });
 
-test('during an analysis: a second photo is not analysed, a failed pass leaves the other, a reopened call gets no marks', async ({
+test('during an analysis: a second photo is not analysed, a failed window leaves the others, a reopened call gets no marks', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -137,21 +113,24 @@ test('during an analysis: a second photo is not analysed, a failed pass leaves t
   await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
   const status = page.locator('#photoRecognitionStatus');
 
+  // A phone-sized photo: the whole photo and four tiles, then the descriptors.
   await holdFaceEngine(page, true);
-  await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
-  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+  await page
+    .locator('#classPhotoGalleryInput')
+    .setInputFiles(await enlargePhoto(page, CLASS_PHOTO, 3000, 'turma.jpg'));
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
   const first = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
   await page.locator('#classPhotoGalleryInput').setInputFiles(OTHER_PEOPLE);
   await page.waitForFunction((shown) => window.zenkari!.state.photoDataUrl !== shown, first);
   const second = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
   await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', second);
-  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
 
-  // The 608 pass fails; the 704 pass lists Bia's face before Ana's, and so does the status.
+  // The whole-photo window fails; the tiles still find every face, each once, left to right.
   // An analysis of the second photo (other people) would end with the no-match text instead.
   await openFaceGate(page);
   await waitUntilIdle(page);
-  await expect(status).toHaveText(`Reconhecidos: Bia Souza, Ana Lima. 2 ${UNMATCHED_TAIL}`);
+  await expect(status).toHaveText(`Reconhecidos: Ana Lima, Bia Souza. 2 ${UNMATCHED_TAIL}`);
   await expect(page.locator('#presenceCounter')).toHaveText('2 presentes / 0 ausentes');
 
   // Another call is reopened while this photo is analysed: its marks stay off the reopened call.

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { openScreen } from './navigation';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const LOGO_FILE = fileURLToPath(
@@ -8,7 +9,7 @@ const LOGO_FILE = fileURLToPath(
 );
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Configurações' }).click();
+  await openScreen(page, 'Configurações');
   await expect(page.locator('#tab-config')).toBeVisible();
 }
 

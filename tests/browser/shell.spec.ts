@@ -1,4 +1,5 @@
 import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { openScreen } from './navigation';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
@@ -117,7 +118,7 @@ test('scrolled to its end, the main screen keeps its last control clear of both 
 }) => {
   await page.setViewportSize({ width: 390, height: 700 });
   await openApp(page);
-  await page.getByRole('tab', { name: 'Configurações' }).click();
+  await openScreen(page, 'Configurações');
   // Both banners at once, as the update check and the install rule can show them; on a narrow
   // screen each wraps onto several lines.
   await page.evaluate(() => {
@@ -143,29 +144,37 @@ test('scrolled to its end, the main screen keeps its last control clear of both 
   await lastControl.click({ trial: true });
 });
 
-test('the tab bar scrolls sideways on a phone and shows seven equal columns from 640 px', async ({
+test('below 640 px the tabs become the bottom navigation; from 640 px all seven fit the top bar', async ({
   page,
 }) => {
-  const tabWidths = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('.tab-bar .tab-button')).map((tab) => ({
-        width: Math.round(tab.getBoundingClientRect().width),
-        spills: tab.scrollWidth > tab.clientWidth + 1,
-      })),
+  const labels = (selector: string) =>
+    page.evaluate(
+      (query) =>
+        Array.from(document.querySelectorAll<HTMLElement>(query))
+          .filter((node) => node.offsetParent !== null)
+          .map((node) => ({
+            text: node.textContent?.trim(),
+            spills: node.scrollWidth > node.clientWidth + 1,
+          })),
+      selector,
     );
   await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
-  const bar = page.locator('.tab-bar');
-  expect(await bar.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+  await expect(page.locator('.tab-bar')).toBeHidden();
+  const phone = await labels('#bottomNav .bottom-nav-item > span');
+  expect(phone).toEqual(
+    ['Chamada', 'Alunos', 'Histórico', 'Mensagens', 'Mais'].map((text) => ({ text, spills: false })),
+  );
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
 
+  const bar = page.locator('.tab-bar');
   for (const width of [640, 1024]) {
     await page.setViewportSize({ width, height: 768 });
-    // The active tab's label is the longest one that must still fit its column.
+    await expect(page.locator('#bottomNav')).toBeHidden();
+    // The active tab's label is the longest one that must still fit.
     await page.getByRole('tab', { name: 'Configurações' }).click();
-    const tabs = await tabWidths();
+    const tabs = await labels('.tab-bar .tab-button');
     expect(tabs).toHaveLength(7);
-    expect(new Set(tabs.map((tab) => tab.width)).size, `columns at ${width} px`).toBe(1);
     expect(
       tabs.filter((tab) => tab.spills),
       `labels spilling at ${width} px`,
@@ -191,10 +200,12 @@ test('on a phone every button of the panels is at least 40 px high', async ({ pa
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
   for (const name of TABS) {
-    await page.getByRole('tab', { name }).click();
+    await openScreen(page, name);
     const short = await page.evaluate(() =>
       Array.from(
-        document.querySelectorAll<HTMLElement>('#appMain .tab-button, #appMain .tab-panel.active .btn'),
+        document.querySelectorAll<HTMLElement>(
+          '#appMain .bottom-nav-item, #appMain .tab-panel.active .btn, #btnWhatsappSupport',
+        ),
       )
         .filter((button) => button.offsetParent !== null && button.getBoundingClientRect().height < 40)
         .map((button) => button.textContent?.trim()),

@@ -481,9 +481,12 @@ test.describe('face photos', () => {
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
     await expect(status).toHaveText(FACE_ADDED, ANALYSIS);
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
-    // The same photo again is a near-duplicate: the count stays.
+    // The same photo again is a near-duplicate: the count stays, and the status says why.
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
-    await expect(status).toHaveText(FACE_ADDED, ANALYSIS);
+    await expect(status).toHaveText(
+      'Esta foto é muito parecida com uma referência já guardada (1); tente outra com luz ou ângulo diferente.',
+      ANALYSIS,
+    );
     expect(await page.evaluate(() => window.zenkari!.state.studentFaceDescriptors.length)).toBe(1);
 
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();

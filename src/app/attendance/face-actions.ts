@@ -5,7 +5,9 @@ import { setText } from '../core/dom';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import type { ClassPhotoAnalysis, ClassPhotoFace } from '../face/class-photo';
+import { syncFaceAreaAfterTeaching } from '../face/enrolment';
 import { buildFaceStatusText, summarizeClassPhotoFaces } from '../face/face-status';
+import { getStudentFaceDescriptors } from '../face/matching';
 import { buildRecognitionResultText } from '../face/recognition';
 import { addClassPhotoReference } from '../face/reference-origins';
 import { getConsentRecord } from '../privacy/consent';
@@ -145,6 +147,11 @@ export async function teachFace(studentId: string, descriptor: readonly number[]
     onFailure: (message) => report(`Rosto não guardado para ${student.name}: ${message}`),
   });
   if (!stored) return false;
+  syncFaceAreaAfterTeaching(
+    studentId,
+    getStudentFaceDescriptors(student),
+    getStudentFaceDescriptors(outcome.fields),
+  );
   screens.studentList();
   report(buildFaceStoredText(student.name));
   return true;

@@ -40,13 +40,33 @@ function cut(image: HTMLImageElement, analysis: ClassPhotoAnalysis, index: numbe
   return canvas.toDataURL('image/jpeg', 0.85);
 }
 
-/** The cut of a face when it is ready, else empty text (and it is being made). */
+/** Callers to tell once the cuts that are being made are ready: the cuts of a photo land together. */
+const readyCallbacks = new Set<() => void>();
+
+function whenReady(onReady: () => void): void {
+  if (readyCallbacks.size === 0) {
+    setTimeout(() => {
+      const callbacks = [...readyCallbacks];
+      readyCallbacks.clear();
+      for (const callback of callbacks) callback();
+    }, 0);
+  }
+  readyCallbacks.add(onReady);
+}
+
+/**
+ * The cut of a face when it is ready, else empty text (and it is being made); `onReady` runs once
+ * for all the cuts that arrive together, so a class of 30 redraws the list once, not 30 times.
+ */
 export function peekFaceCrop(analysis: ClassPhotoAnalysis, index: number, onReady: () => void): string {
   const crops = cropsOf(analysis);
   const made = crops.made.get(index);
   if (made !== undefined) return made;
   if (!crops.pending.has(index)) {
-    void getFaceCrop(analysis, index).then(onReady, () => {});
+    void getFaceCrop(analysis, index).then(
+      () => whenReady(onReady),
+      () => {},
+    );
   }
   return '';
 }

@@ -3,9 +3,9 @@
 import { byId, h, on } from '../core/dom';
 import type { Student } from '../core/records';
 import { state } from '../core/state';
+import { filterStudents } from '../core/student-search';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
 import type { ClassPhotoAnalysis } from '../face/class-photo';
-import { filterStudents } from '../students/list';
 import { chooseForFace, getShownAnalysis } from './face-actions';
 import { getFaceCrop } from './face-crops';
 import { trapFocus } from './focus-trap';

@@ -214,7 +214,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
     h(
       'div',
       { className: 'row history-actions' },
-      button('Compartilhar PDF', 'primary', () => void shareCallPdf(call, meta)),
+      button('Compartilhar PDF', 'secondary', () => void shareCallPdf(call, meta)),
       button('Editar', 'secondary', () => editCall(call)),
       button('Renomear', 'secondary', () => void renameCall(call, meta)),
       button('Excluir', 'danger', () => void deleteCall(call, meta)),
@@ -228,6 +228,8 @@ export function renderHistoryList(): void {
   if (!list) return;
   list.replaceChildren();
   updateMonthlyReportSummary();
+  // The attendance tab's edit banner names a saved call: a save, rename, removal or restore changes it.
+  screens.editingBanner();
   if (state.history.length === 0) {
     list.append(
       h('li', { className: 'muted-text history-empty', text: 'Nenhuma chamada salva no histórico.' }),

@@ -1,5 +1,6 @@
 // The attendance tab: date box, class photo, presence list and saving the call.
 import './attendance.css';
+import './roll-call-layout.css';
 import { getFaceEngine, setFaceEngine } from '../../platform/face-engine';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
@@ -8,12 +9,14 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
+import { cancelCallEdit, renderEditingBanner } from './editing';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';
 import { bindPhotoFaces } from './photo-faces';
 import { bindCallRemoteEdits } from './remote-edit';
 import { saveAttendance } from './save';
 import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
+import { bindPresenceTools } from './tools';
 
 export { renderAttendanceList } from './list';
 
@@ -92,6 +95,7 @@ export function bindAttendance(): void {
   bindCallRemoteEdits();
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
+  screens.editingBanner = renderEditingBanner;
   bindPhotoFaces();
   bindDateBox();
   on('btnTakeClassPhoto', 'click', () => void takeClassPhoto());
@@ -102,6 +106,8 @@ export function bindAttendance(): void {
   }
   on('btnClearPhoto', 'click', clearClassPhoto);
   on('btnSaveAttendance', 'click', () => void saveAttendance());
+  on('btnCancelEditCall', 'click', () => void cancelCallEdit());
+  bindPresenceTools();
   // The engine pair lets browser tests hold a real analysis at a pass, to act while it runs.
   exposeTestHandle({
     endCallSession,

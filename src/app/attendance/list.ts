@@ -6,8 +6,10 @@ import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
+import { renderEditingBanner } from './editing';
 import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
 import { peekFaceCrop } from './face-crops';
+import { getInitials, getVisibleRoster, type RosterView } from './roster';
 
 const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
 
@@ -45,6 +47,11 @@ export function renderPhotoPreview(): void {
   screens.classPhotoFaces();
 }
 
+/** What the teacher narrowed the list to; the marks and the files are not affected by it. */
+export const rosterView: RosterView = { search: '', onlyAbsent: false };
+
+const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
+
 function toggleStudent(studentId: string, present: boolean): void {
   setPresenceByHand(studentId, present);
   renderAttendanceList();
@@ -54,6 +61,21 @@ function toggleStudent(studentId: string, present: boolean): void {
     ?.focus();
 }
 
+function buildThumb(student: Student, name: string): HTMLElement {
+  if (isImageDataUrl(student.facePhoto)) {
+    return h('img', {
+      className: 'attendance-thumb',
+      attrs: { src: student.facePhoto, alt: `Foto de ${student.name}`, loading: 'lazy', decoding: 'async' },
+    });
+  }
+  return h('span', {
+    className: 'attendance-avatar',
+    text: getInitials(name),
+    attrs: { 'aria-hidden': 'true' },
+  });
+}
+
+/** One line a student: tick, photo, name cut with an ellipsis (the tick's label holds it whole), mark. */
 function buildRow(student: Student): HTMLElement {
   const present = state.presentIds.has(student.id);
   const name = normalizePersonName(student.name);
@@ -71,12 +93,7 @@ function buildRow(student: Student): HTMLElement {
         className: 'attendance-thumb',
         attrs: { src: faceCut || null, alt: `Rosto de ${name} na foto da turma` },
       })
-    : isImageDataUrl(student.facePhoto)
-      ? h('img', {
-          className: 'attendance-thumb',
-          attrs: { src: student.facePhoto, alt: `Foto de ${student.name}` },
-        })
-      : null;
+    : buildThumb(student, name);
   return h(
     'label',
     { className: `attendance-row${present ? ' is-present' : ''}` },
@@ -85,9 +102,8 @@ function buildRow(student: Student): HTMLElement {
     h(
       'span',
       { className: 'attendance-person' },
-      h('span', { className: 'attendance-name', text: name }),
+      h('span', { className: 'attendance-name', text: name, attrs: { title: name } }),
       byPhoto ? h('span', { className: 'attendance-from-photo', text: 'pela foto' }) : null,
-      h('span', { className: 'attendance-phone', text: student.phone || 'Sem telefone' }),
     ),
     h('span', {
       className: `attendance-mark ${present ? 'is-present' : 'is-absent'}`,
@@ -100,6 +116,7 @@ export function renderAttendanceList(): void {
   renderDateBox();
   renderPhotoPreview();
   renderSaveButton();
+  renderEditingBanner();
   const list = byId('attendanceList');
   list?.replaceChildren();
   if (state.students.length === 0) {
@@ -108,7 +125,9 @@ export function renderAttendanceList(): void {
     setText('saveAttendanceHint', 'Cadastre alunos para registrar a chamada.');
     return;
   }
-  list?.append(...state.students.map(buildRow));
+  const rows = getVisibleRoster(state.students, state.presentIds, rosterView);
+  if (rows.length === 0) list?.append(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
+  else list?.append(...rows.map(buildRow));
   const present = state.students.filter((student) => state.presentIds.has(student.id)).length;
   const absent = state.students.length - present;
   setText('presenceCounter', buildPresenceCounterText(present, absent));

@@ -1,4 +1,4 @@
-// The class photo full screen, with the same boxes: pinch, double-tap and wheel zoom, panning, and a
+// The class photo full screen, with the same boxes: pinch, double-tap, wheel and button zoom, panning, and a
 // tap on a face to correct it, so that a face at the back of a large class can be reached by finger.
 import { byId, on } from '../core/dom';
 import { state } from '../core/state';
@@ -10,6 +10,8 @@ import { trapFocus } from './focus-trap';
 const MAX_ZOOM = 6;
 const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 350;
+/** One press of "Aproximar" / "Afastar". */
+const ZOOM_STEP = 1.5;
 const TAP_SLOP = 8;
 
 interface Point {
@@ -159,6 +161,13 @@ function onWheel(event: WheelEvent): void {
   applyView(true);
 }
 
+/** "Aproximar" / "Afastar": one step about the middle of the screen, for a hand without a pinch. */
+function zoomStep(factor: number): void {
+  const { width, height } = viewportSize();
+  zoomAt(view.scale * factor, { x: width / 2, y: height / 2 });
+  applyView(true);
+}
+
 /** Draws the boxes of the photo on screen into the full-screen view, when it is open. */
 export function renderZoomFaces(): void {
   const faces = element('classPhotoZoomFaces');
@@ -221,6 +230,8 @@ export function bindPhotoZoom(): void {
     },
     true,
   );
+  on('btnZoomInClassPhoto', 'click', () => zoomStep(ZOOM_STEP));
+  on('btnZoomOutClassPhoto', 'click', () => zoomStep(1 / ZOOM_STEP));
   on('btnCloseClassPhotoZoom', 'click', closePhotoZoom);
   const overlay = element('classPhotoZoom');
   if (overlay) trapFocus(overlay);

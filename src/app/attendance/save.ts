@@ -10,6 +10,7 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa } from '../core/text';
+import { startFreshCall } from './fresh-call';
 import { getReopenedCall } from './history';
 import { renderSaveButton } from './list';
 import {
@@ -21,7 +22,7 @@ import {
   updateCallNamePlaceholder,
 } from './numbering';
 import { buildPersonSnapshot, getPresentAndAbsentLists } from './presence';
-import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
+import { getCallSession, isCallSessionCurrent } from './session';
 
 export const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
 
@@ -31,22 +32,6 @@ function readCallNameInput(): string {
 
 export function buildSavedMessage(dateIso: string, callName: string): string {
   return `Chamada de ${formatIsoToDdMmAa(dateIso)} salva no histórico como "${callName}".`;
-}
-
-/**
- * The working call starts afresh, as after a restore: no marks, no photo, no faces, an empty status
- * and name. An analysis still running belongs to the saved call and writes nothing more.
- */
-export function startFreshCall(): void {
-  endCallSession();
-  state.presentIds = new Set();
-  state.photoDataUrl = '';
-  state.classPhotoAnalysis = null;
-  for (const id of ['classPhotoCameraInput', 'classPhotoGalleryInput', 'callNameInput']) {
-    const input = byId<HTMLInputElement>(id);
-    if (input) input.value = '';
-  }
-  screens.attendanceList();
 }
 
 /**

@@ -1,11 +1,14 @@
 // What the browser tests of images and the face engine reach through the test handle.
 import { getFaceEngine } from '../../platform/face-engine';
 import {
-  computeFaceDescriptor,
-  computeFaceReference,
-  detectGroupFaces,
-  loadFaceModels,
-} from '../face/descriptors';
+  analyseClassPhoto,
+  FACE_MODELS_FOLDER,
+  getFaceAnalysisBackend,
+  getFaceAnalysisPlace,
+} from '../face/analysis-client';
+import { analyseClassPhotoWith, type ClassPhotoSettings, loadEngineModels } from '../face/analysis-runner';
+import { assignFacesToStudents, rankStudentsForFace } from '../face/assignment';
+import { computeFaceDescriptor, computeFaceReference, loadFaceModels } from '../face/descriptors';
 import { findBestStudentMatch, mergeFaceDescriptors } from '../face/matching';
 import { compressImageDataUrl, loadImageElement } from './images';
 import {
@@ -33,9 +36,20 @@ export function exposeImageTestHandle(): void {
     loadFaceModels,
     computeFaceDescriptor,
     computeFaceReference,
-    detectGroupFaces,
+    analyseClassPhoto,
+    getFaceAnalysisPlace,
     mergeFaceDescriptors,
     findBestStudentMatch,
-    getFaceBackendInfo: () => getFaceEngine().getBackendInfo(),
+    rankStudentsForFace,
+    assignFacesToStudents,
+    getFaceBackendInfo: getFaceAnalysisBackend,
+    // The page's own engine, for the benchmark's earlier pipeline and for runs before any model load.
+    loadPageFaceModels: () =>
+      loadEngineModels(getFaceEngine(), new URL(FACE_MODELS_FOLDER, document.baseURI).href),
+    analyseClassPhotoOnPage: (
+      photo: string,
+      onProgress: (...args: unknown[]) => void = () => {},
+      settings: ClassPhotoSettings = {},
+    ) => analyseClassPhotoWith(getFaceEngine(), photo, onProgress, () => Promise.resolve(), settings),
   });
 }

@@ -8,6 +8,7 @@ export const screens = {
   studentList: noop,
   attendanceList: noop,
   classPhotoFaces: noop,
+  editingBanner: noop,
   callNameHint: noop,
   historyList: noop,
   messagesList: noop,

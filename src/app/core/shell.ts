@@ -20,18 +20,58 @@ export interface ModalOptions {
   buttons?: ModalButton[];
 }
 
-export function activateTab(targetTab: TabId): void {
-  const tab: TabId = targetTab === 'instalar' && hooks.isAppInstalled() ? 'chamada' : targetTab;
-  for (const button of document.querySelectorAll<HTMLElement>('[data-tab]')) {
+/** The bottom navigation's entry of each tab: "Alunos" holds the register and its list, "Mais" the rest. */
+const NAV_OF_TAB: Record<TabId, string> = {
+  chamada: 'chamada',
+  alunos: 'alunos',
+  base: 'alunos',
+  historico: 'historico',
+  mensagens: 'mensagens',
+  config: 'mais',
+  instalar: 'mais',
+};
+
+/** Scrolls the tab bar sideways (never the page) so that the active tab is in full view. */
+function scrollTabIntoBar(button: HTMLElement): void {
+  const bar = button.parentElement;
+  if (!bar || bar.scrollWidth <= bar.clientWidth) return;
+  const left = button.offsetLeft - bar.offsetLeft;
+  if (left < bar.scrollLeft) bar.scrollLeft = left;
+  else if (left + button.offsetWidth > bar.scrollLeft + bar.clientWidth) {
+    bar.scrollLeft = left + button.offsetWidth - bar.clientWidth;
+  }
+}
+
+function markNavigation(tab: TabId): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.tab-button[data-tab]')) {
     const active = button.dataset.tab === tab;
     button.classList.toggle('active', active);
     button.setAttribute('aria-selected', String(active));
+    if (active) scrollTabIntoBar(button);
   }
+  // A bottom entry is lit for each of its tabs ("Alunos" for the list and the form); a "Mais" entry for its own.
+  for (const item of document.querySelectorAll<HTMLElement>('#bottomNav [data-nav]')) {
+    const inMenu = item.classList.contains('more-menu-item');
+    const active = inMenu ? item.dataset.tab === tab : item.dataset.nav === NAV_OF_TAB[tab];
+    item.classList.toggle('active', active);
+    if (active) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
+}
+
+export function activateTab(targetTab: TabId): void {
+  const tab: TabId = targetTab === 'instalar' && hooks.isAppInstalled() ? 'chamada' : targetTab;
+  const changed = !byId(`tab-${tab}`)?.classList.contains('active');
+  markNavigation(tab);
+  closeMoreMenu();
   for (const panel of document.querySelectorAll<HTMLElement>('.tab-panel')) {
     const active = panel.id === `tab-${tab}`;
     panel.classList.toggle('active', active);
     panel.hidden = !active;
   }
+  // A new screen starts at its top, as in any app.
+  if (changed) window.scrollTo({ top: 0 });
+  refreshFloatingRoom();
   if (tab === 'historico') screens.historyList();
   else if (tab === 'mensagens') screens.messagesList();
   else if (tab === 'base') screens.studentList();
@@ -39,35 +79,76 @@ export function activateTab(targetTab: TabId): void {
   else if (tab === 'chamada') screens.callNameHint();
 }
 
+function closeMoreMenu(): void {
+  const menu = byId('moreNavMenu');
+  if (menu) menu.hidden = true;
+  byId('btnMoreNav')?.setAttribute('aria-expanded', 'false');
+}
+
+function bindMoreMenu(): void {
+  const button = byId('btnMoreNav');
+  const menu = byId('moreNavMenu');
+  if (!button || !menu) return;
+  button.addEventListener('click', () => {
+    const open = menu.hidden;
+    menu.hidden = !open;
+    button.setAttribute('aria-expanded', String(open));
+    if (open) menu.querySelector<HTMLElement>('.more-menu-item:not([hidden])')?.focus();
+  });
+  document.addEventListener('click', (event) => {
+    if (!menu.hidden && !byId('bottomNav')?.contains(event.target as Node)) closeMoreMenu();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !menu.hidden) {
+      closeMoreMenu();
+      button.focus();
+    }
+  });
+}
+
 export function bindTabs(): void {
   for (const button of document.querySelectorAll<HTMLElement>('[data-tab]')) {
     button.addEventListener('click', () => activateTab(button.dataset.tab as TabId));
   }
+  bindMoreMenu();
 }
 
-/** The controls that float over the bottom of the main screen. */
-const FLOATING_CONTROL_IDS = ['installBanner', 'updateBanner', 'btnWhatsappSupport'];
+/** The banners that float over the bottom of the screen, above the phone's bottom navigation. */
+const BANNER_IDS = ['installBanner', 'updateBanner'];
+/** Everything fixed at the bottom: the banners, the attendance tab's save bar and the navigation. */
+const FLOATING_CONTROL_IDS = [...BANNER_IDS, 'saveBar', 'bottomNav'];
+
+let refreshFloatingRoom: () => void = () => {};
 
 /**
- * Keeps the main screen's bottom room as tall as the floating banners and the help button reach, so
- * that scrolled to its end they never cover its last controls (the banners grow on narrow screens).
+ * Keeps the save bar just above the banners (or the navigation) and the main screen's bottom room as
+ * tall as everything fixed at the bottom reaches, so that scrolled to its end nothing covers its last
+ * controls (the banners grow on narrow screens).
  */
 export function keepRoomForFloatingControls(): void {
   const main = byId('appMain');
-  const floating = FLOATING_CONTROL_IDS.map((id) => byId(id)).filter((node) => node !== null);
   if (!main) return;
-  const update = (): void => {
+  const reachOf = (ids: string[]): number => {
     let reach = 0;
-    for (const node of floating) {
-      const box = node.getBoundingClientRect();
-      if (box.height > 0) reach = Math.max(reach, window.innerHeight - box.top);
+    for (const id of ids) {
+      const box = byId(id)?.getBoundingClientRect();
+      if (box && box.height > 0) reach = Math.max(reach, window.innerHeight - box.top);
     }
-    main.style.setProperty('--floating-reach', `${Math.ceil(reach)}px`);
+    return Math.ceil(reach);
   };
+  const update = (): void => {
+    const banners = reachOf(BANNER_IDS);
+    document.documentElement.style.setProperty('--banner-reach', banners ? `${banners + 8}px` : '0px');
+    main.style.setProperty('--floating-reach', `${reachOf(FLOATING_CONTROL_IDS)}px`);
+  };
+  refreshFloatingRoom = update;
   // A banner that is shown, hidden or re-worded changes its size.
   if (typeof ResizeObserver !== 'undefined') {
     const observer = new ResizeObserver(update);
-    for (const node of floating) observer.observe(node);
+    for (const id of FLOATING_CONTROL_IDS) {
+      const node = byId(id);
+      if (node) observer.observe(node);
+    }
   }
   window.addEventListener('resize', update);
   update();

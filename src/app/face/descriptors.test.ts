@@ -10,12 +10,10 @@ import {
 import { createInitialState, state } from '../core/state';
 import {
   computeFaceDescriptor,
-  detectGroupFaces,
   FACE_LIBRARY_MISSING_MESSAGE,
   type FaceBox,
   faceBoxesOverlap,
   faceDistance,
-  findSingleFace,
   isFaceLibraryPresent,
   loadFaceModels,
 } from './descriptors';
@@ -40,6 +38,8 @@ function useStandIn(answers: Record<number, Answer> = {}, extra: Partial<FaceEng
     createOptions: (inputSize, scoreThreshold) => ({ inputSize, scoreThreshold }),
     detectSingleFace: async (_input, options) => (await answer(options)) as EngineFace | null,
     detectAllFaces: async (_input, options) => ((await answer(options)) as EngineFace[] | null) ?? [],
+    detectFaceBoxes: async () => [],
+    describeFaces: async () => [],
     getBackendInfo: async () => null,
     ...extra,
   };
@@ -53,12 +53,6 @@ const box = (left: number, top: number, width: number, height: number): FaceBox 
   width,
   height,
 });
-const face = (tag: number, b: FaceBox): EngineFace => ({
-  box: b,
-  descriptor: new Float32Array(128).fill(tag),
-});
-const picture = document.createElement('canvas');
-
 beforeEach(() => {
   Object.assign(state, createInitialState());
 });
@@ -104,75 +98,8 @@ describe('faceDistance', () => {
   });
 });
 
-describe('the single-face ladder', () => {
-  it('stops at the first pass that finds a face', async () => {
-    const { passes } = useStandIn({ 416: face(1, box(0, 0, 9, 9)), 512: face(2, box(0, 0, 9, 9)) });
-    const found = await findSingleFace(picture);
-    expect(found?.pass).toBe(1);
-    expect(found?.descriptor).toEqual(Array(128).fill(1));
-    expect(passes).toEqual([{ inputSize: 416, scoreThreshold: 0.3 }]);
-  });
-
-  it('goes on through every pass, a failing 512 pass included, to the face only 704 finds', async () => {
-    const { passes } = useStandIn({ 512: new Error('sem memória'), 704: face(4, box(0, 0, 9, 9)) });
-    const found = await findSingleFace(picture);
-    expect(found?.pass).toBe(4);
-    expect(found?.descriptor[0]).toBe(4);
-    expect(passes).toEqual([
-      { inputSize: 416, scoreThreshold: 0.3 },
-      { inputSize: 512, scoreThreshold: 0.18 },
-      { inputSize: 608, scoreThreshold: 0.12 },
-      { inputSize: 704, scoreThreshold: 0.08 },
-    ]);
-  });
-
-  it('gives nothing when no pass finds a face', async () => {
-    useStandIn({ 416: new Error('x'), 608: new Error('y') });
-    expect(await findSingleFace(picture)).toBeNull();
-  });
-});
-
-describe('detectGroupFaces', () => {
-  it('keeps a face seen by both passes once, with the 608 box and descriptor', async () => {
-    useStandIn({
-      608: [face(1, box(100, 100, 50, 50))],
-      704: [face(2, box(104, 102, 48, 50)), face(3, box(300, 100, 50, 50))],
-    });
-    const progress: unknown[] = [];
-    const faces = await detectGroupFaces(picture, (...args) => progress.push(args));
-    expect(faces.map((f) => [f.box, f.descriptor[0]])).toEqual([
-      [box(100, 100, 50, 50), 1],
-      [box(300, 100, 50, 50), 3],
-    ]);
-    expect(faces[0].descriptor).toHaveLength(128);
-    expect(progress).toEqual([
-      [1, 2, false],
-      [2, 2, false],
-    ]);
-  });
-
-  it('of two overlapping faces of one pass keeps the first', async () => {
-    useStandIn({ 704: [face(5, box(0, 0, 40, 40)), face(6, box(5, 5, 30, 30))] });
-    const faces = await detectGroupFaces(picture);
-    expect(faces.map((f) => f.descriptor[0])).toEqual([5]);
-  });
-
-  it('reports a failing pass and still uses the other', async () => {
-    const { passes } = useStandIn({ 608: new Error('limite'), 704: [face(7, box(0, 0, 40, 40))] });
-    const progress: unknown[] = [];
-    const faces = await detectGroupFaces(picture, (...args) => progress.push(args));
-    expect(faces.map((f) => f.descriptor[0])).toEqual([7]);
-    expect(passes.map((p) => p.inputSize)).toEqual([608, 704]);
-    expect(progress).toEqual([
-      [1, 2, false],
-      [1, 2, true],
-      [2, 2, false],
-    ]);
-  });
-});
-
 describe('loadFaceModels', () => {
-  it('loads the three models in order from the site folder, once', async () => {
+  it('loads the four models in order from the site folder, once', async () => {
     const { loads } = useStandIn();
     state.faceModelsError = 'antigo';
     expect(await loadFaceModels()).toBe(true);
@@ -180,6 +107,7 @@ describe('loadFaceModels', () => {
     const folder = new URL('vendor/models', document.baseURI).href;
     expect(loads).toEqual([
       ['tinyFaceDetector', folder],
+      ['ssdMobilenetv1', folder],
       ['faceLandmark68Net', folder],
       ['faceRecognitionNet', folder],
     ]);
@@ -204,8 +132,10 @@ describe('loadFaceModels', () => {
     expect(await loadFaceModels()).toBe(true);
     expect(loads.map(([name]) => name)).toEqual([
       'tinyFaceDetector',
+      'ssdMobilenetv1',
       'faceLandmark68Net',
       'tinyFaceDetector',
+      'ssdMobilenetv1',
       'faceLandmark68Net',
       'faceRecognitionNet',
     ]);

@@ -1,5 +1,6 @@
 // The face area of the student form: enrolling reference photos into the form's working face state.
 import { byId, on, setText } from '../core/dom';
+import { clearChosenFileName } from '../core/file-picker';
 import {
   compressImageDataUrl,
   IMAGE_LIMITS,
@@ -10,11 +11,12 @@ import {
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
-import { computeFaceDescriptor, DETECTION_LIMITS } from './descriptors';
+import { computeFaceDescriptor } from './descriptors';
 import {
   describeReferenceCount,
   type FaceFields,
   getStudentFaceDescriptors,
+  MAX_FACE_REFERENCES,
   mergeFaceDescriptors,
 } from './matching';
 
@@ -81,6 +83,7 @@ export function resetFaceArea(): void {
   state.studentFaceDescriptor = null;
   state.studentFaceDescriptors = [];
   emptyFileInputs();
+  clearChosenFileName('studentFaceGalleryInput');
   showFacePreview('');
   setFaceStatus('');
 }
@@ -97,6 +100,27 @@ export function fillFaceAreaForEdit(student: FaceFields & { facePhoto?: unknown 
     references.length > 0
       ? `${describeReferenceCount(references.length)}. Você pode adicionar outra foto.`
       : '',
+  );
+}
+
+/**
+ * A face taught on the class photo changed the stored references of the student open in the form:
+ * the form's list follows, so saving the form neither drops the new reference nor brings back the
+ * one it replaced. A photo added in the form meanwhile stays.
+ */
+export function syncFaceAreaAfterTeaching(
+  studentId: string,
+  before: readonly number[][],
+  after: readonly number[][],
+): void {
+  if (byId<HTMLInputElement>('studentEditId')?.value.trim() !== studentId) return;
+  const removed = before.filter((reference) => !after.includes(reference));
+  const added = after.filter((reference) => !before.includes(reference));
+  const kept = state.studentFaceDescriptors.filter((reference) => !removed.includes(reference));
+  state.studentFaceDescriptors = mergeFaceDescriptors(kept, added);
+  state.studentFaceDescriptor = state.studentFaceDescriptors[0] ?? null;
+  setFaceStatus(
+    `${describeReferenceCount(state.studentFaceDescriptors.length)}. Você pode adicionar outra foto.`,
   );
 }
 
@@ -121,16 +145,14 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
     return;
   }
   setFaceStatus('Preparando foto em alta resolução...');
-  const [detectionCopy, storedCopy] = await Promise.all([
-    compressImageDataUrl(dataUrl, DETECTION_LIMITS.FACE_SIDE, DETECTION_LIMITS.QUALITY),
-    compressImageDataUrl(dataUrl, IMAGE_LIMITS.FACE_SIDE, IMAGE_LIMITS.FACE_QUALITY),
-  ]);
+  // The analysis decodes and scales the photo itself (in the worker); only the stored copy is made here.
+  const storedCopy = await compressImageDataUrl(dataUrl, IMAGE_LIMITS.FACE_SIDE, IMAGE_LIMITS.FACE_QUALITY);
   if (!isCurrent()) return;
   state.studentFaceDataUrl = storedCopy;
   showFacePreview(storedCopy);
   setFaceStatus('Vetorizando rosto...');
   try {
-    const descriptor = await computeFaceDescriptor(detectionCopy);
+    const descriptor = await computeFaceDescriptor(dataUrl);
     if (!isCurrent()) return;
     const merged = mergeFaceDescriptors(
       state.studentFaceDescriptors,
@@ -139,10 +161,21 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
     );
     state.studentFaceDescriptors = merged;
     state.studentFaceDescriptor = merged[0] ?? descriptor;
-    setFaceStatus(`Referência adicionada (${merged.length}). Você pode adicionar outra foto do mesmo aluno.`);
+    setFaceStatus(describeEnrolment(merged, descriptor));
   } catch (error) {
     if (isCurrent()) setFaceStatus(`Não foi possível vetorizar: ${errorText(error)}`);
   }
+}
+
+/** What became of a new reference: added, too close to a kept one, or past the cap. */
+export function describeEnrolment(merged: readonly number[][], descriptor: readonly number[]): string {
+  if (merged.includes(descriptor as number[])) {
+    return `Referência adicionada (${merged.length}). Você pode adicionar outra foto do mesmo aluno.`;
+  }
+  if (merged.length >= MAX_FACE_REFERENCES) {
+    return `Este aluno já tem ${MAX_FACE_REFERENCES} referências faciais; a nova foto não foi adicionada como referência.`;
+  }
+  return `Esta foto é muito parecida com uma referência já guardada (${merged.length}); tente outra com luz ou ângulo diferente.`;
 }
 
 function enrolChosenFile(input: HTMLInputElement): Promise<void> {

@@ -65,6 +65,24 @@ export function mergeFaceDescriptors(
   return result;
 }
 
+/** Every student with a reference, by the distance of the nearest one; ties keep register order. */
+export function rankStudents(
+  descriptor: readonly number[],
+  students: readonly Student[],
+  distance: DistanceFn = faceDistance,
+): StudentMatch[] {
+  const ranked: StudentMatch[] = [];
+  for (const student of students) {
+    let best = Number.POSITIVE_INFINITY;
+    for (const reference of getStudentFaceDescriptors(student)) {
+      const d = distance(descriptor, reference);
+      if (Number.isFinite(d) && d < best) best = d;
+    }
+    if (Number.isFinite(best)) ranked.push({ student, distance: best });
+  }
+  return ranked.sort((a, b) => a.distance - b.distance);
+}
+
 /**
  * The nearest student within the threshold; above the strict threshold the best must also lead the
  * runner-up by the margin. Equal distances keep register order (the sort is stable).
@@ -74,17 +92,7 @@ export function findBestStudentMatch(
   students: readonly Student[],
   distance: DistanceFn = faceDistance,
 ): StudentMatch | null {
-  const candidates: StudentMatch[] = [];
-  for (const student of students) {
-    let best = Number.POSITIVE_INFINITY;
-    for (const reference of getStudentFaceDescriptors(student)) {
-      const d = distance(descriptor, reference);
-      if (Number.isFinite(d) && d < best) best = d;
-    }
-    if (Number.isFinite(best)) candidates.push({ student, distance: best });
-  }
-  candidates.sort((a, b) => a.distance - b.distance);
-  const [best, runnerUp] = candidates;
+  const [best, runnerUp] = rankStudents(descriptor, students, distance);
   if (!best || best.distance > FACE_MATCH_THRESHOLD) return null;
   if (
     best.distance > FACE_STRICT_THRESHOLD &&

@@ -1,21 +1,16 @@
-// Class-photo recognition: finds the faces of the class photo, matches each to the nearest student
-// and marks the recognised students present. It runs in the background; callers do not wait.
+// Class-photo recognition: finds the faces of the class photo (in the analysis worker), gives each
+// face at most one student and each student at most one face, and marks the recognised students
+// present. It runs in the background; callers do not wait.
 import { type CallSession, getCallSession, isCallSessionCurrent } from '../attendance/session';
 import { setText } from '../core/dom';
-import { compressImageDataUrl, loadImageElement } from '../core/images';
-import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
-import type { ClassPhotoFace, FaceCandidate } from './class-photo';
-import {
-  DETECTION_LIMITS,
-  detectGroupFaces,
-  faceDistance,
-  isFaceLibraryPresent,
-  loadFaceModels,
-} from './descriptors';
+import { analyseClassPhoto } from './analysis-client';
+import { assignFacesToStudents, rankStudentsForFace } from './assignment';
+import type { ClassPhotoFace } from './class-photo';
+import { isFaceLibraryPresent, loadFaceModels } from './descriptors';
 import { buildFaceStatusText, summarizeClassPhotoFaces } from './face-status';
-import { findBestStudentMatch, getStudentFaceDescriptors } from './matching';
+import { getStudentFaceDescriptors } from './matching';
 
 const STATUS_ID = 'photoRecognitionStatus';
 
@@ -49,19 +44,6 @@ export function buildRecognitionResultText(names: readonly string[], faceCount: 
 let runningSession: CallSession | null = null;
 /** A photo of a newer call that waits for an analysis of an ended call to let go of the engine. */
 let waiting: { photo: string; session: CallSession } | null = null;
-
-/** The nearest three students of a face by their nearest reference. */
-function rankCandidates(descriptor: readonly number[]): FaceCandidate[] {
-  const ranked: FaceCandidate[] = [];
-  for (const student of state.students) {
-    let best = Number.POSITIVE_INFINITY;
-    for (const reference of getStudentFaceDescriptors(student)) {
-      best = Math.min(best, faceDistance(descriptor, reference));
-    }
-    if (Number.isFinite(best)) ranked.push({ studentId: student.id, distance: best });
-  }
-  return ranked.sort((a, b) => a.distance - b.distance).slice(0, 3);
-}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -111,57 +93,39 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
       }
       throw new Error(state.faceModelsError || RECOGNITION_TEXTS.MODELS_NOT_LOADED);
     }
-    const copy = await compressImageDataUrl(photo, DETECTION_LIMITS.GROUP_SIDE, DETECTION_LIMITS.QUALITY);
-    report(buildPassText(1, 2, false));
-    const image = await loadImageElement(copy);
-    const faces = await detectGroupFaces(image, (step, total, failed) =>
+    const analysis = await analyseClassPhoto(photo, (step, total, failed) =>
       report(buildPassText(step, total, failed)),
     );
     if (!isCallSessionCurrent(session)) return;
-    if (faces.length === 0) {
+    if (analysis.faces.length === 0) {
       report(RECOGNITION_TEXTS.NO_FACE);
       return;
     }
-    const recognised: Student[] = [];
-    const photoImage = await loadImageElement(photo);
-    if (!isCallSessionCurrent(session)) return;
-    const scale = (photoImage.naturalWidth || 1) / (image.naturalWidth || 1);
-    const analysed: ClassPhotoFace[] = [];
-    for (const face of faces) {
-      const match = findBestStudentMatch(face.descriptor, state.students);
-      const taken = !match || recognised.some((student) => student.id === match.student.id);
-      if (match && !taken) {
-        recognised.push(match.student);
-        state.presentIds.add(match.student.id);
-      }
-      analysed.push({
-        box: {
-          left: face.box.left * scale,
-          top: face.box.top * scale,
-          width: face.box.width * scale,
-          height: face.box.height * scale,
-        },
-        score: 1,
+    const students = state.students;
+    const ranked = analysis.faces.map((face) => rankStudentsForFace(face.descriptor, students));
+    const assigned = assignFacesToStudents(ranked);
+    const faces: ClassPhotoFace[] = analysis.faces.map((face, index) => {
+      const match = assigned[index] ?? null;
+      const student = match ? students.find((entry) => entry.id === match.studentId) : undefined;
+      if (match && student) state.presentIds.add(student.id);
+      return {
+        box: face.box,
+        score: face.score,
         descriptor: face.descriptor,
-        studentId: match && !taken ? match.student.id : null,
-        distance: match && !taken ? match.distance : null,
-        assignedBy: match && !taken ? 'recognition' : null,
-        candidates: rankCandidates(face.descriptor),
+        studentId: match?.studentId ?? null,
+        distance: match?.distance ?? null,
+        assignedBy: match ? 'recognition' : null,
+        candidates: (ranked[index] ?? []).slice(0, 3),
         dismissed: false,
-      });
-    }
-    state.classPhotoAnalysis = {
-      photo,
-      width: photoImage.naturalWidth,
-      height: photoImage.naturalHeight,
-      faces: analysed,
-    };
+      };
+    });
+    state.classPhotoAnalysis = { photo, width: analysis.width, height: analysis.height, faces };
     screens.attendanceList();
     screens.classPhotoFaces();
     report(
       buildFaceStatusText(
-        summarizeClassPhotoFaces(analysed, state.students),
-        analysed.length,
+        summarizeClassPhotoFaces(faces, state.students),
+        faces.length,
         buildRecognitionResultText,
       ),
     );

@@ -56,6 +56,18 @@ describe('teaching a face from a class photo', () => {
     });
   });
 
+  it('a near-duplicate pair of an older record does not shift the origins after it', () => {
+    const near = ref(1).map((v, i) => (i === 5 ? 0.1 : v));
+    const outcome = addClassPhotoReference(
+      { faceDescriptors: [ref(1), near, ref(2)], faceDescriptorOrigins: ['form', 'class-photo', 'form'] },
+      ref(9),
+    );
+    expect(outcome).toMatchObject({
+      kind: 'added',
+      fields: { faceDescriptors: refs(1, 2, 9), faceDescriptorOrigins: ['form', 'form', 'class-photo'] },
+    });
+  });
+
   it('a near-duplicate adds nothing', () => {
     const near = ref(1).map((v, i) => (i === 5 ? 0.1 : v));
     expect(addClassPhotoReference({ faceDescriptors: refs(1) }, near)).toEqual({ kind: 'known' });

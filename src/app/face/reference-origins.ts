@@ -71,9 +71,12 @@ export function addClassPhotoReference(
     origins.splice(oldest, 1);
   }
   const merged = mergeFaceDescriptors(references, [[...descriptor]], null, distance);
-  const mergedOrigins = merged.map((entry, index) =>
-    index < references.length && entry === references[index] ? origins[index] : 'class-photo',
-  );
+  // By identity, not position: the merge may drop a near-duplicate an older record kept, and the
+  // references after it must keep their own origin.
+  const mergedOrigins = merged.map((entry) => {
+    const at = references.indexOf(entry);
+    return at >= 0 ? origins[at] : 'class-photo';
+  });
   return {
     kind: 'added',
     fields: {

@@ -82,13 +82,14 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
       'div',
       { className: 'msg-actions' },
       h('button', {
-        className: buttonClass('secondary', true),
+        className: buttonClass('primary', true),
         text: 'Enviar WhatsApp',
         attrs: { type: 'button' },
         on: { click: () => sendWhatsappMessage(student, monthKey) },
       }),
       h('button', {
-        className: buttonClass(checkedIn ? 'ghost' : 'primary', true),
+        // Sending is the row's action; the check-in only records that the student got the message.
+        className: buttonClass(checkedIn ? 'ghost' : 'secondary', true),
         text: checkedIn ? 'Desfazer check-in' : 'Check-in (recebeu)',
         attrs: { type: 'button' },
         on: { click: () => void requestCheckInToggle(monthKey, student.id) },

@@ -11,6 +11,7 @@ import type { CallRecord, Student } from '../core/records';
 import { createInitialState, state } from '../core/state';
 import { STORAGE_KEYS } from '../core/storage';
 import { type BackupFile, buildBackupFile, parseBackupFile, restoreBackup } from './backup';
+import { decryptBackupEnvelope, encryptBackupBytes } from './backup-crypto';
 
 const ana = { id: 'STU-1-aaaa', name: 'Ana', facePhoto: '' } as Student;
 const bia = { id: 'STU-2-bbbb', name: 'Bia', facePhoto: '' } as Student;
@@ -124,6 +125,33 @@ describe('restoring where face references came from', () => {
     const [restored] = JSON.parse(store.data.get(STORAGE_KEYS.STUDENTS)!);
     expect(restored.faceDescriptors).toEqual(refs);
     expect(restored.faceDescriptorOrigins).toEqual(stored);
+  });
+});
+
+describe('where face references came from, through an exported file', () => {
+  const taught = {
+    ...ana,
+    faceDescriptors: [Array(128).fill(0.1), Array(128).fill(0.2)],
+    faceDescriptorOrigins: ['form', 'class-photo'],
+  } as Student;
+
+  it.each([
+    ['a plain file', async (text: string) => text],
+    [
+      'a password-protected file',
+      async (text: string) => {
+        const sealed = await encryptBackupBytes(new TextEncoder().encode(text), 'faixa-preta-2026');
+        const opened = await decryptBackupEnvelope(JSON.parse(JSON.stringify(sealed)), 'faixa-preta-2026');
+        return new TextDecoder().decode(opened);
+      },
+    ],
+  ])('%s restores them', async (_label, roundTrip) => {
+    state.students = [taught];
+    const text = await roundTrip(JSON.stringify(buildBackupFile()));
+    state.students = [];
+    expect(await restoreBackup(parseBackupFile(text))).toBe(true);
+    const [restored] = JSON.parse(store.data.get(STORAGE_KEYS.STUDENTS)!);
+    expect(restored.faceDescriptorOrigins).toEqual(['form', 'class-photo']);
   });
 });
 

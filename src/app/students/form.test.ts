@@ -6,7 +6,7 @@ import type { Student } from '../core/records';
 import { makeDescriptor } from '../core/records.test-support';
 import { createInitialState, state } from '../core/state';
 import { computeFaceDescriptor } from '../face/descriptors';
-import { applyStudentFaceDataUrl, bindFaceArea } from '../face/enrolment';
+import { applyStudentFaceDataUrl, bindFaceArea, syncFaceAreaAfterTeaching } from '../face/enrolment';
 import { bindStudentForm, fillStudentForm, saveStudent } from './form';
 
 vi.mock('../core/media', () => ({
@@ -237,5 +237,64 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
     expect(await saving).toBe(false);
     expect(state.students).toEqual([]);
     expect(button().textContent).toBe('Salvar Aluno');
+  });
+});
+
+describe('a face taught on the class photo while the form is open on that student', () => {
+  const [formRef, oldPhotoRef, taughtRef, addedInForm] = [1, 2, 3, 4].map(descriptor);
+
+  it.each([
+    ['the form as filled', [], [formRef, taughtRef]],
+    ['a photo added in the form meanwhile', [addedInForm], [formRef, addedInForm, taughtRef]],
+  ])(
+    'follows the stored list (%s): the taught reference stays, the replaced one goes',
+    (_name, extra, expected) => {
+      const stored = student({ faceDescriptors: [formRef, oldPhotoRef], faceDescriptor: formRef });
+      fillStudentForm(stored);
+      state.studentFaceDescriptors = [...state.studentFaceDescriptors, ...extra];
+      syncFaceAreaAfterTeaching(stored.id, [formRef, oldPhotoRef], [formRef, taughtRef]);
+      expect(state.studentFaceDescriptors).toEqual(expected);
+      expect(text('studentFaceStatus')).toBe(
+        `${expected.length} referências faciais. Você pode adicionar outra foto.`,
+      );
+    },
+  );
+
+  it('leaves a form open on another student alone', () => {
+    fillStudentForm(student({ id: 'STU-2-bbbb', faceDescriptors: [formRef] }));
+    syncFaceAreaAfterTeaching('STU-1-aaaa', [], [taughtRef]);
+    expect(state.studentFaceDescriptors).toEqual([formRef]);
+  });
+});
+
+describe('the status after a photo is analysed says what became of its reference', () => {
+  const kept = [1, 2, 3, 4, 5, 6].map(descriptor);
+  it.each([
+    [
+      'a new face',
+      kept.slice(0, 2),
+      descriptor(9),
+      'Referência adicionada (3). Você pode adicionar outra foto do mesmo aluno.',
+    ],
+    [
+      'a seventh face',
+      kept,
+      descriptor(9),
+      'Este aluno já tem 6 referências faciais; a nova foto não foi adicionada como referência.',
+    ],
+    [
+      'the same face again',
+      kept.slice(0, 2),
+      [...descriptor(1)],
+      'Esta foto é muito parecida com uma referência já guardada (2); tente outra com luz ou ângulo diferente.',
+    ],
+  ])('%s', async (_name, existing, found, status) => {
+    fillStudentForm(student({ faceDescriptors: existing, faceDescriptor: existing[0] }));
+    vi.mocked(computeFaceDescriptor).mockResolvedValue(found);
+    await applyStudentFaceDataUrl(PHOTO_A);
+    expect(text('studentFaceStatus')).toBe(status);
+    expect(state.studentFaceDescriptors).toHaveLength(
+      Math.min(6, existing.length + (status.startsWith('Ref') ? 1 : 0)),
+    );
   });
 });

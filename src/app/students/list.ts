@@ -5,24 +5,14 @@ import { releaseMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
+import { filterStudents } from '../core/student-search';
 import { isImageDataUrl, normalizePersonName } from '../core/text';
 import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
-import { fillStudentForm, redrawAfterRegisterChange } from './form';
+import { fillStudentForm, redrawAfterRegisterChange, resetStudentForm, setFormMessage } from './form';
 
-function lowerPtBr(value: unknown): string {
-  return String(value ?? '').toLocaleLowerCase('pt-BR');
-}
-
-/** Name or belt containing the term anywhere; accents are not folded. */
-export function filterStudents(students: readonly Student[], search: string): Student[] {
-  const term = lowerPtBr(search.trim());
-  if (!term) return [...students];
-  return students.filter(
-    (student) => lowerPtBr(student.name).includes(term) || lowerPtBr(student.belt).includes(term),
-  );
-}
+export { filterStudents } from '../core/student-search';
 
 function detailLine(value: unknown): HTMLElement | null {
   return typeof value === 'string' && value ? h('small', { className: 'student-detail', text: value }) : null;
@@ -151,7 +141,16 @@ export async function removeStudent(id: string, record?: Student): Promise<boole
   return true;
 }
 
+/** "Novo aluno": the form, emptied of any student it held for an edit. */
+function openNewStudentForm(): void {
+  if (byId<HTMLInputElement>('studentEditId')?.value) resetStudentForm();
+  setFormMessage('');
+  activateTab('alunos');
+  byId('studentName')?.focus();
+}
+
 export function bindStudentList(): void {
+  on('btnNewStudent', 'click', openNewStudentForm);
   on('studentSearchInput', 'input', (event) => {
     state.studentSearch = (event.currentTarget as HTMLInputElement).value;
     renderStudentsList();

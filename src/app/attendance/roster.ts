@@ -1,0 +1,46 @@
+// The presence list's order and narrowing: by name for the teacher's eye (files keep register order).
+import type { Student } from '../core/records';
+import { filterStudents } from '../core/student-search';
+
+const rosterCollator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
+
+/** A name without its accents, so that "Álvaro" sorts with "Alvaro" and not after "Zé". */
+export function foldAccents(value: unknown): string {
+  return String(value ?? '')
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '');
+}
+
+/** Stable sort by name (pt-BR, accents folded, case ignored); ties keep register order. */
+export function sortRosterByName<T extends Pick<Student, 'name'>>(students: readonly T[]): T[] {
+  return students
+    .map((student, index) => ({ student, index, key: foldAccents(student.name).trim() }))
+    .sort((a, b) => rosterCollator.compare(a.key, b.key) || a.index - b.index)
+    .map(({ student }) => student);
+}
+
+export interface RosterView {
+  search: string;
+  onlyAbsent: boolean;
+}
+
+/** The rows on screen: the register by name, narrowed by the search and the "Só ausentes" filter. */
+export function getVisibleRoster<T extends Pick<Student, 'id' | 'name' | 'belt'>>(
+  students: readonly T[],
+  presentIds: ReadonlySet<string>,
+  view: RosterView,
+): T[] {
+  const matching = filterStudents(sortRosterByName(students), view.search);
+  return view.onlyAbsent ? matching.filter((student) => !presentIds.has(student.id)) : matching;
+}
+
+const NAME_PARTICLES = new Set(['da', 'das', 'de', 'do', 'dos', 'e']);
+
+/** Up to two initials for a row without a photo ("ana de souza" → "AS"). */
+export function getInitials(name: unknown): string {
+  const words = String(name ?? '')
+    .split(/\s+/)
+    .filter((word) => /^\p{L}/u.test(word) && !NAME_PARTICLES.has(word.toLocaleLowerCase('pt-BR')));
+  const picked = words.length > 1 ? [words[0], words[words.length - 1]] : words.slice(0, 1);
+  return picked.map((word) => (word ?? '').charAt(0).toLocaleUpperCase('pt-BR')).join('');
+}

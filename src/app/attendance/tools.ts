@@ -1,0 +1,58 @@
+// The presence list's tools: search, "Só ausentes" and marking every shown student at once.
+import { byId, on } from '../core/dom';
+import { showModal } from '../core/shell';
+import { state } from '../core/state';
+import { setPresenceByHand } from './face-actions';
+import { renderAttendanceList, rosterView } from './list';
+import { getVisibleRoster } from './roster';
+
+/** Up to this many marks change at once without a question. */
+export const BULK_CHANGE_WITHOUT_ASKING = 5;
+
+export function buildBulkQuestion(present: boolean, count: number): string {
+  return present
+    ? `Marcar ${count} aluno(s) como presente(s)?`
+    : `Desmarcar ${count} aluno(s)? Eles ficarão como ausentes.`;
+}
+
+/** Ticks (or unticks) every student the list shows now; asks first when that changes more than five. */
+export async function markShownStudents(present: boolean): Promise<void> {
+  const shown = getVisibleRoster(state.students, state.presentIds, rosterView);
+  const changing = shown.filter((student) => state.presentIds.has(student.id) !== present);
+  if (changing.length === 0) return;
+  if (changing.length > BULK_CHANGE_WITHOUT_ASKING) {
+    const label = present ? 'Marcar todos' : 'Desmarcar todos';
+    const answer = await showModal({
+      title: label,
+      message: buildBulkQuestion(present, changing.length),
+      buttons: [
+        { label: 'Cancelar', value: false, emphasis: 'secondary' },
+        { label, value: true, emphasis: 'primary' },
+      ],
+    });
+    if (answer !== true) return;
+  }
+  // Only the students asked about: the register may have changed while the question was open.
+  // Marks by hand, under the same ownership rule as a single tick (an untick also frees its face).
+  for (const student of changing) {
+    if (state.students.includes(student)) setPresenceByHand(student.id, present);
+  }
+  renderAttendanceList();
+}
+
+export function bindPresenceTools(): void {
+  on('attendanceSearchInput', 'input', (event) => {
+    rosterView.search = (event.currentTarget as HTMLInputElement).value;
+    renderAttendanceList();
+  });
+  on('attendanceOnlyAbsent', 'change', (event) => {
+    rosterView.onlyAbsent = (event.currentTarget as HTMLInputElement).checked;
+    renderAttendanceList();
+  });
+  on('btnMarkAll', 'click', () => void markShownStudents(true));
+  on('btnUnmarkAll', 'click', () => void markShownStudents(false));
+  // A restored view (the browser's form memory) still narrows the list.
+  const search = byId<HTMLInputElement>('attendanceSearchInput');
+  if (search?.value) rosterView.search = search.value;
+  if (byId<HTMLInputElement>('attendanceOnlyAbsent')?.checked) rosterView.onlyAbsent = true;
+}

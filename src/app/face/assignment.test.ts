@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { makeStudent } from '../core/records.test-support';
+import { assignFacesToStudents, rankStudentsForFace } from './assignment';
+import type { FaceCandidate } from './class-photo';
+
+/** A face's candidates from "id:distance" pairs. */
+const of = (...pairs: string[]): FaceCandidate[] =>
+  pairs.map((pair) => {
+    const [studentId, distance] = pair.split(':');
+    return { studentId: studentId ?? '', distance: Number(distance) };
+  });
+
+const ids = (assigned: ReturnType<typeof assignFacesToStudents>) =>
+  assigned.map((entry) => entry?.studentId ?? null);
+
+describe('assignFacesToStudents', () => {
+  it.each([
+    [
+      'one clear face per student',
+      [of('ana:0.30', 'bia:0.70'), of('bia:0.35', 'ana:0.72')],
+      [],
+      ['ana', 'bia'],
+    ],
+    [
+      'two faces near one student: the nearer takes her',
+      [of('ana:0.45', 'bia:0.9'), of('ana:0.30', 'bia:0.9')],
+      [],
+      [null, 'ana'],
+    ],
+    [
+      'a face whose best is taken takes its runner-up when that leads the next free one',
+      [of('ana:0.40', 'bia:0.50', 'caio:0.60'), of('ana:0.20')],
+      [],
+      ['bia', 'ana'],
+    ],
+    [
+      'a face whose best is taken gets nobody when its runner-up is too close to the next free one',
+      [of('ana:0.40', 'bia:0.50', 'caio:0.51'), of('ana:0.20')],
+      [],
+      [null, 'ana'],
+    ],
+    [
+      'a runner-up within the strict threshold needs no lead',
+      [of('ana:0.40', 'bia:0.47', 'caio:0.471'), of('ana:0.20')],
+      [],
+      ['bia', 'ana'],
+    ],
+    [
+      'a face unsure between two students does not take the second when a farther face took the first',
+      [of('ana:0.50', 'bia:0.51'), of('ana:0.505')],
+      [],
+      [null, 'ana'],
+    ],
+    [
+      'the lead is counted against a student beyond the match threshold too',
+      [of('ana:0.55', 'bia:0.57')],
+      [],
+      [null],
+    ],
+    ['nothing above the match threshold', [of('ana:0.57')], [], [null]],
+    [
+      'two students at the same distance above the strict threshold: nobody',
+      [of('ana:0.50', 'bia:0.50')],
+      [],
+      [null],
+    ],
+    [
+      'two students at the same distance within it: the earlier candidate',
+      [of('ana:0.40', 'bia:0.40')],
+      [],
+      ['ana'],
+    ],
+    [
+      'two faces at the same distance to one student: the earlier face',
+      [of('ana:0.40'), of('ana:0.40')],
+      [],
+      ['ana', null],
+    ],
+    [
+      'a face the teacher gave to a student keeps that student from the others',
+      [of('ana:0.20'), of('ana:0.30', 'bia:0.40')],
+      [{ face: 0, studentId: 'bia' }],
+      [null, 'ana'],
+    ],
+    [
+      'a dismissed face takes nobody',
+      [of('ana:0.20'), of('ana:0.30')],
+      [{ face: 0, studentId: null }],
+      [null, 'ana'],
+    ],
+  ])('%s', (_label, candidates, fixed, expected) => {
+    expect(ids(assignFacesToStudents(candidates, fixed))).toEqual(expected);
+  });
+
+  it('hands back the distance of the pair taken, and never one student twice', () => {
+    const assigned = assignFacesToStudents([
+      of('ana:0.25', 'bia:0.3'),
+      of('ana:0.2', 'bia:0.31'),
+      of('ana:0.1', 'bia:0.32'),
+    ]);
+    // ana goes to the nearest face (0.1); then bia to the nearest face still free (0.3).
+    expect(assigned).toEqual([
+      { studentId: 'bia', distance: 0.3 },
+      null,
+      { studentId: 'ana', distance: 0.1 },
+    ]);
+  });
+});
+
+describe('rankStudentsForFace', () => {
+  const axis = (index: number, offset = 0) => {
+    const values = new Array(128).fill(0);
+    values[index] = 1;
+    values[(index + 64) % 128] = offset;
+    return values;
+  };
+  it('lists every student with a reference by the nearest one, ties in register order', () => {
+    const students = [
+      makeStudent('caio', 'Caio', { faceDescriptors: [] }),
+      makeStudent('bia', 'Bia', { faceDescriptors: [axis(1)] }),
+      makeStudent('ana', 'Ana', { faceDescriptors: [axis(2), axis(0, 0.3)] }),
+      makeStudent('davi', 'Davi', { faceDescriptors: [axis(1)] }),
+    ];
+    const ranked = rankStudentsForFace(axis(0), students);
+    expect(ranked.map((c) => c.studentId)).toEqual(['ana', 'bia', 'davi']);
+    expect(ranked[0]?.distance).toBeCloseTo(0.3, 10);
+  });
+});
