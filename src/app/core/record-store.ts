@@ -34,8 +34,14 @@ export function getMetaStore(): KeyValueStore {
   return meta;
 }
 
+/** A database name no other database of this origin has (a fixed or reset clock repeats the time). */
 export function buildRecordsDbName(): string {
-  return `zenkari_records_${getClock().now().toString(36)}`;
+  const { now, random } = getClock();
+  const active = meta?.get(META_KEYS.ACTIVE_DB);
+  for (;;) {
+    const name = `zenkari_records_${now().toString(36)}_${Math.floor(random() * 36 ** 6).toString(36)}`;
+    if (name !== active) return name;
+  }
 }
 
 function retiredNames(): string[] {
