@@ -13,6 +13,7 @@ import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
 import { updateMonthlyReportSummary } from '../reports/monthly';
 import { setHandTicks } from './face-actions';
+import { drawInPages } from './history-pages';
 import {
   buildDefaultCallName,
   type CallMeta,
@@ -237,17 +238,15 @@ export function renderHistoryList(): void {
     return;
   }
   const order = getHistoryOrder();
-  for (const call of getHistoryNewestFirst(state.history)) {
+  drawInPages(list, getHistoryNewestFirst(state.history), (call) => {
     const dateKey = call.dateIso === undefined || call.dateIso === null ? '' : String(call.dateIso);
-    list.append(
-      buildRow(call, {
-        seq: order.seqById.get(String(call.id)) ?? 1,
-        total: order.dayTotals.get(dateKey) ?? 1,
-        timeLabel: formatSavedAtTime(call.savedAt),
-        idLabel: shortHistoryId(call.id),
-      }),
-    );
-  }
+    return buildRow(call, {
+      seq: order.seqById.get(String(call.id)) ?? 1,
+      total: order.dayTotals.get(dateKey) ?? 1,
+      timeLabel: formatSavedAtTime(call.savedAt),
+      idLabel: shortHistoryId(call.id),
+    });
+  });
 }
 
 /** Wires this subsystem's controls and registers its screens. */
