@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Threaded WebAssembly (the face engine's fastest backend) needs a cross-origin isolated page.
 export const ISOLATION_HEADERS = {
@@ -10,8 +10,46 @@ export const ISOLATION_HEADERS = {
 // The PDF writer's html and SVG extras load on demand; the reports never call them.
 const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-stub.ts');
 
+// Two fixes to PouchDB's indexeddb adapter, checked at build time so that an upgrade that moves the
+// code fails the build instead of silently dropping them:
+// - it opens its database with a version made from the clock, so a phone whose clock went back
+//   (a flat battery) could no longer open its records: on VersionError, open the current version;
+// - it reports a ready database through a zero-delay timer, which a paused page clock never fires;
+// - it numbers a write's changes from the metadata it read when it opened, so a second window
+//   writing to the same database collided with the first: read the metadata again inside the write.
+const POUCH_ADAPTER_FIXES: [string, string][] = [
+  [
+    'openReq.onerror = function (e) {\n    reject(e.target.error);',
+    "openReq.onerror = function (e) {\n    if (e.target.error && e.target.error.name === 'VersionError' && !opts.versionChangedWhileOpen) {\n      opts.versionChangedWhileOpen = true;\n      openDatabase(openDatabases, api, opts, resolve, reject);\n      return;\n    }\n    reject(e.target.error);",
+  ],
+  [
+    'setTimeout(function () {\n    callback(null, api);\n  });',
+    'queueMicrotask(function () {\n    callback(null, api);\n  });',
+  ],
+  [
+    '      // We would like to use promises here, but idb sucks\n      fetchExistingDocs(txn, docs);',
+    '      txn.objectStore(META_LOCAL_STORE).get(META_LOCAL_STORE).onsuccess = function (e) {\n        if (e.target.result) Object.assign(metadata, e.target.result);\n        fetchExistingDocs(txn, docs);\n      };',
+  ],
+];
+
+function fixPouchAdapter(): Plugin {
+  return {
+    name: 'fix-pouchdb-adapter-indexeddb',
+    transform(code, id) {
+      if (!id.includes('pouchdb-adapter-indexeddb')) return null;
+      let fixed = code;
+      for (const [from, to] of POUCH_ADAPTER_FIXES) {
+        if (!fixed.includes(from)) throw new Error(`pouchdb-adapter-indexeddb changed: ${from.slice(0, 40)}`);
+        fixed = fixed.replace(from, to);
+      }
+      return { code: fixed, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   appType: 'mpa',
+  plugins: [fixPouchAdapter()],
   resolve: {
     alias: { html2canvas: PDF_EXTRAS_STUB, canvg: PDF_EXTRAS_STUB, dompurify: PDF_EXTRAS_STUB },
   },

@@ -1,17 +1,26 @@
 import './core/styles.css';
-import { openIndexedDbKeyValueStore, setKeyValueStore } from '../platform/kv-store';
 import { bindAttendance } from './attendance';
 import { bindHistory } from './attendance/history';
 import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
 import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
+import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './core/record-store';
 import { screens } from './core/screens';
 import { applyBranding, bindSettings } from './core/settings';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
-import { loadLocalData, persistLocalData } from './core/storage';
+import {
+  isDeviceIdUnwritten,
+  isDocumentBackend,
+  loadLocalData,
+  persistLocalData,
+  QUOTA_MESSAGE,
+  setBeforeDocumentWrite,
+} from './core/storage';
+import { exposeStorageTestHandle } from './core/storage-test-handle';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
+import { startWindowSync } from './core/windows';
 import { bindGraduation } from './graduation';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
@@ -82,16 +91,22 @@ function showStartupError(error: unknown): void {
 
 export async function init(): Promise<void> {
   try {
-    setKeyValueStore(await openIndexedDbKeyValueStore());
+    const openWarning = await openRecordStore();
     await loadLocalData();
     requestPersistentStorage();
-    const storageWarning = await prepareStoredData();
+    const imageWarning = await prepareStoredData();
+    const storageWarning = openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
     applyBranding();
     bindEvents();
+    if (isDocumentBackend()) {
+      setBeforeDocumentWrite(ensureActiveDatabaseCurrent);
+      startWindowSync({ reopenDatabase: reopenActiveDatabase, applyBranding });
+    }
     renderFirstScreens();
     byId('appMain')!.hidden = false;
     exposeTestHandle();
     exposeImageTestHandle();
+    exposeStorageTestHandle();
     applyInstallBannerRule();
     if (storageWarning) await showModal({ title: 'Armazenamento do aparelho', message: storageWarning });
     registerOfflineWorker();

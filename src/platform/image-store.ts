@@ -27,6 +27,8 @@ export async function openIndexedDbImageStore(
     }
   };
   const db = await requestToPromise(openRequest);
+  // Lets another page remove or upgrade the database instead of waiting on this one.
+  db.onversionchange = () => db.close();
 
   return {
     put: (key, value) => writeInTransaction(db, MEDIA_STORE, (store) => store.put(value, key)),

@@ -26,6 +26,8 @@ export async function openIndexedDbKeyValueStore(
     }
   };
   const db = await requestToPromise(openRequest);
+  // Lets another page remove or upgrade the database instead of waiting on this one.
+  db.onversionchange = () => db.close();
   const memory = new Map<string, string>();
   const readTx = db.transaction(KV_OBJECT_STORE, 'readonly');
   const store = readTx.objectStore(KV_OBJECT_STORE);

@@ -301,9 +301,7 @@ test('a save that runs out of space rolls back and re-enables the button', async
   const save = page.getByRole('button', { name: 'Salvar Chamada' });
   await save.click();
   const dialog = page.getByRole('dialog');
-  // The image store refuses first; the save goes on to the records, which then fail too.
-  await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento de imagens');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  // The photo is written with its call: one write, one failure.
   await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',

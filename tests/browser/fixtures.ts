@@ -21,9 +21,22 @@ export async function limitQuota(page: Page, quotaBytes: number): Promise<CDPSes
   return session;
 }
 
-/** Writes raw key-value entries straight into the app's store, as older data would have left them. */
+/**
+ * Writes raw key-value entries straight into the earlier layout's store, as a phone of the version
+ * before the document database would hold them: the newer stores are removed (the page lets go of
+ * them; reload after seeding), and the next start moves the data.
+ */
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.evaluate(async (values) => {
+    for (const { name } of await indexedDB.databases()) {
+      if (!name || !(name.startsWith('zenkari_') || name.startsWith('_pouch_'))) continue;
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = resolve;
+        request.onerror = resolve;
+        request.onblocked = resolve;
+      });
+    }
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('quorvel_kv_v1', 1);
       request.onupgradeneeded = () => request.result.createObjectStore('kv');
@@ -40,35 +53,24 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
   }, entries);
 }
 
-/** Reads one text value of one of the app's IndexedDB databases (null when absent or not a text). */
-async function readDatabaseText(page: Page, database: string, objectStore: string, key: string) {
-  return page.evaluate(
-    async ([name, storeName, wanted]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const value = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction(storeName).objectStore(storeName).get(wanted);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      db.close();
-      return typeof value === 'string' ? value : null;
-    },
-    [database, objectStore, key],
-  );
+/** The app's test handle, once the page has started (tests read the stored data through it). */
+async function storageHandle(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof window.zenkari?.readStoredValue === 'function');
 }
 
-/** Reads one stored key-value entry as the app last wrote it (null when absent). */
-export function readStoredValue(page: Page, key: string): Promise<string | null> {
-  return readDatabaseText(page, 'quorvel_kv_v1', 'kv', key);
+/**
+ * Reads what is stored under one of the earlier layout's keys, from the database itself (the
+ * documents shown in that layout's form; null when absent).
+ */
+export async function readStoredValue(page: Page, key: string): Promise<string | null> {
+  await storageHandle(page);
+  return page.evaluate((wanted) => window.zenkari!.readStoredValue(wanted), key);
 }
 
-/** Reads one image of the image store (empty text when absent). */
+/** Reads one stored image by its key, from its record's attachment (empty text when absent). */
 export async function readStoredImage(page: Page, key: string): Promise<string> {
-  return (await readDatabaseText(page, 'quorvel_media_v1', 'images', key)) ?? '';
+  await storageHandle(page);
+  return page.evaluate((wanted) => window.zenkari!.readStoredImage(wanted), key);
 }
 
 export const test = base;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 
 interface Drawn {
   width: number;
@@ -161,13 +161,15 @@ test.describe('image store', () => {
     expect(await readStoredImage(page, 'face-test')).toEqual({ version: 1, value: undefined });
   });
 
-  test('a sync that runs out of space keeps images in memory inline and drops only their keys', async ({
+  // The earlier layout is what a phone runs on when the move to the record database failed.
+  test('on the earlier layout, a sync that runs out of space keeps images in memory inline and drops only their keys', async ({
     page,
   }) => {
     await limitQuota(page, 300_000);
     await openApp(page);
     const sync = page.evaluate(() => {
       const api = window.zenkari!;
+      api.useDocumentBackend(false);
       const base = { cpf: '', belt: '', phone: '', notes: '', faceDescriptor: null, faceDescriptors: [] };
       api.state.students = [
         { ...base, id: 'STU-1-aaaa', name: 'Ana', facePhoto: 'data:image/jpeg;base64,AAAA' },
@@ -237,7 +239,7 @@ test.describe('image store', () => {
           return {
             photo: s.facePhoto,
             key: s.facePhotoImageId,
-            stored: await api.loadMediaImage(s.facePhotoImageId),
+            stored: await api.readStoredImage(s.facePhotoImageId),
             size: [image.naturalWidth, image.naturalHeight],
           };
         }),
@@ -252,20 +254,9 @@ test.describe('image store', () => {
       expect(student.stored).toBe(student.photo);
     }
     // The records went out without their inline copies.
-    const stored = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('quorvel_kv_v1');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const text = await new Promise<string>((resolve, reject) => {
-        const request = db.transaction('kv').objectStore('kv').get('quorvel_students_v4');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      db.close();
-      return JSON.parse(text) as Array<Record<string, unknown>>;
-    });
+    const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4'))!) as Array<
+      Record<string, unknown>
+    >;
     expect(stored.map((s) => 'facePhoto' in s)).toEqual([false, false]);
   });
 });

@@ -158,6 +158,7 @@ test('without any face reference a class photo only asks for face photos', async
     quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima')]),
   });
   await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
   await expect(page.locator('#photoRecognitionStatus')).toHaveText(

@@ -86,7 +86,9 @@ test('a save that runs out of space puts name and logo back and says so', async 
   await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
   await closeDialog(page, 'Configurações Salvas');
 
+  // A phone of the earlier layout with that name and a history that fills the storage.
   await seedStore(page, {
+    quorvel_academy_name_v4: 'Dojo Antigo',
     quorvel_history_v4: asciiJson([
       { id: 'ATT-1', dateIso: '2026-03-02', callName: 'Chamada 1 de 1 • 09:00', notes: FILLER },
     ]),

@@ -292,27 +292,10 @@ const CASES: Case[] = [
   },
 ];
 
-/** Every entry of the key-value store, as the app last wrote it. */
+/** Every stored text by its key, as the app last wrote it (read from the database, not memory). */
 async function readAllStored(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const store = db.transaction('kv').objectStore('kv');
-    const [keys, values] = await Promise.all(
-      [store.getAllKeys(), store.getAll()].map(
-        (request) =>
-          new Promise<unknown[]>((resolve, reject) => {
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          }),
-      ),
-    );
-    db.close();
-    return Object.fromEntries(keys!.map((key, i) => [String(key), String(values![i])]));
-  });
+  await page.waitForFunction(() => typeof window.zenkari?.readStoredTexts === 'function');
+  return page.evaluate(() => window.zenkari!.readStoredTexts());
 }
 
 async function storedLists(page: Page): Promise<{ students: unknown[]; history: { id: unknown }[] }> {

@@ -125,14 +125,14 @@ test.describe('student form', () => {
     await openApp(page);
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('Ana Lima');
-    // Keep the key-value database busy with a transaction of our own, so the save waits on its write.
+    // Keep the records database busy with a transaction of our own, so the save waits on its write.
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open('quorvel_kv_v1');
+          const request = indexedDB.open(`_pouch_${window.zenkari!.getActiveDatabaseName()}`);
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
-            const store = request.result.transaction('kv', 'readwrite').objectStore('kv');
+            const store = request.result.transaction('docs', 'readwrite').objectStore('docs');
             const held = window as unknown as { releaseStore?: boolean };
             const spin = () => {
               if (!held.releaseStore) store.get('spin').onsuccess = spin;
@@ -661,13 +661,13 @@ test.describe('face photos', () => {
   test('clearing the photo of an edit and pressing "Cancelar" keeps the stored photo; saving without it deletes it', async ({
     page,
   }) => {
+    await openApp(page);
+    await seedMediaImage(page, 'face-abc-000001');
+    await seedMediaImage(page, 'face-abc-000002');
     await openWithStudents(page, [
       { id: 'STU-1-aaaa', name: 'Ana Lima', facePhotoImageId: 'face-abc-000001' },
       { id: 'STU-2-bbbb', name: 'Bruno Castro', facePhotoImageId: 'face-abc-000002' },
     ]);
-    await seedMediaImage(page, 'face-abc-000001');
-    await seedMediaImage(page, 'face-abc-000002');
-    await page.reload();
     await tab(page, 'Dados de Alunos').click();
     const ana = row(page, 'Ana Lima');
     await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();

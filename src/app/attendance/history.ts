@@ -1,7 +1,8 @@
 import './history.css';
 import { commitStateChange } from '../core/commit';
+import { markRecordChanged } from '../core/doc-store';
 import { byId, h } from '../core/dom';
-import { deleteMediaImage } from '../core/media';
+import { releaseMediaImage } from '../core/media';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -12,6 +13,7 @@ import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
 import { updateMonthlyReportSummary } from '../reports/monthly';
 import { setHandTicks } from './face-actions';
+import { drawInPages } from './history-pages';
 import {
   buildDefaultCallName,
   type CallMeta,
@@ -139,8 +141,10 @@ async function renameCall(call: CallRecord, meta: RowMeta): Promise<void> {
     fields: [],
     change: () => {
       call.callName = name;
+      markRecordChanged(call);
     },
     restore: () => {
+      markRecordChanged(call);
       if (hadName) call.callName = previous;
       else delete (call as Partial<CallRecord>).callName;
     },
@@ -176,7 +180,7 @@ async function deleteCall(call: CallRecord, meta: RowMeta): Promise<void> {
   const orphanKeys = removed
     .map((entry) => entry.photoDataUrlImageId)
     .filter((key): key is string => Boolean(key) && !keptKeys.has(key));
-  await Promise.all(orphanKeys.map((key) => deleteMediaImage(key)));
+  await Promise.all(orphanKeys.map((key) => releaseMediaImage(key)));
   updateCallNamePlaceholder();
   renderHistoryList();
 }
@@ -234,17 +238,15 @@ export function renderHistoryList(): void {
     return;
   }
   const order = getHistoryOrder();
-  for (const call of getHistoryNewestFirst(state.history)) {
+  drawInPages(list, getHistoryNewestFirst(state.history), (call) => {
     const dateKey = call.dateIso === undefined || call.dateIso === null ? '' : String(call.dateIso);
-    list.append(
-      buildRow(call, {
-        seq: order.seqById.get(String(call.id)) ?? 1,
-        total: order.dayTotals.get(dateKey) ?? 1,
-        timeLabel: formatSavedAtTime(call.savedAt),
-        idLabel: shortHistoryId(call.id),
-      }),
-    );
-  }
+    return buildRow(call, {
+      seq: order.seqById.get(String(call.id)) ?? 1,
+      total: order.dayTotals.get(dateKey) ?? 1,
+      timeLabel: formatSavedAtTime(call.savedAt),
+      idLabel: shortHistoryId(call.id),
+    });
+  });
 }
 
 /** Wires this subsystem's controls and registers its screens. */

@@ -13,6 +13,7 @@ import { cancelCallEdit, renderEditingBanner } from './editing';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';
 import { bindPhotoFaces } from './photo-faces';
+import { bindCallRemoteEdits } from './remote-edit';
 import { saveAttendance } from './save';
 import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
 import { bindPresenceTools } from './tools';
@@ -91,6 +92,7 @@ function bindDateBox(): void {
 }
 
 export function bindAttendance(): void {
+  bindCallRemoteEdits();
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
   screens.editingBanner = renderEditingBanner;

@@ -4,7 +4,7 @@ import { getClock } from '../../platform/clock';
 import { commitStateChange } from '../core/commit';
 import { byId } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { deleteMediaImage, syncAllMediaToStore } from '../core/media';
+import { releaseMediaImage, syncAllMediaToStore } from '../core/media';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -97,7 +97,7 @@ export async function saveAttendance(): Promise<void> {
     if (!stored) return;
 
     const formerImageId = edited?.photoDataUrlImageId;
-    if (formerImageId && !photo) await deleteMediaImage(formerImageId);
+    if (formerImageId && !photo) await releaseMediaImage(formerImageId);
 
     if (isCallSessionCurrent(session)) startFreshCall();
     updateCallNamePlaceholder();

@@ -1,6 +1,8 @@
+import { adoptLatestRevisions, ConflictError } from './doc-store';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
 import { persistLocalData } from './storage';
+import { askAboutRemoteChange, reloadDocuments } from './windows';
 
 type StateField = keyof AppState;
 
@@ -16,6 +18,25 @@ export interface StateChange {
   failureTitle: string;
   /** Sees the failure's message before the dialog (a form's status line). */
   onFailure?: (message: string) => void;
+  /** Writes the change; the default writes the records that changed. */
+  persist?: () => Promise<void>;
+}
+
+/**
+ * Writes; when another window changed the same records first, asks: "Manter o meu" writes this
+ * window's version over theirs, "Recarregar" fails the write and shows theirs.
+ */
+async function persistOrAsk(persist: () => Promise<void>): Promise<void> {
+  try {
+    await persist();
+  } catch (error) {
+    if (!(error instanceof ConflictError)) throw error;
+    if (await askAboutRemoteChange()) {
+      throw Object.assign(new Error(error.message), { reloadIds: error.docIds });
+    }
+    await adoptLatestRevisions(error.docIds);
+    await persist();
+  }
 }
 
 function keepValue(value: unknown): unknown {
@@ -31,13 +52,19 @@ export async function commitStateChange(change: StateChange): Promise<boolean> {
   change.change();
   try {
     if (change.beforePersist) await change.beforePersist();
-    await persistLocalData();
+    await persistOrAsk(change.persist ?? persistLocalData);
     return true;
   } catch (error) {
     for (const [field, value] of kept) {
       (state as unknown as Record<string, unknown>)[field] = value;
     }
     change.restore?.();
+    const reloadIds = (error as { reloadIds?: string[] }).reloadIds;
+    if (reloadIds) {
+      // "Recarregar": the other window's version replaces this one's; nothing more to say.
+      await reloadDocuments(reloadIds, undefined, { answered: true });
+      return false;
+    }
     const message = error instanceof Error ? error.message : String(error);
     change.onFailure?.(message);
     await showModal({ title: change.failureTitle, message });

@@ -1,14 +1,15 @@
 // Image store operations, and moving images between the records in memory and the store.
 // Store operations never fail towards their callers: every failure becomes false or empty text.
-import { getClock } from '../../platform/clock';
 import { openMediaDb } from '../../platform/image-store';
+import { markRecordChanged } from './doc-store';
 import { compressImageDataUrl, IMAGE_LIMITS } from './images';
+import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { showModal } from './shell';
 import { state } from './state';
-import { persistLocalData } from './storage';
+import { isDocumentBackend, persistLocalData } from './storage';
 import { isImageDataUrl } from './text';
 
-export const MEDIA_PREFIXES = { FACE: 'face', CLASS: 'aula', LOGO: 'logo' } as const;
+export { MEDIA_PREFIXES, nextMediaId };
 
 /** Start-up compaction re-encodes only images longer than these (characters of the data URL). */
 export const COMPACTION_THRESHOLDS = { FACE: 250_000, CLASS: 1_000_000, LOGO: 200_000 } as const;
@@ -37,6 +38,19 @@ export async function loadMediaImage(id: string): Promise<string> {
   }
 }
 
+/**
+ * An image a record no longer holds. In the document database it went with the record's write;
+ * in the earlier layout it is deleted from the image store.
+ */
+export async function releaseMediaImage(id: string): Promise<boolean> {
+  return isDocumentBackend() ? true : deleteMediaImage(id);
+}
+
+/** Puts a record's image back after a failed write; documents never changed it, so nothing to do there. */
+export async function putBackMediaImage(id: string, dataUrl: string): Promise<boolean> {
+  return isDocumentBackend() ? true : storeMediaImage(id, dataUrl);
+}
+
 export async function deleteMediaImage(id: string): Promise<boolean> {
   if (!id) return false;
   try {
@@ -47,22 +61,13 @@ export async function deleteMediaImage(id: string): Promise<boolean> {
   }
 }
 
-function randomBase36(length: number): string {
-  const { random } = getClock();
-  let text = '';
-  for (let i = 0; i < length; i += 1) text += Math.min(35, Math.floor(random() * 36)).toString(36);
-  return text;
-}
-
-export function nextMediaId(prefix: string): string {
-  return `${prefix}-${getClock().now().toString(36)}-${randomBase36(6)}`;
-}
-
 /** One image in memory and where its key lives, so that sync, hydration and key dropping share one list. */
 interface MediaSlot {
   prefix: string;
   getImage: () => string | undefined;
   setImage: (dataUrl: string) => void;
+  /** The record object that holds the image (null for the logo). */
+  owner: object | null;
   getKey: () => string | undefined;
   setKey: (key: string | undefined) => void;
 }
@@ -71,6 +76,7 @@ function getMediaSlots(): MediaSlot[] {
   const slots: MediaSlot[] = [];
   for (const student of state.students) {
     slots.push({
+      owner: student,
       prefix: MEDIA_PREFIXES.FACE,
       getImage: () => student.facePhoto,
       setImage: (dataUrl) => {
@@ -85,6 +91,7 @@ function getMediaSlots(): MediaSlot[] {
   }
   for (const call of state.history) {
     slots.push({
+      owner: call,
       prefix: MEDIA_PREFIXES.CLASS,
       getImage: () => call.photoDataUrl,
       setImage: (dataUrl) => {
@@ -98,6 +105,7 @@ function getMediaSlots(): MediaSlot[] {
     });
   }
   slots.push({
+    owner: null,
     prefix: MEDIA_PREFIXES.LOGO,
     getImage: () => state.academyLogo,
     setImage: (dataUrl) => {
@@ -116,6 +124,8 @@ function getMediaSlots(): MediaSlot[] {
  * the images in memory lose their keys so the next write of the records keeps them inline.
  */
 export async function syncAllMediaToStore(): Promise<boolean> {
+  // Documents carry their images: the write of the records stores them, keys included.
+  if (isDocumentBackend()) return true;
   const inMemory = getMediaSlots().filter((slot) => isImageDataUrl(slot.getImage()));
   const results = await Promise.all(
     inMemory.map((slot) => {
@@ -138,6 +148,7 @@ export async function syncAllMediaToStore(): Promise<boolean> {
 
 /** Fills in the images that records hold only by key; an image not found leaves its key in place. */
 export async function hydrateMediaFromStore(): Promise<void> {
+  if (isDocumentBackend()) return;
   const missing = getMediaSlots().filter((slot) => slot.getKey() && !slot.getImage());
   await Promise.all(
     missing.map(async (slot) => {
@@ -178,6 +189,7 @@ export async function compactStoredImages(): Promise<void> {
     const compacted = await compressImageDataUrl(image, limits.side, limits.quality);
     if (compacted !== image) {
       slot.setImage(compacted);
+      if (slot.owner) markRecordChanged(slot.owner);
       replaced = true;
     }
   }

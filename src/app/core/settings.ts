@@ -2,7 +2,7 @@ import './settings.css';
 import { commitStateChange } from './commit';
 import { byId, on } from './dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from './images';
-import { storeMediaImage, syncAllMediaToStore } from './media';
+import { putBackMediaImage, syncAllMediaToStore } from './media';
 import { showModal } from './shell';
 import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from './state';
 import { exposeTestHandle } from './test-handle';
@@ -102,7 +102,7 @@ export async function saveAcademySettings(): Promise<boolean> {
       // The sync wrote the new logo over the stored one under the same key; put the old one back there.
       restore: () => {
         if (previousLogoId && previousLogo && previousLogo !== logo) {
-          void storeMediaImage(previousLogoId, previousLogo);
+          void putBackMediaImage(previousLogoId, previousLogo);
         }
       },
       failureTitle: SAVE_FAILURE_TITLE,

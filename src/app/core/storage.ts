@@ -1,26 +1,14 @@
 import { getClock } from '../../platform/clock';
 import { getKeyValueStore, type KvChanges } from '../../platform/kv-store';
 import { readGraduationSettings } from '../graduation/config';
+import { persistDocuments } from './doc-persist';
+import { ConflictError } from './doc-store';
+import { isQuotaError } from './quota';
 import type { CallRecord, Student } from './records';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
+import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
-export const STORAGE_KEYS = {
-  DEVICE_ID: 'quorvel_device_id_v4',
-  ACADEMY_NAME: 'quorvel_academy_name_v4',
-  LOGO: 'quorvel_logo_v4',
-  LOGO_IMAGE_ID: 'quorvel_logo_image_id_v5',
-  STUDENTS: 'quorvel_students_v4',
-  HISTORY: 'quorvel_history_v4',
-  MESSAGE_SENT: 'quorvel_messages_sent_v4',
-  MESSAGE_TEMPLATE: 'quorvel_message_template_v4',
-  APK_VERSION: 'quorvel_apk_version_v5',
-  GRADUATION: 'quorvel_graduation_v1',
-} as const;
-
-export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
-
-/** Where an unreadable list's text is kept so that the next write cannot destroy it. */
-export const UNREADABLE_SUFFIX = '__unreadable_';
+export { INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
 export const QUOTA_MESSAGE =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
@@ -31,22 +19,47 @@ export function buildDeviceId(): string {
   return `QV-DEV-${randomPart}-${now().toString(36).toUpperCase()}`;
 }
 
+let unwrittenDeviceId = '';
+
+/** Whether the device ID made at this start is still only in memory (no room to write it). */
+export function isDeviceIdUnwritten(): boolean {
+  return unwrittenDeviceId !== '';
+}
+
 export async function getOrCreateDeviceId(): Promise<string> {
   const store = getKeyValueStore();
   const stored = store.get(STORAGE_KEYS.DEVICE_ID);
   if (stored) return stored;
-  const created = buildDeviceId();
-  await store.write({ [STORAGE_KEYS.DEVICE_ID]: created });
+  const created = unwrittenDeviceId || buildDeviceId();
+  try {
+    await store.write({ [STORAGE_KEYS.DEVICE_ID]: created });
+    unwrittenDeviceId = '';
+  } catch (error) {
+    // A full phone still starts; the ID stays in memory and is written after a later successful save.
+    if (!isQuotaError(error)) throw error;
+    unwrittenDeviceId = created;
+  }
   return created;
 }
 
-export function isQuotaError(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return (
-    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
-  );
+let documentBackend = false;
+let beforeDocumentWrite: () => Promise<void> = async () => undefined;
+
+/** Runs before every write of the records to the document database (a check of the active one). */
+export function setBeforeDocumentWrite(check: () => Promise<void>): void {
+  beforeDocumentWrite = check;
 }
+
+/** Whether the records live in the document database (false: the earlier key-value layout). */
+export function isDocumentBackend(): boolean {
+  return documentBackend;
+}
+
+export function useDocumentBackend(on: boolean): void {
+  documentBackend = on;
+}
+
+export { isQuotaError };
 
 export function buildPersistError(error: unknown): Error {
   if (isQuotaError(error)) return new Error(QUOTA_MESSAGE);
@@ -96,14 +109,24 @@ async function readStoredList<T>(key: string): Promise<T[]> {
 export async function loadLocalData(): Promise<void> {
   const store = getKeyValueStore();
   state.deviceId = await getOrCreateDeviceId();
+  const graduation = store.get(STORAGE_KEYS.GRADUATION);
+  state.graduation = graduation ? readGraduationSettings(graduation) : null;
+  if (graduation && !state.graduation) await setStoredTextAside(STORAGE_KEYS.GRADUATION, graduation);
+  // The document database was read when it was opened.
+  if (documentBackend) return;
   state.academyName = store.get(STORAGE_KEYS.ACADEMY_NAME) || DEFAULT_ACADEMY_NAME;
   state.academyLogo = store.get(STORAGE_KEYS.LOGO) || '';
   state.logoImageId = store.get(STORAGE_KEYS.LOGO_IMAGE_ID) || '';
   state.students = await readStoredList<Student>(STORAGE_KEYS.STUDENTS);
   state.history = await readStoredList<CallRecord>(STORAGE_KEYS.HISTORY);
-  const graduation = store.get(STORAGE_KEYS.GRADUATION);
-  state.graduation = graduation ? readGraduationSettings(graduation) : null;
-  if (graduation && !state.graduation) await setStoredTextAside(STORAGE_KEYS.GRADUATION, graduation);
+}
+
+/** The graduation settings group, written once the academy has saved its own and when it changed. */
+export async function persistGraduationSetting(): Promise<void> {
+  if (!state.graduation) return;
+  const text = JSON.stringify(state.graduation);
+  const store = getKeyValueStore();
+  if (store.get(STORAGE_KEYS.GRADUATION) !== text) await store.write({ [STORAGE_KEYS.GRADUATION]: text });
 }
 
 export function buildStoredStudent(student: Student): Student {
@@ -142,10 +165,16 @@ export function buildPersistChanges(): KvChanges {
 /** Writes the academy's data in one transaction: either everything is stored or nothing changes. */
 export async function persistLocalData(): Promise<void> {
   try {
-    await getKeyValueStore().write(buildPersistChanges());
+    if (documentBackend) {
+      await beforeDocumentWrite();
+      await persistDocuments();
+      await persistGraduationSetting();
+    } else await getKeyValueStore().write(buildPersistChanges());
   } catch (error) {
+    if (error instanceof ConflictError) throw error;
     throw buildPersistError(error);
   }
+  if (unwrittenDeviceId) await getOrCreateDeviceId().catch(() => undefined);
 }
 
 /** Writes one setting of its own (template, check-ins, banner flag); failures are left to the caller. */

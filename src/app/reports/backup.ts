@@ -1,47 +1,33 @@
-import { getClock } from '../../platform/clock';
 import { endCallSession } from '../attendance/session';
 import { commitStateChange } from '../core/commit';
 import './backup.css';
+import { replaceAllDocuments } from '../core/doc-replace';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { deleteMediaImage, storeMediaImage, syncAllMediaToStore } from '../core/media';
+import { COMPACTION_THRESHOLDS, deleteMediaImage, storeMediaImage, syncAllMediaToStore } from '../core/media';
 import type { CallRecord, Student } from '../core/records';
 import { screens } from '../core/screens';
 import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
+import { isDocumentBackend } from '../core/storage';
 import { getTodayIso, isImageDataUrl } from '../core/text';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
+import { type BackupFile, buildBackupBlob, buildBackupFile, readBackupFile } from './backup-file';
 import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
+import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
+import { type RestoreProgress, startRestoreProgress } from './restore-progress';
 import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
 
-export const BACKUP_APP_MARKER = 'Quorvel';
-export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
-
-export interface BackupFile {
-  app: string;
-  academyName: string;
-  academyLogo: string;
-  exportedAt: string;
-  students: Student[];
-  history: CallRecord[];
-  /** Absent until the academy saves its graduation settings; older versions ignore it. */
-  graduation?: GraduationSettings;
-}
-
-export function buildBackupFile(): BackupFile {
-  return {
-    app: BACKUP_APP_MARKER,
-    academyName: state.academyName,
-    academyLogo: isImageDataUrl(state.academyLogo) ? state.academyLogo : '',
-    exportedAt: new Date(getClock().now()).toISOString(),
-    students: state.students,
-    history: state.history,
-    ...(state.graduation ? { graduation: state.graduation } : {}),
-  };
-}
+export {
+  BACKUP_APP_MARKER,
+  type BackupFile,
+  buildBackupFile,
+  INVALID_BACKUP_MESSAGE,
+  parseBackupFile,
+} from './backup-file';
 
 export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
@@ -56,16 +42,21 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
+/** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
+export function exportBackupBlob(): Blob {
+  return buildBackupBlob(buildBackupFile());
+}
+
 /**
  * Writes the backup document (sealed under the password, when one is given) and hands it to the share
  * sheet or a download; fails with that failure.
  */
 export async function exportBackupData(password: string | null = null): Promise<void> {
   const filename = buildBackupFileName();
-  const content = await protectBackupContent(JSON.stringify(buildBackupFile(), null, 2), password);
+  const content = await protectBackupContent(exportBackupBlob(), password);
   const result = await saveOrShareFile({
     filename,
-    content: typeof content === 'string' ? content : await content.text(),
+    content,
     isBase64: false,
     mimeType: 'application/json',
   });
@@ -94,36 +85,6 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isRecordWithTextId(value: unknown): value is { id: string } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { id?: unknown }).id === 'string'
-  );
-}
-
-function isStudentEntry(value: unknown): boolean {
-  return isRecordWithTextId(value) && typeof (value as { name?: unknown }).name === 'string';
-}
-
-/**
- * Reads a backup document; fails with the parser's message, or with the invalid-backup message for
- * a document that is not this app's or whose entries the app could not use.
- */
-export function parseBackupFile(text: string): BackupFile {
-  const doc: unknown = JSON.parse(text);
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error(INVALID_BACKUP_MESSAGE);
-  const { app, students, history } = doc as Record<string, unknown>;
-  if (app !== BACKUP_APP_MARKER || !Array.isArray(students) || !Array.isArray(history)) {
-    throw new Error(INVALID_BACKUP_MESSAGE);
-  }
-  if (!students.every(isStudentEntry) || !history.every(isRecordWithTextId)) {
-    throw new Error(INVALID_BACKUP_MESSAGE);
-  }
-  return doc as BackupFile;
-}
-
 export function buildRestoreQuestion(backup: BackupFile): string {
   return `Substituir os dados atuais por ${backup.students.length} aluno(s) e ${backup.history.length} chamada(s) do backup?`;
 }
@@ -141,14 +102,27 @@ interface RestoredData {
   graduation: GraduationSettings | null;
 }
 
+/** A restored photo: kept as it is when within the size that start-up compaction allows, else re-encoded. */
+function prepareRestoredImage(
+  value: unknown,
+  threshold: number,
+  side: number,
+  quality: number,
+): Promise<string> {
+  const text = photoText(value);
+  if (text.length <= threshold) return Promise.resolve(text);
+  return compressImageDataUrl(text, side, quality);
+}
+
 async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   const students = Promise.all(
     backup.students.map(async (student) => ({
       ...student,
       // Origins the app cannot read count as form references: never replaced without the teacher.
       faceDescriptorOrigins: cleanStoredOrigins(student.faceDescriptorOrigins),
-      facePhoto: await compressImageDataUrl(
-        photoText(student.facePhoto),
+      facePhoto: await prepareRestoredImage(
+        student.facePhoto,
+        COMPACTION_THRESHOLDS.FACE,
         IMAGE_LIMITS.FACE_SIDE,
         IMAGE_LIMITS.FACE_QUALITY,
       ),
@@ -157,8 +131,9 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   const history = Promise.all(
     backup.history.map(async (call) => ({
       ...call,
-      photoDataUrl: await compressImageDataUrl(
-        photoText(call.photoDataUrl),
+      photoDataUrl: await prepareRestoredImage(
+        call.photoDataUrl,
+        COMPACTION_THRESHOLDS.CLASS,
         IMAGE_LIMITS.CLASS_SIDE,
         IMAGE_LIMITS.CLASS_QUALITY,
       ),
@@ -170,8 +145,18 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
       ? Promise.resolve(undefined)
       : rawLogo === ''
         ? Promise.resolve('')
-        : compressImageDataUrl(rawLogo, IMAGE_LIMITS.LOGO_SIDE, IMAGE_LIMITS.LOGO_QUALITY);
+        : prepareRestoredImage(
+            rawLogo,
+            COMPACTION_THRESHOLDS.LOGO,
+            IMAGE_LIMITS.LOGO_SIDE,
+            IMAGE_LIMITS.LOGO_QUALITY,
+          );
   const [restoredStudents, restoredHistory, restoredLogo] = await Promise.all([students, history, logo]);
+  // Each photo under a key of its own kind, so that no restored photo overwrites another.
+  reassignImageKeys(
+    buildRestoreKeyKinds(restoredStudents, restoredHistory),
+    state.logoImageId ? [state.logoImageId] : [],
+  );
   const graduation = readGraduationSettings((backup as { graduation?: unknown }).graduation);
   return { students: restoredStudents, history: restoredHistory, logo: restoredLogo, graduation };
 }
@@ -222,9 +207,11 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(file: BackupFile): Promise<boolean> {
+export async function restoreBackup(file: BackupFile, progress?: RestoreProgress): Promise<boolean> {
+  progress?.set(0.1);
   const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
+  progress?.set(0.6);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
   // Marks of an analysis still running belong to the call being replaced.
@@ -253,15 +240,19 @@ export async function restoreBackup(file: BackupFile): Promise<boolean> {
     beforePersist: async () => {
       await syncAllMediaToStore();
     },
+    // The whole new content goes into a fresh database, made active by one switch.
+    persist: isDocumentBackend() ? replaceAllDocuments : undefined,
     restore: () => {
+      if (isDocumentBackend()) return;
       putBackOverwrittenImages(
         keyedImagesOf(restored.students, restored.history, formerLogoKey, restored.logo ?? ''),
       );
     },
     failureTitle: 'Erro ao restaurar',
   });
+  progress?.stop();
   if (!stored) return false;
-  if (restored.logo === '' && formerLogoKey) await deleteMediaImage(formerLogoKey);
+  if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
   await showModal({
     title: 'Backup restaurado',
@@ -281,10 +272,12 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     return;
   }
   restoring = true;
+  let progress = startRestoreProgress();
   try {
     const opened = await openBackupFile(file);
     if (!opened) return;
-    const backup = parseBackupFile(await opened.text());
+    const backup = await readBackupFile(opened, (share) => progress.set(share));
+    progress.stop();
     const answer = await showModal({
       title: 'Restaurar backup',
       message: buildRestoreQuestion(backup),
@@ -293,10 +286,15 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
         { label: 'Restaurar', value: true, emphasis: 'primary' },
       ],
     });
-    if (answer === true) await restoreBackup(backup);
+    if (answer === true) {
+      progress = startRestoreProgress();
+      await restoreBackup(backup, progress);
+    }
   } catch (error) {
+    progress.stop();
     await showModal({ title: 'Erro ao restaurar', message: failureMessage(error) });
   } finally {
+    progress.stop();
     restoring = false;
     // Lets the same file be chosen again.
     input.value = '';

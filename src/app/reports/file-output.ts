@@ -5,7 +5,8 @@ import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 
 export interface FileRequest {
   filename: string;
-  content: string;
+  /** Text (or base64 with `isBase64`), or a Blob built from parts (a backup of any size). */
+  content: string | Blob;
   isBase64?: boolean;
   mimeType?: string;
 }
@@ -54,9 +55,13 @@ export function buildSafeFileName(name: string): string {
 
 function downloadInBrowser(request: FileRequest): void {
   const mimeType = request.mimeType || 'text/plain';
-  const blob = request.isBase64
-    ? new Blob([decodeBase64(request.content)], { type: mimeType })
-    : new Blob([request.content], { type: `${mimeType};charset=utf-8` });
+  const { content } = request;
+  const blob =
+    content instanceof Blob
+      ? content
+      : request.isBase64
+        ? new Blob([decodeBase64(content)], { type: mimeType })
+        : new Blob([content], { type: `${mimeType};charset=utf-8` });
   const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
@@ -72,6 +77,16 @@ function downloadInBrowser(request: FileRequest): void {
   }
 }
 
+/** The native file plugin takes base64 text: the Blob's bytes, read by the browser. */
+function readBlobAsBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? '').replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('Não foi possível ler o arquivo.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 export async function saveOrShareFile(fileRequest: FileRequest): Promise<NativeFileResult | undefined> {
   const request = { ...fileRequest, filename: buildSafeFileName(fileRequest.filename) };
   const bridge = getNativeBridge();
@@ -82,7 +97,13 @@ export async function saveOrShareFile(fileRequest: FileRequest): Promise<NativeF
     return undefined;
   }
 
-  const data = request.isBase64 ? request.content : encodeUtf8Base64(request.content);
+  const { content } = request;
+  const data =
+    content instanceof Blob
+      ? await readBlobAsBase64(content)
+      : request.isBase64
+        ? content
+        : encodeUtf8Base64(content);
   const written = await filesystem.writeFile({ path: request.filename, data, directory: 'CACHE' });
 
   let savedToDownloads = false;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-store';
-import { deleteMediaImage } from '../core/media';
+import { releaseMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { makeDescriptor } from '../core/records.test-support';
 import { createInitialState, state } from '../core/state';
@@ -11,7 +11,7 @@ import { bindStudentForm, fillStudentForm, saveStudent } from './form';
 
 vi.mock('../core/media', () => ({
   syncAllMediaToStore: vi.fn(async () => true),
-  deleteMediaImage: vi.fn(async () => true),
+  releaseMediaImage: vi.fn(async () => true),
 }));
 // Copies are the photo itself here; the real compression is tested with a real canvas.
 vi.mock('../core/images', async (original) => ({
@@ -67,7 +67,7 @@ beforeEach(() => {
       <div id="modalExtra"></div><div id="modalButtons"></div></div>`;
   Object.assign(state, createInitialState());
   setKeyValueStore(createMemoryKeyValueStore());
-  vi.mocked(deleteMediaImage).mockClear();
+  vi.mocked(releaseMediaImage).mockClear();
   vi.mocked(computeFaceDescriptor).mockReset();
   bindStudentForm();
   bindFaceArea();
@@ -149,7 +149,7 @@ describe('saving an edit and the stored face image', () => {
     if (!keepPhoto) document.getElementById('btnClearStudentFace')!.click();
     expect(await saveStudent()).toBe(true);
     expect(text('studentFormMsg')).toBe('Aluno salvo com sucesso.');
-    expect(vi.mocked(deleteMediaImage).mock.calls).toEqual(deleted ? [['face-abc-123456']] : []);
+    expect(vi.mocked(releaseMediaImage).mock.calls).toEqual(deleted ? [['face-abc-123456']] : []);
     // The record keeps its key either way.
     expect(state.students[0]!.facePhotoImageId).toBe('face-abc-123456');
   });

@@ -2,7 +2,7 @@
 import { getClock } from '../../platform/clock';
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
-import { deleteMediaImage, storeMediaImage, syncAllMediaToStore } from '../core/media';
+import { putBackMediaImage, releaseMediaImage, syncAllMediaToStore } from '../core/media';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -235,7 +235,7 @@ async function runStudentSave(): Promise<boolean> {
       const key = previous?.facePhotoImageId;
       const photo = previous?.facePhoto;
       if (key && isImageDataUrl(photo) && photo !== fields.facePhoto) {
-        restoringPhoto = storeMediaImage(key, photo);
+        restoringPhoto = putBackMediaImage(key, photo);
       }
     },
     failureTitle: 'Não foi possível salvar',
@@ -250,7 +250,7 @@ async function runStudentSave(): Promise<boolean> {
   // and image, so that a later start can still show it.
   const imageId = previous?.facePhotoImageId;
   if (imageId && isImageDataUrl(previous?.facePhoto) && !isImageDataUrl(fields.facePhoto)) {
-    await deleteMediaImage(imageId);
+    await releaseMediaImage(imageId);
   }
 
   redrawAfterRegisterChange();

@@ -1,7 +1,7 @@
 // The student list: count, search by name or belt, edit and removal.
 import { commitStateChange } from '../core/commit';
 import { byId, h, on } from '../core/dom';
-import { deleteMediaImage } from '../core/media';
+import { releaseMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
@@ -135,7 +135,8 @@ export async function removeStudent(id: string, record?: Student): Promise<boole
   if (!stored) return false;
   const imageId = student.facePhotoImageId;
   // A key still held by a remaining record (a repeated record of damaged data) keeps its image.
-  if (imageId && !state.students.some((s) => s.facePhotoImageId === imageId)) await deleteMediaImage(imageId);
+  if (imageId && !state.students.some((s) => s.facePhotoImageId === imageId))
+    await releaseMediaImage(imageId);
   redrawAfterRegisterChange();
   return true;
 }

@@ -1,0 +1,276 @@
+// Storage on a phone-like CPU: the earlier key-value layout and the record database side by side in
+// one run, on the same data, in real Chromium with the CPU throttled 4× through the DevTools protocol.
+// `npm run build && npm run bench:storage`; BENCH_STUDENTS, BENCH_CALLS, BENCH_CLASS_PHOTOS and
+// BENCH_THROTTLE change the data set (defaults: 150 students with photos, 3000 calls of 30 to 150
+// snapshots, 200 class photos, 4×).
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const PORT = Number(process.env.PORT || 4290);
+const BASE = `http://127.0.0.1:${PORT}/`;
+const DATA = {
+  students: Number(process.env.BENCH_STUDENTS || 150),
+  calls: Number(process.env.BENCH_CALLS || 3000),
+  classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || 200),
+};
+const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
+const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
+
+function startServer() {
+  // Vite itself, not a wrapper, so that ending this process ends the server.
+  const vite = resolve(root, 'node_modules/vite/bin/vite.js');
+  const args = [
+    vite,
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(PORT),
+    '--strictPort',
+    '--bypass-lock',
+  ];
+  const server = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    server.stdout.on('data', (chunk) => {
+      if (String(chunk).includes(String(PORT))) resolveStart(server);
+    });
+    server.on('exit', (code) => reject(new Error(`vite preview ended (${code})`)));
+  });
+}
+
+/** Writes the data set in the earlier layout, as a phone of that version holds it. */
+async function seedEarlierLayout(page, data, face) {
+  await page.evaluate(
+    async ({ data, face }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 1000;
+      const context = canvas.getContext('2d');
+      const images = {};
+      for (let i = 0; i < data.classPhotos; i += 1) {
+        context.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+        context.fillRect(0, 0, 1600, 1000);
+        context.fillStyle = '#fff';
+        context.fillText(`Turma ${i}`, 40 + (i % 50), 60);
+        images[`aula-bench-${i}`] = canvas.toDataURL('image/jpeg', 0.7);
+      }
+      const students = Array.from({ length: data.students }, (_, i) => {
+        images[`face-bench-${i}`] = face;
+        return {
+          id: `STU-${1700000000000 + i}-b${i}`,
+          name: `Aluno ${i} da Silva`,
+          cpf: '',
+          belt: 'Faixa azul',
+          phone: '(11) 98888-7777',
+          notes: '',
+          faceDescriptor: Array.from({ length: 128 }, (_, k) => ((i * 31 + k) % 100) / 100 - 0.5),
+          faceDescriptors: [Array.from({ length: 128 }, (_, k) => ((i * 17 + k) % 100) / 100 - 0.5)],
+          facePhotoImageId: `face-bench-${i}`,
+        };
+      });
+      const snapshot = (s) => ({ id: s.id, name: s.name, cpf: '', phone: s.phone, belt: s.belt });
+      const day = 24 * 3600 * 1000;
+      const history = Array.from({ length: data.calls }, (_, i) => {
+        const size = 30 + ((i * 7919) % 121);
+        const present = students.slice(0, Math.min(size, students.length)).map(snapshot);
+        const savedAt = 1600000000000 + Math.floor(i / 3) * day + (i % 3) * 3600000;
+        const call = {
+          id: `ATT-${savedAt}`,
+          dateIso: new Date(savedAt).toISOString().slice(0, 10),
+          present,
+          absent: [],
+          hasPhoto: i < data.classPhotos,
+          callName: '',
+          savedAt,
+        };
+        if (i < data.classPhotos) call.photoDataUrlImageId = `aula-bench-${i}`;
+        return call;
+      });
+      const open = (name, store) =>
+        new Promise((done, fail) => {
+          const request = indexedDB.open(name, 1);
+          request.onupgradeneeded = () => request.result.createObjectStore(store);
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+      const put = (db, store, entries) =>
+        new Promise((done, fail) => {
+          const tx = db.transaction(store, 'readwrite');
+          for (const [key, value] of Object.entries(entries)) tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => done();
+          tx.onabort = () => fail(tx.error);
+        });
+      await put(await open('quorvel_media_v1', 'images'), 'images', images);
+      await put(await open('quorvel_kv_v1', 'kv'), 'kv', {
+        quorvel_students_v4: JSON.stringify(students),
+        quorvel_history_v4: JSON.stringify(history),
+        quorvel_academy_name_v4: 'Academia Bench',
+      });
+    },
+    { data, face },
+  );
+}
+
+async function measure(browser, earlier) {
+  const context = await browser.newContext({ serviceWorkers: 'block', acceptDownloads: true });
+  await context.addInitScript((flag) => {
+    window.__ZENKARI_TEST__ = true;
+    // Bytes handed to IndexedDB: texts by length, Blobs by size, records as their JSON.
+    window.__benchBytes = 0;
+    const sizeOf = (value) => {
+      if (typeof value === 'string') return value.length;
+      if (value instanceof Blob) return value.size;
+      let blobs = 0;
+      const text = JSON.stringify(value, (_key, item) => {
+        if (item instanceof Blob) {
+          blobs += item.size;
+          return null;
+        }
+        return item;
+      });
+      return (text?.length ?? 0) + blobs;
+    };
+    for (const name of ['put', 'add']) {
+      const original = IDBObjectStore.prototype[name];
+      IDBObjectStore.prototype[name] = function (value, ...rest) {
+        window.__benchBytes += sizeOf(value);
+        return original.call(this, value, ...rest);
+      };
+    }
+    if (flag) window.__ZENKARI_EARLIER_LAYOUT__ = true;
+    // The moment the main screen shows, in page time.
+    new MutationObserver(() => {
+      const main = document.getElementById('appMain');
+      if (main && !main.hidden && !window.__benchUsable) window.__benchUsable = performance.now();
+    }).observe(document, { subtree: true, attributes: true, childList: true });
+  }, earlier);
+  const page = await context.newPage();
+  await page.goto(`${BASE}manifest.json`);
+  await seedEarlierLayout(page, DATA, FACE);
+  const cdp = await context.newCDPSession(page);
+  if (!earlier) {
+    // The one-time move happens at the first start; the figures are of the starts after it.
+    await page.goto(BASE);
+    await page.waitForFunction(() => window.__benchUsable, null, { timeout: 600_000 });
+    await page.waitForFunction(() => window.zenkari?.isDocumentBackend?.() === true, null, {
+      timeout: 600_000,
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(BASE);
+  await page.waitForFunction(() => window.__benchUsable, null, { timeout: 600_000 });
+  // Let the start-up work after the main screen (image writes, compaction) finish.
+  await page.waitForFunction(() => !document.querySelector('#modalOverlay:not([hidden])') || true);
+  await page.waitForTimeout(1500);
+  const startup = await page.evaluate(() => window.__benchUsable);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+
+  const startupBytes = await page.evaluate(() => window.__benchBytes);
+  const usageBefore = await page.evaluate(() => window.__benchBytes);
+  await page.getByRole('tab', { name: 'Chamada' }).click();
+  await page.locator('#attendanceList input[type="checkbox"]').first().check();
+  const save = await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const start = performance.now();
+        const title = document.getElementById('modalTitle');
+        const observer = new MutationObserver(() => {
+          if (title?.textContent === 'Chamada Salva') {
+            observer.disconnect();
+            done(performance.now() - start);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        document.getElementById('btnSaveAttendance').click();
+      }),
+  );
+  const usageAfter = await page.evaluate(() => window.__benchBytes);
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+  const history = await page.evaluate(() => {
+    const start = performance.now();
+    document.getElementById('tab-historico-btn')?.click();
+    [...document.querySelectorAll('[role="tab"]')]
+      .find((tab) => tab.textContent?.trim() === 'Histórico')
+      ?.click();
+    const drawn = document.querySelectorAll('#historyList .history-item').length;
+    return {
+      ms: performance.now() - start,
+      rows: drawn,
+      nodes: document.querySelectorAll('#historyList *').length,
+    };
+  });
+
+  await page.getByRole('tab', { name: 'Configurações' }).click();
+  const exportStart = Date.now();
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 600_000 }),
+    page
+      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .click()
+      .then(() => page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click()),
+  ]);
+  const exportMs = Date.now() - exportStart;
+  const backupPath = await download.path();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+  const restoreStart = Date.now();
+  await page.locator('#backupRestoreInput').setInputFiles(backupPath);
+  await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 600_000 });
+  await page
+    .getByRole('dialog')
+    .locator('#modalTitle', { hasText: /Backup restaurado|Erro ao restaurar/ })
+    .waitFor({ timeout: 900_000 });
+  const restoreMs = Date.now() - restoreStart;
+  const restoreResult = await page.locator('#modalTitle').textContent();
+  await context.close();
+  return {
+    startup,
+    save,
+    written: usageAfter - usageBefore,
+    startupBytes,
+    heap,
+    history,
+    exportMs,
+    restoreMs,
+    restoreResult,
+  };
+}
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  console.log(
+    `Dados: ${DATA.students} alunos com foto, ${DATA.calls} chamadas de 30 a 150 registros, ${DATA.classPhotos} fotos de turma; CPU ${THROTTLE}× mais lenta.`,
+  );
+  const earlier = await measure(browser, true);
+  const now = await measure(browser, false);
+  const rows = [
+    ['início até a chamada utilizável (ms)', '≤ 400', earlier.startup, now.startup],
+    ['salvar uma chamada (ms)', '≤ 60', earlier.save, now.save],
+    ['bytes gravados ao salvar', '', earlier.written, now.written],
+    ['bytes gravados no início', '', earlier.startupBytes, now.startupBytes],
+    ['heap JS após o início (MB)', '≤ 40', earlier.heap / 1e6, now.heap / 1e6],
+    ['abrir o histórico (ms)', '≤ 200', earlier.history.ms, now.history.ms],
+    ['linhas do histórico desenhadas', '', earlier.history.rows, now.history.rows],
+    ['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs],
+    ['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs],
+  ];
+  console.log(['medida', 'meta', 'antes (chave-valor)', 'agora (documentos)', 'razão'].join(' | '));
+  for (const [name, goal, before, after] of rows) {
+    const ratio = before && after ? (before / after).toFixed(2) : '';
+    console.log([name, goal, Number(before).toFixed(1), Number(after).toFixed(1), ratio].join(' | '));
+  }
+  console.log(`restauração: antes "${earlier.restoreResult}", agora "${now.restoreResult}"`);
+} finally {
+  await browser.close();
+  server.kill();
+}

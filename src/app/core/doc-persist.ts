@@ -1,0 +1,191 @@
+// The records in memory against the documents last stored: a persist writes only the documents
+// whose record changed, each with its image, and deletion markers for records that left.
+import type { StoredAttachment } from '../../platform/pouch';
+import {
+  commitWrites,
+  isRecordDirty,
+  nextOrder,
+  type PendingWrite,
+  type WrittenEntry,
+  written,
+} from './doc-store';
+import {
+  assignDocIds,
+  buildAttachment,
+  buildDocBody,
+  DOC_KIND,
+  type DocKind,
+  SETTINGS_DOC_ID,
+} from './documents';
+import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
+import { state } from './state';
+import { isImageDataUrl } from './text';
+
+export interface ListSpec {
+  kind: DocKind;
+  records: () => object[];
+  imageField: string;
+  keyField: string;
+  prefix: string;
+}
+
+export const LIST_SPECS: ListSpec[] = [
+  {
+    kind: DOC_KIND.STUDENT,
+    records: () => state.students,
+    imageField: 'facePhoto',
+    keyField: 'facePhotoImageId',
+    prefix: MEDIA_PREFIXES.FACE,
+  },
+  {
+    kind: DOC_KIND.CALL,
+    records: () => state.history,
+    imageField: 'photoDataUrl',
+    keyField: 'photoDataUrlImageId',
+    prefix: MEDIA_PREFIXES.CLASS,
+  },
+];
+
+export const ACADEMY_IMAGE = { imageField: 'logo', keyField: 'logoImageId' } as const;
+
+/** Gives an image in memory its key, so that it can be stored as the record's attachment. */
+function ensureImageKey(
+  record: Record<string, unknown>,
+  imageField: string,
+  keyField: string,
+  prefix: string,
+) {
+  if (isImageDataUrl(record[imageField]) && !record[keyField]) {
+    record[keyField] = nextMediaId(prefix);
+    return true;
+  }
+  return false;
+}
+
+/** The write of one record's document, or null when what is stored is the same. */
+export function buildRecordWrite(
+  docId: string,
+  kind: DocKind,
+  record: Record<string, unknown>,
+  fields: { imageField: string; keyField: string },
+  entry: WrittenEntry | undefined,
+  source: object | null,
+  takeOrder: () => number = () => nextOrder(kind),
+): PendingWrite | null {
+  const body = buildDocBody(record, fields.imageField, fields.keyField);
+  const image = isImageDataUrl(record[fields.imageField]) ? (record[fields.imageField] as string) : undefined;
+  const key = record[fields.keyField] ? String(record[fields.keyField]) : undefined;
+  const json = JSON.stringify(body);
+  if (entry && entry.json === json && entry.image === image && entry.key === key) {
+    entry.source = source;
+    return null;
+  }
+  const attachments: Record<string, StoredAttachment> = {};
+  let attached = false;
+  const stub = entry?.digest
+    ? { stub: true, digest: entry.digest, content_type: 'application/octet-stream' }
+    : null;
+  const keepsStored = entry?.attached && entry.key === key && stub;
+  if (key && image) {
+    attachments[key] = keepsStored && entry.image === image ? stub : buildAttachment(image);
+    attached = true;
+  } else if (key && keepsStored && entry.image === undefined) {
+    // The image is in the store but not in memory (not read yet, or not readable): keep it.
+    attachments[key] = stub;
+    attached = true;
+  }
+  const order = entry?.order ?? takeOrder();
+  return {
+    doc: {
+      _id: docId,
+      ...(entry?.rev ? { _rev: entry.rev } : {}),
+      kind,
+      order,
+      updatedAt: 0,
+      record: body,
+      ...(attached ? { _attachments: attachments } : {}),
+    },
+    entry: {
+      kind,
+      rev: '',
+      order,
+      source,
+      json,
+      image,
+      key,
+      attached,
+      record: body,
+      digest: keepsStored ? entry.digest : undefined,
+    },
+  };
+}
+
+/** The academy's settings document as a record: name and logo key, beside fields kept as read. */
+export function buildAcademyRecord(): Record<string, unknown> {
+  const kept = written.get(SETTINGS_DOC_ID.ACADEMY)?.record ?? {};
+  const record: Record<string, unknown> = { ...kept, academyName: state.academyName };
+  if (state.logoImageId) record.logoImageId = state.logoImageId;
+  else delete record.logoImageId;
+  if (state.academyLogo) record.logo = state.academyLogo;
+  else delete record.logo;
+  return record;
+}
+
+/** Every write that brings the stored documents to the records in memory. */
+export function buildPendingWrites(): PendingWrite[] {
+  const writes: PendingWrite[] = [];
+  const present = new Set<string>();
+  for (const spec of LIST_SPECS) {
+    const records = spec.records();
+    const ids = assignDocIds(spec.kind, records as { id?: unknown }[]);
+    // New records of one write follow each other in the list's order.
+    let next = nextOrder(spec.kind);
+    const takeOrder = () => {
+      next += 1;
+      return next - 1;
+    };
+    records.forEach((record, index) => {
+      const docId = ids[index];
+      present.add(docId);
+      const keyed = ensureImageKey(
+        record as Record<string, unknown>,
+        spec.imageField,
+        spec.keyField,
+        spec.prefix,
+      );
+      const entry = written.get(docId);
+      if (!keyed && entry && entry.source === record && !isRecordDirty(record)) return;
+      const write = buildRecordWrite(
+        docId,
+        spec.kind,
+        record as Record<string, unknown>,
+        spec,
+        entry,
+        record,
+        takeOrder,
+      );
+      if (write) writes.push(write);
+    });
+  }
+  if (isImageDataUrl(state.academyLogo) && !state.logoImageId)
+    state.logoImageId = nextMediaId(MEDIA_PREFIXES.LOGO);
+  const academy = buildRecordWrite(
+    SETTINGS_DOC_ID.ACADEMY,
+    DOC_KIND.SETTINGS,
+    buildAcademyRecord(),
+    ACADEMY_IMAGE,
+    written.get(SETTINGS_DOC_ID.ACADEMY),
+    null,
+  );
+  if (academy) writes.push(academy);
+  for (const [docId, entry] of written) {
+    if ((entry.kind === DOC_KIND.STUDENT || entry.kind === DOC_KIND.CALL) && !present.has(docId)) {
+      writes.push({ doc: { _id: docId, _rev: entry.rev, _deleted: true }, entry: null });
+    }
+  }
+  return writes;
+}
+
+export async function persistDocuments(): Promise<void> {
+  await commitWrites(buildPendingWrites());
+}

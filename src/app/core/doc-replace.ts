@@ -1,0 +1,69 @@
+// Replacing every record at once (a restore): all documents go into a fresh database, which one
+// write of the database pointer then makes the active one. A crash at any moment leaves either the
+// former database, photos included, or the complete new one; a failure removes the fresh one.
+import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
+import { buildPendingWrites } from './doc-persist';
+import { withRecordsLock } from './doc-settings';
+import {
+  commitWrites,
+  getActiveDocDatabase,
+  type PendingWrite,
+  requireDocDatabase,
+  setActiveDocDatabase,
+  written,
+} from './doc-store';
+import { DOC_KIND, isRecordDoc } from './documents';
+import { buildRecordsDbName, getActiveDatabaseName, switchActiveDatabase } from './record-store';
+import { buildPersistError, persistGraduationSetting } from './storage';
+import { announceDatabaseSwitch } from './windows';
+
+/** The settings that a restore leaves as they are (the monthly messages, texts kept aside). */
+async function readKeptSettings(): Promise<PendingWrite[]> {
+  const { rows } = await requireDocDatabase().allDocs({ include_docs: true });
+  return rows
+    .map((row) => row.doc)
+    .filter(isRecordDoc)
+    .filter(
+      (doc) =>
+        doc.kind === DOC_KIND.TEXT || (doc.kind === DOC_KIND.SETTINGS && doc._id !== 'settings:academy'),
+    )
+    .map((doc) => {
+      const { _rev: _dropped, ...copy } = doc;
+      const kept: StoredDoc = copy;
+      return {
+        doc: kept,
+        entry: { kind: doc.kind, rev: '', order: 0, source: null, attached: false, record: doc.record },
+      };
+    });
+}
+
+/** Writes the records in memory as the whole new content of the database. */
+export async function replaceAllDocuments(): Promise<void> {
+  await withRecordsLock(async () => {
+    const former = getActiveDocDatabase();
+    const formerName = getActiveDatabaseName();
+    const kept = await readKeptSettings();
+    const formerEntries = new Map(written);
+    const name = buildRecordsDbName();
+    const fresh = openDocDatabase(name);
+    try {
+      written.clear();
+      const writes = [...buildPendingWrites(), ...kept];
+      await commitWrites(writes, fresh);
+      const { doc_count: count } = await fresh.info();
+      if (count !== writes.length) throw new Error(`${count} de ${writes.length} registros gravados.`);
+      await switchActiveDatabase(name, formerName);
+    } catch (error) {
+      written.clear();
+      for (const [id, entry] of formerEntries) written.set(id, entry);
+      await fresh.destroy().catch(() => undefined);
+      throw buildPersistError(error);
+    }
+    setActiveDocDatabase(fresh, { keepEntries: true });
+    await former?.close().catch(() => undefined);
+    announceDatabaseSwitch(name);
+  });
+  // The restored graduation settings (a group of its own, small) follow in the new database; its
+  // write takes the lock itself.
+  await persistGraduationSetting().catch(() => undefined);
+}

@@ -1,0 +1,99 @@
+// The document layout of the record database. One document per student, per call and per setting
+// group; the record itself sits under `record` unchanged (unknown fields pass through, and a field
+// starting with "_" cannot clash with the database's own), its image as an attachment named by the
+// record's image key. IDs are the kind's prefix and the record's own ID, so that replicas of one
+// academy meet on the same documents.
+import type { StoredAttachment, StoredDoc } from '../../platform/pouch';
+
+export const DOC_KIND = { STUDENT: 'student', CALL: 'call', SETTINGS: 'settings', TEXT: 'text' } as const;
+export type DocKind = (typeof DOC_KIND)[keyof typeof DOC_KIND];
+
+export const DOC_PREFIX: Record<DocKind, string> = {
+  student: 'student:',
+  call: 'call:',
+  settings: 'settings:',
+  text: 'text:',
+};
+
+/** The setting groups: the academy (name and logo) and the monthly messages (template, check-ins). */
+export const SETTINGS_DOC_ID = { ACADEMY: 'settings:academy', MESSAGES: 'settings:messages' } as const;
+
+export interface RecordDoc extends StoredDoc {
+  kind: DocKind;
+  /** Position in its list, so that the lists come back in the order the teacher made them. */
+  order: number;
+  /** Milliseconds since 1970 of the last write by this app. */
+  updatedAt: number;
+  record: Record<string, unknown>;
+}
+
+export function isRecordDoc(doc: StoredDoc | null | undefined): doc is RecordDoc {
+  return (
+    !!doc &&
+    typeof (doc as Partial<RecordDoc>).kind === 'string' &&
+    typeof (doc as Partial<RecordDoc>).record === 'object' &&
+    (doc as Partial<RecordDoc>).record !== null
+  );
+}
+
+/**
+ * Document IDs for a list of records, by position: the first record with an ID gets the plain
+ * form, a repeat (damaged data) a numbered one, a record without a text ID one of its own.
+ */
+export function assignDocIds(kind: DocKind, records: readonly { id?: unknown }[]): string[] {
+  const seen = new Map<string, number>();
+  return records.map((record) => {
+    const base =
+      typeof record.id === 'string' && record.id ? `${DOC_PREFIX[kind]}${record.id}` : `${DOC_PREFIX[kind]}~`;
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    return count === 1 && !base.endsWith('~') ? base : `${base}~${count}`;
+  });
+}
+
+export function textDocId(key: string): string {
+  return `${DOC_PREFIX.text}${key}`;
+}
+
+/** The stored body of a record: its image leaves it (it becomes the attachment) once it has a key. */
+export function buildDocBody(record: object, imageField: string, keyField: string): Record<string, unknown> {
+  const body: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  // As before: a record with an image key holds no image text of its own.
+  if (body[keyField]) delete body[imageField];
+  return body;
+}
+
+const DATA_URL_PATTERN = /^data:([^;,]*)(;base64)?,/;
+
+/** A data URL as a Blob; base64 ones become their bytes, others keep their text with the type. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const match = DATA_URL_PATTERN.exec(dataUrl);
+  const type = match?.[1] || 'application/octet-stream';
+  const payload = dataUrl.slice(match?.[0].length ?? 0);
+  let binary: string | null = null;
+  try {
+    if (match?.[2]) binary = atob(payload);
+  } catch {
+    binary = null;
+  }
+  // Only text that its bytes give back exactly is stored as bytes: the image must read back unchanged.
+  if (binary === null || btoa(binary) !== payload) return new Blob([dataUrl], { type: 'text/x-data-url' });
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  if (blob.type === 'text/x-data-url') return blob.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('Não foi possível ler a imagem.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export function buildAttachment(dataUrl: string): StoredAttachment {
+  const data = dataUrlToBlob(dataUrl);
+  return { content_type: data.type, data };
+}

@@ -1,0 +1,233 @@
+// Which record database is in use, and the one-time move from the earlier layout. A small database
+// beside the records names the active one (so that a restore can switch to a fresh database in one
+// write) and holds this device's own settings.
+import { getClock } from '../../platform/clock';
+import { MEDIA_DB_NAME, openIndexedDbImageStore } from '../../platform/image-store';
+import {
+  createMemoryKeyValueStore,
+  type KeyValueStore,
+  openIndexedDbKeyValueStore,
+  setKeyValueStore,
+} from '../../platform/kv-store';
+import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
+import { applyLoadedDocs, readAllDocuments } from './doc-load';
+import { createDocumentSettingsStore } from './doc-settings';
+import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase } from './doc-store';
+import { buildMigrationPlan, checkMigration } from './migration';
+import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
+
+export const META_DB_NAME = 'zenkari_meta_v1';
+export const LEGACY_KV_DB_NAME = 'quorvel_kv_v1';
+export const META_KEYS = {
+  ACTIVE_DB: 'zenkari_active_db',
+  LEGACY: 'zenkari_legacy_layout',
+  RETIRED: 'zenkari_retired_dbs',
+} as const;
+
+export const MIGRATION_FAILURE_MESSAGE =
+  'Não foi possível atualizar o armazenamento dos dados. O aplicativo continua com os dados como estavam; exporte um backup por segurança.';
+
+let meta: KeyValueStore | null = null;
+
+export function getMetaStore(): KeyValueStore {
+  if (!meta) throw new Error('Armazenamento local não foi aberto.');
+  return meta;
+}
+
+/** A database name no other database of this origin has (a fixed or reset clock repeats the time). */
+export function buildRecordsDbName(): string {
+  const { now, random } = getClock();
+  const active = meta?.get(META_KEYS.ACTIVE_DB);
+  for (;;) {
+    const name = `zenkari_records_${now().toString(36)}_${Math.floor(random() * 36 ** 6).toString(36)}`;
+    if (name !== active) return name;
+  }
+}
+
+function retiredNames(): string[] {
+  try {
+    const list: unknown = JSON.parse(getMetaStore().get(META_KEYS.RETIRED) ?? '[]');
+    return Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Makes `name` the active database in one write; the former one is removed at a later start. */
+export async function switchActiveDatabase(name: string, former: string | null): Promise<void> {
+  const retired = former
+    ? [...retiredNames().filter((n) => n !== former && n !== name), former]
+    : retiredNames();
+  await getMetaStore().write({ [META_KEYS.ACTIVE_DB]: name, [META_KEYS.RETIRED]: JSON.stringify(retired) });
+}
+
+export function getActiveDatabaseName(): string | null {
+  return getMetaStore().get(META_KEYS.ACTIVE_DB);
+}
+
+/** Moves the earlier layout into a fresh database; resolves its name once written and checked. */
+async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
+  const images = await openIndexedDbImageStore().catch(() => null);
+  const plan = await buildMigrationPlan(legacy, images);
+  const name = buildRecordsDbName();
+  const db = openDocDatabase(name);
+  try {
+    const results = await db.bulkDocs(plan.docs);
+    if (results.some((result) => result.error))
+      throw new Error(String(results.find((r) => r.error)?.message));
+    const { rows } = await db.allDocs({ include_docs: true });
+    const problems = checkMigration(plan.expected, rows.map((row) => row.doc!).filter(Boolean));
+    if (problems.length) throw new Error(problems.join('; '));
+    await getMetaStore().write({ ...plan.deviceLocal, [META_KEYS.LEGACY]: 'kept' });
+    await switchActiveDatabase(name, null);
+    await db.close();
+    return name;
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Whether a database of this name exists (true when the browser cannot list them). */
+async function hasDatabase(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((entry) => entry.name === name);
+  } catch {
+    return true;
+  }
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => resolve();
+    request.onblocked = () => resolve();
+  });
+}
+
+/** After the new stores were read: the earlier layout and databases a restore replaced can go. */
+async function dropWhatWasReplaced(): Promise<void> {
+  const store = getMetaStore();
+  if (store.get(META_KEYS.LEGACY) === 'kept') {
+    await Promise.all([deleteDatabase(LEGACY_KV_DB_NAME), deleteDatabase(MEDIA_DB_NAME)]);
+    await store.write({ [META_KEYS.LEGACY]: 'dropped' }).catch(() => undefined);
+  }
+  const retired = retiredNames();
+  if (retired.length) {
+    await Promise.all(
+      retired.map((name) =>
+        openDocDatabase(name)
+          .destroy()
+          .catch(() => undefined),
+      ),
+    );
+    await store.write({ [META_KEYS.RETIRED]: '[]' }).catch(() => undefined);
+  }
+}
+
+/** Reads the active database into memory and makes it the store of every later write. */
+export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
+  setActiveDocDatabase(db);
+  const loaded = await readAllDocuments(db);
+  applyLoadedDocs(loaded);
+  setKeyValueStore(createDocumentSettingsStore(loaded.texts, getMetaStore()));
+  useDocumentBackend(true);
+}
+
+export const SWITCHED_MESSAGE =
+  'Os dados foram substituídos em outra janela (backup restaurado). A tela foi atualizada; refaça a alteração.';
+
+/** Switches this page to the database another window made active, reading it anew. */
+export async function reopenActiveDatabase(name: string): Promise<void> {
+  meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  const former = getActiveDocDatabase();
+  await loadActiveDatabase(openDocDatabase(name));
+  await former?.close().catch(() => undefined);
+}
+
+/**
+ * Before a write: another window may have switched to a restored database without this page
+ * hearing of it. Then this page moves there and the write fails, so nothing lands in the old one.
+ */
+export async function ensureActiveDatabaseCurrent(): Promise<void> {
+  const current = getActiveDocDatabase();
+  if (!current) return;
+  const onDisk = (await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME)).get(META_KEYS.ACTIVE_DB);
+  if (!onDisk || onDisk === current.name) return;
+  await reopenActiveDatabase(onDisk);
+  throw new Error(SWITCHED_MESSAGE);
+}
+
+/**
+ * Opens the records at start-up: the active database, or the earlier layout moved into a new one.
+ * Resolves the storage warning to show ('' when none). A move that fails leaves the earlier layout
+ * as it was and the app running on it.
+ */
+export async function openRecordStore(): Promise<string> {
+  let warning = '';
+  try {
+    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  } catch (error) {
+    // No room even for the pointer: this start runs from memory, and says so.
+    if (!isQuotaError(error) && (await hasDatabase(META_DB_NAME))) throw error;
+    meta = createMemoryKeyValueStore();
+    warning = QUOTA_MESSAGE;
+  }
+  let name = getActiveDatabaseName();
+  let migratedNow = false;
+  // `npm run bench:storage` measures the earlier layout beside the new one on the same data.
+  if (!name && (globalThis as { __ZENKARI_EARLIER_LAYOUT__?: boolean }).__ZENKARI_EARLIER_LAYOUT__) {
+    setKeyValueStore(await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME));
+    useDocumentBackend(false);
+    return warning;
+  }
+  if (!name) {
+    const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
+      ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
+      : createMemoryKeyValueStore();
+    if (legacy.keys().length > 0) {
+      try {
+        name = await migrateLegacyLayout(legacy);
+        migratedNow = true;
+      } catch (error) {
+        setKeyValueStore(legacy);
+        useDocumentBackend(false);
+        return isQuotaError(error) ? QUOTA_MESSAGE : MIGRATION_FAILURE_MESSAGE;
+      }
+    } else {
+      const fresh = buildRecordsDbName();
+      name = fresh;
+      // A full phone still starts, empty: the database is made at the first write that finds room
+      // (the pointer's write tells, without waiting on a database that cannot be created).
+      const stored = await switchActiveDatabase(fresh, null).then(
+        () => true,
+        () => false,
+      );
+      if (!stored) {
+        setActiveDocDatabase(null);
+        setPendingDocDatabase(async () => {
+          await switchActiveDatabase(fresh, null);
+          return openDocDatabase(fresh);
+        });
+        setKeyValueStore(createDocumentSettingsStore(new Map(), getMetaStore()));
+        useDocumentBackend(true);
+        return QUOTA_MESSAGE;
+      }
+    }
+  }
+  const db = openDocDatabase(name);
+  try {
+    await loadActiveDatabase(db);
+  } catch (error) {
+    // A database that cannot even be created (no room at all) leaves the app empty but running.
+    setActiveDocDatabase(db);
+    setKeyValueStore(createDocumentSettingsStore(new Map(), getMetaStore()));
+    useDocumentBackend(true);
+    return isQuotaError(error) || warning ? QUOTA_MESSAGE : String((error as Error)?.message ?? error);
+  }
+  // The earlier layout stays until a later start has read the new stores.
+  if (!warning && !migratedNow) await dropWhatWasReplaced();
+  return warning;
+}

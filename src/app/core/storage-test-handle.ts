@@ -1,0 +1,80 @@
+// What the browser tests read of the stored records: the database itself (not memory), shown in
+// the earlier layout's keys so that a test can say what is stored in one way for both layouts.
+import { getKeyValueStore, openIndexedDbKeyValueStore } from '../../platform/kv-store';
+import { readSettingTexts } from './doc-settings';
+import { requireDocDatabase } from './doc-store';
+import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
+import { loadMediaImage } from './media';
+import { getActiveDatabaseName, getMetaStore } from './record-store';
+import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
+import { DEVICE_LOCAL_KEYS } from './storage-keys';
+import { exposeTestHandle } from './test-handle';
+import { stopWindowSync } from './windows';
+
+async function readDocs(): Promise<RecordDoc[]> {
+  const { rows } = await requireDocDatabase().allDocs({ include_docs: true });
+  return rows.map((row) => row.doc).filter(isRecordDoc);
+}
+
+function listText(docs: RecordDoc[], kind: string): string {
+  const records = docs.filter((doc) => doc.kind === kind).sort((a, b) => a.order - b.order);
+  return JSON.stringify(records.map((doc) => doc.record));
+}
+
+export async function readStoredValue(key: string): Promise<string | null> {
+  if (!isDocumentBackend()) return (await openIndexedDbKeyValueStore()).get(key);
+  if (DEVICE_LOCAL_KEYS.includes(key)) return getMetaStore().get(key);
+  const docs = await readDocs();
+  const academy = docs.find((doc) => doc._id === SETTINGS_DOC_ID.ACADEMY)?.record;
+  switch (key) {
+    case STORAGE_KEYS.STUDENTS:
+      return listText(docs, DOC_KIND.STUDENT);
+    case STORAGE_KEYS.HISTORY:
+      return listText(docs, DOC_KIND.CALL);
+    case STORAGE_KEYS.ACADEMY_NAME:
+      return typeof academy?.academyName === 'string' ? academy.academyName : null;
+    case STORAGE_KEYS.LOGO_IMAGE_ID:
+      return typeof academy?.logoImageId === 'string' ? academy.logoImageId : null;
+    case STORAGE_KEYS.LOGO:
+      return null;
+    default:
+      return readSettingTexts(docs).get(key) ?? null;
+  }
+}
+
+export async function readStoredImage(key: string): Promise<string> {
+  if (!isDocumentBackend()) return loadMediaImage(key);
+  const db = requireDocDatabase();
+  const docs = await readDocs();
+  const holder = docs.find((doc) => doc._attachments?.[key]);
+  if (!holder) return '';
+  return blobToDataUrl(await db.getAttachment(holder._id, key));
+}
+
+/** Every stored text by its earlier-layout key: the lists, the academy's and every settings text. */
+export async function readStoredTexts(): Promise<Record<string, string>> {
+  if (!isDocumentBackend()) {
+    const store = await openIndexedDbKeyValueStore();
+    return Object.fromEntries(store.keys().map((key) => [key, store.get(key) ?? '']));
+  }
+  const texts: Record<string, string> = Object.fromEntries(readSettingTexts(await readDocs()));
+  for (const key of [...Object.values(STORAGE_KEYS), ...DEVICE_LOCAL_KEYS]) {
+    const value = await readStoredValue(key);
+    if (value !== null) texts[key] = value;
+  }
+  return texts;
+}
+
+export function exposeStorageTestHandle(): void {
+  exposeTestHandle({
+    readStoredValue,
+    readStoredImage,
+    readStoredTexts,
+    getKeyValueStore,
+    isDocumentBackend,
+    useDocumentBackend,
+    getActiveDatabaseName,
+    persistLocalData,
+    stopWindowSync,
+  });
+}

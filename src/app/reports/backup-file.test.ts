@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { type BackupFile, buildBackupBlob, INVALID_BACKUP_MESSAGE, readBackupFile } from './backup-file';
+
+const BACKUP: BackupFile = {
+  app: 'Quorvel',
+  academyName: 'Dojo “Norte” ✓',
+  academyLogo: '',
+  exportedAt: '2026-03-02T12:00:00.000Z',
+  students: [
+    {
+      id: 'STU-1',
+      name: 'Ana',
+      cpf: '',
+      belt: '',
+      phone: '',
+      notes: 'linha\nnova',
+      faceDescriptor: [0.1, -2],
+      faceDescriptors: [],
+      extra: { kept: true },
+    } as never,
+  ],
+  history: [
+    {
+      id: 'ATT-1',
+      dateIso: '2026-03-02',
+      present: [],
+      absent: [],
+      hasPhoto: false,
+      callName: 'Aula • noite',
+      savedAt: 1,
+    },
+    {
+      id: 'ATT-2',
+      dateIso: '2026-03-03',
+      present: [],
+      absent: [],
+      hasPhoto: false,
+      callName: '',
+      savedAt: 2,
+    },
+  ],
+};
+
+describe('the backup file in parts', () => {
+  it.each([
+    ['records', BACKUP],
+    ['empty lists', { ...BACKUP, students: [], history: [] }],
+    [
+      'graduation settings after the lists',
+      { ...BACKUP, graduation: { presets: ['x'], note: 'a\nb' } as never },
+    ],
+  ])(
+    'with %s writes the documented JSON and reads back the same, reporting its progress',
+    async (_name, backup) => {
+      const blob = buildBackupBlob(backup);
+      expect(await blob.text()).toBe(JSON.stringify(backup, null, 2));
+      const shares: number[] = [];
+      expect(await readBackupFile(blob, (share) => shares.push(share))).toEqual(backup);
+      expect(shares.at(-1)).toBe(1);
+    },
+  );
+
+  it.each([
+    [
+      'text that is no JSON',
+      '{"app": "Quorvel", "students": [',
+      () => JSON.parse('{"app": "Quorvel", "students": ['),
+    ],
+    ['another app’s JSON', '{"app": "Outro", "students": [], "history": []}', INVALID_BACKUP_MESSAGE],
+    ['an empty file', '', () => JSON.parse('')],
+  ])('refuses %s with the message it always gave', async (_name, text, expected) => {
+    let message = expected;
+    if (typeof expected === 'function') {
+      try {
+        expected();
+      } catch (error) {
+        message = (error as Error).message;
+      }
+    }
+    await expect(readBackupFile(new Blob([text]))).rejects.toThrow(message as string);
+  });
+});

@@ -1,0 +1,125 @@
+// The backup file: its documented JSON format, written in parts (a Blob, never one string) and read
+// incrementally by a streaming parser, so that a backup of any size can be made and restored.
+import { JSONParser } from '@streamparser/json';
+import { getClock } from '../../platform/clock';
+import type { CallRecord, Student } from '../core/records';
+import { state } from '../core/state';
+import { isImageDataUrl } from '../core/text';
+import type { GraduationSettings } from '../graduation/config';
+
+export const BACKUP_APP_MARKER = 'Quorvel';
+export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
+
+/** Below this size a file that is no JSON is read once more as text, for the engine's own message. */
+const PLAIN_PARSE_LIMIT = 64 * 1024 * 1024;
+
+export interface BackupFile {
+  app: string;
+  academyName: string;
+  academyLogo: string;
+  exportedAt: string;
+  students: Student[];
+  history: CallRecord[];
+  /** Absent until the academy saves its graduation settings; older versions ignore it. */
+  graduation?: GraduationSettings;
+}
+
+export function buildBackupFile(): BackupFile {
+  return {
+    app: BACKUP_APP_MARKER,
+    academyName: state.academyName,
+    academyLogo: isImageDataUrl(state.academyLogo) ? state.academyLogo : '',
+    exportedAt: new Date(getClock().now()).toISOString(),
+    students: state.students,
+    history: state.history,
+    ...(state.graduation ? { graduation: state.graduation } : {}),
+  };
+}
+
+/**
+ * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
+ * without ever holding it as one string.
+ */
+export function buildBackupBlob(backup: BackupFile): Blob {
+  const parts: string[] = ['{'];
+  const fields = Object.entries(backup).filter(([, value]) => value !== undefined);
+  for (const [index, [key, value]] of fields.entries()) {
+    parts.push(`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `);
+    if ((key === 'students' || key === 'history') && Array.isArray(value)) {
+      parts.push('[');
+      for (const [at, record] of value.entries()) {
+        const text = JSON.stringify(record, null, 2) ?? 'null';
+        parts.push(`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
+      }
+      parts.push(value.length ? '\n  ]' : ']');
+    } else {
+      parts.push(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));
+    }
+  }
+  parts.push(fields.length ? '\n}' : '}');
+  return new Blob(parts, { type: 'application/json' });
+}
+
+function isRecordWithTextId(value: unknown): value is { id: string } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { id?: unknown }).id === 'string'
+  );
+}
+
+function isStudentEntry(value: unknown): boolean {
+  return isRecordWithTextId(value) && typeof (value as { name?: unknown }).name === 'string';
+}
+
+/** A parsed document as a backup; fails with the invalid-backup message when it is not this app's. */
+export function validateBackupDoc(doc: unknown): BackupFile {
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error(INVALID_BACKUP_MESSAGE);
+  const { app, students, history } = doc as Record<string, unknown>;
+  if (app !== BACKUP_APP_MARKER || !Array.isArray(students) || !Array.isArray(history)) {
+    throw new Error(INVALID_BACKUP_MESSAGE);
+  }
+  if (!students.every(isStudentEntry) || !history.every(isRecordWithTextId)) {
+    throw new Error(INVALID_BACKUP_MESSAGE);
+  }
+  return doc as BackupFile;
+}
+
+/**
+ * Reads a backup document; fails with the parser's message, or with the invalid-backup message for
+ * a document that is not this app's or whose entries the app could not use.
+ */
+export function parseBackupFile(text: string): BackupFile {
+  return validateBackupDoc(JSON.parse(text));
+}
+
+/**
+ * Reads a backup file in pieces through a streaming parser (never the whole text as one string);
+ * `onProgress` hears the share of the file read (0 to 1).
+ */
+export async function readBackupFile(file: Blob, onProgress?: (share: number) => void): Promise<BackupFile> {
+  const parser = new JSONParser({ paths: ['$'], keepStack: false });
+  let doc: unknown;
+  parser.onValue = ({ value }) => {
+    doc = value;
+  };
+  const reader = file.stream().getReader();
+  let read = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parser.write(value);
+      read += value.byteLength;
+      onProgress?.(file.size ? read / file.size : 1);
+    }
+    if (!parser.isEnded) parser.end();
+  } catch (error) {
+    // The same words as before for text that is no JSON: the engine's own message.
+    if (file.size <= PLAIN_PARSE_LIMIT) JSON.parse(await file.text());
+    throw error;
+  }
+  if (doc === undefined) JSON.parse(await file.text());
+  return validateBackupDoc(doc);
+}

@@ -1,0 +1,73 @@
+// The document database: PouchDB on its `indexeddb` adapter, one IndexedDB database per PouchDB
+// database. Only the few calls the app makes are typed here.
+
+import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
+import PouchCore from 'pouchdb-core';
+
+export interface StoredAttachment {
+  content_type: string;
+  data?: Blob;
+  stub?: boolean;
+  digest?: string;
+  length?: number;
+}
+
+export interface StoredDoc {
+  _id: string;
+  _rev?: string;
+  _deleted?: boolean;
+  _attachments?: Record<string, StoredAttachment>;
+  [field: string]: unknown;
+}
+
+export interface WriteResult {
+  id: string;
+  rev?: string;
+  ok?: boolean;
+  error?: string;
+  status?: number;
+  name?: string;
+  message?: string;
+}
+
+export interface ChangeEvent {
+  id: string;
+  seq: number | string;
+  deleted?: boolean;
+}
+
+export interface ChangesFeed {
+  cancel(): void;
+  on(event: 'change', listener: (change: ChangeEvent) => void): ChangesFeed;
+  on(event: 'error', listener: (error: unknown) => void): ChangesFeed;
+}
+
+export interface DocDatabase {
+  name: string;
+  bulkDocs(docs: StoredDoc[]): Promise<WriteResult[]>;
+  get(id: string, options?: { attachments?: boolean; binary?: boolean }): Promise<StoredDoc>;
+  allDocs(options: {
+    include_docs?: boolean;
+    attachments?: boolean;
+    binary?: boolean;
+    keys?: string[];
+    startkey?: string;
+    endkey?: string;
+  }): Promise<{ total_rows: number; rows: { id: string; value: { rev: string }; doc?: StoredDoc }[] }>;
+  getAttachment(docId: string, name: string): Promise<Blob>;
+  changes(options: { since: 'now'; live: true }): ChangesFeed;
+  info(): Promise<{ doc_count: number; update_seq: number | string }>;
+  destroy(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const Pouch = PouchCore.plugin(IndexedDbAdapter);
+
+export function openDocDatabase(name: string): DocDatabase {
+  return new Pouch(name, { adapter: 'indexeddb', auto_compaction: true }) as DocDatabase;
+}
+
+/** Whether a write result is a failure (a conflict, a quota error, anything but ok). */
+export function isWriteFailure(result: WriteResult): boolean {
+  return Boolean(result.error) || result.ok === false;
+}

@@ -1,0 +1,123 @@
+// Helpers of the record-database tests: raw reads of the earlier layout, images, filling the storage.
+import type { Page } from '@playwright/test';
+
+export const QUOTA_TEXT =
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+
+/** A small JPEG of one colour, as a data URL. */
+export function drawPhoto(page: Page, colour: string, side = 48): Promise<string> {
+  return page.evaluate(
+    ([fill, size]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = fill;
+      context.fillRect(0, 0, size, size);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    },
+    [colour, side] as const,
+  );
+}
+
+/** A photo of noise, which JPEG cannot shrink: about `side`² bytes. */
+export function drawNoisePhoto(page: Page, side: number): Promise<string> {
+  return page.evaluate((size) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(size, size);
+    let seed = 2463534242;
+    for (let i = 0; i < pixels.data.length; i += 1) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      pixels.data[i] = i % 4 === 3 ? 255 : seed & 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.95);
+  }, side);
+}
+
+/** Puts images into the earlier layout's image database under their keys. */
+export async function seedLegacyImages(page: Page, images: Record<string, string>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quorvel_media_v1', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('images');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('images', 'readwrite');
+      for (const [key, value] of Object.entries(entries)) tx.objectStore('images').put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  }, images);
+}
+
+/** Every entry of one object store of the earlier layout, read beside the app; null when the database is gone. */
+export function readLegacyStore(
+  page: Page,
+  database: 'quorvel_kv_v1' | 'quorvel_media_v1',
+): Promise<Record<string, string> | null> {
+  return page.evaluate(async (name) => {
+    const names = (await indexedDB.databases()).map((entry) => entry.name);
+    if (!names.includes(name)) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const storeName = name === 'quorvel_kv_v1' ? 'kv' : 'images';
+    const store = db.transaction(storeName).objectStore(storeName);
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
+    db.close();
+    return Object.fromEntries(keys.map((key, index) => [String(key), String(values[index])]));
+  }, database);
+}
+
+/** Names of the record databases on disk. */
+export function listRecordDatabases(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await indexedDB.databases())
+      .map((entry) => entry.name ?? '')
+      .filter((name) => name.startsWith('_pouch_'))
+      .sort(),
+  );
+}
+
+/** Fills the origin's storage with a database of its own until not even a small write fits. */
+export async function fillStorage(page: Page): Promise<void> {
+  for (const chunk of [20_000, 1_000, 50]) await fillWith(page, chunk);
+}
+
+async function fillWith(page: Page, chunk: number): Promise<void> {
+  await page.evaluate(async (size) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('filler', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('fill');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const text = 'f'.repeat(size);
+    for (let i = 0; i < 10_000; i += 1) {
+      const stored = await new Promise<boolean>((resolve) => {
+        const tx = db.transaction('fill', 'readwrite');
+        tx.objectStore('fill').put(`${text}${i}`, `${size}-${i}`);
+        tx.oncomplete = () => resolve(true);
+        tx.onabort = () => resolve(false);
+      });
+      if (!stored) break;
+    }
+    db.close();
+  }, chunk);
+}

@@ -1,0 +1,122 @@
+// A restore cut short by a crash: the browser process is killed by its ID at several moments.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { findChromium } from '../../playwright.config';
+import { expect, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { drawPhoto } from './record-store';
+import { studentRecord } from './records';
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
+
+async function launch(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    baseURL: test.info().project.use.baseURL,
+    serviceWorkers: 'block',
+    args: ['--no-first-run', '--disable-background-networking'],
+  });
+  await context.addInitScript(() => {
+    (window as unknown as { __ZENKARI_TEST__: boolean }).__ZENKARI_TEST__ = true;
+  });
+  return context;
+}
+
+/** The browser process of this profile (not one of its helpers), ended as a crash would end it. */
+function killBrowser(dir: string): void {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const main = lines.find((line) => line.includes(`--user-data-dir=${dir}`) && !line.includes('--type='));
+  if (!main) throw new Error('browser process not found');
+  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
+}
+
+async function open(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  await expect(page.locator('#appMain')).toBeVisible();
+  return page;
+}
+
+interface Stored {
+  students: { id: string; facePhotoImageId?: string }[];
+  images: string[];
+}
+
+async function readStored(page: Page): Promise<Stored> {
+  const students = JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
+  const images: string[] = [];
+  for (const student of students) images.push(await readStoredImage(page, student.facePhotoImageId ?? ''));
+  return {
+    students: students.map(({ id, facePhotoImageId }: Stored['students'][0]) => ({ id, facePhotoImageId })),
+    images,
+  };
+}
+
+test('a restore killed at any moment leaves the old data with its photos or the complete new data', async () => {
+  test.setTimeout(240_000);
+  for (const delay of [0, 40, 150, 400]) {
+    const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
+    try {
+      let context = await launch(dir);
+      let page = await open(context);
+      const oldPhotos = await Promise.all(['#aa0000', '#00aa00'].map((colour) => drawPhoto(page, colour)));
+      await seedStore(page, {
+        quorvel_students_v4: JSON.stringify(
+          oldPhotos.map((photo, i) => studentRecord(`STU-${i}-old`, `Antigo ${i}`, { facePhoto: photo })),
+        ),
+      });
+      await page.reload();
+      await expect(page.locator('#appMain')).toBeVisible();
+      const before = await readStored(page);
+      expect(before.images).toEqual(oldPhotos);
+
+      // The backup: 40 students whose photos share the old students' keys, so an overwrite would show.
+      const newPhoto = await drawPhoto(page, '#0000aa', 160);
+      const backup = {
+        app: 'Quorvel',
+        academyName: 'Dojo Novo',
+        academyLogo: '',
+        exportedAt: '2026-03-01T12:00:00.000Z',
+        students: Array.from({ length: 40 }, (_, i) =>
+          studentRecord(`STU-${i}-new`, `Novo ${i}`, {
+            facePhoto: newPhoto,
+            facePhotoImageId: before.students[i % 2]!.facePhotoImageId,
+          }),
+        ),
+        history: [],
+      };
+      await tab(page, 'Configurações').click();
+      await page.locator('#backupRestoreInput').setInputFiles({
+        name: 'zenkari-backup.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
+      });
+      await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
+      await page.waitForTimeout(delay);
+      killBrowser(dir);
+      await context.close().catch(() => undefined);
+
+      context = await launch(dir);
+      page = await open(context);
+      const after = await readStored(page);
+      const outcome = after.students[0]?.id === 'STU-0-old' ? 'old' : 'new';
+      test.info().annotations.push({ type: 'restore killed', description: `${delay} ms: ${outcome} data` });
+      if (outcome === 'old') {
+        expect(after, `killed after ${delay} ms: the old data`).toEqual(before);
+      } else {
+        expect(
+          after.students.map((s) => s.id),
+          `killed after ${delay} ms: the new data`,
+        ).toEqual(backup.students.map((s) => s.id));
+        expect(new Set(after.images)).toEqual(new Set([newPhoto]));
+        await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Novo');
+      }
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+});

@@ -1,0 +1,157 @@
+// Two windows of the app open at once (a tab and the installed window share the origin's data).
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
+
+async function closeDialog(page: Page, title: string, button = 'OK'): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText(title);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+const studentNames = (page: Page) => page.locator('#studentsList .student-name');
+
+async function registerStudent(page: Page, name: string): Promise<void> {
+  await tab(page, 'Cadastro').click();
+  await page.getByLabel('Nome completo').fill(name);
+  await page.locator('#studentPhone').fill('11987654321');
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+}
+
+async function restore(page: Page, backup: object): Promise<void> {
+  await tab(page, 'Configurações').click();
+  await page.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
+  });
+  await closeDialog(page, 'Restaurar backup', 'Restaurar');
+  await closeDialog(page, 'Backup restaurado');
+}
+
+const BACKUP = {
+  app: 'Quorvel',
+  academyName: 'Dojo do Backup',
+  academyLogo: '',
+  exportedAt: '2026-03-01T12:00:00.000Z',
+  students: [
+    {
+      id: 'STU-1-bbbb',
+      name: 'Bia Souza',
+      cpf: '',
+      belt: '',
+      phone: '',
+      notes: '',
+      faceDescriptor: null,
+      faceDescriptors: [],
+    },
+  ],
+  history: [],
+};
+
+test('two windows interleave their work; each shows the other’s, and all of it is stored', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await openApp(a);
+  await openApp(b);
+  await tab(b, 'Dados de Alunos').click();
+
+  // A restores: B moves to the restored records.
+  await restore(a, BACKUP);
+  await expect(studentNames(b)).toHaveText(['Bia Souza']);
+  await expect(b.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
+
+  // A registers; B lists the new student and can mark it.
+  await registerStudent(a, 'Ana Lima');
+  await expect(studentNames(b)).toHaveText(['Bia Souza', 'Ana Lima']);
+  await tab(b, 'Chamada').click();
+  await b.getByRole('checkbox', { name: 'Presença de Ana Lima' }).check();
+  await b.locator('#btnSaveAttendance').click();
+  await closeDialog(b, 'Chamada Salva');
+  await tab(a, 'Histórico').click();
+  await expect(a.locator('#historyList .history-item')).toHaveCount(1);
+
+  // A renames the academy while B checks a student in.
+  await tab(a, 'Configurações').click();
+  await a.locator('#academyNameInput').fill('Dojo Duas Janelas');
+  await a.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
+  await closeDialog(a, 'Configurações Salvas');
+  await expect(b.locator('#academyNameHeading')).toHaveText('Dojo Duas Janelas');
+  await tab(b, 'Mensagens').click();
+  const rowB = b.locator('#messagesList .msg-row', { hasText: 'Ana Lima' });
+  await rowB.getByRole('button', { name: 'Check-in (recebeu)' }).click();
+  await expect(rowB.getByText('Check-in feito')).toBeVisible();
+  await tab(a, 'Mensagens').click();
+  await expect(
+    a.locator('#messagesList .msg-row', { hasText: 'Ana Lima' }).getByText('Check-in feito'),
+  ).toBeVisible();
+
+  // Both edit Ana: B saves first; A is told and takes B's version.
+  for (const page of [a, b]) {
+    await tab(page, 'Dados de Alunos').click();
+    await page
+      .locator('.student-row', { hasText: 'Ana Lima' })
+      .getByRole('button', { name: 'Editar' })
+      .click();
+  }
+  await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
+  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  const dialog = a.getByRole('dialog');
+  await expect(dialog.locator('#modalMessage')).toHaveText('Este registro foi alterado em outra janela.');
+  await expect(dialog.getByRole('button', { name: 'Manter o meu' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Recarregar' }).click();
+  await expect(a.getByLabel('Faixa (opcional)')).toHaveValue('Faixa azul');
+
+  for (const page of [a, b]) {
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Duas Janelas');
+    await tab(page, 'Dados de Alunos').click();
+    await expect(studentNames(page)).toHaveText(['Bia Souza', 'Ana Lima']);
+    await expect(page.locator('.student-row', { hasText: 'Ana Lima' })).toContainText('Faixa azul');
+    await tab(page, 'Histórico').click();
+    await expect(page.locator('#historyList .history-item')).toHaveCount(1);
+    await tab(page, 'Mensagens').click();
+    await expect(
+      page.locator('#messagesList .msg-row', { hasText: 'Ana Lima' }).getByText('Check-in feito'),
+    ).toBeVisible();
+  }
+});
+
+test('a write that meets another window’s newer version asks, and "Manter o meu" keeps this one', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await openApp(a);
+  await openApp(b);
+  await registerStudent(a, 'Ana Lima');
+  await tab(b, 'Dados de Alunos').click();
+  await expect(studentNames(b)).toHaveText(['Ana Lima']);
+  // B writes while A hears nothing of it: A's next write of Ana meets a newer version.
+  await a.evaluate(() => window.zenkari!.stopWindowSync());
+  await b.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
+  await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
+  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+
+  await tab(a, 'Dados de Alunos').click();
+  await a.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
+  await a.getByLabel('Observações').fill('Treina à noite');
+  await a.getByRole('button', { name: 'Salvar Aluno' }).click();
+  const dialog = a.getByRole('dialog');
+  await expect(dialog.locator('#modalMessage')).toHaveText('Este registro foi alterado em outra janela.');
+  await dialog.getByRole('button', { name: 'Manter o meu' }).click();
+  await expect(a.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+
+  await b.reload();
+  await tab(b, 'Dados de Alunos').click();
+  await expect(b.locator('.student-row')).toContainText('Treina à noite');
+});
