@@ -18,6 +18,9 @@ const DATA = {
   classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || 200),
 };
 const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
+// BENCH_PROFILE=1 prints where the save's CPU time goes; BENCH_SKIP_BACKUP=1 leaves out export/restore.
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const SKIP_BACKUP = process.env.BENCH_SKIP_BACKUP === '1';
 const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
 
 function startServer() {
@@ -176,7 +179,14 @@ async function measure(browser, earlier) {
   const startupBytes = await page.evaluate(() => window.__benchBytes);
   const usageBefore = await page.evaluate(() => window.__benchBytes);
   await page.getByRole('tab', { name: 'Chamada' }).click();
+  const tick = await measureTick(browser, page);
   await page.locator('#attendanceList input[type="checkbox"]').first().check();
+  if (PROFILE) {
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const save = await page.evaluate(
     () =>
       new Promise((done) => {
@@ -193,6 +203,10 @@ async function measure(browser, earlier) {
       }),
   );
   const usageAfter = await page.evaluate(() => window.__benchBytes);
+  if (PROFILE) {
+    printProfile((await cdp.send('Profiler.stop')).profile, earlier ? 'antes' : 'agora');
+    printTasks(JSON.parse(String(await browser.stopTracing())));
+  }
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   const history = await page.evaluate(() => {
@@ -209,6 +223,10 @@ async function measure(browser, earlier) {
     };
   });
 
+  if (SKIP_BACKUP) {
+    await context.close();
+    return { startup, save, written: usageAfter - usageBefore, startupBytes, heap, history, tick };
+  }
   await page.getByRole('tab', { name: 'Configurações' }).click();
   const exportStart = Date.now();
   const [download] = await Promise.all([
@@ -242,7 +260,94 @@ async function measure(browser, earlier) {
     exportMs,
     restoreMs,
     restoreResult,
+    tick,
   };
+}
+
+/**
+ * Ticks (then unticks) students on the roll call a few times under a trace and returns the longest
+ * task the page's main thread ran for them, in ms, and its average.
+ */
+async function measureTick(browser, page) {
+  const boxes = page.locator('#attendanceList input[type="checkbox"]');
+  await boxes.first().waitFor();
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  const rounds = 6;
+  for (let i = 0; i < rounds; i += 1) {
+    // One click a task, as a finger does; the frame after it is drawn before the next.
+    await page.evaluate(
+      (index) =>
+        new Promise((done) => {
+          const list = document.querySelectorAll('#attendanceList input[type="checkbox"]');
+          list[index % list.length]?.click();
+          requestAnimationFrame(() => setTimeout(done, 0));
+        }),
+      Math.floor(i / 2) * 7,
+    );
+  }
+  const trace = JSON.parse(String(await browser.stopTracing()));
+  const events = trace.traceEvents ?? trace;
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  // Tasks that ran the click's handler or drew after it: the ones with script, style or layout in them.
+  const tasks = events.filter(
+    (event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  const longest = tasks.reduce((max, task) => Math.max(max, task.dur ?? 0), 0) / 1000;
+  const clicks = events.filter(
+    (event) =>
+      event.name === 'EventDispatch' &&
+      event.args?.data?.type === 'click' &&
+      mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  const clickTasks = clicks.map((click) => {
+    const task = tasks.find((t) => t.ts <= click.ts && t.ts + t.dur >= click.ts + (click.dur ?? 0));
+    return (task?.dur ?? click.dur ?? 0) / 1000;
+  });
+  return { longest, click: clickTasks.length ? Math.max(...clickTasks) : 0, clicks: clickTasks.length };
+}
+
+/** The main thread's tasks over 3 ms, with the kinds of work inside each. */
+function printTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = events.filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`));
+  for (const task of onMain.filter((event) => event.name === 'RunTask' && event.dur > 3000)) {
+    const inside = new Map();
+    for (const event of onMain) {
+      if (event === task || event.ts < task.ts || event.ts + event.dur > task.ts + task.dur) continue;
+      inside.set(event.name, (inside.get(event.name) ?? 0) + event.dur / 1000);
+    }
+    const parts = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `  tarefa ${(task.dur / 1000).toFixed(1)} ms: ${parts.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+    );
+  }
+}
+
+/** The functions with the most CPU time of their own during the save. */
+function printProfile(profile, label) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const frame = node.callFrame;
+    const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`perfil do salvar (${label}), ms de CPU própria:`);
+  for (const [key, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
 }
 
 const server = await startServer();
@@ -259,17 +364,22 @@ try {
     ['bytes gravados ao salvar', '', earlier.written, now.written],
     ['bytes gravados no início', '', earlier.startupBytes, now.startupBytes],
     ['heap JS após o início (MB)', '≤ 40', earlier.heap / 1e6, now.heap / 1e6],
+    ['toque na chamada: tarefa mais longa (ms)', '≤ 16', earlier.tick.longest, now.tick.longest],
+    ['toque na chamada: tarefa do clique (ms)', '≤ 16', earlier.tick.click, now.tick.click],
     ['abrir o histórico (ms)', '≤ 200', earlier.history.ms, now.history.ms],
     ['linhas do histórico desenhadas', '', earlier.history.rows, now.history.rows],
-    ['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs],
-    ['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs],
   ];
+  if (!SKIP_BACKUP) {
+    rows.push(['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs]);
+    rows.push(['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs]);
+  }
   console.log(['medida', 'meta', 'antes (chave-valor)', 'agora (documentos)', 'razão'].join(' | '));
   for (const [name, goal, before, after] of rows) {
     const ratio = before && after ? (before / after).toFixed(2) : '';
     console.log([name, goal, Number(before).toFixed(1), Number(after).toFixed(1), ratio].join(' | '));
   }
-  console.log(`restauração: antes "${earlier.restoreResult}", agora "${now.restoreResult}"`);
+  if (!SKIP_BACKUP)
+    console.log(`restauração: antes "${earlier.restoreResult}", agora "${now.restoreResult}"`);
 } finally {
   await browser.close();
   server.kill();
