@@ -17,6 +17,9 @@ export interface CallMeta {
   dateLabel: string;
 }
 
+/** What a default name is made of; the date may come along unused. */
+export type NameMeta = Omit<CallMeta, 'dateLabel'> & { dateLabel?: string };
+
 export const NEW_CALL_ID_LABEL = 'NOVA';
 
 const historyOrder = new HistoryOrderCache();
@@ -50,12 +53,12 @@ export function getPredictedCallMeta(): CallMeta {
   };
 }
 
-export function buildDefaultCallName(meta: Omit<CallMeta, 'dateLabel'>): string {
+export function buildDefaultCallName(meta: NameMeta): string {
   return `Chamada ${meta.seq} de ${meta.total} • ${meta.timeLabel} • ID ${meta.idLabel}`;
 }
 
 /** The call's own name, or the default one; `meta` spares numbering the history again. */
-export function getCallDisplayName(call: CallRecord, meta?: Omit<CallMeta, 'dateLabel'>): string {
+export function getCallDisplayName(call: CallRecord, meta?: NameMeta): string {
   const name = typeof call.callName === 'string' ? call.callName.trim() : '';
   return name || buildDefaultCallName(meta ?? getCallMeta(call));
 }
