@@ -182,7 +182,9 @@ async function measure(browser, earlier) {
   const tick = await measureTick(browser, page);
   await page.locator('#attendanceList input[type="checkbox"]').first().check();
   if (PROFILE) {
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
@@ -320,8 +322,12 @@ function printTasks(trace) {
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const onMain = events.filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`));
-  for (const task of onMain.filter((event) => event.name === 'RunTask' && event.dur > 3000)) {
+  const onMain = events.filter(
+    (event) => event.ph === 'X' && (main.size === 0 || main.has(`${event.pid}:${event.tid}`)),
+  );
+  const tasks = onMain.filter((event) => event.name === 'RunTask' && event.dur > 3000);
+  console.log(`  ${events.length} eventos, ${tasks.length} tarefas acima de 3 ms`);
+  for (const task of tasks) {
     const inside = new Map();
     for (const event of onMain) {
       if (event === task || event.ts < task.ts || event.ts + event.dur > task.ts + task.dur) continue;
