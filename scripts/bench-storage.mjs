@@ -290,6 +290,10 @@ async function measureTick(browser, page) {
     );
   }
   const trace = JSON.parse(String(await browser.stopTracing()));
+  if (PROFILE) {
+    console.log('tarefas dos toques:');
+    printTasks(trace);
+  }
   const events = trace.traceEvents ?? trace;
   const mainThreads = new Set(
     events

@@ -55,7 +55,7 @@ const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
 function toggleStudent(studentId: string, present: boolean): void {
   setPresenceByHand(studentId, present);
   renderAttendanceList();
-  // The ticked row is drawn anew; keep the keyboard where it was.
+  // A ticked row drawn anew (a face of the photo came or went) takes the keyboard back.
   byId('attendanceList')
     ?.querySelector<HTMLInputElement>(`input[data-student-id="${CSS.escape(studentId)}"]`)
     ?.focus();
@@ -98,6 +98,23 @@ function sameInputs(a: RowInputs, b: RowInputs): boolean {
   );
 }
 
+/** A tick by hand, with no face of the photo on either side: the same row, another mark. */
+function onlyMarkChanged(a: RowInputs, b: RowInputs): boolean {
+  return sameInputs({ ...a, present: b.present }, b) && a.faceIndex === null && b.faceIndex === null;
+}
+
+/** Turns a drawn row's mark in place (the box keeps the keyboard); false when it is not such a row. */
+function setMark(row: HTMLElement, present: boolean): boolean {
+  const box = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
+  const mark = row.querySelector<HTMLElement>('.attendance-mark');
+  if (!box || !mark) return false;
+  box.checked = present;
+  row.classList.toggle('is-present', present);
+  mark.className = `attendance-mark ${present ? 'is-present' : 'is-absent'}`;
+  mark.textContent = present ? 'Presente' : 'Ausente';
+  return true;
+}
+
 function readRowInputs(student: Student): RowInputs {
   const present = state.presentIds.has(student.id);
   const byPhoto = present ? getFaceOfStudent(student.id) : null;
@@ -120,8 +137,11 @@ const drawnRows = new Map<string, { inputs: RowInputs; row: HTMLElement }>();
 function rowFor(student: Student): HTMLElement {
   const inputs = readRowInputs(student);
   const drawn = drawnRows.get(student.id);
-  // A box the teacher just clicked shows the new mark already; the row is drawn anew all the same.
   if (drawn && sameInputs(drawn.inputs, inputs)) return drawn.row;
+  if (drawn && onlyMarkChanged(drawn.inputs, inputs) && setMark(drawn.row, inputs.present)) {
+    drawn.inputs = inputs;
+    return drawn.row;
+  }
   const row = buildRow(inputs);
   drawnRows.set(student.id, { inputs, row });
   return row;
