@@ -52,10 +52,12 @@ export const rosterView: RosterView = { search: '', onlyAbsent: false };
 
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
 
-function toggleStudent(studentId: string, present: boolean): void {
-  setPresenceByHand(studentId, present);
+function toggleStudent(studentId: string, box: HTMLInputElement): void {
+  setPresenceByHand(studentId, box.checked);
   renderAttendanceList();
-  // A ticked row drawn anew (a face of the photo came or went) takes the keyboard back.
+  // A row kept in place keeps its box; one drawn anew (a face of the photo came or went) takes the
+  // keyboard back.
+  if (box.isConnected) return;
   byId('attendanceList')
     ?.querySelector<HTMLInputElement>(`input[data-student-id="${CSS.escape(studentId)}"]`)
     ?.focus();
@@ -154,7 +156,7 @@ function buildRow({ student, present, faceIndex, faceCut }: RowInputs): HTMLElem
     attrs: { type: 'checkbox', 'aria-label': `Presença de ${name}`, 'data-student-id': student.id },
   });
   box.checked = present;
-  box.addEventListener('change', () => toggleStudent(student.id, box.checked));
+  box.addEventListener('change', () => toggleStudent(student.id, box));
   // A tick by the photo shows the face the photo gave, so the teacher can check it at a glance.
   const byPhoto = faceIndex !== null;
   const thumb = byPhoto
