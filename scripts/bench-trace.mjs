@@ -8,6 +8,11 @@
 export async function measureTick(browser, page, profile) {
   const boxes = page.locator('#attendanceList input[type="checkbox"]');
   await boxes.first().waitFor();
+  // The tab just opened draws its frame first: that frame is the tab's, not a tick's.
+  await page.evaluate(
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)))),
+  );
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
