@@ -197,3 +197,30 @@ test('the history draws a page of calls and the next one as the list scrolls', a
   await expect(rows.last()).toHaveAttribute('data-call-id', history[0]!.id);
   await expect(page.locator('#historyList .history-more')).toHaveCount(0);
 });
+
+test('two windows that start on the earlier layout at once move it once, into one database', async ({
+  page,
+}) => {
+  await openApp(page);
+  const photo = await drawNoisePhoto(page, 200);
+  const students = Array.from({ length: 60 }, (_, i) =>
+    studentRecord(`STU-${i}-mmmm`, `Aluno ${i}`, { facePhoto: photo }),
+  );
+  await seedStore(page, { quorvel_students_v4: JSON.stringify(students) });
+  await page.context().addInitScript(() => {
+    (window as unknown as { __ZENKARI_TEST__: boolean }).__ZENKARI_TEST__ = true;
+  });
+  const other = await page.context().newPage();
+  await Promise.all([page.reload(), other.goto('/')]);
+  for (const each of [page, other]) await expect(each.locator('#appMain')).toBeVisible();
+  await page.waitForFunction(() => typeof window.zenkari?.getActiveDatabaseName === 'function');
+  await other.waitForFunction(() => typeof window.zenkari?.getActiveDatabaseName === 'function');
+  const names = await Promise.all(
+    [page, other].map((each) => each.evaluate(() => window.zenkari!.getActiveDatabaseName())),
+  );
+  expect(names[0]).toBeTruthy();
+  expect(names[1]).toBe(names[0]);
+  // A second move would leave a database beside the active one, and a save in the window on it
+  // would be lost when the other window's move took over.
+  expect(await listRecordDatabases(page)).toEqual([`_pouch_${names[0]}`]);
+});

@@ -11,7 +11,7 @@ import {
 } from '../../platform/kv-store';
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
-import { createDocumentSettingsStore } from './doc-settings';
+import { createDocumentSettingsStore, withRecordsLock } from './doc-settings';
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
@@ -34,6 +34,13 @@ export function getMetaStore(): KeyValueStore {
   return meta;
 }
 
+/** This device's settings wherever they are kept now (memory, until a start without room finds some). */
+const deviceStore: KeyValueStore = {
+  get: (key) => getMetaStore().get(key),
+  keys: () => getMetaStore().keys(),
+  write: (changes) => getMetaStore().write(changes),
+};
+
 /** A database name no other database of this origin has (a fixed or reset clock repeats the time). */
 export function buildRecordsDbName(): string {
   const { now, random } = getClock();
@@ -53,12 +60,23 @@ function retiredNames(): string[] {
   }
 }
 
-/** Makes `name` the active database in one write; the former one is removed at a later start. */
-export async function switchActiveDatabase(name: string, former: string | null): Promise<void> {
+/**
+ * Makes `name` the active database in one write (with `also`, values that must count only together
+ * with the switch); the former one is removed at a later start.
+ */
+export async function switchActiveDatabase(
+  name: string,
+  former: string | null,
+  also: Record<string, string> = {},
+): Promise<void> {
   const retired = former
     ? [...retiredNames().filter((n) => n !== former && n !== name), former]
     : retiredNames();
-  await getMetaStore().write({ [META_KEYS.ACTIVE_DB]: name, [META_KEYS.RETIRED]: JSON.stringify(retired) });
+  await getMetaStore().write({
+    ...also,
+    [META_KEYS.ACTIVE_DB]: name,
+    [META_KEYS.RETIRED]: JSON.stringify(retired),
+  });
 }
 
 export function getActiveDatabaseName(): string | null {
@@ -67,7 +85,8 @@ export function getActiveDatabaseName(): string | null {
 
 /** Moves the earlier layout into a fresh database; resolves its name once written and checked. */
 async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
-  const images = await openIndexedDbImageStore().catch(() => null);
+  // An image store that exists but cannot be read fails the move rather than leaving its images out.
+  const images = (await hasDatabase(MEDIA_DB_NAME)) ? await openIndexedDbImageStore() : null;
   const plan = await buildMigrationPlan(legacy, images);
   const name = buildRecordsDbName();
   const db = openDocDatabase(name);
@@ -78,8 +97,7 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
     const { rows } = await db.allDocs({ include_docs: true });
     const problems = checkMigration(plan.expected, rows.map((row) => row.doc!).filter(Boolean));
     if (problems.length) throw new Error(problems.join('; '));
-    await getMetaStore().write({ ...plan.deviceLocal, [META_KEYS.LEGACY]: 'kept' });
-    await switchActiveDatabase(name, null);
+    await switchActiveDatabase(name, null, { ...plan.deviceLocal, [META_KEYS.LEGACY]: 'kept' });
     await db.close();
     return name;
   } catch (error) {
@@ -132,7 +150,7 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
   setActiveDocDatabase(db);
   const loaded = await readAllDocuments(db);
   applyLoadedDocs(loaded);
-  setKeyValueStore(createDocumentSettingsStore(loaded.texts, getMetaStore()));
+  setKeyValueStore(createDocumentSettingsStore(loaded.texts, deviceStore));
   useDocumentBackend(true);
 }
 
@@ -160,6 +178,74 @@ export async function ensureActiveDatabaseCurrent(): Promise<void> {
   throw new Error(SWITCHED_MESSAGE);
 }
 
+/** The pointer store on disk, taking over what a start without room kept in memory. */
+async function openMetaOnDisk(): Promise<KeyValueStore> {
+  const kept = meta;
+  const disk = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  if (kept && kept !== disk && !disk.get(META_KEYS.ACTIVE_DB)) {
+    const values = Object.fromEntries(kept.keys().map((key) => [key, kept.get(key) ?? '']));
+    if (Object.keys(values).length) await disk.write(values);
+  }
+  meta = disk;
+  return disk;
+}
+
+/**
+ * A start that found no active database: the earlier layout moved, or a fresh database named.
+ * `memoryOnly`: the pointer could not be stored, so nothing is moved (the move would not count).
+ */
+async function openWithoutPointer(
+  memoryOnly: boolean,
+): Promise<{ name: string; migratedNow: boolean } | { warning: string }> {
+  if (!memoryOnly) {
+    // Another window may have moved the earlier layout while this one waited for the lock.
+    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+    const found = getActiveDatabaseName();
+    if (found) return { name: found, migratedNow: true };
+  }
+  const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
+    ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
+    : createMemoryKeyValueStore();
+  if (legacy.keys().length > 0) {
+    if (memoryOnly) {
+      setKeyValueStore(legacy);
+      useDocumentBackend(false);
+      return { warning: QUOTA_MESSAGE };
+    }
+    try {
+      return { name: await migrateLegacyLayout(legacy), migratedNow: true };
+    } catch (error) {
+      setKeyValueStore(legacy);
+      useDocumentBackend(false);
+      return { warning: isQuotaError(error) ? QUOTA_MESSAGE : MIGRATION_FAILURE_MESSAGE };
+    }
+  }
+  const fresh = buildRecordsDbName();
+  // A full phone still starts, empty: the database is made at the first write that finds room
+  // (the pointer's write tells, without waiting on a database that cannot be created).
+  const stored =
+    !memoryOnly &&
+    (await switchActiveDatabase(fresh, null).then(
+      () => true,
+      () => false,
+    ));
+  if (stored) return { name: fresh, migratedNow: false };
+  setActiveDocDatabase(null);
+  setPendingDocDatabase(() =>
+    withRecordsLock(async () => {
+      // The pointer goes to disk before anything is written, or the next start would not find it.
+      const disk = await openMetaOnDisk();
+      const other = disk.get(META_KEYS.ACTIVE_DB);
+      if (other) return openDocDatabase(other);
+      await switchActiveDatabase(fresh, null);
+      return openDocDatabase(fresh);
+    }),
+  );
+  setKeyValueStore(createDocumentSettingsStore(new Map(), deviceStore));
+  useDocumentBackend(true);
+  return { warning: QUOTA_MESSAGE };
+}
+
 /**
  * Opens the records at start-up: the active database, or the earlier layout moved into a new one.
  * Resolves the storage warning to show ('' when none). A move that fails leaves the earlier layout
@@ -184,38 +270,10 @@ export async function openRecordStore(): Promise<string> {
     return warning;
   }
   if (!name) {
-    const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
-      ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
-      : createMemoryKeyValueStore();
-    if (legacy.keys().length > 0) {
-      try {
-        name = await migrateLegacyLayout(legacy);
-        migratedNow = true;
-      } catch (error) {
-        setKeyValueStore(legacy);
-        useDocumentBackend(false);
-        return isQuotaError(error) ? QUOTA_MESSAGE : MIGRATION_FAILURE_MESSAGE;
-      }
-    } else {
-      const fresh = buildRecordsDbName();
-      name = fresh;
-      // A full phone still starts, empty: the database is made at the first write that finds room
-      // (the pointer's write tells, without waiting on a database that cannot be created).
-      const stored = await switchActiveDatabase(fresh, null).then(
-        () => true,
-        () => false,
-      );
-      if (!stored) {
-        setActiveDocDatabase(null);
-        setPendingDocDatabase(async () => {
-          await switchActiveDatabase(fresh, null);
-          return openDocDatabase(fresh);
-        });
-        setKeyValueStore(createDocumentSettingsStore(new Map(), getMetaStore()));
-        useDocumentBackend(true);
-        return QUOTA_MESSAGE;
-      }
-    }
+    // One window at a time: a second one opened meanwhile finds the database the first one made.
+    const opened = await withRecordsLock(() => openWithoutPointer(warning !== ''));
+    if ('warning' in opened) return opened.warning;
+    ({ name, migratedNow } = opened);
   }
   const db = openDocDatabase(name);
   try {
@@ -223,7 +281,7 @@ export async function openRecordStore(): Promise<string> {
   } catch (error) {
     // A database that cannot even be created (no room at all) leaves the app empty but running.
     setActiveDocDatabase(db);
-    setKeyValueStore(createDocumentSettingsStore(new Map(), getMetaStore()));
+    setKeyValueStore(createDocumentSettingsStore(new Map(), deviceStore));
     useDocumentBackend(true);
     return isQuotaError(error) || warning ? QUOTA_MESSAGE : String((error as Error)?.message ?? error);
   }
