@@ -224,3 +224,18 @@ test('two windows that start on the earlier layout at once move it once, into on
   // would be lost when the other window's move took over.
   expect(await listRecordDatabases(page)).toEqual([`_pouch_${names[0]}`]);
 });
+
+test('the records still open after the phone clock went back', async ({ page }) => {
+  await openApp(page);
+  await seedStore(page, { quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima')]) });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(true);
+  // The database's version comes from the clock of the start that last opened it.
+  await page.clock.install({ time: new Date('2024-01-01T12:00:00Z') });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await tab(page, 'Dados de Alunos').click();
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  await expect(page.getByRole('dialog')).toBeHidden();
+});
