@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../playwright.config';
 import { expect, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
-import { drawPhoto } from './record-store';
+import { drawPhoto, listRecordDatabases } from './record-store';
 import { studentRecord } from './records';
 
 const tab = (page: Page, name: string) =>
@@ -104,6 +104,8 @@ test('a restore killed at any moment leaves the old data with its photos or the 
       const after = await readStored(page);
       const outcome = after.students[0]?.id === 'STU-0-old' ? 'old' : 'new';
       test.info().annotations.push({ type: 'restore killed', description: `${delay} ms: ${outcome} data` });
+      // Neither the replaced database nor a half-written one stays behind.
+      await expect.poll(() => listRecordDatabases(page)).toHaveLength(1);
       if (outcome === 'old') {
         expect(after, `killed after ${delay} ms: the old data`).toEqual(before);
       } else {

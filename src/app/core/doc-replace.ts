@@ -13,7 +13,12 @@ import {
   written,
 } from './doc-store';
 import { DOC_KIND, isRecordDoc } from './documents';
-import { buildRecordsDbName, getActiveDatabaseName, switchActiveDatabase } from './record-store';
+import {
+  buildRecordsDbName,
+  getActiveDatabaseName,
+  reserveDatabaseName,
+  switchActiveDatabase,
+} from './record-store';
 import { state } from './state';
 import { buildPersistError } from './storage';
 import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
@@ -64,6 +69,7 @@ export async function replaceAllDocuments(): Promise<void> {
     const name = buildRecordsDbName();
     const fresh = openDocDatabase(name);
     try {
+      await reserveDatabaseName(name);
       written.clear();
       const writes = [...buildPendingWrites(), ...settings.writes];
       await commitWrites(writes, fresh);

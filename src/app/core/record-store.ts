@@ -10,8 +10,9 @@ import {
   setKeyValueStore,
 } from '../../platform/kv-store';
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
+import { deleteDatabase, hasDatabase } from './database-names';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
-import { createDocumentSettingsStore, withRecordsLock } from './doc-settings';
+import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './doc-settings';
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
@@ -69,14 +70,22 @@ export async function switchActiveDatabase(
   former: string | null,
   also: Record<string, string> = {},
 ): Promise<void> {
-  const retired = former
-    ? [...retiredNames().filter((n) => n !== former && n !== name), former]
-    : retiredNames();
+  const others = retiredNames().filter((n) => n !== former && n !== name);
+  const retired = former ? [...others, former] : others;
   await getMetaStore().write({
     ...also,
     [META_KEYS.ACTIVE_DB]: name,
     [META_KEYS.RETIRED]: JSON.stringify(retired),
   });
+}
+
+/**
+ * Lists a database about to be filled (a restore's, a move's) among those to remove, before its
+ * first write: a crash before its switch then leaves no full copy of the records behind for good.
+ */
+export async function reserveDatabaseName(name: string): Promise<void> {
+  const retired = [...retiredNames().filter((n) => n !== name), name];
+  await getMetaStore().write({ [META_KEYS.RETIRED]: JSON.stringify(retired) });
 }
 
 export function getActiveDatabaseName(): string | null {
@@ -89,6 +98,7 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
   const images = (await hasDatabase(MEDIA_DB_NAME)) ? await openIndexedDbImageStore() : null;
   const plan = await buildMigrationPlan(legacy, images);
   const name = buildRecordsDbName();
+  await reserveDatabaseName(name);
   const db = openDocDatabase(name);
   try {
     const results = await db.bulkDocs(plan.docs);
@@ -106,43 +116,39 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
   }
 }
 
-/** Whether a database of this name exists (true when the browser cannot list them). */
-async function hasDatabase(name: string): Promise<boolean> {
-  if (typeof indexedDB.databases !== 'function') return true;
-  try {
-    return (await indexedDB.databases()).some((entry) => entry.name === name);
-  } catch {
-    return true;
-  }
+/** Removes the databases listed as replaced, never the active one. */
+async function destroyRetired(store: KeyValueStore, keep: (string | undefined)[]): Promise<void> {
+  const retired = retiredNames().filter((name) => !keep.includes(name));
+  if (!retired.length) return;
+  await Promise.all(
+    retired.map((name) =>
+      openDocDatabase(name)
+        .destroy()
+        .catch(() => undefined),
+    ),
+  );
+  await store.write({ [META_KEYS.RETIRED]: '[]' }).catch(() => undefined);
 }
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => resolve();
-    request.onblocked = () => resolve();
-  });
-}
-
-/** After the new stores were read: the earlier layout and databases a restore replaced can go. */
+/**
+ * After the new stores were read: the earlier layout and databases a restore replaced (or a crash
+ * left half written) can go. Only while no other window writes (its restore may be filling one of
+ * them); otherwise a later start does it.
+ */
 async function dropWhatWasReplaced(): Promise<void> {
-  const store = getMetaStore();
-  if (store.get(META_KEYS.LEGACY) === 'kept') {
-    await Promise.all([deleteDatabase(LEGACY_KV_DB_NAME), deleteDatabase(MEDIA_DB_NAME)]);
-    await store.write({ [META_KEYS.LEGACY]: 'dropped' }).catch(() => undefined);
-  }
-  const retired = retiredNames();
-  if (retired.length) {
-    await Promise.all(
-      retired.map((name) =>
-        openDocDatabase(name)
-          .destroy()
-          .catch(() => undefined),
-      ),
-    );
-    await store.write({ [META_KEYS.RETIRED]: '[]' }).catch(() => undefined);
-  }
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  const drop = async (lock: unknown) => {
+    if (locks?.request && !lock) return;
+    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+    const store = meta;
+    if (store.get(META_KEYS.LEGACY) === 'kept') {
+      await Promise.all([deleteDatabase(LEGACY_KV_DB_NAME), deleteDatabase(MEDIA_DB_NAME)]);
+      await store.write({ [META_KEYS.LEGACY]: 'dropped' }).catch(() => undefined);
+    }
+    await destroyRetired(store, [getActiveDatabaseName() ?? undefined, getActiveDocDatabase()?.name]);
+  };
+  if (locks?.request) await locks.request(RECORDS_LOCK, { ifAvailable: true }, drop);
+  else await drop(true);
 }
 
 /** Reads the active database into memory and makes it the store of every later write. */
@@ -203,6 +209,8 @@ async function openWithoutPointer(
     const found = getActiveDatabaseName();
     if (found) return { name: found, migratedNow: true };
   }
+  // Half-written databases of moves a crash cut short make room first (no pointer: none is active).
+  if (!memoryOnly) await destroyRetired(getMetaStore(), []);
   const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
     ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
     : createMemoryKeyValueStore();
