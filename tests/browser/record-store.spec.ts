@@ -239,3 +239,40 @@ test('the records still open after the phone clock went back', async ({ page }) 
   await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
   await expect(page.getByRole('dialog')).toBeHidden();
 });
+
+test('a window left on the earlier layout refuses a save once another window has moved it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __ZENKARI_EARLIER_LAYOUT__: boolean }).__ZENKARI_EARLIER_LAYOUT__ = true;
+  });
+  await openApp(page);
+  const seeded = { quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima')]) };
+  await seedStore(page, seeded);
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
+  // Another window's move ends with the pointer to its database.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('zenkari_meta_v1', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put('zenkari_records_other_window', 'zenkari_active_db');
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  });
+  await tab(page, 'Cadastro').click();
+  await page.getByLabel('Nome completo').fill('Bruno Castro');
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(page.getByRole('dialog').locator('#modalMessage')).toHaveText(
+    'Falha ao salvar os dados: Os dados foram atualizados em outra janela. Recarregue a página e refaça a alteração.',
+  );
+  expect(await readLegacyStore(page, 'quorvel_kv_v1')).toMatchObject(seeded);
+});

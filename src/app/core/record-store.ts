@@ -15,7 +15,7 @@ import { applyLoadedDocs, readAllDocuments } from './doc-load';
 import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './doc-settings';
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
-import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
+import { isDocumentBackend, isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
 
 export const META_DB_NAME = 'zenkari_meta_v1';
 export const LEGACY_KV_DB_NAME = 'quorvel_kv_v1';
@@ -163,6 +163,9 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
 export const SWITCHED_MESSAGE =
   'Os dados foram substituídos em outra janela (backup restaurado). A tela foi atualizada; refaça a alteração.';
 
+export const LAYOUT_MOVED_MESSAGE =
+  'Os dados foram atualizados em outra janela. Recarregue a página e refaça a alteração.';
+
 /** Switches this page to the database another window made active, reading it anew. */
 export async function reopenActiveDatabase(name: string): Promise<void> {
   meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
@@ -177,6 +180,16 @@ export async function reopenActiveDatabase(name: string): Promise<void> {
  */
 export async function ensureActiveDatabaseCurrent(): Promise<void> {
   const current = getActiveDocDatabase();
+  if (!isDocumentBackend()) {
+    // On the earlier layout (its move failed in this window): once another window has moved it,
+    // a write here would land in data that is no longer read.
+    const moved = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME).then(
+      (store) => store.get(META_KEYS.ACTIVE_DB),
+      () => null,
+    );
+    if (moved) throw new Error(LAYOUT_MOVED_MESSAGE);
+    return;
+  }
   if (!current) return;
   const onDisk = (await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME)).get(META_KEYS.ACTIVE_DB);
   if (!onDisk || onDisk === current.name) return;
