@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { seedLegacyImages } from './record-store';
 import { studentRecord } from './records';
 
 const DEMO = 'node_modules/@vladmandic/face-api/demo';
@@ -33,20 +34,7 @@ async function openWithRegister(
     quorvel_students_v4: JSON.stringify(students),
     quorvel_history_v4: JSON.stringify(history),
   });
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_media_v1', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('images');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tx = db.transaction('images', 'readwrite');
-    for (const [key, value] of Object.entries(entries)) tx.objectStore('images').put(value, key);
-    await new Promise((resolve) => {
-      tx.oncomplete = resolve;
-    });
-    db.close();
-  }, images);
+  await seedLegacyImages(page, images);
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
 }

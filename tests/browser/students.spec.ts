@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { grantFaceConsent } from './consent';
 import { type Box, cropFace, DEMO } from './faces';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { drawPhoto, seedLegacyImages } from './record-store';
 import { reloadPastStorageWarning } from './storage-full';
 
 const SAVED = 'Aluno salvo com sucesso.';
@@ -438,28 +439,7 @@ const cropLeftFace = (page: Page) => cropFace(page, `${DEMO}/sample1.jpg`, LEFT_
 
 /** Puts a small drawn photo into the image store under `key`, as an earlier save would have. */
 async function seedMediaImage(page: Page, key: string): Promise<void> {
-  await page.evaluate(async (id) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#884422';
-    ctx.fillRect(0, 0, 64, 64);
-    const dataUrl = canvas.toDataURL('image/jpeg', 0.8);
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_media_v1', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('images');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('images', 'readwrite');
-      tx.objectStore('images').put(dataUrl, id);
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
-    });
-    db.close();
-  }, key);
+  await seedLegacyImages(page, { [key]: await drawPhoto(page, '#884422', 64) });
 }
 
 /** The form of a new student with the consent a face photo needs; a real face photo to enrol. */
