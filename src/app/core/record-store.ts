@@ -95,7 +95,11 @@ export function getActiveDatabaseName(): string | null {
 /** Moves the earlier layout into a fresh database; resolves its name once written and checked. */
 async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
   // An image store that exists but cannot be read fails the move rather than leaving its images out.
-  const images = (await hasDatabase(MEDIA_DB_NAME)) ? await openIndexedDbImageStore() : null;
+  const hadImages = await hasDatabase(MEDIA_DB_NAME);
+  const images = await openIndexedDbImageStore().catch((error) => {
+    if (hadImages) throw error;
+    return null;
+  });
   const plan = await buildMigrationPlan(legacy, images);
   const name = buildRecordsDbName();
   await reserveDatabaseName(name);
