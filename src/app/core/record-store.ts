@@ -7,6 +7,7 @@ import {
   createMemoryKeyValueStore,
   type KeyValueStore,
   openIndexedDbKeyValueStore,
+  readIndexedDbValue,
   setKeyValueStore,
 } from '../../platform/kv-store';
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
@@ -187,15 +188,12 @@ export async function ensureActiveDatabaseCurrent(): Promise<void> {
   if (!isDocumentBackend()) {
     // On the earlier layout (its move failed in this window): once another window has moved it,
     // a write here would land in data that is no longer read.
-    const moved = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME).then(
-      (store) => store.get(META_KEYS.ACTIVE_DB),
-      () => null,
-    );
+    const moved = await readIndexedDbValue(META_DB_NAME, META_KEYS.ACTIVE_DB).catch(() => null);
     if (moved) throw new Error(LAYOUT_MOVED_MESSAGE);
     return;
   }
   if (!current) return;
-  const onDisk = (await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME)).get(META_KEYS.ACTIVE_DB);
+  const onDisk = await readIndexedDbValue(META_DB_NAME, META_KEYS.ACTIVE_DB);
   if (!onDisk || onDisk === current.name) return;
   await reopenActiveDatabase(onDisk);
   throw new Error(SWITCHED_MESSAGE);
