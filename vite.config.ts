@@ -10,7 +10,7 @@ export const ISOLATION_HEADERS = {
 // The PDF writer's html and SVG extras load on demand; the reports never call them.
 const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-stub.ts');
 
-// Two fixes to PouchDB's indexeddb adapter, checked at build time so that an upgrade that moves the
+// Three fixes to PouchDB's indexeddb adapter, checked at build time so that an upgrade that moves the
 // code fails the build instead of silently dropping them:
 // - it opens its database with a version made from the clock, so a phone whose clock went back
 //   (a flat battery) could no longer open its records: on VersionError, open the current version;
@@ -32,17 +32,34 @@ const POUCH_ADAPTER_FIXES: [string, string][] = [
   ],
 ];
 
-function fixPouchAdapter(): Plugin {
+/** Applies each fix to the adapter's code; throws when a fix's code is not there exactly once. */
+export function applyPouchAdapterFixes(code: string): string {
+  let fixed = code;
+  for (const [from, to] of POUCH_ADAPTER_FIXES) {
+    if (fixed.split(from).length !== 2)
+      throw new Error(`pouchdb-adapter-indexeddb changed: ${from.slice(0, 40)}`);
+    fixed = fixed.replace(from, to);
+  }
+  return fixed;
+}
+
+export function fixPouchAdapter(): Plugin {
+  let patched = 0;
+  let building = false;
   return {
     name: 'fix-pouchdb-adapter-indexeddb',
+    configResolved(config) {
+      building = config.command === 'build' && !config.build.ssr;
+    },
     transform(code, id) {
-      if (!id.includes('pouchdb-adapter-indexeddb')) return null;
-      let fixed = code;
-      for (const [from, to] of POUCH_ADAPTER_FIXES) {
-        if (!fixed.includes(from)) throw new Error(`pouchdb-adapter-indexeddb changed: ${from.slice(0, 40)}`);
-        fixed = fixed.replace(from, to);
-      }
-      return { code: fixed, map: null };
+      if (!/[\\/]pouchdb-adapter-indexeddb[\\/]/.test(id)) return null;
+      patched += 1;
+      return { code: applyPouchAdapterFixes(code), map: null };
+    },
+    buildEnd(error) {
+      // An adapter that reached the bundle some other way would go out without its fixes.
+      if (building && !error && patched === 0)
+        throw new Error('pouchdb-adapter-indexeddb was not patched: its module was not found');
     },
   };
 }

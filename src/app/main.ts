@@ -98,10 +98,9 @@ export async function init(): Promise<void> {
     const storageWarning = openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
     applyBranding();
     bindEvents();
-    if (isDocumentBackend()) {
-      setBeforeDocumentWrite(ensureActiveDatabaseCurrent);
-      startWindowSync({ reopenDatabase: reopenActiveDatabase, applyBranding });
-    }
+    // On the earlier layout too: a write there is refused once another window has moved it.
+    setBeforeDocumentWrite(ensureActiveDatabaseCurrent);
+    if (isDocumentBackend()) startWindowSync({ reopenDatabase: reopenActiveDatabase, applyBranding });
     renderFirstScreens();
     byId('appMain')!.hidden = false;
     exposeTestHandle();

@@ -15,17 +15,37 @@ export interface KeyValueStore {
 const KV_DB_NAME = 'quorvel_kv_v1';
 const KV_OBJECT_STORE = 'kv';
 
-export async function openIndexedDbKeyValueStore(
-  factory: IDBFactory = indexedDB,
-  dbName = KV_DB_NAME,
-): Promise<KeyValueStore> {
+function openKvDatabase(factory: IDBFactory, dbName: string): Promise<IDBDatabase> {
   const openRequest = factory.open(dbName, 1);
   openRequest.onupgradeneeded = () => {
     if (!openRequest.result.objectStoreNames.contains(KV_OBJECT_STORE)) {
       openRequest.result.createObjectStore(KV_OBJECT_STORE);
     }
   };
-  const db = await requestToPromise(openRequest);
+  return requestToPromise(openRequest);
+}
+
+/** One value read afresh from disk; the connection closes at once (a check made before every write). */
+export async function readIndexedDbValue(
+  dbName: string,
+  key: string,
+  factory: IDBFactory = indexedDB,
+): Promise<string | null> {
+  const db = await openKvDatabase(factory, dbName);
+  try {
+    const store = db.transaction(KV_OBJECT_STORE, 'readonly').objectStore(KV_OBJECT_STORE);
+    const value = await requestToPromise(store.get(key));
+    return value === undefined ? null : String(value);
+  } finally {
+    db.close();
+  }
+}
+
+export async function openIndexedDbKeyValueStore(
+  factory: IDBFactory = indexedDB,
+  dbName = KV_DB_NAME,
+): Promise<KeyValueStore> {
+  const db = await openKvDatabase(factory, dbName);
   // Lets another page remove or upgrade the database instead of waiting on this one.
   db.onversionchange = () => db.close();
   const memory = new Map<string, string>();

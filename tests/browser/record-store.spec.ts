@@ -197,3 +197,82 @@ test('the history draws a page of calls and the next one as the list scrolls', a
   await expect(rows.last()).toHaveAttribute('data-call-id', history[0]!.id);
   await expect(page.locator('#historyList .history-more')).toHaveCount(0);
 });
+
+test('two windows that start on the earlier layout at once move it once, into one database', async ({
+  page,
+}) => {
+  await openApp(page);
+  const photo = await drawNoisePhoto(page, 200);
+  const students = Array.from({ length: 60 }, (_, i) =>
+    studentRecord(`STU-${i}-mmmm`, `Aluno ${i}`, { facePhoto: photo }),
+  );
+  await seedStore(page, { quorvel_students_v4: JSON.stringify(students) });
+  await page.context().addInitScript(() => {
+    (window as unknown as { __ZENKARI_TEST__: boolean }).__ZENKARI_TEST__ = true;
+  });
+  const other = await page.context().newPage();
+  await Promise.all([page.reload(), other.goto('/')]);
+  for (const each of [page, other]) await expect(each.locator('#appMain')).toBeVisible();
+  await page.waitForFunction(() => typeof window.zenkari?.getActiveDatabaseName === 'function');
+  await other.waitForFunction(() => typeof window.zenkari?.getActiveDatabaseName === 'function');
+  const names = await Promise.all(
+    [page, other].map((each) => each.evaluate(() => window.zenkari!.getActiveDatabaseName())),
+  );
+  expect(names[0]).toBeTruthy();
+  expect(names[1]).toBe(names[0]);
+  // A second move would leave a database beside the active one, and a save in the window on it
+  // would be lost when the other window's move took over.
+  expect(await listRecordDatabases(page)).toEqual([`_pouch_${names[0]}`]);
+});
+
+test('the records still open after the phone clock went back', async ({ page }) => {
+  await openApp(page);
+  await seedStore(page, { quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima')]) });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(true);
+  // The database's version comes from the clock of the start that last opened it.
+  await page.clock.install({ time: new Date('2024-01-01T12:00:00Z') });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await tab(page, 'Dados de Alunos').click();
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  await expect(page.getByRole('dialog')).toBeHidden();
+});
+
+test('a window left on the earlier layout refuses a save once another window has moved it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __ZENKARI_EARLIER_LAYOUT__: boolean }).__ZENKARI_EARLIER_LAYOUT__ = true;
+  });
+  await openApp(page);
+  const seeded = { quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima')]) };
+  await seedStore(page, seeded);
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
+  // Another window's move ends with the pointer to its database.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('zenkari_meta_v1', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put('zenkari_records_other_window', 'zenkari_active_db');
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  });
+  await tab(page, 'Cadastro').click();
+  await page.getByLabel('Nome completo').fill('Bruno Castro');
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(page.getByRole('dialog').locator('#modalMessage')).toHaveText(
+    'Falha ao salvar os dados: Os dados foram atualizados em outra janela. Recarregue a página e refaça a alteração.',
+  );
+  expect(await readLegacyStore(page, 'quorvel_kv_v1')).toMatchObject(seeded);
+});

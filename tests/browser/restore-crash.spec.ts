@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../playwright.config';
 import { expect, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
-import { drawPhoto } from './record-store';
+import { drawPhoto, listRecordDatabases } from './record-store';
 import { studentRecord } from './records';
 
 const tab = (page: Page, name: string) =>
@@ -104,6 +104,8 @@ test('a restore killed at any moment leaves the old data with its photos or the 
       const after = await readStored(page);
       const outcome = after.students[0]?.id === 'STU-0-old' ? 'old' : 'new';
       test.info().annotations.push({ type: 'restore killed', description: `${delay} ms: ${outcome} data` });
+      // Neither the replaced database nor a half-written one stays behind.
+      await expect.poll(() => listRecordDatabases(page)).toHaveLength(1);
       if (outcome === 'old') {
         expect(after, `killed after ${delay} ms: the old data`).toEqual(before);
       } else {
@@ -118,5 +120,72 @@ test('a restore killed at any moment leaves the old data with its photos or the 
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  }
+});
+
+test('a restore killed just after its switch keeps the restored graduation settings', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
+  const graduation = (classesPerStripe: number) => ({
+    presets: ['bjj-adult'],
+    customBelts: [],
+    classesPerStripe,
+    classesPerBelt: 40,
+  });
+  try {
+    let context = await launch(dir);
+    // Writes after the first one under the records lock wait forever once asked: the page is then
+    // held where a crash could end it.
+    await context.addInitScript(() => {
+      const held = window as unknown as { __holdLocks?: boolean; __lockCalls?: number };
+      const locks = navigator.locks;
+      const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
+      (locks as unknown as { request: unknown }).request = (...args: unknown[]) => {
+        if (held.__holdLocks) held.__lockCalls = (held.__lockCalls ?? 0) + 1;
+        if ((held.__lockCalls ?? 0) > 1) return new Promise(() => undefined);
+        return request(...args);
+      };
+    });
+    let page = await open(context);
+    await seedStore(page, {
+      quorvel_students_v4: JSON.stringify([studentRecord('STU-0-old', 'Antigo')]),
+      quorvel_graduation_v1: JSON.stringify(graduation(9)),
+    });
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    await page.waitForFunction(() => typeof window.zenkari?.getActiveDatabaseName === 'function');
+    const before = await page.evaluate(() => window.zenkari!.getActiveDatabaseName());
+    const backup = {
+      app: 'Quorvel',
+      academyName: 'Dojo Novo',
+      academyLogo: '',
+      exportedAt: '2026-03-01T12:00:00.000Z',
+      students: [studentRecord('STU-0-new', 'Novo')],
+      history: [],
+      graduation: graduation(2),
+    };
+    await tab(page, 'Configurações').click();
+    await page.evaluate(() => {
+      (window as unknown as { __holdLocks: boolean }).__holdLocks = true;
+    });
+    await page.locator('#backupRestoreInput').setInputFiles({
+      name: 'zenkari-backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
+    });
+    await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
+    await page.waitForFunction((name) => window.zenkari!.getActiveDatabaseName() !== name, before);
+    killBrowser(dir);
+    await context.close().catch(() => undefined);
+
+    context = await launch(dir);
+    page = await open(context);
+    const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
+    expect(stored.map((s: { id: string }) => s.id)).toEqual(['STU-0-new']);
+    expect(JSON.parse((await readStoredValue(page, 'quorvel_graduation_v1')) ?? 'null')).toMatchObject({
+      classesPerStripe: 2,
+    });
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });

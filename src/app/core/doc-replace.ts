@@ -3,7 +3,7 @@
 // former database, photos included, or the complete new one; a failure removes the fresh one.
 import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
 import { buildPendingWrites } from './doc-persist';
-import { withRecordsLock } from './doc-settings';
+import { getSettingsMemory, withRecordsLock } from './doc-settings';
 import {
   commitWrites,
   getActiveDocDatabase,
@@ -13,8 +13,15 @@ import {
   written,
 } from './doc-store';
 import { DOC_KIND, isRecordDoc } from './documents';
-import { buildRecordsDbName, getActiveDatabaseName, switchActiveDatabase } from './record-store';
-import { buildPersistError, persistGraduationSetting } from './storage';
+import {
+  buildRecordsDbName,
+  getActiveDatabaseName,
+  reserveDatabaseName,
+  switchActiveDatabase,
+} from './record-store';
+import { state } from './state';
+import { buildPersistError } from './storage';
+import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 import { announceDatabaseSwitch } from './windows';
 
 /** The settings that a restore leaves as they are (the monthly messages, texts kept aside). */
@@ -37,18 +44,34 @@ async function readKeptSettings(): Promise<PendingWrite[]> {
     });
 }
 
+/**
+ * The restored graduation settings in the same write as the records, so that no crash can leave the
+ * restored academy with the former one's settings; null when the restore keeps the current ones.
+ */
+function withGraduation(kept: PendingWrite[]): { writes: PendingWrite[]; text: string | null } {
+  if (!state.graduation) return { writes: kept, text: null };
+  const text = JSON.stringify(state.graduation);
+  const { docId, field } = SETTING_FIELDS[STORAGE_KEYS.GRADUATION]!;
+  const former = kept.find((write) => write.doc._id === docId);
+  const record = { ...((former?.doc.record as Record<string, unknown>) ?? {}), [field]: text };
+  const doc: StoredDoc = { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record };
+  const entry = { kind: DOC_KIND.SETTINGS, rev: '', order: 0, source: null, attached: false, record };
+  return { writes: [...kept.filter((write) => write !== former), { doc, entry }], text };
+}
+
 /** Writes the records in memory as the whole new content of the database. */
 export async function replaceAllDocuments(): Promise<void> {
   await withRecordsLock(async () => {
     const former = getActiveDocDatabase();
     const formerName = getActiveDatabaseName();
-    const kept = await readKeptSettings();
+    const settings = withGraduation(await readKeptSettings());
     const formerEntries = new Map(written);
     const name = buildRecordsDbName();
     const fresh = openDocDatabase(name);
     try {
+      await reserveDatabaseName(name);
       written.clear();
-      const writes = [...buildPendingWrites(), ...kept];
+      const writes = [...buildPendingWrites(), ...settings.writes];
       await commitWrites(writes, fresh);
       const { doc_count: count } = await fresh.info();
       if (count !== writes.length) throw new Error(`${count} de ${writes.length} registros gravados.`);
@@ -59,11 +82,9 @@ export async function replaceAllDocuments(): Promise<void> {
       await fresh.destroy().catch(() => undefined);
       throw buildPersistError(error);
     }
+    if (settings.text !== null) getSettingsMemory()?.set(STORAGE_KEYS.GRADUATION, settings.text);
     setActiveDocDatabase(fresh, { keepEntries: true });
     await former?.close().catch(() => undefined);
     announceDatabaseSwitch(name);
   });
-  // The restored graduation settings (a group of its own, small) follow in the new database; its
-  // write takes the lock itself.
-  await persistGraduationSetting().catch(() => undefined);
 }

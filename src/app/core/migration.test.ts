@@ -48,3 +48,14 @@ describe('the migration check', () => {
     expect(plan.deviceLocal).toEqual({ quorvel_device_id_v4: 'QV-DEV-1' });
   });
 });
+
+describe('the migration plan on an image store that fails', () => {
+  it('fails instead of leaving the images out (the earlier store is dropped once the move counts)', async () => {
+    const kv = createMemoryKeyValueStore({
+      quorvel_students_v4: JSON.stringify([{ id: 'A', name: 'Ana', facePhotoImageId: 'face-1' }]),
+    });
+    const images = createMemoryImageStore({ 'face-1': IMAGE });
+    images.get = () => Promise.reject(new DOMException('leitura falhou', 'UnknownError'));
+    await expect(buildMigrationPlan(kv, images)).rejects.toThrow('leitura falhou');
+  });
+});

@@ -83,7 +83,8 @@ async function resolveImage(
     return inline;
   }
   if (typeof key !== 'string' || !key || !images) return undefined;
-  const stored = await images.get(key).catch(() => null);
+  // A read that fails fails the move: the earlier store is dropped once the move counts.
+  const stored = await images.get(key);
   return isImageDataUrl(stored) ? stored : undefined;
 }
 

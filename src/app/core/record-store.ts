@@ -7,14 +7,16 @@ import {
   createMemoryKeyValueStore,
   type KeyValueStore,
   openIndexedDbKeyValueStore,
+  readIndexedDbValue,
   setKeyValueStore,
 } from '../../platform/kv-store';
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
+import { deleteDatabase, hasDatabase } from './database-names';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
-import { createDocumentSettingsStore } from './doc-settings';
+import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './doc-settings';
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
-import { isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
+import { isDocumentBackend, isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
 
 export const META_DB_NAME = 'zenkari_meta_v1';
 export const LEGACY_KV_DB_NAME = 'quorvel_kv_v1';
@@ -33,6 +35,13 @@ export function getMetaStore(): KeyValueStore {
   if (!meta) throw new Error('Armazenamento local não foi aberto.');
   return meta;
 }
+
+/** This device's settings wherever they are kept now (memory, until a start without room finds some). */
+const deviceStore: KeyValueStore = {
+  get: (key) => getMetaStore().get(key),
+  keys: () => getMetaStore().keys(),
+  write: (changes) => getMetaStore().write(changes),
+};
 
 /** A database name no other database of this origin has (a fixed or reset clock repeats the time). */
 export function buildRecordsDbName(): string {
@@ -53,12 +62,31 @@ function retiredNames(): string[] {
   }
 }
 
-/** Makes `name` the active database in one write; the former one is removed at a later start. */
-export async function switchActiveDatabase(name: string, former: string | null): Promise<void> {
-  const retired = former
-    ? [...retiredNames().filter((n) => n !== former && n !== name), former]
-    : retiredNames();
-  await getMetaStore().write({ [META_KEYS.ACTIVE_DB]: name, [META_KEYS.RETIRED]: JSON.stringify(retired) });
+/**
+ * Makes `name` the active database in one write (with `also`, values that must count only together
+ * with the switch); the former one is removed at a later start.
+ */
+export async function switchActiveDatabase(
+  name: string,
+  former: string | null,
+  also: Record<string, string> = {},
+): Promise<void> {
+  const others = retiredNames().filter((n) => n !== former && n !== name);
+  const retired = former ? [...others, former] : others;
+  await getMetaStore().write({
+    ...also,
+    [META_KEYS.ACTIVE_DB]: name,
+    [META_KEYS.RETIRED]: JSON.stringify(retired),
+  });
+}
+
+/**
+ * Lists a database about to be filled (a restore's, a move's) among those to remove, before its
+ * first write: a crash before its switch then leaves no full copy of the records behind for good.
+ */
+export async function reserveDatabaseName(name: string): Promise<void> {
+  const retired = [...retiredNames().filter((n) => n !== name), name];
+  await getMetaStore().write({ [META_KEYS.RETIRED]: JSON.stringify(retired) });
 }
 
 export function getActiveDatabaseName(): string | null {
@@ -67,9 +95,15 @@ export function getActiveDatabaseName(): string | null {
 
 /** Moves the earlier layout into a fresh database; resolves its name once written and checked. */
 async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
-  const images = await openIndexedDbImageStore().catch(() => null);
+  // An image store that exists but cannot be read fails the move rather than leaving its images out.
+  const hadImages = await hasDatabase(MEDIA_DB_NAME);
+  const images = await openIndexedDbImageStore().catch((error) => {
+    if (hadImages) throw error;
+    return null;
+  });
   const plan = await buildMigrationPlan(legacy, images);
   const name = buildRecordsDbName();
+  await reserveDatabaseName(name);
   const db = openDocDatabase(name);
   try {
     const results = await db.bulkDocs(plan.docs);
@@ -78,8 +112,7 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
     const { rows } = await db.allDocs({ include_docs: true });
     const problems = checkMigration(plan.expected, rows.map((row) => row.doc!).filter(Boolean));
     if (problems.length) throw new Error(problems.join('; '));
-    await getMetaStore().write({ ...plan.deviceLocal, [META_KEYS.LEGACY]: 'kept' });
-    await switchActiveDatabase(name, null);
+    await switchActiveDatabase(name, null, { ...plan.deviceLocal, [META_KEYS.LEGACY]: 'kept' });
     await db.close();
     return name;
   } catch (error) {
@@ -88,43 +121,39 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
   }
 }
 
-/** Whether a database of this name exists (true when the browser cannot list them). */
-async function hasDatabase(name: string): Promise<boolean> {
-  if (typeof indexedDB.databases !== 'function') return true;
-  try {
-    return (await indexedDB.databases()).some((entry) => entry.name === name);
-  } catch {
-    return true;
-  }
+/** Removes the databases listed as replaced, never the active one. */
+async function destroyRetired(store: KeyValueStore, keep: (string | undefined)[]): Promise<void> {
+  const retired = retiredNames().filter((name) => !keep.includes(name));
+  if (!retired.length) return;
+  await Promise.all(
+    retired.map((name) =>
+      openDocDatabase(name)
+        .destroy()
+        .catch(() => undefined),
+    ),
+  );
+  await store.write({ [META_KEYS.RETIRED]: '[]' }).catch(() => undefined);
 }
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => resolve();
-    request.onblocked = () => resolve();
-  });
-}
-
-/** After the new stores were read: the earlier layout and databases a restore replaced can go. */
+/**
+ * After the new stores were read: the earlier layout and databases a restore replaced (or a crash
+ * left half written) can go. Only while no other window writes (its restore may be filling one of
+ * them); otherwise a later start does it.
+ */
 async function dropWhatWasReplaced(): Promise<void> {
-  const store = getMetaStore();
-  if (store.get(META_KEYS.LEGACY) === 'kept') {
-    await Promise.all([deleteDatabase(LEGACY_KV_DB_NAME), deleteDatabase(MEDIA_DB_NAME)]);
-    await store.write({ [META_KEYS.LEGACY]: 'dropped' }).catch(() => undefined);
-  }
-  const retired = retiredNames();
-  if (retired.length) {
-    await Promise.all(
-      retired.map((name) =>
-        openDocDatabase(name)
-          .destroy()
-          .catch(() => undefined),
-      ),
-    );
-    await store.write({ [META_KEYS.RETIRED]: '[]' }).catch(() => undefined);
-  }
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  const drop = async (lock: unknown) => {
+    if (locks?.request && !lock) return;
+    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+    const store = meta;
+    if (store.get(META_KEYS.LEGACY) === 'kept') {
+      await Promise.all([deleteDatabase(LEGACY_KV_DB_NAME), deleteDatabase(MEDIA_DB_NAME)]);
+      await store.write({ [META_KEYS.LEGACY]: 'dropped' }).catch(() => undefined);
+    }
+    await destroyRetired(store, [getActiveDatabaseName() ?? undefined, getActiveDocDatabase()?.name]);
+  };
+  if (locks?.request) await locks.request(RECORDS_LOCK, { ifAvailable: true }, drop);
+  else await drop(true);
 }
 
 /** Reads the active database into memory and makes it the store of every later write. */
@@ -132,12 +161,15 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
   setActiveDocDatabase(db);
   const loaded = await readAllDocuments(db);
   applyLoadedDocs(loaded);
-  setKeyValueStore(createDocumentSettingsStore(loaded.texts, getMetaStore()));
+  setKeyValueStore(createDocumentSettingsStore(loaded.texts, deviceStore));
   useDocumentBackend(true);
 }
 
 export const SWITCHED_MESSAGE =
   'Os dados foram substituídos em outra janela (backup restaurado). A tela foi atualizada; refaça a alteração.';
+
+export const LAYOUT_MOVED_MESSAGE =
+  'Os dados foram atualizados em outra janela. Recarregue a página e refaça a alteração.';
 
 /** Switches this page to the database another window made active, reading it anew. */
 export async function reopenActiveDatabase(name: string): Promise<void> {
@@ -153,11 +185,88 @@ export async function reopenActiveDatabase(name: string): Promise<void> {
  */
 export async function ensureActiveDatabaseCurrent(): Promise<void> {
   const current = getActiveDocDatabase();
+  if (!isDocumentBackend()) {
+    // On the earlier layout (its move failed in this window): once another window has moved it,
+    // a write here would land in data that is no longer read.
+    const moved = await readIndexedDbValue(META_DB_NAME, META_KEYS.ACTIVE_DB).catch(() => null);
+    if (moved) throw new Error(LAYOUT_MOVED_MESSAGE);
+    return;
+  }
   if (!current) return;
-  const onDisk = (await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME)).get(META_KEYS.ACTIVE_DB);
+  const onDisk = await readIndexedDbValue(META_DB_NAME, META_KEYS.ACTIVE_DB);
   if (!onDisk || onDisk === current.name) return;
   await reopenActiveDatabase(onDisk);
   throw new Error(SWITCHED_MESSAGE);
+}
+
+/** The pointer store on disk, taking over what a start without room kept in memory. */
+async function openMetaOnDisk(): Promise<KeyValueStore> {
+  const kept = meta;
+  const disk = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  if (kept && kept !== disk && !disk.get(META_KEYS.ACTIVE_DB)) {
+    const values = Object.fromEntries(kept.keys().map((key) => [key, kept.get(key) ?? '']));
+    if (Object.keys(values).length) await disk.write(values);
+  }
+  meta = disk;
+  return disk;
+}
+
+/**
+ * A start that found no active database: the earlier layout moved, or a fresh database named.
+ * `memoryOnly`: the pointer could not be stored, so nothing is moved (the move would not count).
+ */
+async function openWithoutPointer(
+  memoryOnly: boolean,
+): Promise<{ name: string; migratedNow: boolean } | { warning: string }> {
+  if (!memoryOnly) {
+    // Another window may have moved the earlier layout while this one waited for the lock.
+    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+    const found = getActiveDatabaseName();
+    if (found) return { name: found, migratedNow: true };
+  }
+  // Half-written databases of moves a crash cut short make room first (no pointer: none is active).
+  if (!memoryOnly) await destroyRetired(getMetaStore(), []);
+  const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
+    ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
+    : createMemoryKeyValueStore();
+  if (legacy.keys().length > 0) {
+    if (memoryOnly) {
+      setKeyValueStore(legacy);
+      useDocumentBackend(false);
+      return { warning: QUOTA_MESSAGE };
+    }
+    try {
+      return { name: await migrateLegacyLayout(legacy), migratedNow: true };
+    } catch (error) {
+      setKeyValueStore(legacy);
+      useDocumentBackend(false);
+      return { warning: isQuotaError(error) ? QUOTA_MESSAGE : MIGRATION_FAILURE_MESSAGE };
+    }
+  }
+  const fresh = buildRecordsDbName();
+  // A full phone still starts, empty: the database is made at the first write that finds room
+  // (the pointer's write tells, without waiting on a database that cannot be created).
+  const stored =
+    !memoryOnly &&
+    (await switchActiveDatabase(fresh, null).then(
+      () => true,
+      () => false,
+    ));
+  if (stored) return { name: fresh, migratedNow: false };
+  setActiveDocDatabase(null);
+  setPendingDocDatabase(() =>
+    withRecordsLock(async () => {
+      // The pointer goes to disk before anything is written, or the next start would not find it.
+      const disk = await openMetaOnDisk();
+      const other = disk.get(META_KEYS.ACTIVE_DB);
+      if (other) return openDocDatabase(other);
+      await switchActiveDatabase(fresh, null);
+      return openDocDatabase(fresh);
+    }),
+  );
+  setKeyValueStore(createDocumentSettingsStore(new Map(), deviceStore));
+  useDocumentBackend(true);
+  return { warning: QUOTA_MESSAGE };
 }
 
 /**
@@ -184,38 +293,10 @@ export async function openRecordStore(): Promise<string> {
     return warning;
   }
   if (!name) {
-    const legacy = (await hasDatabase(LEGACY_KV_DB_NAME))
-      ? await openIndexedDbKeyValueStore(indexedDB, LEGACY_KV_DB_NAME)
-      : createMemoryKeyValueStore();
-    if (legacy.keys().length > 0) {
-      try {
-        name = await migrateLegacyLayout(legacy);
-        migratedNow = true;
-      } catch (error) {
-        setKeyValueStore(legacy);
-        useDocumentBackend(false);
-        return isQuotaError(error) ? QUOTA_MESSAGE : MIGRATION_FAILURE_MESSAGE;
-      }
-    } else {
-      const fresh = buildRecordsDbName();
-      name = fresh;
-      // A full phone still starts, empty: the database is made at the first write that finds room
-      // (the pointer's write tells, without waiting on a database that cannot be created).
-      const stored = await switchActiveDatabase(fresh, null).then(
-        () => true,
-        () => false,
-      );
-      if (!stored) {
-        setActiveDocDatabase(null);
-        setPendingDocDatabase(async () => {
-          await switchActiveDatabase(fresh, null);
-          return openDocDatabase(fresh);
-        });
-        setKeyValueStore(createDocumentSettingsStore(new Map(), getMetaStore()));
-        useDocumentBackend(true);
-        return QUOTA_MESSAGE;
-      }
-    }
+    // One window at a time: a second one opened meanwhile finds the database the first one made.
+    const opened = await withRecordsLock(() => openWithoutPointer(warning !== ''));
+    if ('warning' in opened) return opened.warning;
+    ({ name, migratedNow } = opened);
   }
   const db = openDocDatabase(name);
   try {
@@ -223,7 +304,7 @@ export async function openRecordStore(): Promise<string> {
   } catch (error) {
     // A database that cannot even be created (no room at all) leaves the app empty but running.
     setActiveDocDatabase(db);
-    setKeyValueStore(createDocumentSettingsStore(new Map(), getMetaStore()));
+    setKeyValueStore(createDocumentSettingsStore(new Map(), deviceStore));
     useDocumentBackend(true);
     return isQuotaError(error) || warning ? QUOTA_MESSAGE : String((error as Error)?.message ?? error);
   }

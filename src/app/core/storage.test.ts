@@ -6,6 +6,7 @@ import {
   createMemoryKeyValueStore,
   type MemoryKeyValueStore,
   openIndexedDbKeyValueStore,
+  readIndexedDbValue,
   setKeyValueStore,
 } from '../../platform/kv-store';
 import type { CallRecord, Student } from './records';
@@ -241,6 +242,16 @@ describe('persistLocalData', () => {
 });
 
 describe('on IndexedDB', () => {
+  it('reads one value afresh, as another connection last wrote it', async () => {
+    const factory = new IDBFactory();
+    expect(await readIndexedDbValue('kv-fresh', 'pointer', factory)).toBeNull();
+    const writer = await openIndexedDbKeyValueStore(factory, 'kv-fresh');
+    await writer.write({ pointer: 'db-a' });
+    expect(await readIndexedDbValue('kv-fresh', 'pointer', factory)).toBe('db-a');
+    await writer.write({ pointer: 'db-b' });
+    expect(await readIndexedDbValue('kv-fresh', 'pointer', factory)).toBe('db-b');
+  });
+
   it('reads every key at opening and writes all keys or none', async () => {
     const factory = new IDBFactory();
     const first = await openIndexedDbKeyValueStore(factory, 'kv-test');

@@ -165,8 +165,8 @@ export function buildPersistChanges(): KvChanges {
 /** Writes the academy's data in one transaction: either everything is stored or nothing changes. */
 export async function persistLocalData(): Promise<void> {
   try {
+    await beforeDocumentWrite();
     if (documentBackend) {
-      await beforeDocumentWrite();
       await persistDocuments();
       await persistGraduationSetting();
     } else await getKeyValueStore().write(buildPersistChanges());
