@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { measureTick, printProfile, printTasks } from './bench-trace.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -18,6 +19,9 @@ const DATA = {
   classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || 200),
 };
 const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
+// BENCH_PROFILE=1 prints where the save's CPU time goes; BENCH_SKIP_BACKUP=1 leaves out export/restore.
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const SKIP_BACKUP = process.env.BENCH_SKIP_BACKUP === '1';
 const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
 
 function startServer() {
@@ -176,7 +180,16 @@ async function measure(browser, earlier) {
   const startupBytes = await page.evaluate(() => window.__benchBytes);
   const usageBefore = await page.evaluate(() => window.__benchBytes);
   await page.getByRole('tab', { name: 'Chamada' }).click();
+  const tick = await measureTick(browser, page, PROFILE);
   await page.locator('#attendanceList input[type="checkbox"]').first().check();
+  if (PROFILE) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const save = await page.evaluate(
     () =>
       new Promise((done) => {
@@ -193,6 +206,10 @@ async function measure(browser, earlier) {
       }),
   );
   const usageAfter = await page.evaluate(() => window.__benchBytes);
+  if (PROFILE) {
+    printProfile((await cdp.send('Profiler.stop')).profile, earlier ? 'antes' : 'agora');
+    printTasks(JSON.parse(String(await browser.stopTracing())));
+  }
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   const history = await page.evaluate(() => {
@@ -209,6 +226,10 @@ async function measure(browser, earlier) {
     };
   });
 
+  if (SKIP_BACKUP) {
+    await context.close();
+    return { startup, save, written: usageAfter - usageBefore, startupBytes, heap, history, tick };
+  }
   await page.getByRole('tab', { name: 'Configurações' }).click();
   const exportStart = Date.now();
   const [download] = await Promise.all([
@@ -242,6 +263,7 @@ async function measure(browser, earlier) {
     exportMs,
     restoreMs,
     restoreResult,
+    tick,
   };
 }
 
@@ -259,17 +281,22 @@ try {
     ['bytes gravados ao salvar', '', earlier.written, now.written],
     ['bytes gravados no início', '', earlier.startupBytes, now.startupBytes],
     ['heap JS após o início (MB)', '≤ 40', earlier.heap / 1e6, now.heap / 1e6],
+    ['toque na chamada: tarefa mais longa (ms)', '≤ 16', earlier.tick.longest, now.tick.longest],
+    ['toque na chamada: tarefa do clique (ms)', '≤ 16', earlier.tick.click, now.tick.click],
     ['abrir o histórico (ms)', '≤ 200', earlier.history.ms, now.history.ms],
     ['linhas do histórico desenhadas', '', earlier.history.rows, now.history.rows],
-    ['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs],
-    ['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs],
   ];
+  if (!SKIP_BACKUP) {
+    rows.push(['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs]);
+    rows.push(['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs]);
+  }
   console.log(['medida', 'meta', 'antes (chave-valor)', 'agora (documentos)', 'razão'].join(' | '));
   for (const [name, goal, before, after] of rows) {
     const ratio = before && after ? (before / after).toFixed(2) : '';
     console.log([name, goal, Number(before).toFixed(1), Number(after).toFixed(1), ratio].join(' | '));
   }
-  console.log(`restauração: antes "${earlier.restoreResult}", agora "${now.restoreResult}"`);
+  if (!SKIP_BACKUP)
+    console.log(`restauração: antes "${earlier.restoreResult}", agora "${now.restoreResult}"`);
 } finally {
   await browser.close();
   server.kill();

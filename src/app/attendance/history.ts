@@ -198,7 +198,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
   return h(
     'li',
     { className: 'history-item', attrs: { 'data-call-id': call.id } },
-    h('strong', { className: 'history-name', text: getCallDisplayName(call) }),
+    h('strong', { className: 'history-name', text: getCallDisplayName(call, meta) }),
     h('small', {
       className: 'history-line',
       text: `Data: ${formatIsoToDdMmAa(call.dateIso)} • Presentes: ${present} • Ausentes: ${absent}`,
@@ -227,10 +227,12 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
 export function renderHistoryList(): void {
   const list = byId('historyList');
   if (!list) return;
-  list.replaceChildren();
-  updateMonthlyReportSummary();
   // The attendance tab's edit banner names a saved call: a save, rename, removal or restore changes it.
   screens.editingBanner();
+  // A hidden history is drawn when its tab opens; a save on the roll call need not build it now.
+  if (byId('tab-historico')?.hidden) return;
+  list.replaceChildren();
+  updateMonthlyReportSummary();
   if (state.history.length === 0) {
     list.append(
       h('li', { className: 'muted-text history-empty', text: 'Nenhuma chamada salva no histórico.' }),

@@ -52,10 +52,12 @@ export const rosterView: RosterView = { search: '', onlyAbsent: false };
 
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
 
-function toggleStudent(studentId: string, present: boolean): void {
-  setPresenceByHand(studentId, present);
+function toggleStudent(studentId: string, box: HTMLInputElement): void {
+  setPresenceByHand(studentId, box.checked);
   renderAttendanceList();
-  // The list is rebuilt whole; keep the keyboard where it was.
+  // A row kept in place keeps its box; one drawn anew (a face of the photo came or went) takes the
+  // keyboard back.
+  if (box.isConnected) return;
   byId('attendanceList')
     ?.querySelector<HTMLInputElement>(`input[data-student-id="${CSS.escape(studentId)}"]`)
     ?.focus();
@@ -75,19 +77,88 @@ function buildThumb(student: Student, name: string): HTMLElement {
   });
 }
 
-/** One line a student: tick, photo, name cut with an ellipsis (the tick's label holds it whole), mark. */
-function buildRow(student: Student): HTMLElement {
+/** What a row shows; a row drawn from the same values is kept as it is. */
+interface RowInputs {
+  student: Student;
+  id: string;
+  name: unknown;
+  facePhoto: unknown;
+  present: boolean;
+  faceIndex: number | null;
+  faceCut: string;
+}
+
+function sameInputs(a: RowInputs, b: RowInputs): boolean {
+  return (
+    a.student === b.student &&
+    a.id === b.id &&
+    a.name === b.name &&
+    a.facePhoto === b.facePhoto &&
+    a.present === b.present &&
+    a.faceIndex === b.faceIndex &&
+    a.faceCut === b.faceCut
+  );
+}
+
+/** A tick by hand, with no face of the photo on either side: the same row, another mark. */
+function onlyMarkChanged(a: RowInputs, b: RowInputs): boolean {
+  return sameInputs({ ...a, present: b.present }, b) && a.faceIndex === null && b.faceIndex === null;
+}
+
+/** Turns a drawn row's mark in place (the box keeps the keyboard); false when it is not such a row. */
+function setMark(row: HTMLElement, present: boolean): boolean {
+  const box = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
+  const mark = row.querySelector<HTMLElement>('.attendance-mark');
+  if (!box || !mark) return false;
+  box.checked = present;
+  row.classList.toggle('is-present', present);
+  mark.className = `attendance-mark ${present ? 'is-present' : 'is-absent'}`;
+  mark.textContent = present ? 'Presente' : 'Ausente';
+  return true;
+}
+
+function readRowInputs(student: Student): RowInputs {
   const present = state.presentIds.has(student.id);
+  const byPhoto = present ? getFaceOfStudent(student.id) : null;
+  const analysis = getShownAnalysis();
+  const faceCut = byPhoto && analysis ? peekFaceCrop(analysis, byPhoto.index, renderAttendanceList) : '';
+  return {
+    student,
+    id: student.id,
+    name: student.name,
+    facePhoto: student.facePhoto,
+    present,
+    faceIndex: byPhoto ? byPhoto.index : null,
+    faceCut,
+  };
+}
+
+/** The rows drawn last, by student, with what they were drawn from. */
+const drawnRows = new Map<string, { inputs: RowInputs; row: HTMLElement }>();
+
+function rowFor(student: Student): HTMLElement {
+  const inputs = readRowInputs(student);
+  const drawn = drawnRows.get(student.id);
+  if (drawn && sameInputs(drawn.inputs, inputs)) return drawn.row;
+  if (drawn && onlyMarkChanged(drawn.inputs, inputs) && setMark(drawn.row, inputs.present)) {
+    drawn.inputs = inputs;
+    return drawn.row;
+  }
+  const row = buildRow(inputs);
+  drawnRows.set(student.id, { inputs, row });
+  return row;
+}
+
+/** One line a student: tick, photo, name cut with an ellipsis (the tick's label holds it whole), mark. */
+function buildRow({ student, present, faceIndex, faceCut }: RowInputs): HTMLElement {
   const name = normalizePersonName(student.name);
   const box = h('input', {
     attrs: { type: 'checkbox', 'aria-label': `Presença de ${name}`, 'data-student-id': student.id },
   });
   box.checked = present;
-  box.addEventListener('change', () => toggleStudent(student.id, box.checked));
+  box.addEventListener('change', () => toggleStudent(student.id, box));
   // A tick by the photo shows the face the photo gave, so the teacher can check it at a glance.
-  const byPhoto = present ? getFaceOfStudent(student.id) : null;
-  const analysis = getShownAnalysis();
-  const faceCut = byPhoto && analysis ? peekFaceCrop(analysis, byPhoto.index, renderAttendanceList) : '';
+  const byPhoto = faceIndex !== null;
   const thumb = byPhoto
     ? h('img', {
         className: 'attendance-thumb',
@@ -112,22 +183,47 @@ function buildRow(student: Student): HTMLElement {
   );
 }
 
+/**
+ * Puts the rows in the list touching only what changed: a tick replaces its own row, so the page
+ * does not lay out the whole register again for one mark.
+ */
+function placeRows(list: HTMLElement, rows: HTMLElement[]): void {
+  const shown = list.children;
+  if (shown.length === rows.length) {
+    const changed = rows.flatMap((row, index) => (shown[index] === row ? [] : [index]));
+    // Only new rows in their places: swap them in one by one; anything that moved redraws all.
+    if (changed.every((index) => !(rows[index] as HTMLElement).isConnected)) {
+      for (const index of changed) shown[index]?.replaceWith(rows[index] as HTMLElement);
+      return;
+    }
+  }
+  list.replaceChildren(...rows);
+}
+
+function forgetRowsNotIn(students: readonly Student[]): void {
+  if (drawnRows.size <= students.length) return;
+  const ids = new Set(students.map((student) => student.id));
+  for (const id of drawnRows.keys()) if (!ids.has(id)) drawnRows.delete(id);
+}
+
 export function renderAttendanceList(): void {
   renderDateBox();
   renderPhotoPreview();
   renderSaveButton();
   renderEditingBanner();
   const list = byId('attendanceList');
-  list?.replaceChildren();
   if (state.students.length === 0) {
-    list?.append(h('p', { className: 'attendance-empty', text: EMPTY_REGISTER_TEXT }));
+    drawnRows.clear();
+    list?.replaceChildren(h('p', { className: 'attendance-empty', text: EMPTY_REGISTER_TEXT }));
     setText('presenceCounter', buildPresenceCounterText(0, 0));
     setText('saveAttendanceHint', 'Cadastre alunos para registrar a chamada.');
     return;
   }
   const rows = getVisibleRoster(state.students, state.presentIds, rosterView);
-  if (rows.length === 0) list?.append(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
-  else list?.append(...rows.map(buildRow));
+  if (rows.length === 0)
+    list?.replaceChildren(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
+  else if (list) placeRows(list, rows.map(rowFor));
+  forgetRowsNotIn(state.students);
   const present = state.students.filter((student) => state.presentIds.has(student.id)).length;
   const absent = state.students.length - present;
   setText('presenceCounter', buildPresenceCounterText(present, absent));

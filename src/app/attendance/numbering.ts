@@ -5,6 +5,9 @@ import { byId } from '../core/dom';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
+import { dateKeyOf, type HistoryOrder, HistoryOrderCache } from './history-order';
+
+export type { HistoryOrder } from './history-order';
 
 export interface CallMeta {
   seq: number;
@@ -14,36 +17,16 @@ export interface CallMeta {
   dateLabel: string;
 }
 
-export interface HistoryOrder {
-  seqById: Map<string, number>;
-  dayTotals: Map<string, number>;
-}
+/** What a default name is made of; the date may come along unused. */
+export type NameMeta = Omit<CallMeta, 'dateLabel'> & { dateLabel?: string };
 
 export const NEW_CALL_ID_LABEL = 'NOVA';
 
-function savedAtOf(call: CallRecord): number {
-  const value = Number(call.savedAt);
-  return Number.isFinite(value) ? value : 0;
-}
-
-function dateKeyOf(call: CallRecord): string {
-  return call.dateIso === undefined || call.dateIso === null ? '' : String(call.dateIso);
-}
+const historyOrder = new HistoryOrderCache();
 
 /** Numbers the saved calls of each date in order of save time (stable for equal times). */
 export function getHistoryOrder(): HistoryOrder {
-  const seqById = new Map<string, number>();
-  const dayTotals = new Map<string, number>();
-  const sorted = state.history
-    .map((call, index) => ({ call, index, savedAt: savedAtOf(call) }))
-    .sort((a, b) => a.savedAt - b.savedAt || a.index - b.index);
-  for (const { call } of sorted) {
-    const key = dateKeyOf(call);
-    const seq = (dayTotals.get(key) ?? 0) + 1;
-    dayTotals.set(key, seq);
-    seqById.set(String(call.id), seq);
-  }
-  return { seqById, dayTotals };
+  return historyOrder.get(state.history);
 }
 
 export function getCallMeta(call: CallRecord): CallMeta {
@@ -60,7 +43,7 @@ export function getCallMeta(call: CallRecord): CallMeta {
 /** The numbering the call on the attendance tab would get if it were saved now. */
 export function getPredictedCallMeta(): CallMeta {
   const dateIso = state.selectedDateIso || getTodayIso();
-  const total = state.history.filter((call) => dateKeyOf(call) === dateIso).length + 1;
+  const total = (getHistoryOrder().dayTotals.get(dateIso) ?? 0) + 1;
   return {
     seq: total,
     total,
@@ -70,13 +53,14 @@ export function getPredictedCallMeta(): CallMeta {
   };
 }
 
-export function buildDefaultCallName(meta: CallMeta): string {
+export function buildDefaultCallName(meta: NameMeta): string {
   return `Chamada ${meta.seq} de ${meta.total} • ${meta.timeLabel} • ID ${meta.idLabel}`;
 }
 
-export function getCallDisplayName(call: CallRecord): string {
+/** The call's own name, or the default one; `meta` spares numbering the history again. */
+export function getCallDisplayName(call: CallRecord, meta?: NameMeta): string {
   const name = typeof call.callName === 'string' ? call.callName.trim() : '';
-  return name || buildDefaultCallName(getCallMeta(call));
+  return name || buildDefaultCallName(meta ?? getCallMeta(call));
 }
 
 function pad2(n: number): string {

@@ -48,6 +48,23 @@ describe('getVisibleRoster', () => {
   ])('%s', (_, view, expected) => {
     expect(getVisibleRoster(register, present, view).map((entry) => entry.id)).toEqual(expected);
   });
+
+  it('follows a register changed in place, as an edit or another window changes it', () => {
+    const list = [person('a', 'Ana Lima', ''), person('b', 'Bruno Azevedo', '')];
+    const all = { search: '', onlyAbsent: false };
+    const ids = () => getVisibleRoster(list, new Set(), all).map((entry) => entry.id);
+    expect(ids()).toEqual(['a', 'b']);
+    (list[0] as { name: string }).name = 'Zeca Lima';
+    expect(ids()).toEqual(['b', 'a']);
+    list.push(person('c', 'Aba', ''));
+    expect(ids()).toEqual(['c', 'b', 'a']);
+    list[2] = person('d', 'Xavier', '');
+    expect(ids()).toEqual(['b', 'd', 'a']);
+    // Same register twice: the same order, in a list of its own.
+    const first = getVisibleRoster(list, new Set(), all);
+    first.reverse();
+    expect(ids()).toEqual(['b', 'd', 'a']);
+  });
 });
 
 describe('getInitials', () => {

@@ -19,6 +19,22 @@ export function sortRosterByName<T extends Pick<Student, 'name'>>(students: read
     .map(({ student }) => student);
 }
 
+/** The last register sorted, with the names it was sorted by: a tick does not sort it again. */
+let lastSorted: { members: unknown[]; names: unknown[]; sorted: unknown[] } | null = null;
+
+function sortedRoster<T extends Pick<Student, 'name'>>(students: readonly T[]): T[] {
+  const kept = lastSorted;
+  if (
+    kept?.members.length === students.length &&
+    students.every((student, index) => kept.members[index] === student && kept.names[index] === student.name)
+  ) {
+    return kept.sorted as T[];
+  }
+  const sorted = sortRosterByName(students);
+  lastSorted = { members: [...students], names: students.map((student) => student.name), sorted };
+  return sorted;
+}
+
 export interface RosterView {
   search: string;
   onlyAbsent: boolean;
@@ -30,7 +46,7 @@ export function getVisibleRoster<T extends Pick<Student, 'id' | 'name' | 'belt'>
   presentIds: ReadonlySet<string>,
   view: RosterView,
 ): T[] {
-  const matching = filterStudents(sortRosterByName(students), view.search);
+  const matching = filterStudents(sortedRoster(students), view.search);
   return view.onlyAbsent ? matching.filter((student) => !presentIds.has(student.id)) : matching;
 }
 

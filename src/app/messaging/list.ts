@@ -100,7 +100,8 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
 
 export function renderMessagesList(): void {
   const list = byId('messagesList');
-  if (!list) return;
+  // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
+  if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
   if (templateField && !templateField.value) templateField.value = getStoredTemplate();
 

@@ -1,0 +1,101 @@
+// What the storage bench reads from the page's main thread: a tick's longest task from a trace of
+// the renderer, and (BENCH_PROFILE=1) where a save's time goes.
+
+/**
+ * Ticks (then unticks) students on the roll call a few times under a trace and returns the longest
+ * task the page's main thread ran for them, in ms, and its average.
+ */
+export async function measureTick(browser, page, profile) {
+  const boxes = page.locator('#attendanceList input[type="checkbox"]');
+  await boxes.first().waitFor();
+  // The tab just opened draws its frame first: that frame is the tab's, not a tick's.
+  await page.evaluate(
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)))),
+  );
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  const rounds = 6;
+  for (let i = 0; i < rounds; i += 1) {
+    // One click a task, as a finger does; the frame after it is drawn before the next.
+    await page.evaluate(
+      (index) =>
+        new Promise((done) => {
+          const list = document.querySelectorAll('#attendanceList input[type="checkbox"]');
+          list[index % list.length]?.click();
+          requestAnimationFrame(() => setTimeout(done, 0));
+        }),
+      Math.floor(i / 2) * 7,
+    );
+  }
+  const trace = JSON.parse(String(await browser.stopTracing()));
+  if (profile) {
+    console.log('tarefas dos toques:');
+    printTasks(trace);
+  }
+  const events = trace.traceEvents ?? trace;
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  // Tasks that ran the click's handler or drew after it: the ones with script, style or layout in them.
+  const tasks = events.filter(
+    (event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  const longest = tasks.reduce((max, task) => Math.max(max, task.dur ?? 0), 0) / 1000;
+  const clicks = events.filter(
+    (event) =>
+      event.name === 'EventDispatch' &&
+      event.args?.data?.type === 'click' &&
+      mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  const clickTasks = clicks.map((click) => {
+    const task = tasks.find((t) => t.ts <= click.ts && t.ts + t.dur >= click.ts + (click.dur ?? 0));
+    return (task?.dur ?? click.dur ?? 0) / 1000;
+  });
+  return { longest, click: clickTasks.length ? Math.max(...clickTasks) : 0, clicks: clickTasks.length };
+}
+
+/** The main thread's tasks over 3 ms, with the kinds of work inside each. */
+export function printTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = events.filter(
+    (event) => event.ph === 'X' && (main.size === 0 || main.has(`${event.pid}:${event.tid}`)),
+  );
+  const tasks = onMain.filter((event) => event.name === 'RunTask' && event.dur > 3000);
+  console.log(`  ${events.length} eventos, ${tasks.length} tarefas acima de 3 ms`);
+  for (const task of tasks) {
+    const inside = new Map();
+    for (const event of onMain) {
+      if (event === task || event.ts < task.ts || event.ts + event.dur > task.ts + task.dur) continue;
+      inside.set(event.name, (inside.get(event.name) ?? 0) + event.dur / 1000);
+    }
+    const parts = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `  tarefa ${(task.dur / 1000).toFixed(1)} ms: ${parts.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+    );
+  }
+}
+
+/** The functions with the most CPU time of their own during the save. */
+export function printProfile(profile, label) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const frame = node.callFrame;
+    const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`perfil do salvar (${label}), ms de CPU própria:`);
+  for (const [key, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
+}
