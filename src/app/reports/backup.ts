@@ -11,12 +11,12 @@ import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isDocumentBackend } from '../core/storage';
-import { getTodayIso, isImageDataUrl } from '../core/text';
+import { isImageDataUrl } from '../core/text';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
-import { type BackupFile, buildBackupBlob, buildBackupFile, readBackupFile } from './backup-file';
-import { askBackupProtection, openBackupFile, protectBackupContent } from './backup-protect';
-import { saveOrShareFile } from './file-output';
+import { exportFromButton } from './backup-export';
+import { type BackupFile, readBackupFile } from './backup-file';
+import { openBackupFile } from './backup-protect';
 import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
 import { type RestoreProgress, startRestoreProgress } from './restore-progress';
 import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
@@ -28,58 +28,6 @@ export {
   INVALID_BACKUP_MESSAGE,
   parseBackupFile,
 } from './backup-file';
-
-export function buildBackupFileName(): string {
-  return `zenkari-backup-${getTodayIso()}.json`;
-}
-
-export const BACKUP_DOWNLOADED_MESSAGE =
-  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
-
-export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
-  return savedToDownloads
-    ? `O backup também foi salvo em Downloads/${filename}. Use “Restaurar Backup” em Configurações para escolher esse arquivo.`
-    : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
-}
-
-/** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export function exportBackupBlob(): Blob {
-  return buildBackupBlob(buildBackupFile());
-}
-
-/**
- * Writes the backup document (sealed under the password, when one is given) and hands it to the share
- * sheet or a download; fails with that failure.
- */
-export async function exportBackupData(password: string | null = null): Promise<void> {
-  const filename = buildBackupFileName();
-  const content = await protectBackupContent(exportBackupBlob(), password);
-  const result = await saveOrShareFile({
-    filename,
-    content,
-    isBase64: false,
-    mimeType: 'application/json',
-  });
-  // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
-  await showModal(
-    result
-      ? {
-          title: 'Backup compartilhado',
-          message: buildBackupSharedMessage(filename, result.savedToDownloads),
-        }
-      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
-  );
-}
-
-async function exportFromButton(): Promise<void> {
-  try {
-    const protection = await askBackupProtection();
-    if (!protection) return;
-    await exportBackupData(protection.password);
-  } catch (error) {
-    await showModal({ title: 'Erro no backup', message: failureMessage(error) });
-  }
-}
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,0 +1,62 @@
+// The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
+// share sheet in the app package, or is downloaded in a browser.
+import { showModal } from '../core/shell';
+import { getTodayIso } from '../core/text';
+import { buildBackupBlob, buildBackupFile } from './backup-file';
+import { askBackupProtection, protectBackupContent } from './backup-protect';
+import { saveOrShareFile } from './file-output';
+
+export function buildBackupFileName(): string {
+  return `zenkari-backup-${getTodayIso()}.json`;
+}
+
+export const BACKUP_DOWNLOADED_MESSAGE =
+  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
+
+export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
+  return savedToDownloads
+    ? `O backup também foi salvo em Downloads/${filename}. Use “Restaurar Backup” em Configurações para escolher esse arquivo.`
+    : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
+}
+
+/** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
+export function exportBackupBlob(): Blob {
+  return buildBackupBlob(buildBackupFile());
+}
+
+/**
+ * Writes the backup document (sealed under the password, when one is given) and hands it to the share
+ * sheet or a download; fails with that failure.
+ */
+export async function exportBackupData(password: string | null = null): Promise<void> {
+  const filename = buildBackupFileName();
+  const content = await protectBackupContent(exportBackupBlob(), password);
+  const result = await saveOrShareFile({
+    filename,
+    content,
+    isBase64: false,
+    mimeType: 'application/json',
+  });
+  // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
+  await showModal(
+    result
+      ? {
+          title: 'Backup compartilhado',
+          message: buildBackupSharedMessage(filename, result.savedToDownloads),
+        }
+      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
+  );
+}
+
+export async function exportFromButton(): Promise<void> {
+  try {
+    const protection = await askBackupProtection();
+    if (!protection) return;
+    await exportBackupData(protection.password);
+  } catch (error) {
+    await showModal({
+      title: 'Erro no backup',
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+}
