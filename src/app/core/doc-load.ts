@@ -49,6 +49,18 @@ export async function entryOfDoc(
   return { record, entry };
 }
 
+/** What a setting-text document holds, as last written: no image, no list place. */
+export function entryOfTextDoc(doc: RecordDoc): WrittenEntry {
+  return {
+    kind: doc.kind,
+    rev: String(doc._rev),
+    order: 0,
+    source: null,
+    attached: false,
+    record: doc.record,
+  };
+}
+
 /** Reads every document; fills the entries of what is stored. Fails when the database cannot be read. */
 export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
   const { rows } = await db.allDocs({ include_docs: true, attachments: true, binary: true });
@@ -61,14 +73,7 @@ export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
       if (!isRecordDoc(doc)) return;
       if (doc.kind === DOC_KIND.TEXT) {
         settingDocs.push(doc);
-        written.set(doc._id, {
-          kind: doc.kind,
-          rev: String(doc._rev),
-          order: 0,
-          source: null,
-          attached: false,
-          record: doc.record,
-        });
+        written.set(doc._id, entryOfTextDoc(doc));
         return;
       }
       if (doc.kind === DOC_KIND.SETTINGS) {

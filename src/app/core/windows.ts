@@ -3,7 +3,7 @@
 // edited here that changed there is not overwritten silently: the teacher chooses.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import { readGraduationSettings } from '../graduation/config';
-import { entryOfDoc } from './doc-load';
+import { entryOfDoc, entryOfTextDoc } from './doc-load';
 import { LIST_SPECS } from './doc-persist';
 import { getSettingsMemory, readSettingTexts } from './doc-settings';
 import { getActiveDocDatabase, onDocumentsWritten, written } from './doc-store';
@@ -82,14 +82,7 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
       for (const [key, text] of readSettingTexts([doc])) memory?.set(key, text);
       const graduation = memory?.get(STORAGE_KEYS.GRADUATION);
       if (graduation) state.graduation = readGraduationSettings(graduation) ?? state.graduation;
-      written.set(id, {
-        kind: doc.kind,
-        rev: String(doc._rev),
-        order: 0,
-        source: null,
-        attached: false,
-        record: doc.record,
-      });
+      written.set(id, entryOfTextDoc(doc));
     } else written.delete(id);
     return;
   }
