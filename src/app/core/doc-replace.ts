@@ -12,7 +12,7 @@ import {
   setActiveDocDatabase,
   written,
 } from './doc-store';
-import { DOC_KIND, isRecordDoc } from './documents';
+import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
 import {
   buildRecordsDbName,
   getActiveDatabaseName,
@@ -26,8 +26,15 @@ import { announceDatabaseSwitch } from './windows';
 
 /** The settings that a restore leaves as they are (the monthly messages, texts kept aside). */
 async function readKeptSettings(): Promise<PendingWrite[]> {
-  const { rows } = await requireDocDatabase().allDocs({ include_docs: true });
-  return rows
+  const db = requireDocDatabase();
+  // Only these two ranges: reading every call of the former database cost a phone a second.
+  const ranges = await Promise.all(
+    [DOC_PREFIX.settings, DOC_PREFIX.text].map((prefix) =>
+      db.allDocs({ include_docs: true, startkey: prefix, endkey: `${prefix}\uffff` }),
+    ),
+  );
+  return ranges
+    .flatMap(({ rows }) => rows)
     .map((row) => row.doc)
     .filter(isRecordDoc)
     .filter(
@@ -67,7 +74,9 @@ export async function replaceAllDocuments(): Promise<void> {
     const settings = withGraduation(await readKeptSettings());
     const formerEntries = new Map(written);
     const name = buildRecordsDbName();
-    const fresh = openDocDatabase(name);
+    // Every document is new here, its `updatedAt` the time of this write: no two devices would
+    // make the same one, so a revision hashed from the content would only cost time.
+    const fresh = openDocDatabase(name, { randomRevisions: true });
     try {
       await reserveDatabaseName(name);
       written.clear();
