@@ -66,8 +66,16 @@ function withGraduation(kept: PendingWrite[]): { writes: PendingWrite[]; text: s
   return { writes: [...kept.filter((write) => write !== former), { doc, entry }], text };
 }
 
-/** Writes the records in memory as the whole new content of the database. */
-export async function replaceAllDocuments(): Promise<void> {
+/**
+ * Documents per write into the fresh database: a progress step each, and a phone holds one batch's
+ * copies at a time instead of the whole academy's. The fresh database is not the active one until
+ * the switch, so its batches are not seen by anyone before all of them are in.
+ */
+export const REPLACE_BATCH_SIZE = 250;
+
+/** Writes the records in memory as the whole new content of the database; `onProgress` hears the
+ * share of documents written (0 to 1). */
+export async function replaceAllDocuments(onProgress?: (share: number) => void): Promise<void> {
   await withRecordsLock(async () => {
     const former = getActiveDocDatabase();
     const formerName = getActiveDatabaseName();
@@ -81,7 +89,10 @@ export async function replaceAllDocuments(): Promise<void> {
       await reserveDatabaseName(name);
       written.clear();
       const writes = [...buildPendingWrites(), ...settings.writes];
-      await commitWrites(writes, fresh);
+      for (let start = 0; start < writes.length; start += REPLACE_BATCH_SIZE) {
+        await commitWrites(writes.slice(start, start + REPLACE_BATCH_SIZE), fresh);
+        onProgress?.(Math.min(writes.length, start + REPLACE_BATCH_SIZE) / writes.length);
+      }
       const { doc_count: count } = await fresh.info();
       if (count !== writes.length) throw new Error(`${count} de ${writes.length} registros gravados.`);
       await switchActiveDatabase(name, formerName);

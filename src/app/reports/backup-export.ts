@@ -2,9 +2,10 @@
 // share sheet in the app package, or is downloaded in a browser.
 import { showModal } from '../core/shell';
 import { getTodayIso } from '../core/text';
-import { buildBackupBlob, buildBackupFile } from './backup-file';
+import { buildBackupBlob, buildBackupBlobInSteps, buildBackupFile } from './backup-file';
 import { askBackupProtection, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
+import { BACKUP_CARD_PROGRESS, startProgress } from './restore-progress';
 
 export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
@@ -24,19 +25,35 @@ export function exportBackupBlob(): Blob {
   return buildBackupBlob(buildBackupFile());
 }
 
+/** Shares of the export's bar: the records written, then the seal (when there is a password). */
+const RECORDS_SHARE = 0.9;
+
 /**
  * Writes the backup document (sealed under the password, when one is given) and hands it to the share
  * sheet or a download; fails with that failure.
  */
-export async function exportBackupData(password: string | null = null): Promise<void> {
+export async function exportBackupData(
+  password: string | null = null,
+  progressBox = BACKUP_CARD_PROGRESS,
+): Promise<void> {
   const filename = buildBackupFileName();
-  const content = await protectBackupContent(exportBackupBlob(), password);
-  const result = await saveOrShareFile({
-    filename,
-    content,
-    isBase64: false,
-    mimeType: 'application/json',
-  });
+  const progress = startProgress('Exportando', progressBox);
+  let result: Awaited<ReturnType<typeof saveOrShareFile>>;
+  try {
+    const blob = await buildBackupBlobInSteps(buildBackupFile(), (share) =>
+      progress.set(share * RECORDS_SHARE),
+    );
+    const content = await protectBackupContent(blob, password);
+    progress.set(1);
+    result = await saveOrShareFile({
+      filename,
+      content,
+      isBase64: false,
+      mimeType: 'application/json',
+    });
+  } finally {
+    progress.stop();
+  }
   // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
   await showModal(
     result
@@ -48,11 +65,12 @@ export async function exportBackupData(password: string | null = null): Promise<
   );
 }
 
-export async function exportFromButton(): Promise<void> {
+/** `progressBox`: the bar beside the button that was pressed. */
+export async function exportFromButton(progressBox = BACKUP_CARD_PROGRESS): Promise<void> {
   try {
     const protection = await askBackupProtection();
     if (!protection) return;
-    await exportBackupData(protection.password);
+    await exportBackupData(protection.password, progressBox);
   } catch (error) {
     await showModal({
       title: 'Erro no backup',

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type BackupFile, buildBackupBlob, INVALID_BACKUP_MESSAGE, readBackupFile } from './backup-file';
+import {
+  type BackupFile,
+  buildBackupBlob,
+  buildBackupBlobInSteps,
+  INVALID_BACKUP_MESSAGE,
+  readBackupFile,
+} from './backup-file';
 
 const BACKUP: BackupFile = {
   app: 'Quorvel',
@@ -54,6 +60,11 @@ describe('the backup file in parts', () => {
     async (_name, backup) => {
       const blob = buildBackupBlob(backup);
       expect(await blob.text()).toBe(JSON.stringify(backup, null, 2));
+      const written: number[] = [];
+      const stepped = await buildBackupBlobInSteps(backup, (share) => written.push(share));
+      expect(await stepped.text()).toBe(JSON.stringify(backup, null, 2));
+      expect(written).toEqual([...written].sort((a, b) => a - b));
+      expect(written.at(-1)).toBe(1);
       const shares: number[] = [];
       expect(await readBackupFile(blob, (share) => shares.push(share))).toEqual(backup);
       expect(shares.at(-1)).toBe(1);

@@ -36,27 +36,58 @@ export function buildBackupFile(): BackupFile {
   };
 }
 
+/** How long the export works between two breaks for the page (its progress bar, a tap). */
+const EXPORT_SLICE_MS = 40;
+
 /**
- * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
- * without ever holding it as one string.
+ * The backup's JSON text in parts, one per record, and after each the share of records done: the
+ * same text as `JSON.stringify(backup, null, 2)` without ever holding it as one string.
  */
-export function buildBackupBlob(backup: BackupFile): Blob {
-  const parts: string[] = ['{'];
+function* backupParts(backup: BackupFile): Generator<[string, number]> {
   const fields = Object.entries(backup).filter(([, value]) => value !== undefined);
+  const total = Math.max(1, backup.students.length + backup.history.length);
+  let done = 0;
+  yield ['{', 0];
   for (const [index, [key, value]] of fields.entries()) {
-    parts.push(`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `);
+    yield [`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `, done / total];
     if ((key === 'students' || key === 'history') && Array.isArray(value)) {
-      parts.push('[');
+      yield ['[', done / total];
       for (const [at, record] of value.entries()) {
         const text = JSON.stringify(record, null, 2) ?? 'null';
-        parts.push(`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
+        done += 1;
+        yield [`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`, done / total];
       }
-      parts.push(value.length ? '\n  ]' : ']');
+      yield [value.length ? '\n  ]' : ']', done / total];
     } else {
-      parts.push(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));
+      yield [JSON.stringify(value, null, 2).replace(/\n/g, '\n  '), done / total];
     }
   }
-  parts.push(fields.length ? '\n}' : '}');
+  yield [fields.length ? '\n}' : '}', 1];
+}
+
+export function buildBackupBlob(backup: BackupFile): Blob {
+  const parts = [...backupParts(backup)].map(([part]) => part);
+  return new Blob(parts, { type: 'application/json' });
+}
+
+/**
+ * The same Blob, built with breaks for the page every few tens of milliseconds; `onProgress` hears
+ * the share of records written (0 to 1).
+ */
+export async function buildBackupBlobInSteps(
+  backup: BackupFile,
+  onProgress: (share: number) => void,
+): Promise<Blob> {
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (const [part, share] of backupParts(backup)) {
+    parts.push(part);
+    if (performance.now() - sliceStart < EXPORT_SLICE_MS) continue;
+    onProgress(share);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    sliceStart = performance.now();
+  }
+  onProgress(1);
   return new Blob(parts, { type: 'application/json' });
 }
 
