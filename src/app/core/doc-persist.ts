@@ -87,7 +87,8 @@ export function buildRecordWrite(
     : null;
   const keepsStored = entry?.attached && entry.key === key && stub;
   if (key && image) {
-    attachments[key] = keepsStored && entry.image === image ? stub : buildAttachment(image);
+    const same = entry?.image === image || entry?.readImage === image;
+    attachments[key] = keepsStored && same ? stub : buildAttachment(image);
     attached = true;
   } else if (key && keepsStored && entry.image === undefined) {
     // The image is in the store but not in memory (not read yet, or not readable): keep it.
