@@ -1,6 +1,7 @@
 // Saved calls held without their photos and read at start-up from the device's call index plus the
 // changes since: what the screens show must be what is stored, and an old call's photo must come
 // back whenever a screen asks for it (edit, backup).
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
@@ -98,7 +99,7 @@ test('calls come back from the index with every change made since, equal to what
   await expect(row('Turma nova')).toHaveCount(1);
 });
 
-test('an old call’s photo is read for the backup and for "Editar"; cleared there, it leaves the store', async ({
+test('an old call’s photo is read for the backup, the PDF and "Editar"; cleared there, it leaves the store', async ({
   page,
 }) => {
   const photo = await seedAcademy(page);
@@ -121,6 +122,14 @@ test('an old call’s photo is read for the backup and for "Editar"; cleared the
   await tab(page, 'Histórico').click();
   const row = historyRow(page, 'Turma 3');
   await expect(row.locator('.history-photo')).toHaveText('Com foto');
+  const [pdf] = await Promise.all([
+    page.waitForEvent('download'),
+    row.getByRole('button', { name: 'Compartilhar PDF' }).click(),
+  ]);
+  const file = await pdf.path();
+  expect(execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })).toContain('Foto do dia');
+  // The stored 64 px photo itself, not a blank.
+  expect(execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })).toMatch(/\simage\s+64\s+64\s/);
   await row.getByRole('button', { name: 'Editar' }).click();
   await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', photo);
   await page.locator('#btnClearPhoto').click();

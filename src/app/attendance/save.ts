@@ -34,13 +34,6 @@ export function buildSavedMessage(dateIso: string, callName: string): string {
   return `Chamada de ${formatIsoToDdMmAa(dateIso)} salva no histórico como "${callName}".`;
 }
 
-/** A reopened call saved again: without a photo now, it no longer names the stored one. */
-function keptAsEdited(call: CallRecord, record: CallRecord): CallRecord {
-  const next = { ...call, ...record };
-  if (!record.photoDataUrl) delete next.photoDataUrlImageId;
-  return next;
-}
-
 /**
  * Saves the working call. Everything the teacher sees at the press (marks, date, name, photo) is
  * what gets saved; then the next call starts afresh, so that the next class never starts with this
@@ -91,7 +84,7 @@ export async function saveAttendance(): Promise<void> {
       fields: ['history', 'editingHistoryId'],
       change: () => {
         state.history = edited
-          ? state.history.map((call) => (call === edited ? keptAsEdited(call, record) : call))
+          ? state.history.map((call) => (call === edited ? { ...call, ...record } : call))
           : [...state.history, record];
         // A call reopened during this save keeps its own edit.
         if (isCallSessionCurrent(session)) state.editingHistoryId = null;
