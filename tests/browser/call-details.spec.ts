@@ -62,19 +62,24 @@ async function seedAcademy(page: Page): Promise<string> {
 test('calls come back from the index with every change made since, equal to what is stored', async ({
   page,
 }) => {
-  await seedAcademy(page);
+  const photo = await seedAcademy(page);
   // The first start read every call and leaves an index of them.
   expect(await indexWritten(page)).toBe(true);
   let { held, stored } = await heldAndStored(page);
   expect(held).toEqual(stored);
   expect((stored as unknown[]).length).toBe(24);
 
-  // After the index: a rename, a removal and a new call.
+  // After the index: renames (one of the call with a photo), a removal and a new call.
   await tab(page, 'Histórico').click();
   const row = (name: string) => historyRow(page, name);
-  await row('Turma 5').getByRole('button', { name: 'Renomear' }).click();
-  await page.locator('#callRenameInput').fill('Turma renomeada');
-  await page.getByRole('dialog').getByRole('button', { name: 'Salvar' }).click();
+  const rename = async (from: string, to: string) => {
+    await row(from).getByRole('button', { name: 'Renomear' }).click();
+    await page.locator('#callRenameInput').fill(to);
+    await page.getByRole('dialog').getByRole('button', { name: 'Salvar' }).click();
+    await expect(row(to)).toHaveCount(1);
+  };
+  await rename('Turma 5', 'Turma renomeada');
+  await rename('Turma 3', 'Turma da foto');
   await row('Turma 7').getByRole('button', { name: 'Excluir' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
   await expect(row('Turma 7')).toHaveCount(0);
@@ -85,7 +90,7 @@ test('calls come back from the index with every change made since, equal to what
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   await reload(page);
-  // Three calls changed since the index: read beside it, not worth a new index yet.
+  // Four calls changed since the index: read beside it, not worth a new index yet.
   expect(await indexWritten(page)).toBe(false);
   ({ held, stored } = await heldAndStored(page));
   expect(held).toEqual(stored);
@@ -97,6 +102,10 @@ test('calls come back from the index with every change made since, equal to what
   await tab(page, 'Histórico').click();
   await expect(row('Turma renomeada')).toHaveCount(1);
   await expect(row('Turma nova')).toHaveCount(1);
+  // Read from the changes since the index, the call still knows its stored photo: a rename keeps it.
+  await rename('Turma da foto', 'Turma da foto 2');
+  expect(await readStoredImage(page, PHOTO_KEY)).toBe(photo);
+  await expect(row('Turma da foto 2').locator('.history-photo')).toHaveText('Com foto');
 });
 
 test('an old call’s photo is read for the backup, the PDF and "Editar"; cleared there, it leaves the store', async ({
