@@ -1,8 +1,11 @@
 // The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
 // share sheet in the app package, or is downloaded in a browser.
+
+import { forEachCallWithPhoto } from '../core/call-details';
+import type { CallRecord } from '../core/records';
 import { showModal } from '../core/shell';
 import { getTodayIso } from '../core/text';
-import { buildBackupBlob, buildBackupFile } from './backup-file';
+import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
 import { askBackupProtection, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
 
@@ -19,9 +22,15 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
+/** The calls go into the file with their photos, read from the store as the file is made. */
+const withStoredPhotos: BackupListWriter = async (list, records, each) => {
+  if (list === 'history') return forEachCallWithPhoto(records as CallRecord[], each);
+  for (const record of records) each(record);
+};
+
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export function exportBackupBlob(): Blob {
-  return buildBackupBlob(buildBackupFile());
+export function exportBackupBlob(): Promise<Blob> {
+  return buildBackupBlob(buildBackupFile(), withStoredPhotos);
 }
 
 /**
@@ -30,7 +39,7 @@ export function exportBackupBlob(): Blob {
  */
 export async function exportBackupData(password: string | null = null): Promise<void> {
   const filename = buildBackupFileName();
-  const content = await protectBackupContent(exportBackupBlob(), password);
+  const content = await protectBackupContent(await exportBackupBlob(), password);
   const result = await saveOrShareFile({
     filename,
     content,
