@@ -1,8 +1,11 @@
 // The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
 // share sheet in the app package, or is downloaded in a browser.
+
+import { forEachCallWithPhoto } from '../core/call-details';
+import type { CallRecord } from '../core/records';
 import { showModal } from '../core/shell';
 import { getTodayIso } from '../core/text';
-import { buildBackupBlob, buildBackupBlobInSteps, buildBackupFile } from './backup-file';
+import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
 import { askBackupProtection, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
 import { BACKUP_CARD_PROGRESS, startProgress } from './restore-progress';
@@ -20,9 +23,15 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
+/** The calls go into the file with their photos, read from the store as the file is made. */
+const withStoredPhotos: BackupListWriter = async (list, records, each) => {
+  if (list === 'history') return forEachCallWithPhoto(records as CallRecord[], each);
+  for (const record of records) each(record);
+};
+
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export function exportBackupBlob(): Blob {
-  return buildBackupBlob(buildBackupFile());
+export function exportBackupBlob(onProgress?: (share: number) => void): Promise<Blob> {
+  return buildBackupBlob(buildBackupFile(), withStoredPhotos, onProgress);
 }
 
 /** Shares of the export's bar: the records written, then the seal (when there is a password). */
@@ -40,9 +49,7 @@ export async function exportBackupData(
   const progress = startProgress('Exportando', progressBox);
   let result: Awaited<ReturnType<typeof saveOrShareFile>>;
   try {
-    const blob = await buildBackupBlobInSteps(buildBackupFile(), (share) =>
-      progress.set(share * RECORDS_SHARE),
-    );
+    const blob = await exportBackupBlob((share) => progress.set(share * RECORDS_SHARE));
     const content = await protectBackupContent(blob, password);
     progress.set(1);
     result = await saveOrShareFile({

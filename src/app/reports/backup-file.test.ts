@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type BackupFile,
-  buildBackupBlob,
-  buildBackupBlobInSteps,
-  INVALID_BACKUP_MESSAGE,
-  readBackupFile,
-} from './backup-file';
+import { type BackupFile, buildBackupBlob, INVALID_BACKUP_MESSAGE, readBackupFile } from './backup-file';
 
 const BACKUP: BackupFile = {
   app: 'Quorvel',
@@ -52,17 +46,22 @@ describe('the backup file in parts', () => {
     ['records', BACKUP],
     ['empty lists', { ...BACKUP, students: [], history: [] }],
     [
+      'more calls than one step of the writer',
+      {
+        ...BACKUP,
+        history: Array.from({ length: 120 }, (_, i) => ({ ...BACKUP.history[0]!, id: `ATT-${i}` })),
+      },
+    ],
+    [
       'graduation settings after the lists',
       { ...BACKUP, graduation: { presets: ['x'], note: 'a\nb' } as never },
     ],
   ])(
     'with %s writes the documented JSON and reads back the same, reporting its progress',
     async (_name, backup) => {
-      const blob = buildBackupBlob(backup);
-      expect(await blob.text()).toBe(JSON.stringify(backup, null, 2));
       const written: number[] = [];
-      const stepped = await buildBackupBlobInSteps(backup, (share) => written.push(share));
-      expect(await stepped.text()).toBe(JSON.stringify(backup, null, 2));
+      const blob = await buildBackupBlob(backup, undefined, (share) => written.push(share));
+      expect(await blob.text()).toBe(JSON.stringify(backup, null, 2));
       expect(written).toEqual([...written].sort((a, b) => a - b));
       expect(written.at(-1)).toBe(1);
       const shares: number[] = [];

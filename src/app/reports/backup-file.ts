@@ -36,58 +36,64 @@ export function buildBackupFile(): BackupFile {
   };
 }
 
-/** How long the export works between two breaks for the page (its progress bar, a tap). */
+/** Hands a list's records to `each` as they go into the file (with what memory does not hold). */
+export type BackupListWriter = (
+  list: 'students' | 'history',
+  records: readonly unknown[],
+  each: (record: unknown) => void,
+) => Promise<void> | void;
+
+const writeAsHeld: BackupListWriter = (_list, records, each) => {
+  for (const record of records) each(record);
+};
+
+/** Records handed to the writer at a time, and how long the export works between two breaks for
+ * the page (its progress bar, a tap). */
+const EXPORT_STEP_RECORDS = 50;
 const EXPORT_SLICE_MS = 40;
 
 /**
- * The backup's JSON text in parts, one per record, and after each the share of records done: the
- * same text as `JSON.stringify(backup, null, 2)` without ever holding it as one string.
+ * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
+ * without ever holding it as one string. It pauses for the page every few tens of milliseconds;
+ * `onProgress` hears the share of records written (0 to 1).
  */
-function* backupParts(backup: BackupFile): Generator<[string, number]> {
+export async function buildBackupBlob(
+  backup: BackupFile,
+  writeList = writeAsHeld,
+  onProgress?: (share: number) => void,
+): Promise<Blob> {
+  const parts: BlobPart[] = ['{'];
   const fields = Object.entries(backup).filter(([, value]) => value !== undefined);
   const total = Math.max(1, backup.students.length + backup.history.length);
   let done = 0;
-  yield ['{', 0];
-  for (const [index, [key, value]] of fields.entries()) {
-    yield [`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `, done / total];
-    if ((key === 'students' || key === 'history') && Array.isArray(value)) {
-      yield ['[', done / total];
-      for (const [at, record] of value.entries()) {
-        const text = JSON.stringify(record, null, 2) ?? 'null';
-        done += 1;
-        yield [`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`, done / total];
-      }
-      yield [value.length ? '\n  ]' : ']', done / total];
-    } else {
-      yield [JSON.stringify(value, null, 2).replace(/\n/g, '\n  '), done / total];
-    }
-  }
-  yield [fields.length ? '\n}' : '}', 1];
-}
-
-export function buildBackupBlob(backup: BackupFile): Blob {
-  const parts = [...backupParts(backup)].map(([part]) => part);
-  return new Blob(parts, { type: 'application/json' });
-}
-
-/**
- * The same Blob, built with breaks for the page every few tens of milliseconds; `onProgress` hears
- * the share of records written (0 to 1).
- */
-export async function buildBackupBlobInSteps(
-  backup: BackupFile,
-  onProgress: (share: number) => void,
-): Promise<Blob> {
-  const parts: string[] = [];
   let sliceStart = performance.now();
-  for (const [part, share] of backupParts(backup)) {
-    parts.push(part);
-    if (performance.now() - sliceStart < EXPORT_SLICE_MS) continue;
-    onProgress(share);
+  const pauseWhenDue = async () => {
+    if (performance.now() - sliceStart < EXPORT_SLICE_MS) return;
+    onProgress?.(done / total);
     await new Promise((resolve) => setTimeout(resolve, 0));
     sliceStart = performance.now();
+  };
+  for (const [index, [key, value]] of fields.entries()) {
+    parts.push(`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `);
+    if ((key === 'students' || key === 'history') && Array.isArray(value)) {
+      parts.push('[');
+      let at = 0;
+      for (let start = 0; start < value.length; start += EXPORT_STEP_RECORDS) {
+        await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (record) => {
+          const text = JSON.stringify(record, null, 2) ?? 'null';
+          parts.push(`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
+          at += 1;
+          done += 1;
+        });
+        await pauseWhenDue();
+      }
+      parts.push(value.length ? '\n  ]' : ']');
+    } else {
+      parts.push(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));
+    }
   }
-  onProgress(1);
+  parts.push(fields.length ? '\n}' : '}');
+  onProgress?.(1);
   return new Blob(parts, { type: 'application/json' });
 }
 
