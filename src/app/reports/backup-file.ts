@@ -52,13 +52,6 @@ const writeAsHeld: BackupListWriter = (_list, records, each) => {
 const EXPORT_STEP_RECORDS = 50;
 const EXPORT_SLICE_MS = 40;
 
-/** Lets the page draw and answer; `scheduler.yield` resumes first and without a timer's clamp. */
-function breakForThePage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
  * without ever holding it as one string. It pauses for the page every few tens of milliseconds;
@@ -77,7 +70,8 @@ export async function buildBackupBlob(
   const pauseWhenDue = async () => {
     if (performance.now() - sliceStart < EXPORT_SLICE_MS) return;
     onProgress?.(done / total);
-    await breakForThePage();
+    // A timer, not `scheduler.yield`: its continuations go first and would hold back the bar's own timer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     sliceStart = performance.now();
   };
   for (const [index, [key, value]] of fields.entries()) {
