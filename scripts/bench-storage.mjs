@@ -19,10 +19,16 @@ const DATA = {
   classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || 200),
 };
 const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
-// BENCH_PROFILE=1 prints where the save's CPU time goes, BENCH_PROFILE_RESTORE=1 the restore's;
+// BENCH_PROFILE=1 prints where the save's CPU time goes, BENCH_PROFILE_BACKUP=1 the export's and restore's;
 // BENCH_SKIP_BACKUP=1 leaves out export/restore.
 const PROFILE = process.env.BENCH_PROFILE === '1';
-const PROFILE_RESTORE = process.env.BENCH_PROFILE_RESTORE === '1';
+const PROFILE_BACKUP = process.env.BENCH_PROFILE_BACKUP === '1';
+
+async function startProfile(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+}
 const SKIP_BACKUP = process.env.BENCH_SKIP_BACKUP === '1';
 const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
 
@@ -242,6 +248,7 @@ async function measure(browser, earlier) {
     return { startup, save, written: usageAfter - usageBefore, startupBytes, heap, history, tick };
   }
   await page.getByRole('tab', { name: 'Configurações' }).click();
+  if (PROFILE_BACKUP) await startProfile(cdp);
   const exportStart = Date.now();
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 600_000 }),
@@ -251,14 +258,14 @@ async function measure(browser, earlier) {
       .then(() => page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click()),
   ]);
   const exportMs = Date.now() - exportStart;
+  if (PROFILE_BACKUP) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printProfile(profile, `exportar, ${earlier ? 'antes' : 'agora'}`);
+  }
   const backupPath = await download.path();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
-  if (PROFILE_RESTORE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
+  if (PROFILE_BACKUP) await startProfile(cdp);
   const restoreStart = Date.now();
   await page.locator('#backupRestoreInput').setInputFiles(backupPath);
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'Restaurar' });
@@ -271,7 +278,7 @@ async function measure(browser, earlier) {
     .locator('#modalTitle', { hasText: /Backup restaurado|Erro ao restaurar/ })
     .waitFor({ timeout: 900_000 });
   const restoreMs = Date.now() - restoreStart;
-  if (PROFILE_RESTORE) {
+  if (PROFILE_BACKUP) {
     const { profile } = await cdp.send('Profiler.stop');
     printProfile(profile, `restaurar, ${earlier ? 'antes' : 'agora'}`);
   }

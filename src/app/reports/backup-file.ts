@@ -52,6 +52,17 @@ const writeAsHeld: BackupListWriter = (_list, records, each) => {
 const EXPORT_STEP_RECORDS = 50;
 const EXPORT_SLICE_MS = 40;
 
+const DEPTH_TWO_OPENING = '[\n  [\n    '.length;
+const DEPTH_TWO_CLOSING = '\n  ]\n]'.length;
+
+/**
+ * A list's record as `JSON.stringify(backup, null, 2)` writes it two levels down: stringified inside
+ * two arrays and cut out, in one pass instead of a second one re-indenting every line.
+ */
+function recordAtDepthTwo(record: unknown): string {
+  return JSON.stringify([[record]], null, 2).slice(DEPTH_TWO_OPENING, -DEPTH_TWO_CLOSING);
+}
+
 /**
  * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
  * without ever holding it as one string. It pauses for the page every few tens of milliseconds;
@@ -81,8 +92,7 @@ export async function buildBackupBlob(
       let at = 0;
       for (let start = 0; start < value.length; start += EXPORT_STEP_RECORDS) {
         await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (record) => {
-          const text = JSON.stringify(record, null, 2) ?? 'null';
-          parts.push(`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
+          parts.push(`${at ? ',' : ''}\n    ${recordAtDepthTwo(record)}`);
           at += 1;
           done += 1;
         });
