@@ -1,6 +1,7 @@
 // The face area of the student form: enrolling reference photos into the form's working face state.
 import { byId, on, setText } from '../core/dom';
 import { clearChosenFileName } from '../core/file-picker';
+import { isShownImage } from '../core/held-images';
 import {
   compressImageDataUrl,
   IMAGE_LIMITS,
@@ -92,7 +93,7 @@ export function resetFaceArea(): void {
 export function fillFaceAreaForEdit(student: FaceFields & { facePhoto?: unknown }): void {
   resetFaceArea();
   const references = getStudentFaceDescriptors(student);
-  state.studentFaceDataUrl = isImageDataUrl(student.facePhoto) ? student.facePhoto : '';
+  state.studentFaceDataUrl = isShownImage(student.facePhoto) ? student.facePhoto : '';
   state.studentFaceDescriptors = references;
   state.studentFaceDescriptor = references[0] ?? null;
   showFacePreview(state.studentFaceDataUrl);

@@ -1,5 +1,7 @@
 // The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
 // share sheet in the app package, or is downloaded in a browser.
+import { isHeldImage, readImageText } from '../core/held-images';
+import type { Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { getTodayIso } from '../core/text';
 import { buildBackupBlob, buildBackupFile } from './backup-file';
@@ -19,9 +21,23 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
+/** The file holds every photo as data-URL text: stored photos held as Blobs are read out now. */
+async function withPhotoTexts(students: Student[]): Promise<Student[]> {
+  const out: Student[] = [];
+  for (const student of students) {
+    out.push(
+      isHeldImage(student.facePhoto)
+        ? { ...student, facePhoto: await readImageText(student.facePhoto) }
+        : student,
+    );
+  }
+  return out;
+}
+
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export function exportBackupBlob(): Blob {
-  return buildBackupBlob(buildBackupFile());
+export async function exportBackupBlob(): Promise<Blob> {
+  const backup = buildBackupFile();
+  return buildBackupBlob({ ...backup, students: await withPhotoTexts(backup.students) });
 }
 
 /**
@@ -30,7 +46,7 @@ export function exportBackupBlob(): Blob {
  */
 export async function exportBackupData(password: string | null = null): Promise<void> {
   const filename = buildBackupFileName();
-  const content = await protectBackupContent(exportBackupBlob(), password);
+  const content = await protectBackupContent(await exportBackupBlob(), password);
   const result = await saveOrShareFile({
     filename,
     content,
