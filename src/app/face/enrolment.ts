@@ -9,6 +9,7 @@ import {
   readFileAsDataUrl,
   takePhotoDataUrl,
 } from '../core/images';
+import { releaseUnusedStudentPhotos } from '../core/photo-release';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
@@ -83,6 +84,8 @@ export function resetFaceArea(): void {
   state.studentFaceDataUrl = '';
   state.studentFaceDescriptor = null;
   state.studentFaceDescriptors = [];
+  // A photo the form alone still named (erased or replaced meanwhile) ends here.
+  releaseUnusedStudentPhotos();
   emptyFileInputs();
   clearChosenFileName('studentFaceGalleryInput');
   showFacePreview('');
