@@ -166,6 +166,8 @@ async function measure(browser, earlier) {
     await page.waitForFunction(() => window.zenkari?.isDocumentBackend?.() === true, null, {
       timeout: 600_000,
     });
+    // The calls' index is written once the page is idle after that start.
+    await page.evaluate(() => window.zenkari.whenCallIndexSaved());
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(BASE);

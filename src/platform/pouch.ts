@@ -53,9 +53,16 @@ export interface DocDatabase {
     keys?: string[];
     startkey?: string;
     endkey?: string;
+    inclusive_end?: boolean;
   }): Promise<{ total_rows: number; rows: { id: string; value: { rev: string }; doc?: StoredDoc }[] }>;
   getAttachment(docId: string, name: string): Promise<Blob>;
   changes(options: { since: 'now'; live: true }): ChangesFeed;
+  changes(options: { since: number | string; include_docs: true }): Promise<{
+    results: (ChangeEvent & { doc?: StoredDoc })[];
+    last_seq: number | string;
+  }>;
+  /** Only for `_local/` documents here (device-local, never replicated). */
+  put(doc: StoredDoc): Promise<WriteResult>;
   info(): Promise<{ doc_count: number; update_seq: number | string }>;
   destroy(): Promise<void>;
   close(): Promise<void>;

@@ -227,12 +227,13 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   await page.clock.setFixedTime(new Date('2026-03-02T08:00:00-03:00'));
   await openWithRegister(page, REGISTER, [reopened, older], { [photoKey]: TINY_PNG });
   // Reopened as the history does it: the call's date, marks and photo on the attendance tab.
-  await page.evaluate(() => {
-    const { state, renderAttendanceList } = window.zenkari!;
+  await page.evaluate(async () => {
+    const { state, renderAttendanceList, loadCallPhoto } = window.zenkari!;
     state.editingHistoryId = 'ATT-2000';
     state.selectedDateIso = '2026-03-01';
     state.presentIds = new Set(['STU-2-bbbb']);
-    state.photoDataUrl = state.history[0].photoDataUrl;
+    // Read from the call's document, as "Editar" does: stored photos are not kept in memory.
+    state.photoDataUrl = await loadCallPhoto(state.history[0]);
     renderAttendanceList();
   });
   await expect(page.locator('#formattedDateBadge')).toHaveText('01/03/26');

@@ -326,11 +326,8 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
           x.facePhoto?.startsWith('blob:') ? await bytesOf(x.facePhoto) : x.facePhoto,
         ]),
       ),
-      history: s.history.map((x) => [
-        x.callName,
-        x.photoDataUrlImageId,
-        Boolean(x.photoDataUrl?.startsWith('data:image/')),
-      ]),
+      // A call's photo stays in the store until a screen asks for it.
+      history: s.history.map((x) => [x.callName, x.photoDataUrlImageId, x.photoDataUrl]),
       logoImageId: s.logoImageId,
     };
   });
@@ -340,7 +337,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
       s.facePhotoImageId,
       s.facePhoto,
     ]),
-    history: [['Turma com foto', doc.history[0].photoDataUrlImageId, true]],
+    history: [['Turma com foto', doc.history[0].photoDataUrlImageId, undefined]],
     logoImageId: expect.stringMatching(/^logo-/),
   });
   // The photos came back from the image store: the stored lists hold only their keys.
@@ -348,6 +345,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   expect(storedStudents.map((s: { facePhoto?: string }) => s.facePhoto)).toEqual([undefined, undefined]);
   expect(storedStudents.map((s: { faceConsent?: unknown }) => s.faceConsent)).toEqual(consents);
   expect(await readStoredImage(device, doc.students[1].facePhotoImageId)).toMatch(/^data:image\//);
+  expect(await readStoredImage(device, doc.history[0].photoDataUrlImageId)).toBe(doc.history[0].photoDataUrl);
   await tab(device, 'Histórico').click();
   await expect(device.locator('#historyList .history-name')).toHaveText(['Turma com foto']);
   await expect(device.locator('#historyList .history-photo')).toHaveText(['Com foto']);

@@ -3,9 +3,9 @@ import { setHidden, setText } from '../core/dom';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, getTodayIso, isImageDataUrl } from '../core/text';
+import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
 import { startFreshCall } from './fresh-call';
-import { getReopenedCall } from './history';
+import { getReopenedCall, getReopenedPhoto } from './history';
 import { getCallDisplayName } from './numbering';
 
 export function buildEditingText(callName: string, dateIso: unknown): string {
@@ -29,7 +29,7 @@ function hasUnsavedEdit(): boolean {
       .map((person) => person?.id)
       .filter((id): id is string => typeof id === 'string'),
   );
-  const samePhoto = state.photoDataUrl === (isImageDataUrl(call.photoDataUrl) ? call.photoDataUrl : '');
+  const samePhoto = state.photoDataUrl === getReopenedPhoto();
   const sameMarks =
     stored.size === state.presentIds.size && [...stored].every((id) => state.presentIds.has(id));
   return !samePhoto || !sameMarks;

@@ -70,7 +70,7 @@ describe('editCall', () => {
     ['with a photo', 'data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA'],
     ['without a photo', '', ''],
     ['with a photo that is not an image', 'texto', ''],
-  ])('ends the running session first and reopens the call %s', (_title, photo, shown) => {
+  ])('ends the running session first and reopens the call %s', async (_title, photo, shown) => {
     state.presentIds = new Set(['STU-9']);
     state.photoDataUrl = 'data:image/jpeg;base64,OLD';
     const saved = {
@@ -84,7 +84,8 @@ describe('editCall', () => {
       expect(recognizeStudentsInPhoto).not.toHaveBeenCalled();
     });
     vi.mocked(recognizeStudentsInPhoto).mockClear();
-    editCall(saved);
+    state.history = [saved];
+    await editCall(saved);
     expect(endCallSession).toHaveBeenCalled();
     expect(state.editingHistoryId).toBe('ATT-5');
     expect(state.selectedDateIso).toBe('2026-03-01');

@@ -1,4 +1,5 @@
 import './history.css';
+import { loadCallDetails, loadCallPhoto } from '../core/call-details';
 import { commitStateChange } from '../core/commit';
 import { markRecordChanged } from '../core/doc-store';
 import { byId, h } from '../core/dom';
@@ -7,7 +8,7 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
-import { escapeHtml, formatIsoToDdMmAa, isImageDataUrl } from '../core/text';
+import { escapeHtml, formatIsoToDdMmAa } from '../core/text';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
@@ -63,7 +64,7 @@ function failureMessage(error: unknown): string {
 
 async function shareCallPdf(call: CallRecord, meta: RowMeta): Promise<void> {
   try {
-    const content = await buildPdfBase64(call, meta);
+    const content = await buildPdfBase64((await loadCallDetails(call.id, call)) ?? call, meta);
     await saveOrShareFile({
       filename: buildSavedCallPdfFileName(call, meta.idLabel),
       content,
@@ -76,6 +77,7 @@ async function shareCallPdf(call: CallRecord, meta: RowMeta): Promise<void> {
 }
 
 let reopenedCall: CallRecord | null = null;
+let reopenedPhoto = '';
 
 /**
  * The saved call that "Editar" reopened, while it is still in the history under the edited ID.
@@ -87,11 +89,23 @@ export function getReopenedCall(): CallRecord | null {
   return call;
 }
 
+/** The reopened call's photo as stored ('' without one), to tell whether the teacher changed it. */
+export function getReopenedPhoto(): string {
+  return getReopenedCall() ? reopenedPhoto : '';
+}
+
+let editRequest = 0;
+
 /** Reopens a saved call on the attendance tab; its next save replaces the call. */
-export function editCall(call: CallRecord): void {
+export async function editCall(call: CallRecord): Promise<void> {
+  const request = ++editRequest;
+  const photo = await loadCallPhoto(call, { forEdit: true });
+  // Another "Editar" since, or the call left the history while its photo was read.
+  if (request !== editRequest || !state.history.includes(call)) return;
   // A running analysis belongs to the call that was on screen; its marks must not land on this one.
   endCallSession();
   reopenedCall = call;
+  reopenedPhoto = photo;
   state.editingHistoryId = call.id;
   state.selectedDateIso = call.dateIso;
   // Snapshots of older data may lack an ID; they cannot mark a registered student.
@@ -100,7 +114,7 @@ export function editCall(call: CallRecord): void {
   // The stored marks are the teacher's own: correcting a face of the photo never takes them away.
   setHandTicks(state.presentIds);
   state.classPhotoAnalysis = null;
-  state.photoDataUrl = isImageDataUrl(call.photoDataUrl) ? call.photoDataUrl : '';
+  state.photoDataUrl = photo;
   const nameInput = byId<HTMLInputElement>('callNameInput');
   if (nameInput) nameInput.value = getCallDisplayName(call);
   // Recognition only adds marks; without a photo it just empties its status line.
@@ -216,7 +230,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
       'div',
       { className: 'row history-actions' },
       button('Compartilhar PDF', 'secondary', () => void shareCallPdf(call, meta)),
-      button('Editar', 'secondary', () => editCall(call)),
+      button('Editar', 'secondary', () => void editCall(call)),
       button('Renomear', 'secondary', () => void renameCall(call, meta)),
       button('Excluir', 'danger', () => void deleteCall(call, meta)),
     ),

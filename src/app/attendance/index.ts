@@ -2,6 +2,7 @@
 import './attendance.css';
 import './roll-call-layout.css';
 import { getFaceEngine, setFaceEngine } from '../../platform/face-engine';
+import { loadCallPhoto } from '../core/call-details';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
 import { screens } from '../core/screens';
@@ -113,6 +114,7 @@ export function bindAttendance(): void {
     endCallSession,
     recognizeStudentsInPhoto,
     renderAttendanceList,
+    loadCallPhoto,
     getFaceEngine,
     setFaceEngine,
   });

@@ -13,7 +13,7 @@ export function bindCallRemoteEdits(): void {
     void (answered ? Promise.resolve(true) : askAboutRemoteChange())
       .then((reload) => {
         const call = state.history.find((entry) => entry.id === editId);
-        if (reload && call) editCall(call);
+        if (reload && call) return editCall(call);
       })
       .finally(() => {
         asking = false;

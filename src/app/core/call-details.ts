@@ -1,10 +1,84 @@
-// A saved call's full details (snapshots, photo), for the screens that need more than the call list.
-// Every call is in memory today; this is the one door through which details are asked for, so that
-// older calls can later be read from the database on demand without touching the callers.
+// A saved call's photo is not kept in memory (a few years of class photos would not fit on a phone):
+// the screens that show or print it read it from the call's document when they need it.
+import type { StoredDoc } from '../../platform/pouch';
+import { getActiveDocDatabase, written } from './doc-store';
+import { blobToDataUrl, DOC_KIND } from './documents';
 import type { CallRecord } from './records';
 import { state } from './state';
+import { isImageDataUrl } from './text';
 
-/** The call with its snapshots and photo, or null when no saved call has this ID. */
-export async function loadCallDetails(callId: string): Promise<CallRecord | null> {
-  return state.history.find((call) => call.id === callId) ?? null;
+function storedEntryOf(call: CallRecord) {
+  for (const [docId, entry] of written)
+    if (entry.kind === DOC_KIND.CALL && entry.source === call) return { docId, entry };
+  return null;
+}
+
+/** Whether the call has a photo, in memory or stored (without reading it). */
+export function hasCallPhoto(call: CallRecord): boolean {
+  if (isImageDataUrl(call.photoDataUrl)) return true;
+  return Boolean(call.photoDataUrlImageId && storedEntryOf(call)?.entry.attached);
+}
+
+/**
+ * The call's photo as a data URL: the one in memory (a call saved in this session), else its stored
+ * attachment; '' when it has none or it cannot be read.
+ */
+export async function loadCallPhoto(call: CallRecord, options: { forEdit?: boolean } = {}): Promise<string> {
+  if (isImageDataUrl(call.photoDataUrl)) return call.photoDataUrl;
+  const stored = storedEntryOf(call);
+  const db = getActiveDocDatabase();
+  if (!stored?.entry.attached || !stored.entry.key || !db) return '';
+  try {
+    const photo = await blobToDataUrl(await db.getAttachment(stored.docId, stored.entry.key));
+    if (!isImageDataUrl(photo)) return '';
+    // A save that keeps this photo then sends the stored one's stub, not the picture again.
+    if (options.forEdit && written.get(stored.docId) === stored.entry) stored.entry.readImage = photo;
+    return photo;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The call with its snapshots and photo, or null when no saved call has this ID (`held`: the very
+ * record, where damaged data repeats an ID).
+ */
+export async function loadCallDetails(callId: string, held?: CallRecord): Promise<CallRecord | null> {
+  const call =
+    held && state.history.includes(held) ? held : state.history.find((entry) => entry.id === callId);
+  if (!call) return null;
+  const photo = await loadCallPhoto(call);
+  return photo ? { ...call, photoDataUrl: photo } : call;
+}
+
+/**
+ * The calls as saved, each with its photo (read in batches from the stored documents), for a copy of
+ * every call such as the backup. `each` gets them in order; the photos do not stay in memory.
+ */
+export async function forEachCallWithPhoto(
+  calls: readonly CallRecord[],
+  each: (call: CallRecord) => void,
+  batch = 50,
+): Promise<void> {
+  const db = getActiveDocDatabase();
+  for (let start = 0; start < calls.length; start += batch) {
+    const part = calls.slice(start, start + batch);
+    const wanted = part.map((call) => {
+      if (isImageDataUrl(call.photoDataUrl)) return null;
+      const stored = storedEntryOf(call);
+      return stored?.entry.attached && stored.entry.key ? { ...stored, key: stored.entry.key } : null;
+    });
+    const ids = wanted.flatMap((want) => (want ? [want.docId] : []));
+    const docs = new Map<string, StoredDoc>();
+    if (db && ids.length) {
+      const { rows } = await db.allDocs({ keys: ids, include_docs: true, attachments: true, binary: true });
+      for (const row of rows) if (row.doc) docs.set(row.id, row.doc);
+    }
+    for (const [at, call] of part.entries()) {
+      const want = wanted[at];
+      const data = want ? docs.get(want.docId)?._attachments?.[want.key]?.data : undefined;
+      const photo = data ? await blobToDataUrl(data).catch(() => '') : '';
+      each(isImageDataUrl(photo) ? { ...call, photoDataUrl: photo } : call);
+    }
+  }
 }

@@ -1,10 +1,18 @@
 // Reading the record database into memory: the lists in their stored order, each image from its
 // document's attachment, the setting groups into the settings memory.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
+import { type ReadCalls, readCalls, SnapshotTable } from './call-index';
 import { ACADEMY_IMAGE, LIST_SPECS } from './doc-persist';
 import { readSettingTexts } from './doc-settings';
 import { type WrittenEntry, written } from './doc-store';
-import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
+import {
+  blobToDataUrl,
+  DOC_KIND,
+  DOC_PREFIX,
+  isRecordDoc,
+  type RecordDoc,
+  SETTINGS_DOC_ID,
+} from './documents';
 import { holdImage } from './held-images';
 import type { CallRecord, Student } from './records';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
@@ -15,6 +23,8 @@ export interface LoadedDocs {
   academy: Record<string, unknown> | null;
   /** Setting texts by their storage key (message template, check-ins, texts kept aside). */
   texts: Map<string, string>;
+  /** How the calls were read, for keeping their index current. */
+  callsRead?: ReadCalls;
 }
 
 /**
@@ -68,15 +78,28 @@ export function entryOfTextDoc(doc: RecordDoc): WrittenEntry {
   };
 }
 
-/** Reads every document; fills the entries of what is stored. Fails when the database cannot be read. */
+/** Everything but the calls, whole with their images (the calls are read apart, without photos). */
+async function readOtherDocuments(db: DocDatabase): Promise<StoredDoc[]> {
+  const whole = { include_docs: true, attachments: true, binary: true } as const;
+  const [before, after] = await Promise.all([
+    db.allDocs({ ...whole, endkey: DOC_PREFIX.call, inclusive_end: false }),
+    db.allDocs({ ...whole, startkey: `${DOC_PREFIX.call}\uffff` }),
+  ]);
+  return [...before.rows, ...after.rows].flatMap(({ doc }) => (doc ? [doc] : []));
+}
+
+/**
+ * Reads every document; fills the entries of what is stored. Calls come without their photos
+ * (`loadCallPhoto` reads one when a screen needs it). Fails when the database cannot be read.
+ */
 export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
-  const { rows } = await db.allDocs({ include_docs: true, attachments: true, binary: true });
-  const lists = new Map<string, { order: number; record: Record<string, unknown> }[]>();
-  const loaded: LoadedDocs = { students: [], history: [], academy: null, texts: new Map() };
+  const [docs, callsRead] = await Promise.all([readOtherDocuments(db), readCalls(db, new SnapshotTable())]);
+  const students: { order: number; record: Record<string, unknown> }[] = [];
+  const loaded: LoadedDocs = { students: [], history: [], academy: null, texts: new Map(), callsRead };
   written.clear();
   const settingDocs: StoredDoc[] = [];
   await Promise.all(
-    rows.map(async ({ doc }) => {
+    docs.map(async (doc) => {
       if (!isRecordDoc(doc)) return;
       if (doc.kind === DOC_KIND.TEXT) {
         settingDocs.push(doc);
@@ -95,20 +118,20 @@ export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
         }
         return;
       }
+      if (doc.kind !== DOC_KIND.STUDENT) return;
       const spec = LIST_SPECS.find((candidate) => candidate.kind === doc.kind);
       if (!spec) return;
       const { record, entry } = await entryOfDoc(doc, spec);
       written.set(doc._id, entry);
-      const list = lists.get(doc.kind) ?? [];
-      list.push({ order: entry.order, record });
-      lists.set(doc.kind, list);
+      students.push({ order: entry.order, record });
     }),
   );
   loaded.texts = readSettingTexts(settingDocs);
-  const sorted = (kind: string) =>
-    (lists.get(kind) ?? []).sort((a, b) => a.order - b.order).map(({ record }) => record);
-  loaded.students = sorted(DOC_KIND.STUDENT) as unknown as Student[];
-  loaded.history = sorted(DOC_KIND.CALL) as unknown as CallRecord[];
+  const byOrder = <T extends { order: number }>(a: T, b: T) => a.order - b.order;
+  loaded.students = students.sort(byOrder).map(({ record }) => record) as unknown as Student[];
+  const calls = callsRead.calls.map((call) => ({ ...call, order: call.entry.order })).sort(byOrder);
+  for (const call of calls) written.set(call.docId, { ...call.entry, source: call.record });
+  loaded.history = calls.map(({ record }) => record) as unknown as CallRecord[];
   return loaded;
 }
 

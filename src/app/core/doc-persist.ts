@@ -63,6 +63,14 @@ function ensureImageKey(
   return false;
 }
 
+/**
+ * A call's photo is held only once read (`call-details.ts`): a call without the field has it in the
+ * store still; a call whose field is empty had it taken off (an edit saved without it).
+ */
+function isClearedCallPhoto(kind: DocKind, record: Record<string, unknown>, fields: { imageField: string }) {
+  return kind === DOC_KIND.CALL && record[fields.imageField] === '';
+}
+
 /** The write of one record's document, or null when what is stored is the same. */
 export function buildRecordWrite(
   docId: string,
@@ -88,16 +96,13 @@ export function buildRecordWrite(
     : null;
   const keepsStored = entry?.attached && entry.key === key && stub;
   if (key && image) {
+    const same = entry?.image === image || entry?.readImage === image;
     // A held photo is written from its Blob as it is; a data URL from its text.
     const held = heldImageBlob(image);
     attachments[key] =
-      keepsStored && entry.image === image
-        ? stub
-        : held
-          ? { content_type: held.type, data: held }
-          : buildAttachment(image);
+      keepsStored && same ? stub : held ? { content_type: held.type, data: held } : buildAttachment(image);
     attached = true;
-  } else if (key && keepsStored && entry.image === undefined) {
+  } else if (key && keepsStored && entry.image === undefined && !isClearedCallPhoto(kind, record, fields)) {
     // The image is in the store but not in memory (not read yet, or not readable): keep it.
     attachments[key] = stub;
     attached = true;

@@ -14,6 +14,8 @@ export interface WrittenEntry {
   /** The stored body as text, when known. */
   json?: string;
   image?: string;
+  /** The stored image as read on demand (it is not in memory otherwise): keeping it needs no upload. */
+  readImage?: string;
   key?: string;
   attached: boolean;
   /** The attachment's digest, which a stub must name. */

@@ -40,9 +40,10 @@ export function setText(id: string, text: string): void {
   if (node) node.textContent = text;
 }
 
+/** Writes only a change: even the same value restyles what `:has()` rules around the node match. */
 export function setHidden(id: string, hidden: boolean): void {
   const node = byId(id);
-  if (node) node.hidden = hidden;
+  if (node && node.hidden !== hidden) node.hidden = hidden;
 }
 
 export function on<K extends keyof HTMLElementEventMap>(

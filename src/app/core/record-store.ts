@@ -11,10 +11,11 @@ import {
   setKeyValueStore,
 } from '../../platform/kv-store';
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
+import { keepCallIndexCurrent } from './call-index';
 import { deleteDatabase, hasDatabase } from './database-names';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
 import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './doc-settings';
-import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase } from './doc-store';
+import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase, written } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { releaseUnusedStudentPhotos } from './photo-release';
 import { isDocumentBackend, isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
@@ -164,6 +165,7 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
   applyLoadedDocs(loaded);
   setKeyValueStore(createDocumentSettingsStore(loaded.texts, deviceStore));
   useDocumentBackend(true);
+  if (loaded.callsRead) keepCallIndexCurrent(db, written, loaded.callsRead);
 }
 
 export const SWITCHED_MESSAGE =

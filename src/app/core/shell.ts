@@ -136,10 +136,15 @@ export function keepRoomForFloatingControls(): void {
     }
     return Math.ceil(reach);
   };
+  // Setting a property on the root restyles the whole page, even to the same value: only on a change
+  // (the save bar resizes as its counter's text changes, at every tick).
+  const setReach = (element: HTMLElement, name: string, value: string): void => {
+    if (element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
+  };
   const update = (): void => {
     const banners = reachOf(BANNER_IDS);
-    document.documentElement.style.setProperty('--banner-reach', banners ? `${banners + 8}px` : '0px');
-    main.style.setProperty('--floating-reach', `${reachOf(FLOATING_CONTROL_IDS)}px`);
+    setReach(document.documentElement, '--banner-reach', banners ? `${banners + 8}px` : '0px');
+    setReach(main, '--floating-reach', `${reachOf(FLOATING_CONTROL_IDS)}px`);
   };
   refreshFloatingRoom = update;
   // A banner that is shown, hidden or re-worded changes its size.

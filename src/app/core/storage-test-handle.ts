@@ -1,6 +1,7 @@
 // What the browser tests read of the stored records: the database itself (not memory), shown in
 // the earlier layout's keys so that a test can say what is stored in one way for both layouts.
 import { getKeyValueStore, openIndexedDbKeyValueStore } from '../../platform/kv-store';
+import { whenCallIndexSaved } from './call-index';
 import { readSettingTexts } from './doc-settings';
 import { requireDocDatabase } from './doc-store';
 import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
@@ -76,5 +77,6 @@ export function exposeStorageTestHandle(): void {
     getActiveDatabaseName,
     persistLocalData,
     stopWindowSync,
+    whenCallIndexSaved,
   });
 }

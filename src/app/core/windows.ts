@@ -3,11 +3,12 @@
 // edited here that changed there is not overwritten silently: the teacher chooses.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import { readGraduationSettings } from '../graduation/config';
+import { holdCallDoc, SnapshotTable } from './call-index';
 import { entryOfDoc, entryOfTextDoc } from './doc-load';
 import { LIST_SPECS } from './doc-persist';
 import { getSettingsMemory, readSettingTexts } from './doc-settings';
 import { getActiveDocDatabase, onDocumentsWritten, written } from './doc-store';
-import { assignDocIds, DOC_KIND, isRecordDoc, SETTINGS_DOC_ID } from './documents';
+import { assignDocIds, DOC_KIND, DOC_PREFIX, isRecordDoc, SETTINGS_DOC_ID } from './documents';
 import { releaseUnusedStudentPhotos } from './photo-release';
 import { screens } from './screens';
 import { showModal } from './shell';
@@ -94,7 +95,11 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
     if (index >= 0) next.splice(index, 1);
     written.delete(id);
   } else {
-    const { record, entry } = await entryOfDoc(doc, spec);
+    // A call comes without its photo, as at start-up (read when a screen asks for it).
+    const held = spec.kind === DOC_KIND.CALL ? holdCallDoc(doc, new SnapshotTable()) : null;
+    const { record, entry } = held
+      ? { record: held.record, entry: { ...held.entry, source: held.record } }
+      : await entryOfDoc(doc, spec);
     written.set(id, entry);
     if (index >= 0) next[index] = record;
     else next.push(record);
@@ -111,7 +116,8 @@ export async function reloadDocuments(
 ): Promise<void> {
   if (!db || docIds.length === 0) return;
   for (const id of docIds) {
-    const doc = await db.get(id, { attachments: true, binary: true }).catch(() => null);
+    const whole = !id.startsWith(DOC_PREFIX.call);
+    const doc = await db.get(id, { attachments: whole, binary: whole }).catch(() => null);
     await applyDoc(id, doc);
   }
   redrawAll();

@@ -1,10 +1,11 @@
 // The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
 // share sheet in the app package, or is downloaded in a browser.
+import { forEachCallWithPhoto } from '../core/call-details';
 import { isHeldImage, readImageText } from '../core/held-images';
-import type { Student } from '../core/records';
+import type { CallRecord, Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { getTodayIso } from '../core/text';
-import { buildBackupBlob, buildBackupFile } from './backup-file';
+import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
 import { askBackupProtection, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
 
@@ -21,23 +22,24 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
-/** The file holds every photo as data-URL text: stored photos held as Blobs are read out now. */
-async function withPhotoTexts(students: Student[]): Promise<Student[]> {
-  const out: Student[] = [];
-  for (const student of students) {
-    out.push(
-      isHeldImage(student.facePhoto)
-        ? { ...student, facePhoto: await readImageText(student.facePhoto) }
-        : student,
+/**
+ * The calls go into the file with their photos, read from the store as the file is made; students'
+ * stored photos, held as Blobs, as their data-URL text.
+ */
+const withStoredPhotos: BackupListWriter = async (list, records, each) => {
+  if (list === 'history') return forEachCallWithPhoto(records as CallRecord[], each);
+  for (const record of records as Student[]) {
+    each(
+      isHeldImage(record.facePhoto)
+        ? { ...record, facePhoto: await readImageText(record.facePhoto) }
+        : record,
     );
   }
-  return out;
-}
+};
 
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export async function exportBackupBlob(): Promise<Blob> {
-  const backup = buildBackupFile();
-  return buildBackupBlob({ ...backup, students: await withPhotoTexts(backup.students) });
+export function exportBackupBlob(): Promise<Blob> {
+  return buildBackupBlob(buildBackupFile(), withStoredPhotos);
 }
 
 /**

@@ -52,7 +52,7 @@ describe('the backup file in parts', () => {
   ])(
     'with %s writes the documented JSON and reads back the same, reporting its progress',
     async (_name, backup) => {
-      const blob = buildBackupBlob(backup);
+      const blob = await buildBackupBlob(backup);
       expect(await blob.text()).toBe(JSON.stringify(backup, null, 2));
       const shares: number[] = [];
       expect(await readBackupFile(blob, (share) => shares.push(share))).toEqual(backup);

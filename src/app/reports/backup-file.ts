@@ -36,21 +36,34 @@ export function buildBackupFile(): BackupFile {
   };
 }
 
+/** Hands a list's records to `each` as they go into the file (with what memory does not hold). */
+export type BackupListWriter = (
+  list: 'students' | 'history',
+  records: readonly unknown[],
+  each: (record: unknown) => void,
+) => Promise<void> | void;
+
+const writeAsHeld: BackupListWriter = (_list, records, each) => {
+  for (const record of records) each(record);
+};
+
 /**
  * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
  * without ever holding it as one string.
  */
-export function buildBackupBlob(backup: BackupFile): Blob {
-  const parts: string[] = ['{'];
+export async function buildBackupBlob(backup: BackupFile, writeList = writeAsHeld): Promise<Blob> {
+  const parts: BlobPart[] = ['{'];
   const fields = Object.entries(backup).filter(([, value]) => value !== undefined);
   for (const [index, [key, value]] of fields.entries()) {
     parts.push(`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `);
     if ((key === 'students' || key === 'history') && Array.isArray(value)) {
       parts.push('[');
-      for (const [at, record] of value.entries()) {
+      let at = 0;
+      await writeList(key, value, (record) => {
         const text = JSON.stringify(record, null, 2) ?? 'null';
         parts.push(`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
-      }
+        at += 1;
+      });
       parts.push(value.length ? '\n  ]' : ']');
     } else {
       parts.push(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));

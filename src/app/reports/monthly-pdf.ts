@@ -1,7 +1,8 @@
 // The monthly report: figure cards, the month's calls and attendance per student, in tables whose
 // header row repeats on every page.
 import { getCallDisplayName } from '../attendance/numbering';
-import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { hasCallPhoto } from '../core/call-details';
+import { normalizePersonName } from '../core/text';
 import { getReadyStudentsAt, type ReadyStudentRow } from '../graduation/progress';
 import {
   getMonthlyReportData,
@@ -47,7 +48,7 @@ const CALL_COLUMNS: Column<MonthlyCallRow>[] = [
   { title: 'Aus.', width: 20, content: (row) => String(row.absent) },
   { title: 'Total', width: 16, content: (row) => String(row.total) },
   { title: '% Pres.', width: 18, content: (row) => `${row.percent}%` },
-  { title: 'Foto', width: 14, content: (row) => (isImageDataUrl(row.entry.photoDataUrl) ? 'Sim' : 'Não') },
+  { title: 'Foto', width: 14, content: (row) => (hasCallPhoto(row.entry) ? 'Sim' : 'Não') },
 ];
 
 const STUDENT_COLUMNS: Column<MonthlyPersonRow>[] = [
