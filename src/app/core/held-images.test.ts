@@ -4,6 +4,7 @@ import {
   heldImageBlob,
   heldImageCount,
   holdImage,
+  imageTextLength,
   isHeldImage,
   isShownImage,
   pauseImageRelease,
@@ -36,6 +37,22 @@ describe('held photos', () => {
     expect(await readImageText(url)).toBe('data:image/jpeg;base64,/9j/2Q==');
     expect(await readImageText('data:image/png;base64,AAAA')).toBe('data:image/png;base64,AAAA');
     expect(await readImageText('blob:http://127.0.0.1/not-ours')).toBe('');
+  });
+
+  it.each([0, 1, 2, 3, 4, 1000])(
+    'measures the data-URL text of a held photo of %i bytes without building it',
+    async (size) => {
+      const url = holdImage(new Blob([new Uint8Array(size)], { type: 'image/webp' }));
+      expect(imageTextLength(url)).toBe((await readImageText(url)).length);
+    },
+  );
+
+  it.each([
+    ['data:image/png;base64,AAAA', 26],
+    ['blob:http://127.0.0.1/not-ours', 0],
+    [undefined, 0],
+  ])('measures %s as %i characters', (value, length) => {
+    expect(imageTextLength(value)).toBe(length);
   });
 
   it('revokes only what no record names, and waits for a write that may put records back', () => {

@@ -37,6 +37,14 @@ export async function readImageText(value: unknown): Promise<string> {
   return blob ? blobToDataUrl(blob) : '';
 }
 
+/** The length of the image's data-URL text, without building it (0 for what is no image). */
+export function imageTextLength(value: unknown): number {
+  if (isImageDataUrl(value)) return value.length;
+  const blob = isHeldImage(value) ? held.get(value) : undefined;
+  // "data:<type>;base64," and 4 characters for every 3 bytes.
+  return blob ? 13 + blob.type.length + Math.ceil(blob.size / 3) * 4 : 0;
+}
+
 export function heldImageCount(): number {
   return held.size;
 }

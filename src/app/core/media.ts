@@ -2,7 +2,7 @@
 // Store operations never fail towards their callers: every failure becomes false or empty text.
 import { openMediaDb } from '../../platform/image-store';
 import { markRecordChanged } from './doc-store';
-import { heldImageBlob, isHeldImage, readImageText } from './held-images';
+import { imageTextLength, readImageText } from './held-images';
 import { compressImageDataUrl, IMAGE_LIMITS } from './images';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { releaseUnusedStudentPhotos } from './photo-release';
@@ -178,17 +178,6 @@ const COMPACTION_LIMITS: Record<string, { threshold: number; side: number; quali
   },
 };
 
-/** An image past the threshold as data-URL text (a held photo measured by its text's length), else ''. */
-async function readOversizedImage(image: unknown, threshold: number): Promise<string> {
-  if (isHeldImage(image)) {
-    const blob = heldImageBlob(image);
-    // Base64 text is 4 characters for 3 bytes, after "data:<type>;base64,".
-    const length = blob ? 13 + blob.type.length + Math.ceil(blob.size / 3) * 4 : 0;
-    return length > threshold ? readImageText(image) : '';
-  }
-  return typeof image === 'string' && image.length > threshold ? image : '';
-}
-
 /**
  * Re-encodes oversized images one at a time (students, then calls, then the logo); when any
  * changed, syncs and writes the records. Only a failed write of the records reaches the caller.
@@ -197,8 +186,8 @@ export async function compactStoredImages(): Promise<void> {
   let replaced = false;
   for (const slot of getMediaSlots()) {
     const limits = COMPACTION_LIMITS[slot.prefix];
-    const image = await readOversizedImage(slot.getImage(), limits.threshold);
-    if (!image) continue;
+    if (imageTextLength(slot.getImage()) <= limits.threshold) continue;
+    const image = await readImageText(slot.getImage());
     const compacted = await compressImageDataUrl(image, limits.side, limits.quality);
     if (compacted !== image) {
       slot.setImage(compacted);
