@@ -74,7 +74,7 @@ async function seedAna(page: Page, photo: string, extra: Record<string, unknown>
 const rollCallPhoto = (page: Page): Locator => page.locator('#attendanceList img.attendance-thumb');
 const registerPhoto = (page: Page): Locator => row(page, 'Ana Lima').locator('img.student-thumb');
 
-test('a stored photo shows from an object URL in the roll call and the register, and the backup holds its data URL', async ({
+test('a stored photo shows from an object URL in the roll call and the register; the backup holds its data URL, and its restore ends the URL', async ({
   page,
 }) => {
   await openApp(page);
@@ -101,6 +101,15 @@ test('a stored photo shows from an object URL in the roll call and the register,
     ['Ana Lima', photo, KEY],
     ['Bia Souza', undefined, undefined],
   ]);
+
+  // Restoring that file replaces the register: the former object URL ends, the photo stays.
+  const former = String(await registerPhoto(page).getAttribute('src'));
+  await page.locator('#backupRestoreInput').setInputFiles(await download.path());
+  await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
+  await closeDialog(page, 'Backup restaurado');
+  expect(await isAlive(page, former)).toBe(false);
+  await tab(page, 'Dados de Alunos').click();
+  expect((await shownPhoto(registerPhoto(page))).dataUrl).toBe(photo);
 });
 
 test('a rename leaves the stored photo as it is; a replaced photo shows after a reload and its former URL ends', async ({
