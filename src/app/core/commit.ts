@@ -1,4 +1,6 @@
 import { adoptLatestRevisions, ConflictError } from './doc-store';
+import { pauseImageRelease } from './held-images';
+import { releaseUnusedStudentPhotos } from './photo-release';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
 import { persistLocalData } from './storage';
@@ -48,6 +50,17 @@ function keepValue(value: unknown): unknown {
  * kept values back and show the failure. Resolves true when the data was stored.
  */
 export async function commitStateChange(change: StateChange): Promise<boolean> {
+  // The kept records may come back: their photos' URLs stay valid until the write has ended.
+  const resume = pauseImageRelease();
+  try {
+    return await commitOrRollBack(change);
+  } finally {
+    resume();
+    releaseUnusedStudentPhotos();
+  }
+}
+
+async function commitOrRollBack(change: StateChange): Promise<boolean> {
   const kept = new Map(change.fields.map((field) => [field, keepValue(state[field])]));
   change.change();
   try {
