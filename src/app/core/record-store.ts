@@ -201,7 +201,8 @@ export async function ensureActiveDatabaseCurrent(): Promise<void> {
   const onDisk = await readIndexedDbValue(META_DB_NAME, META_KEYS.ACTIVE_DB);
   if (!onDisk || onDisk === current.name) return;
   await reopenActiveDatabase(onDisk);
-  throw new Error(SWITCHED_MESSAGE);
+  // The records in memory are now the other database's: the failed write must not put back its own.
+  throw Object.assign(new Error(SWITCHED_MESSAGE), { reloaded: true });
 }
 
 /** The pointer store on disk, taking over what a start without room kept in memory. */

@@ -45,7 +45,8 @@ export function onRemoteChange(listener: ChangeListener): void {
   changeListeners.push(listener);
 }
 
-function redrawAll(): void {
+/** Redraws every screen that shows records (they were read anew). */
+export function redrawAll(): void {
   redrawBranding();
   screens.studentList();
   screens.attendanceList();
