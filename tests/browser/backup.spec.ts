@@ -303,28 +303,39 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await expect(device.locator('#appMain')).toBeVisible();
   await expect(device.locator('#academyNameHeading')).toHaveText('Academia Origem');
   await expect(device.locator('#headerLogo')).toBeVisible();
-  const restored = await device.evaluate(() => {
+  const restored = await device.evaluate(async () => {
     const s = window.zenkari!.state as {
       students: { name: string; facePhoto?: string; facePhotoImageId?: string }[];
       history: { callName: string; photoDataUrl?: string; photoDataUrlImageId?: string }[];
       logoImageId: string;
     };
+    // A stored photo is held as an object URL: its bytes, read out as a data URL.
+    const bytesOf = async (url: string) => {
+      const blob = await (await fetch(url)).blob();
+      return new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+    };
     return {
-      students: s.students.map((x) => [
-        x.name,
-        x.facePhotoImageId,
-        Boolean(x.facePhoto?.startsWith('data:image/')),
-      ]),
+      students: await Promise.all(
+        s.students.map(async (x) => [
+          x.name,
+          x.facePhotoImageId,
+          x.facePhoto?.startsWith('blob:') ? await bytesOf(x.facePhoto) : x.facePhoto,
+        ]),
+      ),
       // A call's photo stays in the store until a screen asks for it.
       history: s.history.map((x) => [x.callName, x.photoDataUrlImageId, x.photoDataUrl]),
       logoImageId: s.logoImageId,
     };
   });
   expect(restored).toEqual({
-    students: doc.students.map((s: { name: string; facePhotoImageId: string }) => [
+    students: doc.students.map((s: { name: string; facePhotoImageId: string; facePhoto: string }) => [
       s.name,
       s.facePhotoImageId,
-      true,
+      s.facePhoto,
     ]),
     history: [['Turma com foto', doc.history[0].photoDataUrlImageId, undefined]],
     logoImageId: expect.stringMatching(/^logo-/),

@@ -11,6 +11,7 @@ import {
   QUOTA_TEXT,
   readLegacyStore,
   seedLegacyImages,
+  shownPhoto,
 } from './record-store';
 import { callRecord, studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
@@ -77,7 +78,11 @@ test('the earlier layout moves with every record and image, and is dropped only 
   });
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Velho');
   await tab(page, 'Dados de Alunos').click();
-  await expect(page.getByRole('img', { name: 'Foto de Bruno Castro' })).toHaveAttribute('src', inline);
+  // Shown from the stored Blob through an object URL, byte for byte the moved photo.
+  expect(await shownPhoto(page.getByRole('img', { name: 'Foto de Bruno Castro' }))).toEqual({
+    scheme: 'blob',
+    dataUrl: inline,
+  });
 
   // The earlier layout is still there after the start that moved it...
   expect(await readLegacyStore(page, 'quorvel_kv_v1')).toEqual(seeded);
@@ -160,7 +165,10 @@ test('a photo edit that runs out of space keeps the old photo, also after a relo
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
   await tab(page, 'Dados de Alunos').click();
-  await expect(page.getByRole('img', { name: 'Foto de Ana Lima' })).toHaveAttribute('src', original);
+  expect(await shownPhoto(page.getByRole('img', { name: 'Foto de Ana Lima' }))).toEqual({
+    scheme: 'blob',
+    dataUrl: original,
+  });
 });
 
 test('a first start with no room shows the main screen and the quota text, and exports a backup', async ({

@@ -1,8 +1,21 @@
 // Helpers of the record-database tests: raw reads of the earlier layout, images, filling the storage.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export const QUOTA_TEXT =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+
+/** What an image element shows: its URL's scheme and its bytes as a data URL. */
+export function shownPhoto(image: Locator): Promise<{ scheme: string; dataUrl: string }> {
+  return image.evaluate(async (element: HTMLImageElement) => {
+    const blob = await (await fetch(element.src)).blob();
+    const dataUrl = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsDataURL(blob);
+    });
+    return { scheme: element.src.slice(0, element.src.indexOf(':')), dataUrl };
+  });
+}
 
 /** A small JPEG of one colour, as a data URL. */
 export function drawPhoto(page: Page, colour: string, side = 48): Promise<string> {

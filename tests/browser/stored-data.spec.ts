@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { exportWithoutPassword } from './consent';
 import { expect, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { shownPhoto } from './record-store';
 
 // Stored records as older versions or damaged phones leave them: the app must start, draw every tab,
 // still produce its files where the data allows, and keep every record it was given.
@@ -594,6 +595,9 @@ test.describe('stored data from older versions or damaged phones', () => {
 
     // The moved photos come back from the image store after a restart.
     await page.reload();
-    await expect(page.locator('#studentsList img.student-thumb')).toHaveAttribute('src', photo);
+    expect(await shownPhoto(page.locator('#studentsList img.student-thumb'))).toEqual({
+      scheme: 'blob',
+      dataUrl: photo,
+    });
   });
 });

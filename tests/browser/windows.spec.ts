@@ -155,3 +155,31 @@ test('a write that meets another window’s newer version asks, and "Manter o me
   await tab(b, 'Dados de Alunos').click();
   await expect(b.locator('.student-row')).toContainText('Treina à noite');
 });
+
+test('a window that missed another’s restore fails its next write, then shows and keeps the restored records', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await openApp(a);
+  await openApp(b);
+  await registerStudent(b, 'Caio Antigo');
+  // B hears nothing of A's restore (as a window asleep in the background).
+  await b.evaluate(() => window.zenkari!.stopWindowSync());
+  await restore(a, BACKUP);
+
+  await tab(b, 'Cadastro').click();
+  await b.getByLabel('Nome completo').fill('Duda Nova');
+  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await closeDialog(b, 'Não foi possível salvar');
+  // The failed write leaves the restored register on screen, not the one it replaced.
+  await tab(b, 'Dados de Alunos').click();
+  await expect(studentNames(b)).toHaveText(['Bia Souza']);
+  await expect(b.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
+
+  // Done again, the write lands in the restored records and brings nothing of the former ones back.
+  await registerStudent(b, 'Duda Nova');
+  await a.reload();
+  await tab(a, 'Dados de Alunos').click();
+  await expect(studentNames(a)).toHaveText(['Bia Souza', 'Duda Nova']);
+});

@@ -1,10 +1,11 @@
 // "Quem é este rosto?": the face cut from the class photo, its nearest students, a search of the whole
 // register and "Não é aluno". A choice closes the dialog and applies at once.
 import { byId, h, on } from '../core/dom';
+import { isShownImage } from '../core/held-images';
 import type { Student } from '../core/records';
 import { state } from '../core/state';
 import { filterStudents } from '../core/student-search';
-import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { normalizePersonName } from '../core/text';
 import type { ClassPhotoAnalysis } from '../face/class-photo';
 import { chooseForFace, getShownAnalysis } from './face-actions';
 import { getFaceCrop } from './face-crops';
@@ -16,7 +17,7 @@ const OVERLAY_ID = 'faceDialogOverlay';
 let open: { analysis: ClassPhotoAnalysis; index: number; opener: HTMLElement | null } | null = null;
 
 function studentButton(student: Student): HTMLElement {
-  const photo = isImageDataUrl(student.facePhoto)
+  const photo = isShownImage(student.facePhoto)
     ? h('img', { className: 'face-choice-thumb', attrs: { src: student.facePhoto, alt: '' } })
     : h('span', { className: 'face-choice-thumb is-empty', attrs: { 'aria-hidden': 'true' } });
   return h(

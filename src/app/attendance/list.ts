@@ -2,10 +2,11 @@
 // The date box and the photo preview follow `state` here too, so whoever replaces the working call
 // (reopening a saved call, a restore) only has to redraw this screen.
 import { byId, h, setHidden, setText } from '../core/dom';
+import { isShownImage } from '../core/held-images';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
+import { formatIsoToDdMmAa, normalizePersonName } from '../core/text';
 import { renderEditingBanner } from './editing';
 import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
 import { peekFaceCrop } from './face-crops';
@@ -64,7 +65,7 @@ function toggleStudent(studentId: string, box: HTMLInputElement): void {
 }
 
 function buildThumb(student: Student, name: string): HTMLElement {
-  if (isImageDataUrl(student.facePhoto)) {
+  if (isShownImage(student.facePhoto)) {
     return h('img', {
       className: 'attendance-thumb',
       attrs: { src: student.facePhoto, alt: `Foto de ${student.name}`, loading: 'lazy', decoding: 'async' },

@@ -1,8 +1,10 @@
 import { adoptLatestRevisions, ConflictError } from './doc-store';
+import { pauseImageRelease } from './held-images';
+import { releaseUnusedStudentPhotos } from './photo-release';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
 import { persistLocalData } from './storage';
-import { askAboutRemoteChange, reloadDocuments } from './windows';
+import { askAboutRemoteChange, redrawAll, reloadDocuments } from './windows';
 
 type StateField = keyof AppState;
 
@@ -39,6 +41,15 @@ async function persistOrAsk(persist: () => Promise<void>): Promise<void> {
   }
 }
 
+/** What a switch to another window's database reads anew (`applyLoadedDocs`). */
+const RELOADED_FIELDS = new Set<StateField>([
+  'students',
+  'history',
+  'academyName',
+  'academyLogo',
+  'logoImageId',
+]);
+
 function keepValue(value: unknown): unknown {
   return value instanceof Set ? new Set(value) : value;
 }
@@ -48,6 +59,17 @@ function keepValue(value: unknown): unknown {
  * kept values back and show the failure. Resolves true when the data was stored.
  */
 export async function commitStateChange(change: StateChange): Promise<boolean> {
+  // The kept records may come back: their photos' URLs stay valid until the write has ended.
+  const resume = pauseImageRelease();
+  try {
+    return await commitOrRollBack(change);
+  } finally {
+    resume();
+    releaseUnusedStudentPhotos();
+  }
+}
+
+async function commitOrRollBack(change: StateChange): Promise<boolean> {
   const kept = new Map(change.fields.map((field) => [field, keepValue(state[field])]));
   change.change();
   try {
@@ -55,10 +77,15 @@ export async function commitStateChange(change: StateChange): Promise<boolean> {
     await persistOrAsk(change.persist ?? persistLocalData);
     return true;
   } catch (error) {
+    // Another window had restored a backup: the records were read anew from its database, and the
+    // former ones must not come back over them (a later write would store them there).
+    const reloaded = (error as { reloaded?: boolean }).reloaded === true;
     for (const [field, value] of kept) {
+      if (reloaded && RELOADED_FIELDS.has(field)) continue;
       (state as unknown as Record<string, unknown>)[field] = value;
     }
-    change.restore?.();
+    if (reloaded) redrawAll();
+    else change.restore?.();
     const reloadIds = (error as { reloadIds?: string[] }).reloadIds;
     if (reloadIds) {
       // "Recarregar": the other window's version replaces this one's; nothing more to say.

@@ -13,6 +13,7 @@ import {
   type RecordDoc,
   SETTINGS_DOC_ID,
 } from './documents';
+import { holdImage } from './held-images';
 import type { CallRecord, Student } from './records';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
 
@@ -26,12 +27,18 @@ export interface LoadedDocs {
   callsRead?: ReadCalls;
 }
 
+/**
+ * The image of a document as the page holds it: a student's photo as an object URL of its Blob (no
+ * text to build or parse), other images as data URLs. Attachments that keep data-URL text stay text.
+ */
 async function readImage(doc: StoredDoc, key: unknown): Promise<{ image?: string; digest?: string }> {
   if (!key) return {};
   const attachment = doc._attachments?.[String(key)];
   if (!attachment?.data) return {};
   try {
-    return { image: await blobToDataUrl(attachment.data), digest: attachment.digest };
+    const data = attachment.data;
+    const asUrl = doc.kind === DOC_KIND.STUDENT && data instanceof Blob && data.type.startsWith('image/');
+    return { image: asUrl ? holdImage(data) : await blobToDataUrl(data), digest: attachment.digest };
   } catch {
     return { digest: attachment.digest };
   }

@@ -17,6 +17,7 @@ import {
   type DocKind,
   SETTINGS_DOC_ID,
 } from './documents';
+import { heldImageBlob, isShownImage } from './held-images';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { state } from './state';
 import { isImageDataUrl } from './text';
@@ -55,7 +56,7 @@ function ensureImageKey(
   keyField: string,
   prefix: string,
 ) {
-  if (isImageDataUrl(record[imageField]) && !record[keyField]) {
+  if (isShownImage(record[imageField]) && !record[keyField]) {
     record[keyField] = nextMediaId(prefix);
     return true;
   }
@@ -81,7 +82,7 @@ export function buildRecordWrite(
   takeOrder: () => number = () => nextOrder(kind),
 ): PendingWrite | null {
   const body = buildDocBody(record, fields.imageField, fields.keyField);
-  const image = isImageDataUrl(record[fields.imageField]) ? (record[fields.imageField] as string) : undefined;
+  const image = isShownImage(record[fields.imageField]) ? (record[fields.imageField] as string) : undefined;
   const key = record[fields.keyField] ? String(record[fields.keyField]) : undefined;
   const json = JSON.stringify(body);
   if (entry && entry.json === json && entry.image === image && entry.key === key) {
@@ -96,7 +97,10 @@ export function buildRecordWrite(
   const keepsStored = entry?.attached && entry.key === key && stub;
   if (key && image) {
     const same = entry?.image === image || entry?.readImage === image;
-    attachments[key] = keepsStored && same ? stub : buildAttachment(image);
+    // A held photo is written from its Blob as it is; a data URL from its text.
+    const held = heldImageBlob(image);
+    attachments[key] =
+      keepsStored && same ? stub : held ? { content_type: held.type, data: held } : buildAttachment(image);
     attached = true;
   } else if (key && keepsStored && entry.image === undefined && !isClearedCallPhoto(kind, record, fields)) {
     // The image is in the store but not in memory (not read yet, or not readable): keep it.

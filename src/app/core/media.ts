@@ -2,8 +2,10 @@
 // Store operations never fail towards their callers: every failure becomes false or empty text.
 import { openMediaDb } from '../../platform/image-store';
 import { markRecordChanged } from './doc-store';
+import { imageTextLength, readImageText } from './held-images';
 import { compressImageDataUrl, IMAGE_LIMITS } from './images';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
+import { releaseUnusedStudentPhotos } from './photo-release';
 import { showModal } from './shell';
 import { state } from './state';
 import { isDocumentBackend, persistLocalData } from './storage';
@@ -183,9 +185,9 @@ const COMPACTION_LIMITS: Record<string, { threshold: number; side: number; quali
 export async function compactStoredImages(): Promise<void> {
   let replaced = false;
   for (const slot of getMediaSlots()) {
-    const image = slot.getImage();
     const limits = COMPACTION_LIMITS[slot.prefix];
-    if (typeof image !== 'string' || image.length <= limits.threshold) continue;
+    if (imageTextLength(slot.getImage()) <= limits.threshold) continue;
+    const image = await readImageText(slot.getImage());
     const compacted = await compressImageDataUrl(image, limits.side, limits.quality);
     if (compacted !== image) {
       slot.setImage(compacted);
@@ -196,4 +198,5 @@ export async function compactStoredImages(): Promise<void> {
   if (!replaced) return;
   await syncAllMediaToStore();
   await persistLocalData();
+  releaseUnusedStudentPhotos();
 }

@@ -17,6 +17,7 @@ import { applyLoadedDocs, readAllDocuments } from './doc-load';
 import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './doc-settings';
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase, written } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
+import { releaseUnusedStudentPhotos } from './photo-release';
 import { isDocumentBackend, isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
 
 export const META_DB_NAME = 'zenkari_meta_v1';
@@ -178,6 +179,8 @@ export async function reopenActiveDatabase(name: string): Promise<void> {
   meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
   const former = getActiveDocDatabase();
   await loadActiveDatabase(openDocDatabase(name));
+  // The former register's photos are no longer named by any record.
+  releaseUnusedStudentPhotos();
   await former?.close().catch(() => undefined);
 }
 
@@ -198,7 +201,8 @@ export async function ensureActiveDatabaseCurrent(): Promise<void> {
   const onDisk = await readIndexedDbValue(META_DB_NAME, META_KEYS.ACTIVE_DB);
   if (!onDisk || onDisk === current.name) return;
   await reopenActiveDatabase(onDisk);
-  throw new Error(SWITCHED_MESSAGE);
+  // The records in memory are now the other database's: the failed write must not put back its own.
+  throw Object.assign(new Error(SWITCHED_MESSAGE), { reloaded: true });
 }
 
 /** The pointer store on disk, taking over what a start without room kept in memory. */

@@ -64,7 +64,10 @@ export { isQuotaError };
 export function buildPersistError(error: unknown): Error {
   if (isQuotaError(error)) return new Error(QUOTA_MESSAGE);
   const message = error instanceof Error && error.message ? error.message : String(error);
-  return new Error(`Falha ao salvar os dados: ${message}`);
+  const failure = new Error(`Falha ao salvar os dados: ${message}`);
+  // The records were read anew from another window's database (`commit.ts` keeps them).
+  if ((error as { reloaded?: boolean } | null)?.reloaded) return Object.assign(failure, { reloaded: true });
+  return failure;
 }
 
 /** Whether a list entry can be read as a record (a JSON object). */

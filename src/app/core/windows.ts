@@ -9,6 +9,7 @@ import { LIST_SPECS } from './doc-persist';
 import { getSettingsMemory, readSettingTexts } from './doc-settings';
 import { getActiveDocDatabase, onDocumentsWritten, written } from './doc-store';
 import { assignDocIds, DOC_KIND, DOC_PREFIX, isRecordDoc, SETTINGS_DOC_ID } from './documents';
+import { releaseUnusedStudentPhotos } from './photo-release';
 import { screens } from './screens';
 import { showModal } from './shell';
 import { DEFAULT_ACADEMY_NAME, state } from './state';
@@ -44,7 +45,8 @@ export function onRemoteChange(listener: ChangeListener): void {
   changeListeners.push(listener);
 }
 
-function redrawAll(): void {
+/** Redraws every screen that shows records (they were read anew). */
+export function redrawAll(): void {
   redrawBranding();
   screens.studentList();
   screens.attendanceList();
@@ -120,6 +122,7 @@ export async function reloadDocuments(
     await applyDoc(id, doc);
   }
   redrawAll();
+  releaseUnusedStudentPhotos();
   for (const listener of changeListeners) listener(docIds, options);
 }
 

@@ -1,6 +1,7 @@
 // The face area of the student form: enrolling reference photos into the form's working face state.
 import { byId, on, setText } from '../core/dom';
 import { clearChosenFileName } from '../core/file-picker';
+import { isShownImage } from '../core/held-images';
 import {
   compressImageDataUrl,
   IMAGE_LIMITS,
@@ -8,6 +9,7 @@ import {
   readFileAsDataUrl,
   takePhotoDataUrl,
 } from '../core/images';
+import { releaseUnusedStudentPhotos } from '../core/photo-release';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
@@ -82,6 +84,8 @@ export function resetFaceArea(): void {
   state.studentFaceDataUrl = '';
   state.studentFaceDescriptor = null;
   state.studentFaceDescriptors = [];
+  // A photo the form alone still named (erased or replaced meanwhile) ends here.
+  releaseUnusedStudentPhotos();
   emptyFileInputs();
   clearChosenFileName('studentFaceGalleryInput');
   showFacePreview('');
@@ -92,7 +96,7 @@ export function resetFaceArea(): void {
 export function fillFaceAreaForEdit(student: FaceFields & { facePhoto?: unknown }): void {
   resetFaceArea();
   const references = getStudentFaceDescriptors(student);
-  state.studentFaceDataUrl = isImageDataUrl(student.facePhoto) ? student.facePhoto : '';
+  state.studentFaceDataUrl = isShownImage(student.facePhoto) ? student.facePhoto : '';
   state.studentFaceDescriptors = references;
   state.studentFaceDescriptor = references[0] ?? null;
   showFacePreview(state.studentFaceDataUrl);

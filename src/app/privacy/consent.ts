@@ -1,8 +1,8 @@
 // Consent to face recognition: the one place that holds the consent text, its version and the
 // record kept with a student (LGPD art. 11: specific consent; art. 14: a guardian's for a minor).
 import { getClock } from '../../platform/clock';
+import { isShownImage } from '../core/held-images';
 import type { FaceConsentRecord } from '../core/records';
-import { isImageDataUrl } from '../core/text';
 import { getStudentFaceDescriptors } from '../face/matching';
 
 /** Raise the version whenever the text changes, so that each record names the text it agreed to. */
@@ -55,7 +55,7 @@ export function hasFaceData(student: {
   faceDescriptor?: unknown;
 }): boolean {
   return (
-    isImageDataUrl(student.facePhoto) ||
+    isShownImage(student.facePhoto) ||
     (typeof student.facePhotoImageId === 'string' && student.facePhotoImageId !== '') ||
     getStudentFaceDescriptors(student).length > 0
   );
@@ -102,8 +102,8 @@ export function hasNewFaceData(
   form: { facePhoto?: string; faceDescriptors: number[][] },
   stored: { facePhoto?: unknown; faceDescriptors?: unknown; faceDescriptor?: unknown } | undefined,
 ): boolean {
-  const photo = isImageDataUrl(form.facePhoto) ? form.facePhoto : '';
-  const storedPhoto = stored && isImageDataUrl(stored.facePhoto) ? stored.facePhoto : '';
+  const photo = isShownImage(form.facePhoto) ? form.facePhoto : '';
+  const storedPhoto = stored && isShownImage(stored.facePhoto) ? stored.facePhoto : '';
   if (photo && photo !== storedPhoto) return true;
   const known = new Set(getStudentFaceDescriptors(stored).map((d) => d.join(',')));
   return form.faceDescriptors.some((descriptor) => !known.has(descriptor.join(',')));

@@ -1,6 +1,7 @@
 // "Dados do aluno": everything the academy holds about one student, as a PDF or a JSON file (LGPD
 // art. 18). Face references are counted, never shown.
 import { getClock } from '../../platform/clock';
+import { isShownImage } from '../core/held-images';
 import type { Student } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { getMonthLabel, getPercent, getTodayIso, isImageDataUrl } from '../core/text';
@@ -120,7 +121,7 @@ export function buildStudentData(student: Student): StudentData {
     record,
     consent,
     consentText: consent?.textVersion === FACE_CONSENT.version ? FACE_CONSENT.text : '',
-    hasFacePhoto: isImageDataUrl(student.facePhoto) || Boolean(student.facePhotoImageId),
+    hasFacePhoto: isShownImage(student.facePhoto) || Boolean(student.facePhotoImageId),
     faceReferenceCount: getStudentFaceDescriptors(student).length,
     calls,
     months: buildMonths(calls),

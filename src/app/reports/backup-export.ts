@@ -1,8 +1,8 @@
 // The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
 // share sheet in the app package, or is downloaded in a browser.
-
 import { forEachCallWithPhoto } from '../core/call-details';
-import type { CallRecord } from '../core/records';
+import { isHeldImage, readImageText } from '../core/held-images';
+import type { CallRecord, Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { getTodayIso } from '../core/text';
 import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
@@ -23,10 +23,19 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
     : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
 }
 
-/** The calls go into the file with their photos, read from the store as the file is made. */
+/**
+ * The calls go into the file with their photos, read from the store as the file is made; students'
+ * stored photos, held as Blobs, as their data-URL text.
+ */
 const withStoredPhotos: BackupListWriter = async (list, records, each) => {
   if (list === 'history') return forEachCallWithPhoto(records as CallRecord[], each);
-  for (const record of records) each(record);
+  for (const record of records as Student[]) {
+    each(
+      isHeldImage(record.facePhoto)
+        ? { ...record, facePhoto: await readImageText(record.facePhoto) }
+        : record,
+    );
+  }
 };
 
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */

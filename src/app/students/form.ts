@@ -2,12 +2,13 @@
 import { getClock } from '../../platform/clock';
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
+import { isShownImage } from '../core/held-images';
 import { putBackMediaImage, releaseMediaImage, syncAllMediaToStore } from '../core/media';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { normalizePersonName } from '../core/text';
 import {
   fillFaceAreaForEdit,
   isFaceEnrolmentUnderWay,
@@ -234,7 +235,7 @@ async function runStudentSave(): Promise<boolean> {
       // stays stored must keep its own photo.
       const key = previous?.facePhotoImageId;
       const photo = previous?.facePhoto;
-      if (key && isImageDataUrl(photo) && photo !== fields.facePhoto) {
+      if (key && isShownImage(photo) && photo !== fields.facePhoto) {
         restoringPhoto = putBackMediaImage(key, photo);
       }
     },
@@ -249,7 +250,7 @@ async function runStudentSave(): Promise<boolean> {
   // Only a photo the form had and dropped is deleted; one that merely failed to load keeps its key
   // and image, so that a later start can still show it.
   const imageId = previous?.facePhotoImageId;
-  if (imageId && isImageDataUrl(previous?.facePhoto) && !isImageDataUrl(fields.facePhoto)) {
+  if (imageId && isShownImage(previous?.facePhoto) && !isShownImage(fields.facePhoto)) {
     await releaseMediaImage(imageId);
   }
 

@@ -1,12 +1,13 @@
 // The student list: count, search by name or belt, edit and removal.
 import { commitStateChange } from '../core/commit';
 import { byId, h, on } from '../core/dom';
+import { isShownImage } from '../core/held-images';
 import { releaseMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { filterStudents } from '../core/student-search';
-import { isImageDataUrl, normalizePersonName } from '../core/text';
+import { normalizePersonName } from '../core/text';
 import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
@@ -23,7 +24,7 @@ function hasFaceDescriptor(student: Student): boolean {
 }
 
 function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElement {
-  const photo = isImageDataUrl(student.facePhoto)
+  const photo = isShownImage(student.facePhoto)
     ? h('img', {
         className: 'student-thumb',
         attrs: { src: student.facePhoto, alt: `Foto de ${student.name}`, loading: 'lazy' },

@@ -1,0 +1,13 @@
+// Which held photo URLs the page still names: the register's photos and the one the form shows.
+import { releaseUnusedImages } from './held-images';
+import { state } from './state';
+
+function* studentPhotosInUse(): Iterable<unknown> {
+  for (const student of state.students) yield student.facePhoto;
+  yield state.studentFaceDataUrl;
+}
+
+/** Revokes the object URLs of photos no record holds any more (replaced, removed, register replaced). */
+export function releaseUnusedStudentPhotos(): void {
+  releaseUnusedImages(studentPhotosInUse);
+}
