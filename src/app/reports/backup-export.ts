@@ -29,13 +29,15 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
  */
 const withStoredPhotos: BackupListWriter = async (list, records, each) => {
   if (list === 'history') return forEachCallWithPhoto(records as CallRecord[], each);
-  for (const record of records as Student[]) {
-    each(
-      isHeldImage(record.facePhoto)
-        ? { ...record, facePhoto: await readImageText(record.facePhoto) }
-        : record,
-    );
-  }
+  // The writer hands a few tens of records at a time: their photos are read side by side.
+  const students = records as Student[];
+  const photos = await Promise.all(
+    students.map((record) => (isHeldImage(record.facePhoto) ? readImageText(record.facePhoto) : null)),
+  );
+  students.forEach((record, at) => {
+    const photo = photos[at];
+    each(photo === null || photo === undefined ? record : { ...record, facePhoto: photo });
+  });
 };
 
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
