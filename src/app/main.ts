@@ -71,15 +71,27 @@ function fillEmptyMonth(id: string, value: string): void {
   if (input && !input.value) input.value = value;
 }
 
+/** What the first screen shows: the roll call (the tab the app opens on). */
 function renderFirstScreens(): void {
   screens.installContent();
-  screens.studentList();
   screens.attendanceList();
   screens.callNameHint();
   fillEmptyMonth('reportMonthInput', getDefaultMonthKey());
-  screens.historyList();
   fillEmptyMonth('msgMonthInput', getUtcMonthKey());
-  screens.messagesList();
+}
+
+/**
+ * The screens behind the other tabs, once the roll call is on screen: a register of years is not
+ * drawn before the teacher can start the call. A tap in between goes first.
+ */
+function renderOtherScreens(): void {
+  const draw = () => {
+    screens.studentList();
+    screens.historyList();
+    screens.messagesList();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: 500 });
+  else setTimeout(draw, 0);
 }
 
 function showStartupError(error: unknown): void {
@@ -103,6 +115,7 @@ export async function init(): Promise<void> {
     if (isDocumentBackend()) startWindowSync({ reopenDatabase: reopenActiveDatabase, applyBranding });
     renderFirstScreens();
     byId('appMain')!.hidden = false;
+    renderOtherScreens();
     exposeTestHandle();
     exposeImageTestHandle();
     exposeStorageTestHandle();

@@ -1,7 +1,8 @@
 // The one place the graduation counts read saved calls from: each call's date and the IDs of the
 // students it lists present. Only this function knows where calls are kept.
+import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
-import type { CallPresence } from './steps';
+import { buildPresenceIndex, type CallPresence } from './steps';
 
 function idOf(snapshot: unknown): string {
   if (typeof snapshot !== 'object' || snapshot === null) return '';
@@ -14,4 +15,17 @@ export function getCallPresence(): CallPresence[] {
     dateIso: typeof call.dateIso === 'string' ? call.dateIso : '',
     presentIds: Array.isArray(call.present) ? call.present.map(idOf).filter(Boolean) : [],
   }));
+}
+
+let presence: { history: readonly CallRecord[]; index: ReadonlyMap<string, readonly string[]> } | null = null;
+
+/**
+ * Each student's dates present, kept while the history is the same list: a save, a removal or a
+ * restore replaces the list (no call's presence or date is changed in place), so years of calls are
+ * not walked again at every drawing of the register.
+ */
+export function getPresenceIndex(): ReadonlyMap<string, readonly string[]> {
+  if (presence?.history !== state.history)
+    presence = { history: state.history, index: buildPresenceIndex(getCallPresence()) };
+  return presence.index;
 }

@@ -2,10 +2,9 @@
 import type { Student } from '../core/records';
 import { state } from '../core/state';
 import { normalizePersonName } from '../core/text';
-import { getCallPresence } from './calls';
+import { getPresenceIndex } from './calls';
 import { DEFAULT_GRADUATION_SETTINGS, type GraduationSettings } from './config';
 import {
-  buildPresenceIndex,
   countDatesBetween,
   formatGraduation,
   getGraduationAt,
@@ -25,7 +24,7 @@ export interface StudentProgress {
 /** What every row of one drawing of the list shares: settings and the presence index, built once. */
 export interface ProgressView {
   settings: GraduationSettings;
-  presence: Map<string, string[]>;
+  presence: ReadonlyMap<string, readonly string[]>;
 }
 
 export function getGraduationSettings(): GraduationSettings {
@@ -33,7 +32,7 @@ export function getGraduationSettings(): GraduationSettings {
 }
 
 export function buildProgressView(): ProgressView {
-  return { settings: getGraduationSettings(), presence: buildPresenceIndex(getCallPresence()) };
+  return { settings: getGraduationSettings(), presence: getPresenceIndex() };
 }
 
 export function getProgressOf(
