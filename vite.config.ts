@@ -10,6 +10,9 @@ export const ISOLATION_HEADERS = {
 // The PDF writer's html and SVG extras load on demand; the reports never call them.
 const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-stub.ts');
 
+// PouchDB's MD5 on WebAssembly, same digests (see the module).
+const POUCH_MD5 = resolve(import.meta.dirname, 'src/platform/pouch-md5.ts');
+
 // Three fixes to PouchDB's indexeddb adapter, checked at build time so that an upgrade that moves the
 // code fails the build instead of silently dropping them:
 // - it opens its database with a version made from the clock, so a phone whose clock went back
@@ -68,7 +71,12 @@ export default defineConfig({
   appType: 'mpa',
   plugins: [fixPouchAdapter()],
   resolve: {
-    alias: { html2canvas: PDF_EXTRAS_STUB, canvg: PDF_EXTRAS_STUB, dompurify: PDF_EXTRAS_STUB },
+    alias: {
+      html2canvas: PDF_EXTRAS_STUB,
+      canvg: PDF_EXTRAS_STUB,
+      dompurify: PDF_EXTRAS_STUB,
+      'pouchdb-md5': POUCH_MD5,
+    },
   },
   base: './',
   // The face-analysis worker is a module worker; the face library stays out of it (see face-library.ts).

@@ -19,8 +19,16 @@ const DATA = {
   classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || 200),
 };
 const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
-// BENCH_PROFILE=1 prints where the save's CPU time goes; BENCH_SKIP_BACKUP=1 leaves out export/restore.
+// BENCH_PROFILE=1 prints where the save's CPU time goes, BENCH_PROFILE_BACKUP=1 the export's and restore's;
+// BENCH_SKIP_BACKUP=1 leaves out export/restore.
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const PROFILE_BACKUP = process.env.BENCH_PROFILE_BACKUP === '1';
+
+async function startProfile(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+}
 const SKIP_BACKUP = process.env.BENCH_SKIP_BACKUP === '1';
 const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
 
@@ -141,13 +149,17 @@ async function measure(browser, earlier) {
       });
       return (text?.length ?? 0) + blobs;
     };
+    const originals = {};
     for (const name of ['put', 'add']) {
       const original = IDBObjectStore.prototype[name];
+      originals[name] = original;
       IDBObjectStore.prototype[name] = function (value, ...rest) {
         window.__benchBytes += sizeOf(value);
         return original.call(this, value, ...rest);
       };
     }
+    // Counted up to the save only: the count itself would slow the export and restore.
+    window.__benchStopCounting = () => Object.assign(IDBObjectStore.prototype, originals);
     if (flag) window.__ZENKARI_EARLIER_LAYOUT__ = true;
     // The moment the main screen shows, in page time.
     new MutationObserver(() => {
@@ -207,9 +219,12 @@ async function measure(browser, earlier) {
         document.getElementById('btnSaveAttendance').click();
       }),
   );
-  const usageAfter = await page.evaluate(() => window.__benchBytes);
+  const usageAfter = await page.evaluate(() => {
+    window.__benchStopCounting();
+    return window.__benchBytes;
+  });
   if (PROFILE) {
-    printProfile((await cdp.send('Profiler.stop')).profile, earlier ? 'antes' : 'agora');
+    printProfile((await cdp.send('Profiler.stop')).profile, `salvar, ${earlier ? 'antes' : 'agora'}`);
     printTasks(JSON.parse(String(await browser.stopTracing())));
   }
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -233,6 +248,7 @@ async function measure(browser, earlier) {
     return { startup, save, written: usageAfter - usageBefore, startupBytes, heap, history, tick };
   }
   await page.getByRole('tab', { name: 'Configurações' }).click();
+  if (PROFILE_BACKUP) await startProfile(cdp);
   const exportStart = Date.now();
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 600_000 }),
@@ -242,17 +258,30 @@ async function measure(browser, earlier) {
       .then(() => page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click()),
   ]);
   const exportMs = Date.now() - exportStart;
+  if (PROFILE_BACKUP) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printProfile(profile, `exportar, ${earlier ? 'antes' : 'agora'}`);
+  }
   const backupPath = await download.path();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
+  if (PROFILE_BACKUP) await startProfile(cdp);
   const restoreStart = Date.now();
   await page.locator('#backupRestoreInput').setInputFiles(backupPath);
-  await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 600_000 });
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'Restaurar' });
+  await confirm.waitFor({ timeout: 600_000 });
+  // The file read (up to the question) and the write after it, apart.
+  const readMs = Date.now() - restoreStart;
+  await confirm.click();
   await page
     .getByRole('dialog')
     .locator('#modalTitle', { hasText: /Backup restaurado|Erro ao restaurar/ })
     .waitFor({ timeout: 900_000 });
   const restoreMs = Date.now() - restoreStart;
+  if (PROFILE_BACKUP) {
+    const { profile } = await cdp.send('Profiler.stop');
+    printProfile(profile, `restaurar, ${earlier ? 'antes' : 'agora'}`);
+  }
   const restoreResult = await page.locator('#modalTitle').textContent();
   await context.close();
   return {
@@ -264,6 +293,7 @@ async function measure(browser, earlier) {
     history,
     exportMs,
     restoreMs,
+    readMs,
     restoreResult,
     tick,
   };
@@ -291,6 +321,7 @@ try {
   if (!SKIP_BACKUP) {
     rows.push(['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs]);
     rows.push(['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs]);
+    rows.push(['  dos quais ler o arquivo (ms)', '', earlier.readMs, now.readMs]);
   }
   console.log(['medida', 'meta', 'antes (chave-valor)', 'agora (documentos)', 'razão'].join(' | '));
   for (const [name, goal, before, after] of rows) {

@@ -84,7 +84,7 @@ export function printTasks(trace) {
   }
 }
 
-/** The functions with the most CPU time of their own during the save. */
+/** The functions with the most CPU time of their own during what was profiled. */
 export function printProfile(profile, label) {
   const self = new Map();
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -96,6 +96,7 @@ export function printProfile(profile, label) {
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   });
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  console.log(`perfil do salvar (${label}), ms de CPU própria:`);
+  const total = [...self.values()].reduce((sum, ms) => sum + ms, 0);
+  console.log(`perfil (${label}), ms de CPU própria, ${total.toFixed(0)} ms amostrados:`);
   for (const [key, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
 }

@@ -70,8 +70,17 @@ export interface DocDatabase {
 
 const Pouch = PouchCore.plugin(IndexedDbAdapter);
 
-export function openDocDatabase(name: string): DocDatabase {
-  return new Pouch(name, { adapter: 'indexeddb', auto_compaction: true }) as DocDatabase;
+/**
+ * `randomRevisions`: revision IDs drawn at random instead of hashed from each document's content
+ * (for a database filled with new documents only, where a content hash buys nothing and costs a
+ * JSON text and an MD5 of every document).
+ */
+export function openDocDatabase(name: string, options: { randomRevisions?: boolean } = {}): DocDatabase {
+  return new Pouch(name, {
+    adapter: 'indexeddb',
+    auto_compaction: true,
+    ...(options.randomRevisions ? { deterministic_revs: false } : {}),
+  }) as DocDatabase;
 }
 
 /** Whether a write result is a failure (a conflict, a quota error, anything but ok). */

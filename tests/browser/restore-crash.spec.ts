@@ -189,3 +189,66 @@ test('a restore killed just after its switch keeps the restored graduation setti
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a restore killed between its batches leaves the old data with its photos and no half database', async () => {
+  test.setTimeout(180_000);
+  const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
+  try {
+    let context = await launch(dir);
+    let page = await open(context);
+    const oldPhotos = await Promise.all(['#aa0000', '#00aa00'].map((colour) => drawPhoto(page, colour)));
+    await seedStore(page, {
+      quorvel_students_v4: JSON.stringify(
+        oldPhotos.map((photo, i) => studentRecord(`STU-${i}-old`, `Antigo ${i}`, { facePhoto: photo })),
+      ),
+    });
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    const before = await readStored(page);
+    const newPhoto = await drawPhoto(page, '#0000aa', 160);
+    // Enough documents for several batches, the photos under the old students' keys.
+    const backup = {
+      app: 'Quorvel',
+      academyName: 'Dojo Novo',
+      academyLogo: '',
+      exportedAt: '2026-03-01T12:00:00.000Z',
+      students: Array.from({ length: 900 }, (_, i) =>
+        studentRecord(`STU-${i}-new`, `Novo ${i}`, {
+          facePhoto: newPhoto,
+          facePhotoImageId: before.students[i % 2]!.facePhotoImageId,
+        }),
+      ),
+      history: [],
+    };
+    await tab(page, 'Configurações').click();
+    // Slowed down so that the bar shows the batches going in.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await page.locator('#backupRestoreInput').setInputFiles({
+      name: 'zenkari-backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
+    });
+    await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
+    // A share past the preparation and short of the last batch: some batches are in, the switch is not.
+    await page.waitForFunction(
+      () => {
+        const value = (document.getElementById('restoreProgressBar') as HTMLProgressElement).value;
+        return !document.getElementById('restoreProgress')!.hidden && value > 40 && value < 95;
+      },
+      null,
+      { timeout: 120_000, polling: 50 },
+    );
+    expect(await listRecordDatabases(page)).toHaveLength(2);
+    killBrowser(dir);
+    await context.close().catch(() => undefined);
+
+    context = await launch(dir);
+    page = await open(context);
+    expect(await readStored(page)).toEqual(before);
+    await expect.poll(() => listRecordDatabases(page)).toHaveLength(1);
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,7 +1,7 @@
 // A saved call's photo is not kept in memory (a few years of class photos would not fit on a phone):
 // the screens that show or print it read it from the call's document when they need it.
 import type { StoredDoc } from '../../platform/pouch';
-import { getActiveDocDatabase, written } from './doc-store';
+import { getActiveDocDatabase, type WrittenEntry, written } from './doc-store';
 import { blobToDataUrl, DOC_KIND } from './documents';
 import type { CallRecord } from './records';
 import { state } from './state';
@@ -11,6 +11,18 @@ function storedEntryOf(call: CallRecord) {
   for (const [docId, entry] of written)
     if (entry.kind === DOC_KIND.CALL && entry.source === call) return { docId, entry };
   return null;
+}
+
+/** The stored documents of these calls, found in one pass over the entries (not one pass a call). */
+function storedEntriesOf(calls: readonly CallRecord[]) {
+  const wanted = new Set<object>(calls);
+  const found = new Map<object, { docId: string; entry: WrittenEntry }>();
+  for (const [docId, entry] of written) {
+    const source = entry.source;
+    if (entry.kind === DOC_KIND.CALL && source && wanted.has(source) && !found.has(source))
+      found.set(source, { docId, entry });
+  }
+  return found;
 }
 
 /** Whether the call has a photo, in memory or stored (without reading it). */
@@ -61,11 +73,12 @@ export async function forEachCallWithPhoto(
   batch = 50,
 ): Promise<void> {
   const db = getActiveDocDatabase();
+  const storedEntries = storedEntriesOf(calls);
   for (let start = 0; start < calls.length; start += batch) {
     const part = calls.slice(start, start + batch);
     const wanted = part.map((call) => {
       if (isImageDataUrl(call.photoDataUrl)) return null;
-      const stored = storedEntryOf(call);
+      const stored = storedEntries.get(call);
       return stored?.entry.attached && stored.entry.key ? { ...stored, key: stored.entry.key } : null;
     });
     const ids = wanted.flatMap((want) => (want ? [want.docId] : []));

@@ -12,7 +12,7 @@ import {
   setActiveDocDatabase,
   written,
 } from './doc-store';
-import { DOC_KIND, isRecordDoc } from './documents';
+import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
 import {
   buildRecordsDbName,
   getActiveDatabaseName,
@@ -26,8 +26,15 @@ import { announceDatabaseSwitch } from './windows';
 
 /** The settings that a restore leaves as they are (the monthly messages, texts kept aside). */
 async function readKeptSettings(): Promise<PendingWrite[]> {
-  const { rows } = await requireDocDatabase().allDocs({ include_docs: true });
-  return rows
+  const db = requireDocDatabase();
+  // Only these two ranges: reading every call of the former database cost a phone a second.
+  const ranges = await Promise.all(
+    [DOC_PREFIX.settings, DOC_PREFIX.text].map((prefix) =>
+      db.allDocs({ include_docs: true, startkey: prefix, endkey: `${prefix}\uffff` }),
+    ),
+  );
+  return ranges
+    .flatMap(({ rows }) => rows)
     .map((row) => row.doc)
     .filter(isRecordDoc)
     .filter(
@@ -59,20 +66,33 @@ function withGraduation(kept: PendingWrite[]): { writes: PendingWrite[]; text: s
   return { writes: [...kept.filter((write) => write !== former), { doc, entry }], text };
 }
 
-/** Writes the records in memory as the whole new content of the database. */
-export async function replaceAllDocuments(): Promise<void> {
+/**
+ * Documents per write into the fresh database: a progress step each, and a phone holds one batch's
+ * copies at a time instead of the whole academy's. The fresh database is not the active one until
+ * the switch, so its batches are not seen by anyone before all of them are in.
+ */
+export const REPLACE_BATCH_SIZE = 250;
+
+/** Writes the records in memory as the whole new content of the database; `onProgress` hears the
+ * share of documents written (0 to 1). */
+export async function replaceAllDocuments(onProgress?: (share: number) => void): Promise<void> {
   await withRecordsLock(async () => {
     const former = getActiveDocDatabase();
     const formerName = getActiveDatabaseName();
     const settings = withGraduation(await readKeptSettings());
     const formerEntries = new Map(written);
     const name = buildRecordsDbName();
-    const fresh = openDocDatabase(name);
+    // Every document is new here, its `updatedAt` the time of this write: no two devices would
+    // make the same one, so a revision hashed from the content would only cost time.
+    const fresh = openDocDatabase(name, { randomRevisions: true });
     try {
       await reserveDatabaseName(name);
       written.clear();
       const writes = [...buildPendingWrites(), ...settings.writes];
-      await commitWrites(writes, fresh);
+      for (let start = 0; start < writes.length; start += REPLACE_BATCH_SIZE) {
+        await commitWrites(writes.slice(start, start + REPLACE_BATCH_SIZE), fresh);
+        onProgress?.(Math.min(writes.length, start + REPLACE_BATCH_SIZE) / writes.length);
+      }
       const { doc_count: count } = await fresh.info();
       if (count !== writes.length) throw new Error(`${count} de ${writes.length} registros gravados.`);
       await switchActiveDatabase(name, formerName);

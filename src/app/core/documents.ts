@@ -65,22 +65,36 @@ export function buildDocBody(record: object, imageField: string, keyField: strin
 
 const DATA_URL_PATTERN = /^data:([^;,]*)(;base64)?,/;
 
+type Base64Bytes = Uint8Array & { toBase64(): string };
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Base64Bytes }).fromBase64;
+
+/**
+ * The bytes of base64 text, or null unless they give back exactly that text (the image must read
+ * back unchanged). Decoded natively where the browser can: a restore decodes every photo.
+ */
+function decodeExactBase64(payload: string): Uint8Array | null {
+  try {
+    if (fromBase64) {
+      const bytes = fromBase64(payload);
+      return bytes.toBase64() === payload ? bytes : null;
+    }
+    const binary = atob(payload);
+    if (btoa(binary) !== payload) return null;
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
 /** A data URL as a Blob; base64 ones become their bytes, others keep their text with the type. */
 export function dataUrlToBlob(dataUrl: string): Blob {
   const match = DATA_URL_PATTERN.exec(dataUrl);
   const type = match?.[1] || 'application/octet-stream';
-  const payload = dataUrl.slice(match?.[0].length ?? 0);
-  let binary: string | null = null;
-  try {
-    if (match?.[2]) binary = atob(payload);
-  } catch {
-    binary = null;
-  }
-  // Only text that its bytes give back exactly is stored as bytes: the image must read back unchanged.
-  if (binary === null || btoa(binary) !== payload) return new Blob([dataUrl], { type: 'text/x-data-url' });
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+  const bytes = match?.[2] ? decodeExactBase64(dataUrl.slice(match[0].length)) : null;
+  if (!bytes) return new Blob([dataUrl], { type: 'text/x-data-url' });
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 }
 
 export function blobToDataUrl(blob: Blob): Promise<string> {

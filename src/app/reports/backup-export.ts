@@ -8,6 +8,7 @@ import { getTodayIso } from '../core/text';
 import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
 import { askBackupProtection, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';
+import { BACKUP_CARD_PROGRESS, startProgress } from './restore-progress';
 
 export function buildBackupFileName(): string {
   return `zenkari-backup-${getTodayIso()}.json`;
@@ -28,33 +29,49 @@ export function buildBackupSharedMessage(filename: string, savedToDownloads: boo
  */
 const withStoredPhotos: BackupListWriter = async (list, records, each) => {
   if (list === 'history') return forEachCallWithPhoto(records as CallRecord[], each);
-  for (const record of records as Student[]) {
-    each(
-      isHeldImage(record.facePhoto)
-        ? { ...record, facePhoto: await readImageText(record.facePhoto) }
-        : record,
-    );
-  }
+  // The writer hands a few tens of records at a time: their photos are read side by side.
+  const students = records as Student[];
+  const photos = await Promise.all(
+    students.map((record) => (isHeldImage(record.facePhoto) ? readImageText(record.facePhoto) : null)),
+  );
+  students.forEach((record, at) => {
+    const photo = photos[at];
+    each(photo === null || photo === undefined ? record : { ...record, facePhoto: photo });
+  });
 };
 
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export function exportBackupBlob(): Promise<Blob> {
-  return buildBackupBlob(buildBackupFile(), withStoredPhotos);
+export function exportBackupBlob(onProgress?: (share: number) => void): Promise<Blob> {
+  return buildBackupBlob(buildBackupFile(), withStoredPhotos, onProgress);
 }
+
+/** Shares of the export's bar: the records written, then the seal (when there is a password). */
+const RECORDS_SHARE = 0.9;
 
 /**
  * Writes the backup document (sealed under the password, when one is given) and hands it to the share
  * sheet or a download; fails with that failure.
  */
-export async function exportBackupData(password: string | null = null): Promise<void> {
+export async function exportBackupData(
+  password: string | null = null,
+  progressBox = BACKUP_CARD_PROGRESS,
+): Promise<void> {
   const filename = buildBackupFileName();
-  const content = await protectBackupContent(await exportBackupBlob(), password);
-  const result = await saveOrShareFile({
-    filename,
-    content,
-    isBase64: false,
-    mimeType: 'application/json',
-  });
+  const progress = startProgress('Exportando', progressBox);
+  let result: Awaited<ReturnType<typeof saveOrShareFile>>;
+  try {
+    const blob = await exportBackupBlob((share) => progress.set(share * RECORDS_SHARE));
+    const content = await protectBackupContent(blob, password);
+    progress.set(1);
+    result = await saveOrShareFile({
+      filename,
+      content,
+      isBase64: false,
+      mimeType: 'application/json',
+    });
+  } finally {
+    progress.stop();
+  }
   // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
   await showModal(
     result
@@ -66,11 +83,12 @@ export async function exportBackupData(password: string | null = null): Promise<
   );
 }
 
-export async function exportFromButton(): Promise<void> {
+/** `progressBox`: the bar beside the button that was pressed. */
+export async function exportFromButton(progressBox = BACKUP_CARD_PROGRESS): Promise<void> {
   try {
     const protection = await askBackupProtection();
     if (!protection) return;
-    await exportBackupData(protection.password);
+    await exportBackupData(protection.password, progressBox);
   } catch (error) {
     await showModal({
       title: 'Erro no backup',

@@ -46,14 +46,24 @@ describe('the backup file in parts', () => {
     ['records', BACKUP],
     ['empty lists', { ...BACKUP, students: [], history: [] }],
     [
+      'more calls than one step of the writer',
+      {
+        ...BACKUP,
+        history: Array.from({ length: 120 }, (_, i) => ({ ...BACKUP.history[0]!, id: `ATT-${i}` })),
+      },
+    ],
+    [
       'graduation settings after the lists',
       { ...BACKUP, graduation: { presets: ['x'], note: 'a\nb' } as never },
     ],
   ])(
     'with %s writes the documented JSON and reads back the same, reporting its progress',
     async (_name, backup) => {
-      const blob = await buildBackupBlob(backup);
+      const written: number[] = [];
+      const blob = await buildBackupBlob(backup, undefined, (share) => written.push(share));
       expect(await blob.text()).toBe(JSON.stringify(backup, null, 2));
+      expect(written).toEqual([...written].sort((a, b) => a - b));
+      expect(written.at(-1)).toBe(1);
       const shares: number[] = [];
       expect(await readBackupFile(blob, (share) => shares.push(share))).toEqual(backup);
       expect(shares.at(-1)).toBe(1);

@@ -47,29 +47,64 @@ const writeAsHeld: BackupListWriter = (_list, records, each) => {
   for (const record of records) each(record);
 };
 
+/** Records handed to the writer at a time, and how long the export works between two breaks for
+ * the page (its progress bar, a tap). */
+const EXPORT_STEP_RECORDS = 50;
+const EXPORT_SLICE_MS = 40;
+
+const DEPTH_TWO_OPENING = '[\n  [\n    '.length;
+const DEPTH_TWO_CLOSING = '\n  ]\n]'.length;
+
+/**
+ * A list's record as `JSON.stringify(backup, null, 2)` writes it two levels down: stringified inside
+ * two arrays and cut out, in one pass instead of a second one re-indenting every line.
+ */
+function recordAtDepthTwo(record: unknown): string {
+  return JSON.stringify([[record]], null, 2).slice(DEPTH_TWO_OPENING, -DEPTH_TWO_CLOSING);
+}
+
 /**
  * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
- * without ever holding it as one string.
+ * without ever holding it as one string. It pauses for the page every few tens of milliseconds;
+ * `onProgress` hears the share of records written (0 to 1).
  */
-export async function buildBackupBlob(backup: BackupFile, writeList = writeAsHeld): Promise<Blob> {
+export async function buildBackupBlob(
+  backup: BackupFile,
+  writeList = writeAsHeld,
+  onProgress?: (share: number) => void,
+): Promise<Blob> {
   const parts: BlobPart[] = ['{'];
   const fields = Object.entries(backup).filter(([, value]) => value !== undefined);
+  const total = Math.max(1, backup.students.length + backup.history.length);
+  let done = 0;
+  let sliceStart = performance.now();
+  const pauseWhenDue = async () => {
+    if (performance.now() - sliceStart < EXPORT_SLICE_MS) return;
+    onProgress?.(done / total);
+    // A timer, not `scheduler.yield`: its continuations go first and would hold back the bar's own timer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    sliceStart = performance.now();
+  };
   for (const [index, [key, value]] of fields.entries()) {
     parts.push(`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `);
     if ((key === 'students' || key === 'history') && Array.isArray(value)) {
       parts.push('[');
       let at = 0;
-      await writeList(key, value, (record) => {
-        const text = JSON.stringify(record, null, 2) ?? 'null';
-        parts.push(`${at ? ',' : ''}\n    ${text.replace(/\n/g, '\n    ')}`);
-        at += 1;
-      });
+      for (let start = 0; start < value.length; start += EXPORT_STEP_RECORDS) {
+        await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (record) => {
+          parts.push(`${at ? ',' : ''}\n    ${recordAtDepthTwo(record)}`);
+          at += 1;
+          done += 1;
+        });
+        await pauseWhenDue();
+      }
       parts.push(value.length ? '\n  ]' : ']');
     } else {
       parts.push(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));
     }
   }
   parts.push(fields.length ? '\n}' : '}');
+  onProgress?.(1);
   return new Blob(parts, { type: 'application/json' });
 }
 

@@ -18,7 +18,12 @@ import { exportFromButton } from './backup-export';
 import { type BackupFile, readBackupFile } from './backup-file';
 import { openBackupFile } from './backup-protect';
 import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
-import { type RestoreProgress, startRestoreProgress } from './restore-progress';
+import {
+  BACKUP_CARD_PROGRESS,
+  CALL_EXPORT_PROGRESS,
+  type RestoreProgress,
+  startRestoreProgress,
+} from './restore-progress';
 import { cleanRestoredTexts, describeCutTexts } from './restore-texts';
 
 export {
@@ -40,6 +45,9 @@ export function buildRestoreQuestion(backup: BackupFile): string {
 function photoText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** Shares of the restore's bar: reading the file up to the question, then preparing and writing. */
+const RESTORE_STAGES = { confirmed: 0.3, prepared: 0.4, written: 0.95 } as const;
 
 interface RestoredData {
   students: Student[];
@@ -156,10 +164,12 @@ function redrawAfterRestore(): void {
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
 export async function restoreBackup(file: BackupFile, progress?: RestoreProgress): Promise<boolean> {
-  progress?.set(0.1);
+  progress?.set(RESTORE_STAGES.confirmed);
   const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
-  progress?.set(0.6);
+  progress?.set(RESTORE_STAGES.prepared);
+  const { prepared, written } = RESTORE_STAGES;
+  const onWritten = (share: number) => progress?.set(prepared + (written - prepared) * share);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
   // Marks of an analysis still running belong to the call being replaced.
@@ -189,7 +199,7 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
       await syncAllMediaToStore();
     },
     // The whole new content goes into a fresh database, made active by one switch.
-    persist: isDocumentBackend() ? replaceAllDocuments : undefined,
+    persist: isDocumentBackend() ? () => replaceAllDocuments(onWritten) : undefined,
     restore: () => {
       if (isDocumentBackend()) return;
       putBackOverwrittenImages(
@@ -198,6 +208,7 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
     },
     failureTitle: 'Erro ao restaurar',
   });
+  if (stored) progress?.set(1);
   progress?.stop();
   if (!stored) return false;
   if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
@@ -224,7 +235,7 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
   try {
     const opened = await openBackupFile(file);
     if (!opened) return;
-    const backup = await readBackupFile(opened, (share) => progress.set(share));
+    const backup = await readBackupFile(opened, (share) => progress.set(share * RESTORE_STAGES.confirmed));
     progress.stop();
     const answer = await showModal({
       title: 'Restaurar backup',
@@ -235,7 +246,7 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
       ],
     });
     if (answer === true) {
-      progress = startRestoreProgress();
+      progress = startRestoreProgress(RESTORE_STAGES.confirmed);
       await restoreBackup(backup, progress);
     }
   } catch (error) {
@@ -251,8 +262,8 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
 
 /** Wires this subsystem's controls and registers its screens. */
 export function bindBackup(): void {
-  on('btnExportBackup', 'click', () => void exportFromButton());
-  on('btnExportBackupConfig', 'click', () => void exportFromButton());
+  on('btnExportBackup', 'click', () => void exportFromButton(CALL_EXPORT_PROGRESS));
+  on('btnExportBackupConfig', 'click', () => void exportFromButton(BACKUP_CARD_PROGRESS));
   const input = byId<HTMLInputElement>('backupRestoreInput');
   input?.addEventListener('change', () => void restoreFromInput(input));
 }

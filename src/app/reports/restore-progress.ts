@@ -1,38 +1,61 @@
-// The restore's progress bar ("Restaurando… 40 %"), shown only when the work lasts over a second.
+// The progress bars of a restore ("Restaurando… 40 %") and of an export ("Exportando… 40 %"), shown
+// only when the work lasts over a second.
 import { byId, setText } from '../core/dom';
 
 const SHOW_AFTER_MS = 1000;
 
 export interface RestoreProgress {
-  /** The share done, from 0 to 1. */
+  /** The share done, from 0 to 1; a share below one already shown is ignored. */
   set(share: number): void;
   stop(): void;
 }
 
-export function buildRestoreProgressText(share: number): string {
-  return `Restaurando… ${Math.round(Math.min(1, Math.max(0, share)) * 100)} %`;
+type ProgressVerb = 'Restaurando' | 'Exportando';
+
+function percent(share: number): number {
+  return Math.round(Math.min(1, Math.max(0, share)) * 100);
 }
 
-export function startRestoreProgress(): RestoreProgress {
-  const box = byId('restoreProgress');
-  const bar = byId<HTMLProgressElement>('restoreProgressBar');
-  let share = 0;
+export function buildProgressText(verb: ProgressVerb, share: number): string {
+  return `${verb}… ${percent(share)} %`;
+}
+
+export function buildRestoreProgressText(share: number): string {
+  return buildProgressText('Restaurando', share);
+}
+
+/** The backup card's bar (restore, and an export from that card). */
+export const BACKUP_CARD_PROGRESS = 'restoreProgress';
+/** The bar beside the roll call's export buttons. */
+export const CALL_EXPORT_PROGRESS = 'callExportProgress';
+
+/** A bar of `box` (its `…Bar` and `…Text` inside) that appears once the work has lasted a second. */
+export function startProgress(verb: ProgressVerb, box = BACKUP_CARD_PROGRESS, from = 0): RestoreProgress {
+  const element = byId(box);
+  const bar = byId<HTMLProgressElement>(`${box}Bar`);
+  let share = from;
   const draw = () => {
-    if (bar) bar.value = Math.round(share * 100);
-    setText('restoreProgressText', buildRestoreProgressText(share));
+    if (bar) bar.value = percent(share);
+    setText(`${box}Text`, buildProgressText(verb, share));
   };
   const timer = setTimeout(() => {
     draw();
-    if (box) box.hidden = false;
+    if (element) element.hidden = false;
   }, SHOW_AFTER_MS);
   return {
     set(next) {
-      share = next;
-      if (box && !box.hidden) draw();
+      // Stages report their own shares: the bar never goes back.
+      share = Math.max(share, next);
+      if (element && !element.hidden) draw();
     },
     stop() {
       clearTimeout(timer);
-      if (box) box.hidden = true;
+      if (element) element.hidden = true;
     },
   };
+}
+
+/** `from`: the share already done (the file read before the teacher confirmed). */
+export function startRestoreProgress(from = 0): RestoreProgress {
+  return startProgress('Restaurando', BACKUP_CARD_PROGRESS, from);
 }

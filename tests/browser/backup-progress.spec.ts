@@ -1,0 +1,135 @@
+// The bars of a restore and of an export that last over a second: they advance, reach the end and go.
+// The CPU is slowed through the DevTools protocol so that the work lasts that long on any machine;
+// what the bar showed is read from a MutationObserver, never from durations.
+import type { Page } from '@playwright/test';
+import { exportWithoutPassword } from './consent';
+import { expect, openApp, seedStore, test } from './fixtures';
+import { callRecord, snapshotRecord, studentRecord } from './records';
+
+const STUDENTS = Array.from({ length: 300 }, (_, i) => studentRecord(`STU-${i}`, `Aluno ${i} da Silva`));
+const HISTORY = Array.from({ length: 1700 }, (_, i) =>
+  callRecord(`ATT-${1772441000000 + i}`, {
+    savedAt: 1772441000000 + i,
+    present: STUDENTS.slice(0, 150).map((s) => snapshotRecord(s.id, s.name)),
+  }),
+);
+const BACKUP = {
+  app: 'Quorvel',
+  academyName: 'Dojo Grande',
+  academyLogo: '',
+  exportedAt: '2026-03-02T12:00:00.000Z',
+  students: STUDENTS,
+  history: HISTORY,
+};
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
+
+/** Logs, in order, every text the bar of `box` is given and every time the bar appears or goes. */
+async function watchBar(page: Page, box: string): Promise<void> {
+  await page.evaluate((id) => {
+    const log: string[] = [];
+    (window as unknown as { __barLog: string[] }).__barLog = log;
+    const element = document.getElementById(id)!;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes' && record.target === element)
+          log.push(element.hidden ? 'hidden' : 'shown');
+        if (record.type === 'childList')
+          record.addedNodes.forEach((node) => {
+            log.push(node.textContent ?? '');
+          });
+      }
+    }).observe(element, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  }, box);
+}
+
+/** The texts the bar showed while it was on screen, and whether it went away at the end. */
+async function readBar(page: Page): Promise<{ shown: string[]; goneAtEnd: boolean }> {
+  const log = await page.evaluate(() => (window as unknown as { __barLog: string[] }).__barLog);
+  const shown: string[] = [];
+  let current = '';
+  let visible = false;
+  for (const entry of log) {
+    if (entry === 'shown' || entry === 'hidden') {
+      visible = entry === 'shown';
+      if (visible) shown.push(current);
+    } else {
+      current = entry;
+      if (visible) shown.push(entry);
+    }
+  }
+  return { shown, goneAtEnd: log.at(-1) === 'hidden' };
+}
+
+function expectAdvancingBar(shown: string[], verb: string): void {
+  const pattern = new RegExp(`^${verb}… (\\d+) %$`);
+  for (const text of shown) expect(text).toMatch(pattern);
+  const percents = shown.map((text) => Number(pattern.exec(text)?.[1]));
+  expect(percents, 'never goes back').toEqual([...percents].sort((a, b) => a - b));
+  expect(new Set(percents).size, `distinct steps in ${shown.join(', ')}`).toBeGreaterThanOrEqual(3);
+  expect(percents.at(-1)).toBe(100);
+}
+
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+test('a long restore shows its bar advancing to the end, then the bar goes away', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openApp(page);
+  await tab(page, 'Configurações').click();
+  await watchBar(page, 'restoreProgress');
+  await slowDown(page, 6);
+  await page.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(BACKUP, null, 2), 'utf8'),
+  });
+  await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
+  await expect(page.locator('#modalTitle')).toHaveText('Backup restaurado', { timeout: 150_000 });
+  const { shown, goneAtEnd } = await readBar(page);
+  expectAdvancingBar(shown, 'Restaurando');
+  expect(goneAtEnd).toBe(true);
+  await expect(page.locator('#restoreProgress')).toBeHidden();
+  expect(await page.evaluate(() => window.zenkari!.state.history.length)).toBe(HISTORY.length);
+});
+
+test.describe('a long export shows its bar beside the button pressed, advancing to the end', () => {
+  for (const [tabName, button, box] of [
+    ['Configurações', 'Exportar Backup .JSON', 'restoreProgress'],
+    ['Chamada', 'Backup .JSON', 'callExportProgress'],
+  ] as const) {
+    test(`${button} in ${tabName}`, async ({ page }) => {
+      test.setTimeout(180_000);
+      await openApp(page);
+      await seedStore(page, {
+        quorvel_students_v4: JSON.stringify(STUDENTS),
+        quorvel_history_v4: JSON.stringify(HISTORY),
+      });
+      await page.reload();
+      await expect(page.locator('#appMain')).toBeVisible();
+      await tab(page, tabName).click();
+      await watchBar(page, box);
+      await slowDown(page, 20);
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 150_000 }),
+        page
+          .getByRole('button', { name: button, exact: true })
+          .click()
+          .then(() => exportWithoutPassword(page)),
+      ]);
+      await expect(page.locator('#modalTitle')).toHaveText('Backup baixado');
+      const { shown, goneAtEnd } = await readBar(page);
+      expectAdvancingBar(shown, 'Exportando');
+      expect(goneAtEnd).toBe(true);
+      const file = JSON.parse(
+        await (await download.createReadStream())
+          .toArray()
+          .then((parts) => Buffer.concat(parts).toString('utf8')),
+      );
+      expect(file.history).toHaveLength(HISTORY.length);
+    });
+  }
+});
