@@ -18,6 +18,7 @@ import {
   setBeforeDocumentWrite,
 } from './core/storage';
 import { exposeStorageTestHandle } from './core/storage-test-handle';
+import { whenStudentPhotosLoaded } from './core/student-photos';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
 import { startWindowSync } from './core/windows';
@@ -40,12 +41,25 @@ async function prepareStoredData(): Promise<string> {
   try {
     await hydrateMediaFromStore();
     await syncAllMediaToStore();
-    await compactStoredImages();
     await persistLocalData();
     return '';
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
+}
+
+let startupImages: Promise<void> = Promise.resolve();
+
+/** Oversized stored photos are shrunk once the register's photos have arrived after the first screen. */
+function compactWhenPhotosArrive(): void {
+  startupImages = whenStudentPhotosLoaded()
+    .then(compactStoredImages)
+    .catch((error: unknown) =>
+      showModal({
+        title: 'Armazenamento do aparelho',
+        message: error instanceof Error ? error.message : String(error),
+      }).then(() => undefined),
+    );
 }
 
 function bindEvents(): void {
@@ -116,9 +130,11 @@ export async function init(): Promise<void> {
     renderFirstScreens();
     byId('appMain')!.hidden = false;
     renderOtherScreens();
+    compactWhenPhotosArrive();
     exposeTestHandle();
     exposeImageTestHandle();
     exposeStorageTestHandle();
+    exposeTestHandle({ whenStartupImagesDone: () => startupImages });
     applyInstallBannerRule();
     if (storageWarning) await showModal({ title: 'Armazenamento do aparelho', message: storageWarning });
     registerOfflineWorker();

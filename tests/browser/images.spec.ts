@@ -230,6 +230,9 @@ test.describe('image store', () => {
     });
     await page.reload();
     await expect(page.locator('#appMain')).toBeVisible();
+    // The register's photos arrive after the first screen; the compaction follows them.
+    await page.waitForFunction(() => typeof window.zenkari?.whenStartupImagesDone === 'function');
+    await page.evaluate(() => (window.zenkari!.whenStartupImagesDone as () => Promise<void>)());
     const after = await page.evaluate(async () => {
       const api = window.zenkari!;
       const students = api.state.students as Array<{ facePhoto: string; facePhotoImageId: string }>;

@@ -27,6 +27,12 @@ export interface LoadedDocs {
   callsRead?: ReadCalls;
 }
 
+/** An attachment's image as the page holds it (see `readImage`). */
+export function imageOfAttachment(doc: StoredDoc, data: Blob): Promise<string> | string {
+  const asUrl = doc.kind === DOC_KIND.STUDENT && data instanceof Blob && data.type.startsWith('image/');
+  return asUrl ? holdImage(data) : blobToDataUrl(data);
+}
+
 /**
  * The image of a document as the page holds it: a student's photo as an object URL of its Blob (no
  * text to build or parse), other images as data URLs. Attachments that keep data-URL text stay text.
@@ -34,11 +40,10 @@ export interface LoadedDocs {
 async function readImage(doc: StoredDoc, key: unknown): Promise<{ image?: string; digest?: string }> {
   if (!key) return {};
   const attachment = doc._attachments?.[String(key)];
-  if (!attachment?.data) return {};
+  // Read without its data (a student's photo comes after the first screen): the stub still counts.
+  if (!attachment?.data) return { digest: attachment?.digest };
   try {
-    const data = attachment.data;
-    const asUrl = doc.kind === DOC_KIND.STUDENT && data instanceof Blob && data.type.startsWith('image/');
-    return { image: asUrl ? holdImage(data) : await blobToDataUrl(data), digest: attachment.digest };
+    return { image: await imageOfAttachment(doc, attachment.data), digest: attachment.digest };
   } catch {
     return { digest: attachment.digest };
   }
@@ -78,14 +83,25 @@ export function entryOfTextDoc(doc: RecordDoc): WrittenEntry {
   };
 }
 
-/** Everything but the calls, whole with their images (the calls are read apart, without photos). */
+/**
+ * Everything but the calls (read apart, without photos): settings and texts whole, the students
+ * without their photos, which `student-photos.ts` reads once the first screen is drawn.
+ */
 async function readOtherDocuments(db: DocDatabase): Promise<StoredDoc[]> {
   const whole = { include_docs: true, attachments: true, binary: true } as const;
-  const [before, after] = await Promise.all([
+  const students = { startkey: DOC_PREFIX.student, endkey: `${DOC_PREFIX.student}\uffff` };
+  const parts = await Promise.all([
     db.allDocs({ ...whole, endkey: DOC_PREFIX.call, inclusive_end: false }),
-    db.allDocs({ ...whole, startkey: `${DOC_PREFIX.call}\uffff` }),
+    db.allDocs({
+      ...whole,
+      startkey: `${DOC_PREFIX.call}\uffff`,
+      endkey: DOC_PREFIX.student,
+      inclusive_end: false,
+    }),
+    db.allDocs({ include_docs: true, ...students }),
+    db.allDocs({ ...whole, startkey: students.endkey }),
   ]);
-  return [...before.rows, ...after.rows].flatMap(({ doc }) => (doc ? [doc] : []));
+  return parts.flatMap(({ rows }) => rows.flatMap(({ doc }) => (doc ? [doc] : [])));
 }
 
 /**

@@ -19,6 +19,7 @@ import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase, writ
 import { buildMigrationPlan, checkMigration } from './migration';
 import { releaseUnusedStudentPhotos } from './photo-release';
 import { isDocumentBackend, isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
+import { loadStudentPhotosLater } from './student-photos';
 
 export const META_DB_NAME = 'zenkari_meta_v1';
 export const LEGACY_KV_DB_NAME = 'quorvel_kv_v1';
@@ -166,6 +167,7 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
   setKeyValueStore(createDocumentSettingsStore(loaded.texts, deviceStore));
   useDocumentBackend(true);
   if (loaded.callsRead) keepCallIndexCurrent(db, written, loaded.callsRead);
+  loadStudentPhotosLater(db);
 }
 
 export const SWITCHED_MESSAGE =

@@ -9,6 +9,7 @@ import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
+import { whenStudentPhotosLoaded } from './student-photos';
 import { exposeTestHandle } from './test-handle';
 import { stopWindowSync } from './windows';
 
@@ -78,5 +79,6 @@ export function exposeStorageTestHandle(): void {
     persistLocalData,
     stopWindowSync,
     whenCallIndexSaved,
+    whenStudentPhotosLoaded,
   });
 }

@@ -4,6 +4,7 @@ import { forEachCallWithPhoto } from '../core/call-details';
 import { isHeldImage, readImageText } from '../core/held-images';
 import type { CallRecord, Student } from '../core/records';
 import { showModal } from '../core/shell';
+import { whenStudentPhotosLoaded } from '../core/student-photos';
 import { getTodayIso } from '../core/text';
 import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
 import { askBackupProtection, protectBackupContent } from './backup-protect';
@@ -41,7 +42,9 @@ const withStoredPhotos: BackupListWriter = async (list, records, each) => {
 };
 
 /** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export function exportBackupBlob(onProgress?: (share: number) => void): Promise<Blob> {
+export async function exportBackupBlob(onProgress?: (share: number) => void): Promise<Blob> {
+  // Photos still arriving after the start go into the file too.
+  await whenStudentPhotosLoaded();
   return buildBackupBlob(buildBackupFile(), withStoredPhotos, onProgress);
 }
 
