@@ -9,7 +9,7 @@ import { DOC_KIND } from './documents';
 import { isShownImage } from './held-images';
 import { screens } from './screens';
 
-const BATCH = 25;
+const BATCH = 50;
 let loaded: Promise<void> = Promise.resolve();
 
 /** Resolves once the photos of the last start (or switch of database) are in memory. */
@@ -63,15 +63,18 @@ async function readBatch(db: DocDatabase, ids: string[]): Promise<boolean> {
 
 async function loadAll(db: DocDatabase): Promise<void> {
   const ids = waitingPhotos();
+  let changed = false;
   for (let start = 0; start < ids.length; start += BATCH) {
     await nextIdle();
     if (getActiveDocDatabase() !== db) return;
-    const changed = await readBatch(db, ids.slice(start, start + BATCH)).catch(() => false);
-    if (changed) {
+    if (await readBatch(db, ids.slice(start, start + BATCH)).catch(() => false)) {
+      changed = true;
+      // The roll call on screen at each step (only the rows whose photo came are drawn again).
       screens.attendanceList();
-      screens.studentList();
     }
   }
+  // The register behind its tab once, at the end.
+  if (changed) screens.studentList();
 }
 
 /** Starts filling in the photos of the students just read from `db`. */
