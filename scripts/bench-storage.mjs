@@ -187,6 +187,9 @@ async function measure(browser, earlier) {
   // Let the start-up work after the main screen (image writes, compaction) finish.
   await page.waitForFunction(() => !document.querySelector('#modalOverlay:not([hidden])') || true);
   await page.waitForTimeout(1500);
+  // The register's photos and the compaction after them come in idle time; the figures below are of
+  // the page once they are in.
+  await page.evaluate(() => window.zenkari?.whenStartupImagesDone?.());
   const startup = await page.evaluate(() => window.__benchUsable);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
