@@ -55,6 +55,23 @@ async function readStored(page: Page): Promise<Stored> {
   };
 }
 
+/** A backup of `count` students whose photos take the old students' keys, so an overwrite would show. */
+function backupOverOldKeys(old: { facePhotoImageId?: string }[], photo: string, count: number) {
+  return {
+    app: 'Quorvel',
+    academyName: 'Dojo Novo',
+    academyLogo: '',
+    exportedAt: '2026-03-01T12:00:00.000Z',
+    students: Array.from({ length: count }, (_, i) =>
+      studentRecord(`STU-${i}-new`, `Novo ${i}`, {
+        facePhoto: photo,
+        facePhotoImageId: old[i % 2]!.facePhotoImageId,
+      }),
+    ),
+    history: [],
+  };
+}
+
 test('a restore killed at any moment leaves the old data with its photos or the complete new data', async () => {
   test.setTimeout(240_000);
   for (const delay of [0, 40, 150, 400]) {
@@ -75,19 +92,7 @@ test('a restore killed at any moment leaves the old data with its photos or the 
 
       // The backup: 40 students whose photos share the old students' keys, so an overwrite would show.
       const newPhoto = await drawPhoto(page, '#0000aa', 160);
-      const backup = {
-        app: 'Quorvel',
-        academyName: 'Dojo Novo',
-        academyLogo: '',
-        exportedAt: '2026-03-01T12:00:00.000Z',
-        students: Array.from({ length: 40 }, (_, i) =>
-          studentRecord(`STU-${i}-new`, `Novo ${i}`, {
-            facePhoto: newPhoto,
-            facePhotoImageId: before.students[i % 2]!.facePhotoImageId,
-          }),
-        ),
-        history: [],
-      };
+      const backup = backupOverOldKeys(before.students, newPhoto, 40);
       await tab(page, 'Configurações').click();
       await page.locator('#backupRestoreInput').setInputFiles({
         name: 'zenkari-backup.json',
@@ -207,19 +212,7 @@ test('a restore killed between its batches leaves the old data with its photos a
     const before = await readStored(page);
     const newPhoto = await drawPhoto(page, '#0000aa', 160);
     // Enough documents for several batches, the photos under the old students' keys.
-    const backup = {
-      app: 'Quorvel',
-      academyName: 'Dojo Novo',
-      academyLogo: '',
-      exportedAt: '2026-03-01T12:00:00.000Z',
-      students: Array.from({ length: 900 }, (_, i) =>
-        studentRecord(`STU-${i}-new`, `Novo ${i}`, {
-          facePhoto: newPhoto,
-          facePhotoImageId: before.students[i % 2]!.facePhotoImageId,
-        }),
-      ),
-      history: [],
-    };
+    const backup = backupOverOldKeys(before.students, newPhoto, 900);
     await tab(page, 'Configurações').click();
     // Slowed down so that the bar shows the batches going in.
     const cdp = await context.newCDPSession(page);

@@ -1,5 +1,5 @@
 // Two windows of the app open at once (a tab and the installed window share the origin's data).
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
 const tab = (page: Page, name: string) =>
@@ -10,6 +10,15 @@ async function closeDialog(page: Page, title: string, button = 'OK'): Promise<vo
   await expect(dialog.locator('#modalTitle')).toHaveText(title);
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await expect(dialog).toBeHidden();
+}
+
+/** Two windows of the app on one profile, as a tab and the installed window. */
+async function openTwoWindows(context: BrowserContext): Promise<[Page, Page]> {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await openApp(a);
+  await openApp(b);
+  return [a, b];
 }
 
 const studentNames = (page: Page) => page.locator('#studentsList .student-name');
@@ -56,10 +65,7 @@ const BACKUP = {
 test('two windows interleave their work; each shows the other’s, and all of it is stored', async ({
   context,
 }) => {
-  const a = await context.newPage();
-  const b = await context.newPage();
-  await openApp(a);
-  await openApp(b);
+  const [a, b] = await openTwoWindows(context);
   await tab(b, 'Dados de Alunos').click();
 
   // A restores: B moves to the restored records.
@@ -128,10 +134,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
 test('a write that meets another window’s newer version asks, and "Manter o meu" keeps this one', async ({
   context,
 }) => {
-  const a = await context.newPage();
-  const b = await context.newPage();
-  await openApp(a);
-  await openApp(b);
+  const [a, b] = await openTwoWindows(context);
   await registerStudent(a, 'Ana Lima');
   await tab(b, 'Dados de Alunos').click();
   await expect(studentNames(b)).toHaveText(['Ana Lima']);
@@ -159,10 +162,7 @@ test('a write that meets another window’s newer version asks, and "Manter o me
 test('a window that missed another’s restore fails its next write, then shows and keeps the restored records', async ({
   context,
 }) => {
-  const a = await context.newPage();
-  const b = await context.newPage();
-  await openApp(a);
-  await openApp(b);
+  const [a, b] = await openTwoWindows(context);
   await registerStudent(b, 'Caio Antigo');
   // B hears nothing of A's restore (as a window asleep in the background).
   await b.evaluate(() => window.zenkari!.stopWindowSync());
