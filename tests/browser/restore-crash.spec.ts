@@ -55,6 +55,19 @@ async function readStored(page: Page): Promise<Stored> {
   };
 }
 
+/** Two students with photos as the version before stored them, read back once moved. */
+async function seedOldStudents(page: Page): Promise<{ oldPhotos: string[]; before: Stored }> {
+  const oldPhotos = await Promise.all(['#aa0000', '#00aa00'].map((colour) => drawPhoto(page, colour)));
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify(
+      oldPhotos.map((photo, i) => studentRecord(`STU-${i}-old`, `Antigo ${i}`, { facePhoto: photo })),
+    ),
+  });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  return { oldPhotos, before: await readStored(page) };
+}
+
 /** A backup of `count` students whose photos take the old students' keys, so an overwrite would show. */
 function backupOverOldKeys(old: { facePhotoImageId?: string }[], photo: string, count: number) {
   return {
@@ -79,15 +92,7 @@ test('a restore killed at any moment leaves the old data with its photos or the 
     try {
       let context = await launch(dir);
       let page = await open(context);
-      const oldPhotos = await Promise.all(['#aa0000', '#00aa00'].map((colour) => drawPhoto(page, colour)));
-      await seedStore(page, {
-        quorvel_students_v4: JSON.stringify(
-          oldPhotos.map((photo, i) => studentRecord(`STU-${i}-old`, `Antigo ${i}`, { facePhoto: photo })),
-        ),
-      });
-      await page.reload();
-      await expect(page.locator('#appMain')).toBeVisible();
-      const before = await readStored(page);
+      const { oldPhotos, before } = await seedOldStudents(page);
       expect(before.images).toEqual(oldPhotos);
 
       // The backup: 40 students whose photos share the old students' keys, so an overwrite would show.
@@ -201,15 +206,7 @@ test('a restore killed between its batches leaves the old data with its photos a
   try {
     let context = await launch(dir);
     let page = await open(context);
-    const oldPhotos = await Promise.all(['#aa0000', '#00aa00'].map((colour) => drawPhoto(page, colour)));
-    await seedStore(page, {
-      quorvel_students_v4: JSON.stringify(
-        oldPhotos.map((photo, i) => studentRecord(`STU-${i}-old`, `Antigo ${i}`, { facePhoto: photo })),
-      ),
-    });
-    await page.reload();
-    await expect(page.locator('#appMain')).toBeVisible();
-    const before = await readStored(page);
+    const { before } = await seedOldStudents(page);
     const newPhoto = await drawPhoto(page, '#0000aa', 160);
     // Enough documents for several batches, the photos under the old students' keys.
     const backup = backupOverOldKeys(before.students, newPhoto, 900);
