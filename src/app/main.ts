@@ -18,7 +18,7 @@ import {
   setBeforeDocumentWrite,
 } from './core/storage';
 import { exposeStorageTestHandle } from './core/storage-test-handle';
-import { whenStudentPhotosLoaded } from './core/student-photos';
+import { firstScreenShown, holdPhotosForFirstScreen, whenStudentPhotosLoaded } from './core/student-photos';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
 import { startWindowSync } from './core/windows';
@@ -117,6 +117,7 @@ function showStartupError(error: unknown): void {
 
 export async function init(): Promise<void> {
   try {
+    holdPhotosForFirstScreen();
     const openWarning = await openRecordStore();
     await loadLocalData();
     requestPersistentStorage();
@@ -129,6 +130,7 @@ export async function init(): Promise<void> {
     if (isDocumentBackend()) startWindowSync({ reopenDatabase: reopenActiveDatabase, applyBranding });
     renderFirstScreens();
     byId('appMain')!.hidden = false;
+    firstScreenShown();
     renderOtherScreens();
     compactWhenPhotosArrive();
     exposeTestHandle();

@@ -11,6 +11,20 @@ import { screens } from './screens';
 
 const BATCH = 50;
 let loaded: Promise<void> = Promise.resolve();
+/** Open unless a start holds the photos back until its first screen is on view. */
+let firstScreen: Promise<void> = Promise.resolve();
+let showFirstScreen: () => void = () => undefined;
+
+/** At the start: the photos wait for `firstScreenShown` (idle moments come before the first screen). */
+export function holdPhotosForFirstScreen(): void {
+  firstScreen = new Promise((resolve) => {
+    showFirstScreen = resolve;
+  });
+}
+
+export function firstScreenShown(): void {
+  showFirstScreen();
+}
 
 /** Resolves once the photos of the last start (or switch of database) are in memory. */
 export function whenStudentPhotosLoaded(): Promise<void> {
@@ -62,6 +76,7 @@ async function readBatch(db: DocDatabase, ids: string[]): Promise<boolean> {
 }
 
 async function loadAll(db: DocDatabase): Promise<void> {
+  await firstScreen;
   const ids = waitingPhotos();
   let changed = false;
   for (let start = 0; start < ids.length; start += BATCH) {
