@@ -1,6 +1,7 @@
 import './core/styles.css';
 import { bindAttendance } from './attendance';
 import { bindHistory } from './attendance/history';
+import { prepareTickMark } from './attendance/tick-mark';
 import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
 import { exposeImageTestHandle } from './core/image-test-handle';
@@ -100,6 +101,7 @@ function renderFirstScreens(): void {
  */
 function renderOtherScreens(): void {
   const draw = () => {
+    prepareTickMark();
     screens.studentList();
     screens.historyList();
     screens.messagesList();
