@@ -7,12 +7,6 @@ import type { CallRecord } from './records';
 import { state } from './state';
 import { isImageDataUrl } from './text';
 
-function storedEntryOf(call: CallRecord) {
-  for (const [docId, entry] of written)
-    if (entry.kind === DOC_KIND.CALL && entry.source === call) return { docId, entry };
-  return null;
-}
-
 /** The stored documents of these calls, found in one pass over the entries (not one pass a call). */
 function storedEntriesOf(calls: readonly CallRecord[]) {
   const wanted = new Set<object>(calls);
@@ -23,6 +17,10 @@ function storedEntriesOf(calls: readonly CallRecord[]) {
       found.set(source, { docId, entry });
   }
   return found;
+}
+
+function storedEntryOf(call: CallRecord) {
+  return storedEntriesOf([call]).get(call) ?? null;
 }
 
 /** Whether the call has a photo, in memory or stored (without reading it). */
