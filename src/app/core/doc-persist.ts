@@ -152,8 +152,10 @@ export function buildPendingWrites(): PendingWrite[] {
     const records = spec.records();
     const ids = assignDocIds(spec.kind, records as { id?: unknown }[]);
     // New records of one write follow each other in the list's order.
-    let next = nextOrder(spec.kind);
+    // Looked up only for a new record: it walks every stored entry.
+    let next = -1;
     const takeOrder = () => {
+      if (next < 0) next = nextOrder(spec.kind);
       next += 1;
       return next - 1;
     };

@@ -40,15 +40,46 @@ export function isRecordDoc(doc: StoredDoc | null | undefined): doc is RecordDoc
  * Document IDs for a list of records, by position: the first record with an ID gets the plain
  * form, a repeat (damaged data) a numbered one, a record without a text ID one of its own.
  */
-export function assignDocIds(kind: DocKind, records: readonly { id?: unknown }[]): string[] {
-  const seen = new Map<string, number>();
-  return records.map((record) => {
-    const base =
-      typeof record.id === 'string' && record.id ? `${DOC_PREFIX[kind]}${record.id}` : `${DOC_PREFIX[kind]}~`;
+export function assignDocIds(kind: DocKind, records: readonly { id?: unknown }[]): readonly string[] {
+  const last = lastAssigned.get(kind);
+  const start = last && startsWithAssigned(records, last) ? last.records.length : 0;
+  // Copies: a list handed out earlier stays as it was.
+  const seen = new Map(start ? (last as AssignedIds).seen : undefined);
+  const ids = start ? (last as AssignedIds).ids.slice() : [];
+  for (let index = start; index < records.length; index += 1) {
+    const { id } = records[index] as { id?: unknown };
+    const base = typeof id === 'string' && id ? `${DOC_PREFIX[kind]}${id}` : `${DOC_PREFIX[kind]}~`;
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);
-    return count === 1 && !base.endsWith('~') ? base : `${base}~${count}`;
+    ids.push(count === 1 && !base.endsWith('~') ? base : `${base}~${count}`);
+  }
+  // The next call usually brings the same list with a record more (a call saved): its IDs so far
+  // are these, since an ID depends only on the records before it.
+  lastAssigned.set(kind, {
+    records: records.slice(),
+    recordIds: records.map((record) => record.id),
+    ids,
+    seen,
   });
+  return ids;
+}
+
+interface AssignedIds {
+  records: readonly object[];
+  recordIds: readonly unknown[];
+  ids: string[];
+  seen: Map<string, number>;
+}
+
+const lastAssigned = new Map<DocKind, AssignedIds>();
+
+function startsWithAssigned(records: readonly { id?: unknown }[], last: AssignedIds): boolean {
+  if (records.length < last.records.length) return false;
+  for (let index = 0; index < last.records.length; index += 1) {
+    const record = records[index] as { id?: unknown };
+    if (record !== last.records[index] || record.id !== last.recordIds[index]) return false;
+  }
+  return true;
 }
 
 export function textDocId(key: string): string {
