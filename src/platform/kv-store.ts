@@ -25,19 +25,63 @@ function openKvDatabase(factory: IDBFactory, dbName: string): Promise<IDBDatabas
   return requestToPromise(openRequest);
 }
 
-/** One value read afresh from disk; the connection closes at once (a check made before every write). */
+/**
+ * One connection a database, kept: opening costs more than a read, and the check made before every
+ * write reads one value. A page that deletes or upgrades the database gets it closed; the next
+ * read opens it again.
+ */
+const heldConnections = new WeakMap<IDBFactory, Map<string, Promise<IDBDatabase>>>();
+
+function heldConnection(factory: IDBFactory, dbName: string): Promise<IDBDatabase> {
+  let byName = heldConnections.get(factory);
+  if (!byName) {
+    byName = new Map();
+    heldConnections.set(factory, byName);
+  }
+  const known = byName.get(dbName);
+  if (known) return known;
+  const names = byName;
+  const opening = openKvDatabase(factory, dbName).then((db) => {
+    const forget = () => {
+      if (names.get(dbName) === opening) names.delete(dbName);
+    };
+    db.onversionchange = () => {
+      db.close();
+      forget();
+    };
+    db.onclose = forget;
+    return db;
+  });
+  opening.catch(() => names.delete(dbName));
+  names.set(dbName, opening);
+  return opening;
+}
+
+function forgetConnection(factory: IDBFactory, dbName: string, db: Promise<IDBDatabase>): void {
+  const byName = heldConnections.get(factory);
+  if (byName?.get(dbName) === db) byName.delete(dbName);
+}
+
+/** One value read afresh from disk: each read is a transaction of its own, so it sees every commit. */
 export async function readIndexedDbValue(
   dbName: string,
   key: string,
   factory: IDBFactory = indexedDB,
 ): Promise<string | null> {
-  const db = await openKvDatabase(factory, dbName);
-  try {
-    const store = db.transaction(KV_OBJECT_STORE, 'readonly').objectStore(KV_OBJECT_STORE);
+  for (let attempt = 0; ; attempt += 1) {
+    const connection = heldConnection(factory, dbName);
+    const db = await connection;
+    let store: IDBObjectStore;
+    try {
+      store = db.transaction(KV_OBJECT_STORE, 'readonly').objectStore(KV_OBJECT_STORE);
+    } catch (error) {
+      // Closed meanwhile (another page deleted or upgraded it): once more on a new connection.
+      forgetConnection(factory, dbName, connection);
+      if (attempt > 0) throw error;
+      continue;
+    }
     const value = await requestToPromise(store.get(key));
     return value === undefined ? null : String(value);
-  } finally {
-    db.close();
   }
 }
 
@@ -45,9 +89,9 @@ export async function openIndexedDbKeyValueStore(
   factory: IDBFactory = indexedDB,
   dbName = KV_DB_NAME,
 ): Promise<KeyValueStore> {
-  const db = await openKvDatabase(factory, dbName);
-  // Lets another page remove or upgrade the database instead of waiting on this one.
-  db.onversionchange = () => db.close();
+  // The reads before every write share this connection; another page that removes or upgrades
+  // the database gets it closed instead of waiting on it.
+  const db = await heldConnection(factory, dbName);
   const memory = new Map<string, string>();
   const readTx = db.transaction(KV_OBJECT_STORE, 'readonly');
   const store = readTx.objectStore(KV_OBJECT_STORE);

@@ -250,6 +250,14 @@ describe('on IndexedDB', () => {
     expect(await readIndexedDbValue('kv-fresh', 'pointer', factory)).toBe('db-a');
     await writer.write({ pointer: 'db-b' });
     expect(await readIndexedDbValue('kv-fresh', 'pointer', factory)).toBe('db-b');
+    // The connection kept for these reads gives way to a deletion, then opens again.
+    await new Promise((done, fail) => {
+      const request = factory.deleteDatabase('kv-fresh');
+      request.onsuccess = done;
+      request.onerror = fail;
+      request.onblocked = () => fail(new Error('blocked'));
+    });
+    expect(await readIndexedDbValue('kv-fresh', 'pointer', factory)).toBeNull();
   });
 
   it('reads every key at opening and writes all keys or none', async () => {
