@@ -4,6 +4,7 @@ import { bindHistory } from './attendance/history';
 import { prepareTickMark } from './attendance/tick-mark';
 import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
+import { firstScreenShown, holdForFirstScreen, whenIdle } from './core/idle';
 import { exposeImageTestHandle } from './core/image-test-handle';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
 import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './core/record-store';
@@ -19,7 +20,7 @@ import {
   setBeforeDocumentWrite,
 } from './core/storage';
 import { exposeStorageTestHandle } from './core/storage-test-handle';
-import { firstScreenShown, holdPhotosForFirstScreen, whenStudentPhotosLoaded } from './core/student-photos';
+import { whenStudentPhotosLoaded } from './core/student-photos';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
 import { startWindowSync } from './core/windows';
@@ -37,6 +38,10 @@ function requestPersistentStorage(): void {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The guarded image block: its failure becomes the storage warning instead of stopping start-up. */
 async function prepareStoredData(): Promise<string> {
   try {
@@ -45,7 +50,7 @@ async function prepareStoredData(): Promise<string> {
     await persistLocalData();
     return '';
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return messageOf(error);
   }
 }
 
@@ -56,10 +61,7 @@ function compactWhenPhotosArrive(): void {
   startupImages = whenStudentPhotosLoaded()
     .then(compactStoredImages)
     .catch((error: unknown) =>
-      showModal({
-        title: 'Armazenamento do aparelho',
-        message: error instanceof Error ? error.message : String(error),
-      }).then(() => undefined),
+      showModal({ title: 'Armazenamento do aparelho', message: messageOf(error) }).then(() => undefined),
     );
 }
 
@@ -106,20 +108,19 @@ function renderOtherScreens(): void {
     screens.historyList();
     screens.messagesList();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: 500 });
-  else setTimeout(draw, 0);
+  void whenIdle(draw, { timeout: 500, fallbackDelay: 0 });
 }
 
 function showStartupError(error: unknown): void {
   const box = byId('startupError');
   if (!box) return;
-  box.textContent = `Erro na inicialização: ${error instanceof Error ? error.message : String(error)}`;
+  box.textContent = `Erro na inicialização: ${messageOf(error)}`;
   box.hidden = false;
 }
 
 export async function init(): Promise<void> {
   try {
-    holdPhotosForFirstScreen();
+    holdForFirstScreen();
     const openWarning = await openRecordStore();
     await loadLocalData();
     requestPersistentStorage();

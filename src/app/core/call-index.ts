@@ -5,6 +5,7 @@
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import { getActiveDocDatabase, type WrittenEntry } from './doc-store';
 import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
+import { whenIdle } from './idle';
 
 export const CALL_INDEX_ID = '_local/zenkari-calls';
 const CALL_INDEX_VERSION = 1;
@@ -243,21 +244,13 @@ let indexSaved: Promise<boolean> = Promise.resolve(false);
 /** The last index write a start asked for (the benchmark waits for it before its measured start). */
 export const whenCallIndexSaved = () => indexSaved;
 
-/** After the first screen is drawn and the page is idle: the index write is not in the way of a tick. */
-function whenIdle<T>(work: () => Promise<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const run = () => work().then(resolve, reject);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-    else setTimeout(run, 500);
-  });
-}
-
 /** Rewrites the index once enough calls were read beside it (or there was none). */
 export function keepCallIndexCurrent(
   db: DocDatabase,
   entries: Map<string, WrittenEntry>,
   read: ReadCalls,
 ): void {
+  // After the first screen, when the page is idle: the index write is not in the way of a tick.
   if (isCallIndexStale(read)) indexSaved = whenIdle(() => saveCallIndex(db, entries, read));
 }
 

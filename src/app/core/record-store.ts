@@ -16,6 +16,7 @@ import { deleteDatabase, hasDatabase } from './database-names';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
 import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './doc-settings';
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase, written } from './doc-store';
+import { whenIdle } from './idle';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { releaseUnusedStudentPhotos } from './photo-release';
 import { isDocumentBackend, isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
@@ -316,7 +317,13 @@ export async function openRecordStore(): Promise<string> {
     useDocumentBackend(true);
     return isQuotaError(error) || warning ? QUOTA_MESSAGE : String((error as Error)?.message ?? error);
   }
-  // The earlier layout stays until a later start has read the new stores.
-  if (!warning && !migratedNow) await dropWhatWasReplaced();
+  // The earlier layout stays until a later start has read the new stores. The clean-up waits for
+  // the first screen; after a restore meanwhile (this page still closing the database it replaced),
+  // or when it fails, a later start does it.
+  if (!warning && !migratedNow) {
+    void whenIdle(async () => {
+      if (getActiveDocDatabase() === db) await dropWhatWasReplaced();
+    }).catch(() => undefined);
+  }
   return warning;
 }

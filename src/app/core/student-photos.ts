@@ -7,35 +7,15 @@ import { imageOfAttachment } from './doc-load';
 import { getActiveDocDatabase, written } from './doc-store';
 import { DOC_KIND } from './documents';
 import { isShownImage } from './held-images';
+import { afterFirstScreen, nextIdle } from './idle';
 import { screens } from './screens';
 
 const BATCH = 50;
 let loaded: Promise<void> = Promise.resolve();
-/** Open unless a start holds the photos back until its first screen is on view. */
-let firstScreen: Promise<void> = Promise.resolve();
-let showFirstScreen: () => void = () => undefined;
-
-/** At the start: the photos wait for `firstScreenShown` (idle moments come before the first screen). */
-export function holdPhotosForFirstScreen(): void {
-  firstScreen = new Promise((resolve) => {
-    showFirstScreen = resolve;
-  });
-}
-
-export function firstScreenShown(): void {
-  showFirstScreen();
-}
 
 /** Resolves once the photos of the last start (or switch of database) are in memory. */
 export function whenStudentPhotosLoaded(): Promise<void> {
   return loaded;
-}
-
-function nextIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 /** Students whose stored photo is not in memory yet, by document ID. */
@@ -76,7 +56,7 @@ async function readBatch(db: DocDatabase, ids: string[]): Promise<boolean> {
 }
 
 async function loadAll(db: DocDatabase): Promise<void> {
-  await firstScreen;
+  await afterFirstScreen();
   const ids = waitingPhotos();
   let changed = false;
   for (let start = 0; start < ids.length; start += BATCH) {
