@@ -43,7 +43,9 @@ export function getCallMeta(call: CallRecord): CallMeta {
 /** The numbering the call on the attendance tab would get if it were saved now. */
 export function getPredictedCallMeta(): CallMeta {
   const dateIso = state.selectedDateIso || getTodayIso();
-  const total = (getHistoryOrder().dayTotals.get(dateIso) ?? 0) + 1;
+  // A count of that date's calls: the whole numbering (a sort of every call) is not needed for it.
+  let total = 1;
+  for (const call of state.history) if (dateKeyOf(call) === dateIso) total += 1;
   return {
     seq: total,
     total,
