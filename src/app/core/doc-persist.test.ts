@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buildRecordWrite } from './doc-persist';
-import type { WrittenEntry } from './doc-store';
+import type { DocDatabase, StoredDoc, WriteResult } from '../../platform/pouch';
+import { buildRecordWrite, persistDocuments } from './doc-persist';
+import { setActiveDocDatabase, type WrittenEntry } from './doc-store';
 import { holdImage } from './held-images';
+import { makeStudent } from './records.test-support';
+import { state } from './state';
 
 const FIELDS = { imageField: 'facePhoto', keyField: 'facePhotoImageId' };
 const stored = holdImage(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
@@ -58,5 +61,37 @@ describe('the write of a student whose photo is held as an object URL', () => {
     expect(sent).toMatchObject(attachment);
     expect(write?.doc.record).not.toHaveProperty('facePhoto');
     expect(sent?.data?.size).toBe(size);
+  });
+});
+
+describe('two writes of one page at once', () => {
+  it('go one after the other, so the later one sends the revision the earlier one stored', async () => {
+    // A store that refuses a write made from an outdated revision, as the real one does.
+    const revs = new Map<string, number>();
+    const db = {
+      name: 'fake',
+      async bulkDocs(docs: StoredDoc[]): Promise<WriteResult[]> {
+        await new Promise((done) => setTimeout(done, 5));
+        return docs.map((doc) => {
+          const stored = revs.get(doc._id) ?? 0;
+          const from = doc._rev ? Number.parseInt(String(doc._rev), 10) : 0;
+          if (from !== stored) return { id: doc._id, error: 'conflict', status: 409 };
+          revs.set(doc._id, stored + 1);
+          return { id: doc._id, ok: true, rev: `${stored + 1}-x` };
+        });
+      },
+    } as unknown as DocDatabase;
+    setActiveDocDatabase(db);
+    const ana = makeStudent('STU-1', 'Ana');
+    state.students = [ana];
+    state.history = [];
+    const first = persistDocuments();
+    // Changed while the first write is in flight (built, not yet stored).
+    await new Promise((done) => setTimeout(done, 1));
+    state.students = [{ ...ana, name: 'Ana Lima' }];
+    const second = persistDocuments();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(revs.get('student:STU-1')).toBe(2);
+    setActiveDocDatabase(null);
   });
 });

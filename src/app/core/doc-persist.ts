@@ -201,6 +201,17 @@ export function buildPendingWrites(): PendingWrite[] {
   return writes;
 }
 
-export async function persistDocuments(): Promise<void> {
-  await commitWrites(buildPendingWrites());
+let lastPersist: Promise<void> = Promise.resolve();
+
+/**
+ * Writes what changed, after this page's previous write has ended: two writes in flight at once
+ * would both send the revision read before either, and the later would be refused as a conflict.
+ */
+export function persistDocuments(): Promise<void> {
+  const persist = lastPersist.then(
+    () => commitWrites(buildPendingWrites()),
+    () => commitWrites(buildPendingWrites()),
+  );
+  lastPersist = persist;
+  return persist;
 }
