@@ -35,11 +35,7 @@ export async function measureTick(browser, page, profile) {
     printTasks(trace);
   }
   const events = trace.traceEvents ?? trace;
-  const mainThreads = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
+  const mainThreads = rendererMainThreads(events);
   // Tasks that ran the click's handler or drew after it: the ones with script, style or layout in them.
   const tasks = events.filter(
     (event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
@@ -58,14 +54,19 @@ export async function measureTick(browser, page, profile) {
   return { longest, click: clickTasks.length ? Math.max(...clickTasks) : 0, clicks: clickTasks.length };
 }
 
-/** The main thread's tasks over 3 ms, with the kinds of work inside each. */
-export function printTasks(trace) {
-  const events = trace.traceEvents ?? trace;
-  const main = new Set(
+/** The page's main threads in a trace, as "pid:tid". */
+function rendererMainThreads(events) {
+  return new Set(
     events
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
+}
+
+/** The main thread's tasks over 3 ms, with the kinds of work inside each. */
+export function printTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const main = rendererMainThreads(events);
   const onMain = events.filter(
     (event) => event.ph === 'X' && (main.size === 0 || main.has(`${event.pid}:${event.tid}`)),
   );

@@ -27,7 +27,7 @@ export async function limitQuota(page: Page, quotaBytes: number): Promise<CDPSes
  * them; reload after seeding), and the next start moves the data.
  */
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.evaluate(async (values) => {
+  await page.evaluate(async () => {
     for (const { name } of await indexedDB.databases()) {
       if (!name || !(name.startsWith('zenkari_') || name.startsWith('_pouch_'))) continue;
       await new Promise((resolve) => {
@@ -37,20 +37,35 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
         request.onblocked = resolve;
       });
     }
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_kv_v1', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
-    });
-    db.close();
-  }, entries);
+  });
+  await putEntries(page, 'quorvel_kv_v1', 'kv', entries);
+}
+
+/** Writes entries into one object store of a database beside the app (made if missing), in one transaction. */
+export async function putEntries(
+  page: Page,
+  database: string,
+  storeName: string,
+  entries: Record<string, string>,
+): Promise<void> {
+  await page.evaluate(
+    async ({ database, storeName, entries }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(database, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(storeName, 'readwrite');
+        for (const [key, value] of Object.entries(entries)) tx.objectStore(storeName).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { database, storeName, entries },
+  );
 }
 
 /** The app's test handle, once the page has started (tests read the stored data through it). */

@@ -2,7 +2,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { downloadPlainBackup, grantFaceConsent } from './consent';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import {
+  expect,
+  limitQuota,
+  openApp,
+  putEntries,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
 import {
   drawNoisePhoto,
   drawPhoto,
@@ -261,21 +270,7 @@ test('a window left on the earlier layout refuses a save once another window has
   await expect(page.locator('#appMain')).toBeVisible();
   expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
   // Another window's move ends with the pointer to its database.
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('zenkari_meta_v1', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put('zenkari_records_other_window', 'zenkari_active_db');
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
-    });
-    db.close();
-  });
+  await putEntries(page, 'zenkari_meta_v1', 'kv', { zenkari_active_db: 'zenkari_records_other_window' });
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill('Bruno Castro');
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();

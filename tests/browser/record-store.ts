@@ -1,5 +1,6 @@
 // Helpers of the record-database tests: raw reads of the earlier layout, images, filling the storage.
 import type { Locator, Page } from '@playwright/test';
+import { putEntries } from './fixtures';
 
 export const QUOTA_TEXT =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
@@ -54,22 +55,8 @@ export function drawNoisePhoto(page: Page, side: number): Promise<string> {
 }
 
 /** Puts images into the earlier layout's image database under their keys. */
-export async function seedLegacyImages(page: Page, images: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quorvel_media_v1', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('images');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('images', 'readwrite');
-      for (const [key, value] of Object.entries(entries)) tx.objectStore('images').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
-    });
-    db.close();
-  }, images);
+export function seedLegacyImages(page: Page, images: Record<string, string>): Promise<void> {
+  return putEntries(page, 'quorvel_media_v1', 'images', images);
 }
 
 /** Every entry of one object store of the earlier layout, read beside the app; null when the database is gone. */
