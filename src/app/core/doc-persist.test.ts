@@ -65,13 +65,16 @@ describe('the write of a student whose photo is held as an object URL', () => {
 });
 
 describe('two writes of one page at once', () => {
-  it('go one after the other, so the later one sends the revision the earlier one stored', async () => {
+  it('go one after the other, each checked in its own turn, so the later one sends the revision the earlier one stored', async () => {
     // A store that refuses a write made from an outdated revision, as the real one does.
     const revs = new Map<string, number>();
+    const steps: string[] = [];
     const db = {
       name: 'fake',
       async bulkDocs(docs: StoredDoc[]): Promise<WriteResult[]> {
+        steps.push('write');
         await new Promise((done) => setTimeout(done, 5));
+        steps.push('stored');
         return docs.map((doc) => {
           const stored = revs.get(doc._id) ?? 0;
           const from = doc._rev ? Number.parseInt(String(doc._rev), 10) : 0;
@@ -85,13 +88,18 @@ describe('two writes of one page at once', () => {
     const ana = makeStudent('STU-1', 'Ana');
     state.students = [ana];
     state.history = [];
-    const first = persistDocuments();
+    const check = async () => {
+      steps.push('check');
+    };
+    const first = persistDocuments(check);
     // Changed while the first write is in flight (built, not yet stored).
     await new Promise((done) => setTimeout(done, 1));
     state.students = [{ ...ana, name: 'Ana Lima' }];
-    const second = persistDocuments();
+    const second = persistDocuments(check);
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
     expect(revs.get('student:STU-1')).toBe(2);
+    // The second check comes after the first write was stored, right before its own.
+    expect(steps).toEqual(['check', 'write', 'stored', 'check', 'write', 'stored']);
     setActiveDocDatabase(null);
   });
 });

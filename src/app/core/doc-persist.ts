@@ -206,12 +206,15 @@ let lastPersist: Promise<void> = Promise.resolve();
 /**
  * Writes what changed, after this page's previous write has ended: two writes in flight at once
  * would both send the revision read before either, and the later would be refused as a conflict.
+ * `check` runs in the write's own turn, right before it (a database switched by another window
+ * while an earlier write ran is seen there).
  */
-export function persistDocuments(): Promise<void> {
-  const persist = lastPersist.then(
-    () => commitWrites(buildPendingWrites()),
-    () => commitWrites(buildPendingWrites()),
-  );
+export function persistDocuments(check: () => Promise<void> = async () => undefined): Promise<void> {
+  const write = async () => {
+    await check();
+    await commitWrites(buildPendingWrites());
+  };
+  const persist = lastPersist.then(write, write);
   lastPersist = persist;
   return persist;
 }

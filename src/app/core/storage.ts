@@ -168,11 +168,13 @@ export function buildPersistChanges(): KvChanges {
 /** Writes the academy's data in one transaction: either everything is stored or nothing changes. */
 export async function persistLocalData(): Promise<void> {
   try {
-    await beforeDocumentWrite();
     if (documentBackend) {
-      await persistDocuments();
+      await persistDocuments(beforeDocumentWrite);
       await persistGraduationSetting();
-    } else await getKeyValueStore().write(buildPersistChanges());
+    } else {
+      await beforeDocumentWrite();
+      await getKeyValueStore().write(buildPersistChanges());
+    }
   } catch (error) {
     if (error instanceof ConflictError) throw error;
     throw buildPersistError(error);
