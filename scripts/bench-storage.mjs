@@ -181,6 +181,12 @@ async function measure(browser, earlier) {
     // The calls' index is written once the page is idle after that start.
     await page.evaluate(() => window.zenkari.whenCallIndexSaved());
   }
+  // A day's start comes long after the data was written: one start first, on both layouts, lets the
+  // browser's database settle after writing tens of megabytes (and the move's clean-up run).
+  await page.goto(BASE);
+  await page.waitForFunction(() => window.__benchUsable, null, { timeout: 600_000 });
+  await page.evaluate(() => window.zenkari?.whenStartupImagesDone?.());
+  await page.waitForTimeout(2000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(BASE);
   await page.waitForFunction(() => window.__benchUsable, null, { timeout: 600_000 });
