@@ -112,7 +112,8 @@ test.describe('a long export shows its bar beside the button pressed, advancing 
       await expect(page.locator('#appMain')).toBeVisible();
       await tab(page, tabName).click();
       await watchBar(page, box);
-      await slowDown(page, 20);
+      // Slow enough that the export lasts well over the bar's second on a fast machine too.
+      await slowDown(page, 50);
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 150_000 }),
         page
