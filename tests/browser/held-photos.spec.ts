@@ -53,7 +53,10 @@ function isAlive(page: Page, url: string): Promise<boolean> {
   );
 }
 
-async function seedAna(page: Page, photo: string, extra: Record<string, unknown> = {}): Promise<void> {
+/** Opens the app on a register of Ana, with a stored photo, and Bia; resolves Ana's photo. */
+async function openWithAna(page: Page): Promise<string> {
+  await openApp(page);
+  const photo = await drawPhoto(page, '#336699');
   await seedStore(page, {
     quorvel_students_v4: JSON.stringify([
       studentRecord('STU-1-aaaa', 'Ana Lima', {
@@ -62,13 +65,13 @@ async function seedAna(page: Page, photo: string, extra: Record<string, unknown>
         faceDescriptors: [DESCRIPTOR],
         facePhotoImageId: KEY,
         faceConsent: CONSENT,
-        ...extra,
       }),
       studentRecord('STU-2-bbbb', 'Bia Souza'),
     ]),
   });
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
+  return photo;
 }
 
 const rollCallPhoto = (page: Page): Locator => page.locator('#attendanceList img.attendance-thumb');
@@ -77,9 +80,7 @@ const registerPhoto = (page: Page): Locator => row(page, 'Ana Lima').locator('im
 test('a stored photo shows from an object URL in the roll call and the register; the backup holds its data URL, and its restore ends the URL', async ({
   page,
 }) => {
-  await openApp(page);
-  const photo = await drawPhoto(page, '#336699');
-  await seedAna(page, photo);
+  const photo = await openWithAna(page);
 
   await tab(page, 'Chamada').click();
   await expect(rollCallPhoto(page)).toHaveCount(1);
@@ -115,9 +116,7 @@ test('a stored photo shows from an object URL in the roll call and the register;
 test('a rename leaves the stored photo as it is; a replaced photo shows after a reload and its former URL ends', async ({
   page,
 }) => {
-  await openApp(page);
-  const photo = await drawPhoto(page, '#336699');
-  await seedAna(page, photo);
+  const photo = await openWithAna(page);
   const before = await storedAttachment(page, 'STU-1-aaaa');
   expect(before).toEqual({ digest: expect.stringMatching(/^md5-/), writtenNow: true });
 
@@ -162,8 +161,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
 
 test.describe('an object URL ends with its photo', () => {
   test('when consent is withdrawn', async ({ page }) => {
-    await openApp(page);
-    await seedAna(page, await drawPhoto(page, '#336699'));
+    await openWithAna(page);
     await tab(page, 'Dados de Alunos').click();
     const url = String(await registerPhoto(page).getAttribute('src'));
     expect(await isAlive(page, url)).toBe(true);
@@ -181,8 +179,7 @@ test.describe('an object URL ends with its photo', () => {
   });
 
   test('when the student is removed, and when another window renames the student', async ({ page }) => {
-    await openApp(page);
-    await seedAna(page, await drawPhoto(page, '#336699'));
+    await openWithAna(page);
     await tab(page, 'Dados de Alunos').click();
     const first = String(await registerPhoto(page).getAttribute('src'));
 
