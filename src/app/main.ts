@@ -6,24 +6,11 @@ import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
 import { firstScreenShown, holdForFirstScreen, whenIdle } from './core/idle';
 import { exposeImageTestHandle } from './core/image-test-handle';
-import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './core/media';
-import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './core/record-store';
 import { screens } from './core/screens';
 import { applyBranding, bindSettings } from './core/settings';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
-import {
-  isDeviceIdUnwritten,
-  isDocumentBackend,
-  loadLocalData,
-  persistLocalData,
-  QUOTA_MESSAGE,
-  setBeforeDocumentWrite,
-} from './core/storage';
-import { exposeStorageTestHandle } from './core/storage-test-handle';
-import { whenStudentPhotosLoaded } from './core/student-photos';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
-import { startWindowSync } from './core/windows';
 import { bindGraduation } from './graduation';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
@@ -31,6 +18,19 @@ import { bindMessaging } from './messaging';
 import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
+import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './store/media';
+import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './store/record-store';
+import {
+  isDeviceIdUnwritten,
+  isDocumentBackend,
+  loadLocalData,
+  persistLocalData,
+  QUOTA_MESSAGE,
+  setBeforeDocumentWrite,
+} from './store/storage';
+import { exposeStorageTestHandle } from './store/storage-test-handle';
+import { whenStudentPhotosLoaded } from './store/student-photos';
+import { startWindowSync } from './store/windows';
 import { bindStudents } from './students';
 import { bindUpdates, registerOfflineWorker, startAutomaticUpdateCheck } from './updates';
 

@@ -1,12 +1,12 @@
 // "Quem é este rosto?": the face cut from the class photo, its nearest students, a search of the whole
 // register and "Não é aluno". A choice closes the dialog and applies at once.
 import { byId, h, on } from '../core/dom';
-import { isShownImage } from '../core/held-images';
 import type { Student } from '../core/records';
 import { state } from '../core/state';
 import { filterStudents } from '../core/student-search';
 import { normalizePersonName } from '../core/text';
 import type { ClassPhotoAnalysis } from '../face/class-photo';
+import { isShownImage } from '../store/held-images';
 import { chooseForFace, getShownAnalysis } from './face-actions';
 import { getFaceCrop } from './face-crops';
 import { trapFocus } from './focus-trap';

@@ -1,9 +1,6 @@
 import './history.css';
-import { loadCallDetails, loadCallPhoto } from '../core/call-details';
 import { commitStateChange } from '../core/commit';
-import { markRecordChanged } from '../core/doc-store';
 import { byId, h } from '../core/dom';
-import { releaseMediaImage } from '../core/media';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -13,6 +10,9 @@ import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
 import { updateMonthlyReportSummary } from '../reports/monthly';
+import { loadCallDetails, loadCallPhoto } from '../store/call-details';
+import { markRecordChanged } from '../store/doc-store';
+import { releaseMediaImage } from '../store/media';
 import { setHandTicks } from './face-actions';
 import { drawInPages } from './history-pages';
 import {

@@ -2,7 +2,6 @@
 import './attendance.css';
 import './roll-call-layout.css';
 import { getFaceEngine, setFaceEngine } from '../../platform/face-engine';
-import { loadCallPhoto } from '../core/call-details';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
 import { screens } from '../core/screens';
@@ -10,6 +9,7 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
+import { loadCallPhoto } from '../store/call-details';
 import { cancelCallEdit, renderEditingBanner } from './editing';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { updateCallNamePlaceholder } from './numbering';

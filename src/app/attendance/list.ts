@@ -2,11 +2,11 @@
 // The date box and the photo preview follow `state` here too, so whoever replaces the working call
 // (reopening a saved call, a restore) only has to redraw this screen.
 import { byId, h, setHidden, setText } from '../core/dom';
-import { isShownImage } from '../core/held-images';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, normalizePersonName } from '../core/text';
+import { isShownImage } from '../store/held-images';
 import { renderEditingBanner } from './editing';
 import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
 import { peekFaceCrop } from './face-crops';

@@ -1,6 +1,6 @@
 // The saved call reopened by "Editar" changed in another window: the teacher chooses whose version stays.
 import { state } from '../core/state';
-import { askAboutRemoteChange, onRemoteChange } from '../core/windows';
+import { askAboutRemoteChange, onRemoteChange } from '../store/windows';
 import { editCall } from './history';
 
 let asking = false;

@@ -5,10 +5,10 @@ import {
   type MemoryKeyValueStore,
   setKeyValueStore,
 } from '../../platform/kv-store';
+import { QUOTA_MESSAGE, STORAGE_KEYS } from '../store/storage';
 import { commitStateChange } from './commit';
 import type { Student } from './records';
 import { createInitialState, state } from './state';
-import { QUOTA_MESSAGE, STORAGE_KEYS } from './storage';
 
 const ana = { id: 'STU-1-aaaa', name: 'Ana' } as Student;
 const bia = { id: 'STU-2-bbbb', name: 'Bia' } as Student;

@@ -1,10 +1,10 @@
-import { adoptLatestRevisions, ConflictError } from './doc-store';
-import { pauseImageRelease } from './held-images';
-import { releaseUnusedStudentPhotos } from './photo-release';
+import { adoptLatestRevisions, ConflictError } from '../store/doc-store';
+import { pauseImageRelease } from '../store/held-images';
+import { releaseUnusedStudentPhotos } from '../store/photo-release';
+import { persistLocalData } from '../store/storage';
+import { askAboutRemoteChange, redrawAll, reloadDocuments } from '../store/windows';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
-import { persistLocalData } from './storage';
-import { askAboutRemoteChange, redrawAll, reloadDocuments } from './windows';
 
 type StateField = keyof AppState;
 

@@ -10,7 +10,6 @@ import { analyseClassPhotoWith, type ClassPhotoSettings, loadEngineModels } from
 import { assignFacesToStudents, rankStudentsForFace } from '../face/assignment';
 import { computeFaceDescriptor, computeFaceReference, loadFaceModels } from '../face/descriptors';
 import { findBestStudentMatch, mergeFaceDescriptors } from '../face/matching';
-import { compressImageDataUrl, loadImageElement } from './images';
 import {
   compactStoredImages,
   deleteMediaImage,
@@ -19,7 +18,8 @@ import {
   nextMediaId,
   storeMediaImage,
   syncAllMediaToStore,
-} from './media';
+} from '../store/media';
+import { compressImageDataUrl, loadImageElement } from './images';
 import { exposeTestHandle } from './test-handle';
 
 export function exposeImageTestHandle(): void {

@@ -1,8 +1,8 @@
 import './settings.css';
+import { putBackMediaImage, syncAllMediaToStore } from '../store/media';
 import { commitStateChange } from './commit';
 import { byId, on } from './dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from './images';
-import { putBackMediaImage, syncAllMediaToStore } from './media';
 import { showModal } from './shell';
 import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from './state';
 import { exposeTestHandle } from './test-handle';

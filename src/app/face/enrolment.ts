@@ -1,7 +1,6 @@
 // The face area of the student form: enrolling reference photos into the form's working face state.
 import { byId, on, setText } from '../core/dom';
 import { clearChosenFileName } from '../core/file-picker';
-import { isShownImage } from '../core/held-images';
 import {
   compressImageDataUrl,
   IMAGE_LIMITS,
@@ -9,10 +8,11 @@ import {
   readFileAsDataUrl,
   takePhotoDataUrl,
 } from '../core/images';
-import { releaseUnusedStudentPhotos } from '../core/photo-release';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
+import { isShownImage } from '../store/held-images';
+import { releaseUnusedStudentPhotos } from '../store/photo-release';
 import { computeFaceDescriptor } from './descriptors';
 import {
   describeReferenceCount,

@@ -7,7 +7,7 @@ import {
 } from '../../platform/kv-store';
 import { makeStudent } from '../core/records.test-support';
 import { createInitialState, state } from '../core/state';
-import { STORAGE_KEYS } from '../core/storage';
+import { STORAGE_KEYS } from '../store/storage';
 import { recordPromotion } from './dialog';
 
 let store: MemoryKeyValueStore;

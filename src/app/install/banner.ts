@@ -1,7 +1,7 @@
 import { getKeyValueStore } from '../../platform/kv-store';
 import { byId, on } from '../core/dom';
 import { activateTab } from '../core/shell';
-import { INSTALL_BANNER_KEY, persistSetting } from '../core/storage';
+import { INSTALL_BANNER_KEY, persistSetting } from '../store/storage';
 import { getInstallEnvironment, isAppInstalled } from './environment';
 
 export function maybeShowInstallBanner(): void {

@@ -9,7 +9,7 @@ import {
 import type { PersonSnapshot } from '../core/records';
 import { makeSnapshot } from '../core/records.test-support';
 import { state } from '../core/state';
-import { STORAGE_KEYS } from '../core/storage';
+import { STORAGE_KEYS } from '../store/storage';
 import { renderMessagesList, requestCheckInToggle, sendWhatsappMessage } from './list';
 
 let store: MemoryKeyValueStore;

@@ -3,7 +3,7 @@ import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-s
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { makeCall, makeSnapshot, makeStudent } from '../core/records.test-support';
 import { state } from '../core/state';
-import { STORAGE_KEYS } from '../core/storage';
+import { STORAGE_KEYS } from '../store/storage';
 import {
   buildMessageText,
   DEFAULT_MESSAGE_TEMPLATE,

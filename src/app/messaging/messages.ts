@@ -2,9 +2,9 @@
 import { getKeyValueStore } from '../../platform/kv-store';
 import type { PersonSnapshot } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
-import { persistSetting, STORAGE_KEYS, setStoredTextAside } from '../core/storage';
 import { MONTH_NAMES, sortByName } from '../core/text';
 import { getMonthHistory } from '../reports/monthly';
+import { persistSetting, STORAGE_KEYS, setStoredTextAside } from '../store/storage';
 
 export const DEFAULT_MESSAGE_TEMPLATE = [
   'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes} de {ano}.',

@@ -1,9 +1,9 @@
 // Consent to face recognition: the one place that holds the consent text, its version and the
 // record kept with a student (LGPD art. 11: specific consent; art. 14: a guardian's for a minor).
 import { getClock } from '../../platform/clock';
-import { isShownImage } from '../core/held-images';
 import type { FaceConsentRecord } from '../core/records';
 import { getStudentFaceDescriptors } from '../face/matching';
+import { isShownImage } from '../store/held-images';
 
 /** Raise the version whenever the text changes, so that each record names the text it agreed to. */
 export const FACE_CONSENT = {

@@ -1,12 +1,12 @@
 // "Dados do aluno": everything the academy holds about one student, as a PDF or a JSON file (LGPD
 // art. 18). Face references are counted, never shown.
 import { getClock } from '../../platform/clock';
-import { isShownImage } from '../core/held-images';
 import type { Student } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { getMonthLabel, getPercent, getTodayIso, isImageDataUrl } from '../core/text';
 import { getStudentFaceDescriptors } from '../face/matching';
 import { formatPromotionHistory } from '../graduation/steps';
+import { isShownImage } from '../store/held-images';
 import { FACE_CONSENT, type FaceConsentRecord, getConsentRecord } from './consent';
 import { getStudentCallEntries, type StudentCallEntry } from './student-calls';
 

@@ -2,11 +2,11 @@
 // one write; the calls already saved keep their class photos, which record the class.
 import { commitStateChange } from '../core/commit';
 import { byId, on } from '../core/dom';
-import { deleteMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { describeReferenceCount, getStudentFaceDescriptors } from '../face/matching';
+import { deleteMediaImage } from '../store/media';
 import { fillStudentForm, redrawAfterRegisterChange, setFormMessage } from '../students/form';
 
 export const WITHDRAW_TEXTS = {

@@ -1,11 +1,12 @@
 // The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
 // share sheet in the app package, or is downloaded in a browser.
-import { forEachCallWithPhoto } from '../core/call-details';
-import { isHeldImage, readImageText } from '../core/held-images';
+
 import type { CallRecord, Student } from '../core/records';
 import { showModal } from '../core/shell';
-import { whenStudentPhotosLoaded } from '../core/student-photos';
 import { getTodayIso } from '../core/text';
+import { forEachCallWithPhoto } from '../store/call-details';
+import { isHeldImage, readImageText } from '../store/held-images';
+import { whenStudentPhotosLoaded } from '../store/student-photos';
 import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
 import { askBackupProtection, protectBackupContent } from './backup-protect';
 import { saveOrShareFile } from './file-output';

@@ -9,7 +9,7 @@ import {
 import { endCallSession } from '../attendance/session';
 import type { CallRecord, Student } from '../core/records';
 import { createInitialState, state } from '../core/state';
-import { STORAGE_KEYS } from '../core/storage';
+import { STORAGE_KEYS } from '../store/storage';
 import { type BackupFile, buildBackupFile, parseBackupFile, restoreBackup } from './backup';
 import { decryptBackupEnvelope, encryptBackupBytes } from './backup-crypto';
 

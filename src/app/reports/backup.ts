@@ -1,19 +1,24 @@
 import { endCallSession } from '../attendance/session';
 import { commitStateChange } from '../core/commit';
 import './backup.css';
-import { replaceAllDocuments } from '../core/doc-replace';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { COMPACTION_THRESHOLDS, deleteMediaImage, storeMediaImage, syncAllMediaToStore } from '../core/media';
 import type { CallRecord, Student } from '../core/records';
 import { screens } from '../core/screens';
 import { applyBranding } from '../core/settings';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { isDocumentBackend } from '../core/storage';
 import { isImageDataUrl } from '../core/text';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
+import { replaceAllDocuments } from '../store/doc-replace';
+import {
+  COMPACTION_THRESHOLDS,
+  deleteMediaImage,
+  storeMediaImage,
+  syncAllMediaToStore,
+} from '../store/media';
+import { isDocumentBackend } from '../store/storage';
 import { exportFromButton } from './backup-export';
 import { type BackupFile, readBackupFile } from './backup-file';
 import { openBackupFile } from './backup-protect';

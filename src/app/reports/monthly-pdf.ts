@@ -1,9 +1,9 @@
 // The monthly report: figure cards, the month's calls and attendance per student, in tables whose
 // header row repeats on every page.
 import { getCallDisplayName } from '../attendance/numbering';
-import { hasCallPhoto } from '../core/call-details';
 import { normalizePersonName } from '../core/text';
 import { getReadyStudentsAt, type ReadyStudentRow } from '../graduation/progress';
+import { hasCallPhoto } from '../store/call-details';
 import {
   getMonthlyReportData,
   type MonthlyCallRow,

@@ -1,8 +1,9 @@
 // Image keys of restored records: each record's own, of its kind, used once. A backup may bring two
 // records with one key, or a key of another kind (a student's photo key on a call, the logo's on a
 // student); stored as they came, one photo would overwrite the other.
-import { MEDIA_PREFIXES, nextMediaId } from '../core/media-keys';
+
 import { isImageDataUrl } from '../core/text';
+import { MEDIA_PREFIXES, nextMediaId } from '../store/media-keys';
 
 interface KeyedKind {
   records: Record<string, unknown>[];

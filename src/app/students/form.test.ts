@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-store';
-import { releaseMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { makeDescriptor } from '../core/records.test-support';
 import { createInitialState, state } from '../core/state';
 import { computeFaceDescriptor } from '../face/descriptors';
 import { applyStudentFaceDataUrl, bindFaceArea, syncFaceAreaAfterTeaching } from '../face/enrolment';
+import { releaseMediaImage } from '../store/media';
 import { bindStudentForm, fillStudentForm, saveStudent } from './form';
 
-vi.mock('../core/media', () => ({
+vi.mock('../store/media', () => ({
   syncAllMediaToStore: vi.fn(async () => true),
   releaseMediaImage: vi.fn(async () => true),
 }));

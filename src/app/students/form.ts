@@ -2,8 +2,6 @@
 import { getClock } from '../../platform/clock';
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
-import { isShownImage } from '../core/held-images';
-import { putBackMediaImage, releaseMediaImage, syncAllMediaToStore } from '../core/media';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -23,6 +21,8 @@ import {
   readGraduationFields,
 } from '../graduation/form-fields';
 import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
+import { isShownImage } from '../store/held-images';
+import { putBackMediaImage, releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
 export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';

@@ -1,8 +1,6 @@
 // The student list: count, search by name or belt, edit and removal.
 import { commitStateChange } from '../core/commit';
 import { byId, h, on } from '../core/dom';
-import { isShownImage } from '../core/held-images';
-import { releaseMediaImage } from '../core/media';
 import type { Student } from '../core/records';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
@@ -11,6 +9,8 @@ import { normalizePersonName } from '../core/text';
 import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
+import { isShownImage } from '../store/held-images';
+import { releaseMediaImage } from '../store/media';
 import { fillStudentForm, redrawAfterRegisterChange, resetStudentForm, setFormMessage } from './form';
 
 export { filterStudents } from '../core/student-search';

@@ -1,7 +1,7 @@
 // The student open in the form changed in another window: the teacher chooses whose version stays.
 import { byId } from '../core/dom';
 import { state } from '../core/state';
-import { askAboutRemoteChange, onRemoteChange } from '../core/windows';
+import { askAboutRemoteChange, onRemoteChange } from '../store/windows';
 import { fillStudentForm } from './form';
 
 let asking = false;

@@ -3,7 +3,7 @@ import { getNativeBridge } from '../../platform/native';
 import { byId, on } from '../core/dom';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { persistLocalData } from '../core/storage';
+import { persistLocalData } from '../store/storage';
 import { updateState } from './check';
 import { withinWait } from './wait';
 

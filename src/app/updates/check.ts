@@ -6,7 +6,7 @@ import { getNativeBridge } from '../../platform/native';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { APP_VERSION } from '../core/state';
-import { persistSetting, STORAGE_KEYS } from '../core/storage';
+import { persistSetting, STORAGE_KEYS } from '../store/storage';
 import { readHttpUrl, readManifestNumber, setInstallApkUrl, type VersionManifest } from './manifest';
 import { compareVersions } from './versions';
 import { remainingWait, withinWait } from './wait';

@@ -1,6 +1,7 @@
 // Which held photo URLs the page still names: the register's photos and the one the form shows.
+
+import { state } from '../core/state';
 import { releaseUnusedImages } from './held-images';
-import { state } from './state';
 
 function* studentPhotosInUse(): Iterable<unknown> {
   for (const student of state.students) yield student.facePhoto;

@@ -1,15 +1,15 @@
 // Image store operations, and moving images between the records in memory and the store.
 // Store operations never fail towards their callers: every failure becomes false or empty text.
 import { openMediaDb } from '../../platform/image-store';
+import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
+import { showModal } from '../core/shell';
+import { state } from '../core/state';
+import { isImageDataUrl } from '../core/text';
 import { markRecordChanged } from './doc-store';
 import { imageTextLength, readImageText } from './held-images';
-import { compressImageDataUrl, IMAGE_LIMITS } from './images';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { releaseUnusedStudentPhotos } from './photo-release';
-import { showModal } from './shell';
-import { state } from './state';
 import { isDocumentBackend, persistLocalData } from './storage';
-import { isImageDataUrl } from './text';
 
 export { MEDIA_PREFIXES, nextMediaId };
 

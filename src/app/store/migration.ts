@@ -4,6 +4,7 @@ import { getClock } from '../../platform/clock';
 import type { ImageStore } from '../../platform/image-store';
 import type { KeyValueStore } from '../../platform/kv-store';
 import type { StoredDoc } from '../../platform/pouch';
+import { isImageDataUrl } from '../core/text';
 import {
   assignDocIds,
   buildAttachment,
@@ -15,7 +16,6 @@ import {
 } from './documents';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { DEVICE_LOCAL_KEYS, SETTING_FIELDS, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
-import { isImageDataUrl } from './text';
 
 export interface ExpectedDoc {
   docId: string;

@@ -3,9 +3,9 @@
 // of that (a `_local` document: never replicated) lets a start read one small document instead of
 // every call; the calls written since it was made come from the database's change list.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
+import { whenIdle } from '../core/idle';
 import { getActiveDocDatabase, type WrittenEntry } from './doc-store';
 import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
-import { whenIdle } from './idle';
 
 export const CALL_INDEX_ID = '_local/zenkari-calls';
 const CALL_INDEX_VERSION = 1;

@@ -2,6 +2,7 @@
 // write of the database pointer then makes the active one. A crash at any moment leaves either the
 // former database, photos included, or the complete new one; a failure removes the fresh one.
 import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
+import { state } from '../core/state';
 import { buildPendingWrites } from './doc-persist';
 import { getSettingsMemory, withRecordsLock } from './doc-settings';
 import {
@@ -19,7 +20,6 @@ import {
   reserveDatabaseName,
   switchActiveDatabase,
 } from './record-store';
-import { state } from './state';
 import { buildPersistError } from './storage';
 import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 import { announceDatabaseSwitch } from './windows';

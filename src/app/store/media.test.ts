@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
 import { createMemoryImageStore, type MemoryImageStore, setMediaDb } from '../../platform/image-store';
 import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-store';
+import type { CallRecord, Student } from '../core/records';
+import { makeCall, makeStudent } from '../core/records.test-support';
+import { createInitialState, state } from '../core/state';
 import {
   deleteMediaImage,
   hydrateMediaFromStore,
@@ -12,9 +15,6 @@ import {
   storeMediaImage,
   syncAllMediaToStore,
 } from './media';
-import type { CallRecord, Student } from './records';
-import { makeCall, makeStudent } from './records.test-support';
-import { createInitialState, state } from './state';
 
 const FACE_A = 'data:image/jpeg;base64,AAAA';
 const FACE_B = 'data:image/jpeg;base64,BBBB';

@@ -1,11 +1,11 @@
 // A saved call's photo is not kept in memory (a few years of class photos would not fit on a phone):
 // the screens that show or print it read it from the call's document when they need it.
 import type { StoredDoc } from '../../platform/pouch';
+import type { CallRecord } from '../core/records';
+import { state } from '../core/state';
+import { isImageDataUrl } from '../core/text';
 import { getActiveDocDatabase, type WrittenEntry, written } from './doc-store';
 import { blobToDataUrl, DOC_KIND } from './documents';
-import type { CallRecord } from './records';
-import { state } from './state';
-import { isImageDataUrl } from './text';
 
 /** The stored documents of these calls, found in one pass over the entries (not one pass a call). */
 function storedEntriesOf(calls: readonly CallRecord[]) {

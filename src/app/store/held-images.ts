@@ -1,8 +1,9 @@
 // Student photos read from the store stay Blobs, shown through object URLs ("blob:…") of this page:
 // a data URL of every photo would be megabytes of text to build and parse at each start. The bytes
 // stay reachable here for whatever needs them (a backup, a write of the record, a re-encode).
+
+import { isImageDataUrl } from '../core/text';
 import { blobToDataUrl } from './documents';
-import { isImageDataUrl } from './text';
 
 const held = new Map<string, Blob>();
 /** While a write is under way its kept records may come back: releases wait until it ends. */

@@ -1,6 +1,7 @@
 // What the browser tests read of the stored records: the database itself (not memory), shown in
 // the earlier layout's keys so that a test can say what is stored in one way for both layouts.
 import { getKeyValueStore, openIndexedDbKeyValueStore } from '../../platform/kv-store';
+import { exposeTestHandle } from '../core/test-handle';
 import { whenCallIndexSaved } from './call-index';
 import { readSettingTexts } from './doc-settings';
 import { requireDocDatabase } from './doc-store';
@@ -10,7 +11,6 @@ import { getActiveDatabaseName, getMetaStore } from './record-store';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
 import { whenStudentPhotosLoaded } from './student-photos';
-import { exposeTestHandle } from './test-handle';
 import { stopWindowSync } from './windows';
 
 async function readDocs(): Promise<RecordDoc[]> {

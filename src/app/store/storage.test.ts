@@ -9,8 +9,8 @@ import {
   readIndexedDbValue,
   setKeyValueStore,
 } from '../../platform/kv-store';
-import type { CallRecord, Student } from './records';
-import { createInitialState, state } from './state';
+import type { CallRecord, Student } from '../core/records';
+import { createInitialState, state } from '../core/state';
 import {
   buildDeviceId,
   getOrCreateDeviceId,

@@ -1,6 +1,8 @@
 // The records in memory against the documents last stored: a persist writes only the documents
 // whose record changed, each with its image, and deletion markers for records that left.
 import type { StoredAttachment } from '../../platform/pouch';
+import { state } from '../core/state';
+import { isImageDataUrl } from '../core/text';
 import {
   commitWrites,
   isRecordDirty,
@@ -19,8 +21,6 @@ import {
 } from './documents';
 import { heldImageBlob, isShownImage } from './held-images';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
-import { state } from './state';
-import { isImageDataUrl } from './text';
 
 export interface ListSpec {
   kind: DocKind;

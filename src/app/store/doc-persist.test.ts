@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { DocDatabase, StoredDoc, WriteResult } from '../../platform/pouch';
+import { makeStudent } from '../core/records.test-support';
+import { state } from '../core/state';
 import { buildRecordWrite, persistDocuments } from './doc-persist';
 import { setActiveDocDatabase, type WrittenEntry } from './doc-store';
 import { holdImage } from './held-images';
-import { makeStudent } from './records.test-support';
-import { state } from './state';
 
 const FIELDS = { imageField: 'facePhoto', keyField: 'facePhotoImageId' };
 const stored = holdImage(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));

@@ -1,6 +1,8 @@
 // Reading the record database into memory: the lists in their stored order, each image from its
 // document's attachment, the setting groups into the settings memory.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
+import type { CallRecord, Student } from '../core/records';
+import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { type ReadCalls, readCalls, SnapshotTable } from './call-index';
 import { ACADEMY_IMAGE, LIST_SPECS } from './doc-persist';
 import { readSettingTexts } from './doc-settings';
@@ -14,8 +16,6 @@ import {
   SETTINGS_DOC_ID,
 } from './documents';
 import { holdImage } from './held-images';
-import type { CallRecord, Student } from './records';
-import { DEFAULT_ACADEMY_NAME, state } from './state';
 
 export interface LoadedDocs {
   students: Student[];

@@ -2,6 +2,9 @@
 // them and redraw, so every window shows the others' changes without a reload. A record being
 // edited here that changed there is not overwritten silently: the teacher chooses.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
+import { screens } from '../core/screens';
+import { showModal } from '../core/shell';
+import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { readGraduationSettings } from '../graduation/config';
 import { holdCallDoc, SnapshotTable } from './call-index';
 import { entryOfDoc, entryOfTextDoc } from './doc-load';
@@ -10,9 +13,6 @@ import { getSettingsMemory, readSettingTexts } from './doc-settings';
 import { getActiveDocDatabase, onDocumentsWritten, written } from './doc-store';
 import { assignDocIds, DOC_KIND, DOC_PREFIX, isRecordDoc, SETTINGS_DOC_ID } from './documents';
 import { releaseUnusedStudentPhotos } from './photo-release';
-import { screens } from './screens';
-import { showModal } from './shell';
-import { DEFAULT_ACADEMY_NAME, state } from './state';
 import { STORAGE_KEYS } from './storage-keys';
 
 export const CHANNEL_NAME = 'zenkari-records';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
+import { screens } from '../core/screens';
 import { buildRecordWrite } from './doc-persist';
 import { setActiveDocDatabase, type WrittenEntry, written } from './doc-store';
 import { heldImageBlob, isHeldImage } from './held-images';
-import { screens } from './screens';
 import { loadStudentPhotosLater, whenStudentPhotosLoaded } from './student-photos';
 
 const FIELDS = { imageField: 'facePhoto', keyField: 'facePhotoImageId' };

@@ -1,11 +1,11 @@
 import { getClock } from '../../platform/clock';
 import { getKeyValueStore, type KvChanges } from '../../platform/kv-store';
+import type { CallRecord, Student } from '../core/records';
+import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { readGraduationSettings } from '../graduation/config';
 import { persistDocuments } from './doc-persist';
 import { ConflictError } from './doc-store';
 import { isQuotaError } from './quota';
-import type { CallRecord, Student } from './records';
-import { DEFAULT_ACADEMY_NAME, state } from './state';
 import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
 export { INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';

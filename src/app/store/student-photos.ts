@@ -3,12 +3,12 @@
 // record without its photo keeps the stored one when written (`doc-persist.ts`), so nothing done
 // meanwhile can lose a photo; what needs every photo (the backup) waits for them.
 import type { DocDatabase } from '../../platform/pouch';
+import { afterFirstScreen, nextIdle } from '../core/idle';
+import { screens } from '../core/screens';
 import { imageOfAttachment } from './doc-load';
 import { getActiveDocDatabase, written } from './doc-store';
 import { DOC_KIND } from './documents';
 import { isShownImage } from './held-images';
-import { afterFirstScreen, nextIdle } from './idle';
-import { screens } from './screens';
 
 const BATCH = 50;
 let loaded: Promise<void> = Promise.resolve();
