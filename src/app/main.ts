@@ -7,7 +7,6 @@ import { bindFileNames } from './core/file-picker';
 import { firstScreenShown, holdForFirstScreen, whenIdle } from './core/idle';
 import { exposeImageTestHandle } from './core/image-test-handle';
 import { screens } from './core/screens';
-import { applyBranding, bindSettings } from './core/settings';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
@@ -18,6 +17,7 @@ import { bindMessaging } from './messaging';
 import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
+import { applyBranding, bindSettings } from './settings/settings';
 import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './store/media';
 import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './store/record-store';
 import {

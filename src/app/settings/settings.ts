@@ -1,11 +1,11 @@
 import './settings.css';
+import { commitStateChange } from '../core/commit';
+import { byId, on } from '../core/dom';
+import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from '../core/images';
+import { showModal } from '../core/shell';
+import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { exposeTestHandle } from '../core/test-handle';
 import { putBackMediaImage, syncAllMediaToStore } from '../store/media';
-import { commitStateChange } from './commit';
-import { byId, on } from './dom';
-import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from './images';
-import { showModal } from './shell';
-import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from './state';
-import { exposeTestHandle } from './test-handle';
 
 const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
 
