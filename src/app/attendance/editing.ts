@@ -1,4 +1,6 @@
 // A saved call open for editing: the banner that says so, and leaving the edit without saving.
+
+import { getCallDisplayName } from '../calls/numbering';
 import { setHidden, setText } from '../core/dom';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -6,7 +8,6 @@ import { state } from '../core/state';
 import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
 import { startFreshCall } from './fresh-call';
 import { getReopenedCall, getReopenedPhoto } from './history';
-import { getCallDisplayName } from './numbering';
 
 export function buildEditingText(callName: string, dateIso: unknown): string {
   return `Editando: ${callName} (${formatIsoToDdMmAa(dateIso)})`;

@@ -1,5 +1,7 @@
 // The teacher's corrections on the working call: a face given to a student or dismissed, a tick by
 // hand, and teaching a face to the register. Ownership of ticks follows tick-ownership.ts.
+
+import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { setText } from '../core/dom';
 import { screens } from '../core/screens';
@@ -11,7 +13,6 @@ import { getStudentFaceDescriptors } from '../face/matching';
 import { buildRecognitionResultText } from '../face/recognition';
 import { addClassPhotoReference } from '../face/reference-origins';
 import { getConsentRecord } from '../privacy/consent';
-import { getCallSession, isCallSessionCurrent } from './session';
 import { applyFaceChoice, applyHandTick, type FaceChoice, type TickResult } from './tick-ownership';
 
 export const TEACH_FAILURE_TITLE = 'Não foi possível salvar';

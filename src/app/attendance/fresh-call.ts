@@ -1,9 +1,10 @@
 // The working call started afresh. Saving a call and leaving an edit without saving both end here;
 // it sits below both so that neither imports the other.
+
+import { endCallSession } from '../calls/session';
 import { byId } from '../core/dom';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
-import { endCallSession } from './session';
 
 /**
  * No marks, no photo, no faces, an empty status and name. An analysis still running belongs to the

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { endCallSession } from '../calls/session';
 import type { CallRecord, PersonSnapshot } from '../core/records';
 import { makeCall } from '../core/records.test-support';
 import { state } from '../core/state';
@@ -10,9 +11,8 @@ import {
   editCall,
   getHistoryNewestFirst,
 } from './history';
-import { endCallSession } from './session';
 
-vi.mock('./session', () => ({
+vi.mock('../calls/session', () => ({
   endCallSession: vi.fn(),
   getCallSession: () => 1,
   isCallSessionCurrent: () => true,

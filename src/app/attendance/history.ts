@@ -1,4 +1,14 @@
 import './history.css';
+import {
+  buildDefaultCallName,
+  type CallMeta,
+  formatSavedAtTime,
+  getCallDisplayName,
+  getHistoryOrder,
+  shortHistoryId,
+  updateCallNamePlaceholder,
+} from '../calls/numbering';
+import { endCallSession } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId, h } from '../core/dom';
 import type { CallRecord } from '../core/records';
@@ -15,16 +25,6 @@ import { markRecordChanged } from '../store/doc-store';
 import { releaseMediaImage } from '../store/media';
 import { setHandTicks } from './face-actions';
 import { drawInPages } from './history-pages';
-import {
-  buildDefaultCallName,
-  type CallMeta,
-  formatSavedAtTime,
-  getCallDisplayName,
-  getHistoryOrder,
-  shortHistoryId,
-  updateCallNamePlaceholder,
-} from './numbering';
-import { endCallSession } from './session';
 
 export const CALL_NAME_MAX_LENGTH = 80;
 

@@ -2,6 +2,8 @@
 import './attendance.css';
 import './roll-call-layout.css';
 import { getFaceEngine, setFaceEngine } from '../../platform/face-engine';
+import { updateCallNamePlaceholder } from '../calls/numbering';
+import { endCallSession, getCallSession, isCallSessionCurrent } from '../calls/session';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
 import { screens } from '../core/screens';
@@ -12,11 +14,9 @@ import { recognizeStudentsInPhoto } from '../face/recognition';
 import { loadCallPhoto } from '../store/call-details';
 import { cancelCallEdit, renderEditingBanner } from './editing';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
-import { updateCallNamePlaceholder } from './numbering';
 import { bindPhotoFaces } from './photo-faces';
 import { bindCallRemoteEdits } from './remote-edit';
 import { saveAttendance } from './save';
-import { endCallSession, getCallSession, isCallSessionCurrent } from './session';
 import { bindPresenceTools } from './tools';
 
 export { renderAttendanceList } from './list';

@@ -1,6 +1,16 @@
 // Saving the call on the attendance tab into the history: a new call is appended, a reopened one is
 // replaced in place under its own ID.
 import { getClock } from '../../platform/clock';
+import {
+  buildDefaultCallName,
+  formatSavedAtTime,
+  getCallMeta,
+  getPredictedCallMeta,
+  shortHistoryId,
+  updateCallNamePlaceholder,
+} from '../calls/numbering';
+import { buildPersonSnapshot, getPresentAndAbsentLists } from '../calls/presence';
+import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
@@ -13,16 +23,6 @@ import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { startFreshCall } from './fresh-call';
 import { getReopenedCall } from './history';
 import { renderSaveButton } from './list';
-import {
-  buildDefaultCallName,
-  formatSavedAtTime,
-  getCallMeta,
-  getPredictedCallMeta,
-  shortHistoryId,
-  updateCallNamePlaceholder,
-} from './numbering';
-import { buildPersonSnapshot, getPresentAndAbsentLists } from './presence';
-import { getCallSession, isCallSessionCurrent } from './session';
 
 export const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
 

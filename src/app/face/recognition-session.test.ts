@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Recognition and call sessions: a photo chosen mid-analysis, and analyses of a call that ended.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endCallSession } from '../attendance/session';
+import { endCallSession } from '../calls/session';
 import { state } from '../core/state';
 import { FACE_CORRECTION_HINT } from './face-status';
 import { recognizeStudentsInPhoto } from './recognition';

@@ -1,7 +1,7 @@
 // Class-photo recognition: finds the faces of the class photo (in the analysis worker), gives each
 // face at most one student and each student at most one face, and marks the recognised students
 // present. It runs in the background; callers do not wait.
-import { type CallSession, getCallSession, isCallSessionCurrent } from '../attendance/session';
+import { type CallSession, getCallSession, isCallSessionCurrent } from '../calls/session';
 import { setText } from '../core/dom';
 import { screens } from '../core/screens';
 import { state } from '../core/state';

@@ -1,6 +1,6 @@
 // The one place that reads a student's attendance out of the saved calls, so that the privacy files
 // do not depend on how call details are held in memory.
-import { getCallDisplayName } from '../attendance/numbering';
+import { getCallDisplayName } from '../calls/numbering';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { resolvePersonKey } from '../reports/monthly';

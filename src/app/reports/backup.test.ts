@@ -6,7 +6,7 @@ import {
   type MemoryKeyValueStore,
   setKeyValueStore,
 } from '../../platform/kv-store';
-import { endCallSession } from '../attendance/session';
+import { endCallSession } from '../calls/session';
 import type { CallRecord, Student } from '../core/records';
 import { createInitialState, state } from '../core/state';
 import { STORAGE_KEYS } from '../store/storage';
@@ -23,7 +23,7 @@ const call = {
   photoDataUrl: '',
 } as unknown as CallRecord;
 
-vi.mock('../attendance/session', () => ({ endCallSession: vi.fn() }));
+vi.mock('../calls/session', () => ({ endCallSession: vi.fn() }));
 
 let store: MemoryKeyValueStore;
 let images: MemoryImageStore;

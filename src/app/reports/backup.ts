@@ -1,4 +1,4 @@
-import { endCallSession } from '../attendance/session';
+import { endCallSession } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import './backup.css';
 import { byId, on, setText } from '../core/dom';

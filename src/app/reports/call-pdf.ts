@@ -5,8 +5,8 @@ import {
   getCallDisplayName,
   getCallMeta,
   getPredictedCallMeta,
-} from '../attendance/numbering';
-import { getPresentAndAbsentLists } from '../attendance/presence';
+} from '../calls/numbering';
+import { getPresentAndAbsentLists } from '../calls/presence';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';

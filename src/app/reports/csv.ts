@@ -1,5 +1,5 @@
 // CSV of the call on the attendance tab, in the state it holds at the moment of the press.
-import { getPresentAndAbsentLists } from '../attendance/presence';
+import { getPresentAndAbsentLists } from '../calls/presence';
 import type { Student } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa } from '../core/text';

@@ -1,6 +1,6 @@
 // The monthly report: figure cards, the month's calls and attendance per student, in tables whose
 // header row repeats on every page.
-import { getCallDisplayName } from '../attendance/numbering';
+import { getCallDisplayName } from '../calls/numbering';
 import { normalizePersonName } from '../core/text';
 import { getReadyStudentsAt, type ReadyStudentRow } from '../graduation/progress';
 import { hasCallPhoto } from '../store/call-details';

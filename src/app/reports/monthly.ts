@@ -1,5 +1,5 @@
 // Monthly attendance: the month's calls in month order and the counts per call and per person.
-import { formatSavedAtTime } from '../attendance/numbering';
+import { formatSavedAtTime } from '../calls/numbering';
 import { byId, setText } from '../core/dom';
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { state } from '../core/state';

@@ -1,13 +1,13 @@
 // Call numbering and names: every call is known by its place among the calls of its date, the time
 // it was saved and a short form of its ID.
 import { getClock } from '../../platform/clock';
+import { dateKeyOf, type HistoryOrder, HistoryOrderCache } from '../attendance/history-order';
 import { byId } from '../core/dom';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
-import { dateKeyOf, type HistoryOrder, HistoryOrderCache } from './history-order';
 
-export type { HistoryOrder } from './history-order';
+export type { HistoryOrder } from '../attendance/history-order';
 
 export interface CallMeta {
   seq: number;
