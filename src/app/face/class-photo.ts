@@ -1,7 +1,7 @@
 // The per-face result of a class-photo analysis. It lives with the working call while that call is
 // on screen (never in the call record), so the photo can show every face and the teacher can
 // re-assign one by hand.
-import type { FaceBox } from './descriptors';
+import type { FaceBox } from './tiles';
 
 export interface FaceCandidate {
   studentId: string;
