@@ -6,6 +6,7 @@ import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
 import { firstScreenShown, holdForFirstScreen, whenIdle } from './core/idle';
 import { exposeImageTestHandle } from './core/image-test-handle';
+import { bindNoticeBar } from './core/notice';
 import { screens } from './core/screens';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
 import { exposeTestHandle } from './core/test-handle';
@@ -67,6 +68,7 @@ function compactWhenPhotosArrive(): void {
 
 function bindEvents(): void {
   bindTabs();
+  bindNoticeBar();
   bindFileNames();
   keepRoomForFloatingControls();
   bindSettings();

@@ -144,7 +144,11 @@ export function keepRoomForFloatingControls(): void {
   const update = (): void => {
     const banners = reachOf(BANNER_IDS);
     setReach(document.documentElement, '--banner-reach', banners ? `${banners + 8}px` : '0px');
-    setReach(main, '--floating-reach', `${reachOf(FLOATING_CONTROL_IDS)}px`);
+    const floating = reachOf(FLOATING_CONTROL_IDS);
+    setReach(main, '--floating-reach', `${floating}px`);
+    // The notice bar sits just above everything else fixed at the bottom.
+    const notice = byId('noticeBar');
+    if (notice) setReach(notice, '--notice-bottom', `${floating}px`);
   };
   refreshFloatingRoom = update;
   // A banner that is shown, hidden or re-worded changes its size.
@@ -157,6 +161,11 @@ export function keepRoomForFloatingControls(): void {
   }
   window.addEventListener('resize', update);
   update();
+}
+
+/** Measures the floating controls again (a bar that appears outside their observer). */
+export function refreshFloatingControls(): void {
+  refreshFloatingRoom();
 }
 
 /** Completes the dialog on screen; a dialog replaced by a newer one completes with no value. */
