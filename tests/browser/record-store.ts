@@ -67,11 +67,15 @@ export function readLegacyStore(
   return page.evaluate(async (name) => {
     const names = (await indexedDB.databases()).map((entry) => entry.name);
     if (!names.includes(name)) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    // The app may delete it between the listing and the opening: an open that would create it is
+    // aborted (leaving nothing behind) and reads as gone.
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const request = indexedDB.open(name);
+      request.onupgradeneeded = () => request.transaction?.abort();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => (request.error?.name === 'AbortError' ? resolve(null) : reject(request.error));
     });
+    if (!db) return null;
     const storeName = name === 'quorvel_kv_v1' ? 'kv' : 'images';
     const store = db.transaction(storeName).objectStore(storeName);
     const read = <T>(request: IDBRequest<T>) =>
