@@ -141,6 +141,9 @@ test('search and "Só ausentes" narrow the list; "Marcar todos" asks, then ticks
   const search = page.getByRole('searchbox', { name: 'Buscar na lista' });
   await search.fill('rost');
   await expect(rows(page).locator('.attendance-name')).toHaveText(['Rafael Rostenkowski']);
+  // Accents and letter case do not count.
+  await search.fill('IRIS');
+  await expect(rows(page).locator('.attendance-name')).toHaveText(['Íris Monteiro']);
   await search.fill('roxa');
   await expect(rows(page)).toHaveCount(CLASS_OF_30.filter((_, index) => index % 4 === 2).length);
   await search.fill('');

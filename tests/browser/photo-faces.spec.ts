@@ -128,7 +128,8 @@ test('the boxes sit on the faces and name them; a face taught to a student is re
   await expect(
     dialog.locator('#faceDialogCandidates').getByRole('button', { name: 'Ana Lima', exact: true }),
   ).toBeVisible();
-  await chooseBySearch(page, 'Caio Dias');
+  // The search folds accents and case like every other search.
+  await chooseBySearch(page, 'Caio Dias', true, 'DÍAS');
   await expect(status).toHaveText('Rosto guardado para Caio Dias.');
   await expect(presence(page, 'Caio Dias')).toBeChecked();
   const taught = page.locator(`#classPhotoFaces [data-face="${face}"]`);

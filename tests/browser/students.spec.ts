@@ -254,7 +254,7 @@ test.describe('student list', () => {
     await expect(page.getByLabel('Buscar por nome ou faixa')).toHaveAttribute('placeholder', 'Nome ou faixa');
   });
 
-  test('searches name or belt anywhere, in any letter case, without folding accents', async ({ page }) => {
+  test('searches name or belt anywhere, whatever the accents and the letter case', async ({ page }) => {
     await openWithStudents(page, REGISTER);
     await tab(page, 'Dados de Alunos').click();
     const search = page.getByLabel('Buscar por nome ou faixa');
@@ -264,7 +264,9 @@ test.describe('student list', () => {
     const cases: [string, string[]][] = [
       ['  PRETA  ', ['José Pereira', 'Ana Lima']],
       ['reir', ['José Pereira']],
-      ['josé', ['José Pereira']],
+      ['jose', ['José Pereira']],
+      ['JÓSE', ['José Pereira']],
+      ['lima ana', ['Ana Lima']],
       ['AZUL', ['Bruno Castro']],
       ['', ['José Pereira', 'Ana Lima', 'Bruno Castro']],
     ];
@@ -273,14 +275,14 @@ test.describe('student list', () => {
       await expect(names).toHaveText(expected);
       await expect(page.locator('#studentCountBadge')).toHaveText(`${expected.length} aluno(s)`);
     }
-    await search.fill('jose');
+    await search.fill('joao');
     await expect(page.locator('#studentCountBadge')).toHaveText('0 aluno(s)');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno encontrado para este filtro.');
 
     // The term survives a tab switch.
     await tab(page, 'Chamada').click();
     await tab(page, 'Dados de Alunos').click();
-    await expect(search).toHaveValue('jose');
+    await expect(search).toHaveValue('joao');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno encontrado para este filtro.');
   });
 
