@@ -169,8 +169,9 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await waitForFaces(page);
   const total = await faceBoxes(page).count();
+  const others = total - 2;
   await expect(status).toHaveText(
-    `Reconhecidos: Ana Lima, Bia Souza. ${total - 2} rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${HINT}`,
+    `Reconhecidos: Ana Lima, Bia Souza. ${others} ${others === 1 ? 'rosto' : 'rostos'} sem correspondência: verifique a iluminação ou adicione outra foto do aluno. ${HINT}`,
   );
 
   // "Não é aluno" on Ana's face unticks her; on Bia's face it leaves the teacher's own tick.

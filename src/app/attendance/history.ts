@@ -11,6 +11,7 @@ import {
 import { endCallSession } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId, h } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -215,7 +216,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
     h('strong', { className: 'history-name', text: getCallDisplayName(call, meta) }),
     h('small', {
       className: 'history-line',
-      text: `Data: ${formatIsoToDdMmAa(call.dateIso)} • Presentes: ${present} • Ausentes: ${absent}`,
+      text: `Data: ${formatIsoToDdMmAa(call.dateIso)} • ${countLabel(present, COUNTED.present)} • ${countLabel(absent, COUNTED.absent)}`,
     }),
     h('span', { className: 'badge history-seq', text: `Chamada ${meta.seq} de ${meta.total}` }),
     h('small', {
