@@ -91,6 +91,7 @@ export async function startSyncServer({
     logPath: memory ? devNull : join(dataDir, 'sync', 'log.txt'),
     overrideMode: { include: EXPRESS_POUCHDB_PARTS },
   });
+  app.disable('x-powered-by');
   const config = app.couchConfig;
   // Everything is set before the databases open: the users database reads the administrator
   // and the session secret when it is first wrapped.
