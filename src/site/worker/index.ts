@@ -9,6 +9,8 @@ const DOWNLOAD_PAGE_PATH = '/download';
 const BACKEND_PREFIX = '/api/';
 /** CouchDB serves its databases at its root: "/db/academy-x/…" there is "/academy-x/…". */
 const COUCHDB_PREFIX = '/db/';
+/** Of CouchDB's own paths the app uses these; the rest (console, users, replicator, nodes) stay shut here. */
+const COUCHDB_OPEN_PATHS = ['', '_session', '_uuids'];
 
 // Threaded WebAssembly of the face engine needs a cross-origin isolated page.
 const ISOLATION_HEADERS: Record<string, string> = {
@@ -23,6 +25,16 @@ async function fromAssets(assets: AssetsBinding, request: Request): Promise<Resp
     if (!response.headers.has(name)) response.headers.set(name, value);
   }
   return response;
+}
+
+/** A database's paths, or one of the few server paths the app uses (CouchDB decodes the segment too). */
+function isOpenCouchPath(path: string): boolean {
+  try {
+    const first = decodeURIComponent(path.split('/')[1] ?? '');
+    return !first.startsWith('_') || COUCHDB_OPEN_PATHS.includes(first);
+  } catch {
+    return false;
+  }
 }
 
 /** The request, unchanged but for its address, to `origin` + `path` (a path starting with "/"). */
@@ -42,6 +54,7 @@ async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
   }
   if (url.pathname.startsWith(COUCHDB_PREFIX)) {
     const path = url.pathname.slice(COUCHDB_PREFIX.length - 1);
+    if (!isOpenCouchPath(path)) return new Response('Forbidden', { status: 403 });
     return forward(request, settings.couchdbOrigin, `${path}${url.search}`);
   }
 

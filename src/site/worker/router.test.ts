@@ -254,6 +254,24 @@ describe('edge router in front of CouchDB', () => {
     );
   });
 
+  it.each([
+    '/db/_utils/',
+    '/db/_users/org.couchdb.user:ana',
+    '/db/_replicate',
+    '/db/_all_dbs',
+    '/db/_node/_local/_config',
+    '/db/%5Futils/',
+    '/db/%E0',
+  ])("keeps CouchDB's own %s shut", async (path) => {
+    const before = seen.length;
+    const response = await mf.dispatchFetch(`https://zenkari.app${path}`, {
+      headers: { Cookie: 'AuthSession=abc' },
+    });
+    await response.arrayBuffer();
+    expect(response.status).toBe(403);
+    expect(seen.length).toBe(before);
+  });
+
   it.each(['/db', '/DB/x', '/dbx/y', '/v1/db/x'])('does not forward %s', async (path) => {
     const before = seen.length;
     const response = await mf.dispatchFetch(`https://zenkari.app${path}`);
