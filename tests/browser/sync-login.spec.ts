@@ -13,9 +13,10 @@ test('a page signs in by cookie through /db/, reads its academy, and is refused 
   const signedIn = await page.evaluate(
     async ({ dbName, name, password }) => {
       const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
+      // Basic credentials as well: CouchDB with require_valid_user lets only signed-in requests reach /_session.
       const login = await fetch('/db/_session', {
         method: 'POST',
-        headers: json,
+        headers: { ...json, Authorization: `Basic ${btoa(`${name}:${password}`)}` },
         body: JSON.stringify({ name, password }),
       });
       const session = await (await fetch('/db/_session')).json();
