@@ -1,70 +1,132 @@
-// The "Mensagens" tab: eligible students of the month, sending and check-in marks.
-import { getClock } from '../../platform/clock';
-import { byId, h, setText } from '../core/dom';
+// The "Mensagens" tab: the month's eligible students, the message handed to WhatsApp with its sent
+// mark and "Próximo", and the received-payment marks.
+import { byId, h, setHidden, setText } from '../core/dom';
+import { showNotice } from '../core/notice';
 import { COUNTED, countLabel } from '../core/plural';
-import { buttonClass } from '../core/shell';
-import { getUtcMonthKey, normalizePersonName } from '../core/text';
+import { getSearchWords, matchesSearchWords } from '../core/search-text';
+import { buttonClass, showModal } from '../core/shell';
+import { getDefaultMonthKey, normalizePersonName } from '../core/text';
 import { getMonthlyReportData } from '../reports/monthly';
+import { changeMark, hasMark, loadMarkMap, type MarkMap, readMark } from './marks';
 import {
-  buildCheckInKey,
   buildMessageText,
   DEFAULT_MESSAGE_TEMPLATE,
   type EligibleStudent,
   getEligibleStudents,
+  getSigningAcademyName,
   getStoredTemplate,
-  hasCheckIn,
-  keepUnreadableMessageSentMap,
-  loadMessageSentMap,
-  saveMessageSentMap,
 } from './messages';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
 
 const EMPTY_LIST_TEXT = 'Nenhum aluno com telefone compareceu neste mês.';
+const NO_MATCH_TEXT = 'Nenhum aluno encontrado para esta busca.';
 
-/** The month of the list: the picker's value, or the current UTC month when it is empty. */
+/** The student whose message went last in this session: that row offers "Próximo". */
+let lastSent: { monthKey: string; studentId: string } | null = null;
+
+/** The month of the list: the picker's value, or the device's own month when it is empty. */
 export function getMessagesMonthKey(): string {
-  return byId<HTMLInputElement>('msgMonthInput')?.value || getUtcMonthKey();
+  return byId<HTMLInputElement>('msgMonthInput')?.value || getDefaultMonthKey();
 }
 
 function getTemplateFieldText(): string {
   return byId<HTMLTextAreaElement>('msgTemplateInput')?.value || DEFAULT_MESSAGE_TEMPLATE;
 }
 
-export function sendWhatsappMessage(student: EligibleStudent, monthKey: string): void {
+/** The rows shown: the eligible students whose name holds every word of the search. */
+function getShownStudents(students: readonly EligibleStudent[]): EligibleStudent[] {
+  const words = getSearchWords(byId<HTMLInputElement>('msgSearchInput')?.value);
+  return students.filter((student) => matchesSearchWords(words, normalizePersonName(student.name)));
+}
+
+/**
+ * The next student after `afterId` in the list's order (round again from the top) whose message has
+ * not gone this month and whose phone WhatsApp can use; null when there is none.
+ */
+export function findNextToMessage(
+  students: readonly EligibleStudent[],
+  sent: MarkMap,
+  monthKey: string,
+  afterId: string,
+): EligibleStudent | null {
+  const start = students.findIndex((student) => student.id === afterId);
+  for (let step = 1; step <= students.length; step += 1) {
+    const candidate = students[(start + step) % students.length]!;
+    if (candidate.id === afterId) continue;
+    if (!hasMark(sent, monthKey, candidate.id) && normalizePhoneForWa(candidate.phone)) return candidate;
+  }
+  return null;
+}
+
+function findRowButton(studentId: string, action: string): HTMLElement | null {
+  const row = [...document.querySelectorAll<HTMLElement>('#messagesList [data-student-id]')].find(
+    (element) => element.dataset.studentId === studentId,
+  );
+  return row?.querySelector<HTMLElement>(`[data-action="${action}"]`) ?? null;
+}
+
+/**
+ * Opens WhatsApp with the student's message and marks it sent for the month, with "Desfazer"; the
+ * row then offers "Próximo", the next student not yet messaged, and holds the focus.
+ */
+export async function sendWhatsappMessage(student: EligibleStudent, monthKey: string): Promise<void> {
+  const name = normalizePersonName(student.name);
   const digits = normalizePhoneForWa(student.phone);
   if (!digits) {
-    setText('msgSummary', `Telefone inválido para ${student.name}.`);
+    await showModal({
+      title: 'Telefone inválido',
+      message: `O telefone de ${name} (${student.phone}) não serve para o WhatsApp: confira o DDD e o número no cadastro.`,
+    });
     return;
   }
-  const message = buildMessageText(getTemplateFieldText(), student, monthKey);
-  openExternalUrl(buildWhatsappUrl(digits, message));
-  setText('msgSummary', `Mensagem pronta para ${student.name}. Finalize o envio no WhatsApp.`);
-}
-
-// Check-in changes run one after another, so a quick second tap reads the first one's result.
-let checkInQueue: Promise<void> = Promise.resolve();
-
-async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
-  await keepUnreadableMessageSentMap();
-  const map = loadMessageSentMap();
-  const key = buildCheckInKey(monthKey, studentId);
-  if (hasCheckIn(map, monthKey, studentId)) delete map[key];
-  else map[key] = getClock().now();
-  try {
-    await saveMessageSentMap(map);
-  } catch {
-    // not stored: the list stays as it was
-    return;
-  }
+  openExternalUrl(buildWhatsappUrl(digits, buildMessageText(getTemplateFieldText(), student, monthKey)));
+  const before = readMark('whatsapp', monthKey, student.id);
+  lastSent = { monthKey, studentId: student.id };
+  const stored = await changeMark('whatsapp', monthKey, student.id);
   renderMessagesList();
+  (findRowButton(student.id, 'next') ?? findRowButton(student.id, 'send'))?.focus();
+  if (!stored) {
+    showNotice(`A mensagem para ${name} abriu no WhatsApp, mas a marca de enviada não pôde ser guardada.`);
+    return;
+  }
+  showNotice(`Mensagem para ${name} marcada como enviada.`, {
+    undo: async () => {
+      if (!(await changeMark('whatsapp', monthKey, student.id, before))) return;
+      renderMessagesList();
+      // The redraw replaced the button that held the focus.
+      findRowButton(student.id, 'send')?.focus();
+    },
+    focusAfterUndo: () => findRowButton(student.id, 'send'),
+  });
 }
 
-export function requestCheckInToggle(monthKey: string, studentId: string): Promise<void> {
-  checkInQueue = checkInQueue.then(() => toggleCheckIn(monthKey, studentId)).catch(() => undefined);
-  return checkInQueue;
+/** Marks the month's payment as received, or takes the mark away; a failed write changes nothing. */
+export async function togglePaymentMark(monthKey: string, studentId: string): Promise<void> {
+  if (!(await changeMark('payment', monthKey, studentId, 'toggle'))) return;
+  renderMessagesList();
+  findRowButton(studentId, 'payment')?.focus();
 }
 
-function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: boolean): HTMLElement {
+interface RowMarks {
+  sent: boolean;
+  paid: boolean;
+  next: EligibleStudent | null;
+}
+
+function buildStudentRow(student: EligibleStudent, monthKey: string, marks: RowMarks): HTMLElement {
+  const button = (
+    action: string,
+    label: string,
+    emphasis: Parameters<typeof buttonClass>[0],
+    run: () => void,
+  ) =>
+    h('button', {
+      className: buttonClass(emphasis, true),
+      text: label,
+      attrs: { type: 'button', 'data-action': action },
+      on: { click: run },
+    });
+  const { next } = marks;
   return h(
     'li',
     { className: 'msg-row', attrs: { 'data-student-id': student.id } },
@@ -75,7 +137,10 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
         'div',
         { className: 'msg-name-line' },
         h('strong', { className: 'msg-name', text: normalizePersonName(student.name) }),
-        checkedIn ? h('span', { className: 'badge badge-success', text: 'Check-in feito' }) : null,
+        marks.sent ? h('span', { className: 'badge msg-sent', text: 'Mensagem enviada' }) : null,
+        marks.paid
+          ? h('span', { className: 'badge badge-success msg-paid', text: 'Pagamento recebido' })
+          : null,
       ),
       h('small', {
         className: 'msg-detail',
@@ -85,21 +150,35 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
     h(
       'div',
       { className: 'msg-actions' },
-      h('button', {
-        className: buttonClass('primary', true),
-        text: 'Enviar WhatsApp',
-        attrs: { type: 'button' },
-        on: { click: () => sendWhatsappMessage(student, monthKey) },
-      }),
-      h('button', {
-        // Sending is the row's action; the check-in only records that the student got the message.
-        className: buttonClass(checkedIn ? 'ghost' : 'secondary', true),
-        text: checkedIn ? 'Desfazer check-in' : 'Check-in (recebeu)',
-        attrs: { type: 'button' },
-        on: { click: () => void requestCheckInToggle(monthKey, student.id) },
-      }),
+      next
+        ? button('next', `Próximo: ${normalizePersonName(next.name)}`, 'primary', () => {
+            void sendWhatsappMessage(next, monthKey);
+          })
+        : null,
+      // Sending is the row's action until it is done; then "Próximo" or nothing leads.
+      button(
+        'send',
+        marks.sent ? 'Enviar de novo' : 'Enviar WhatsApp',
+        marks.sent ? 'ghost' : 'primary',
+        () => {
+          void sendWhatsappMessage(student, monthKey);
+        },
+      ),
+      marks.paid
+        ? button('payment', 'Desfazer pagamento', 'ghost', () => void togglePaymentMark(monthKey, student.id))
+        : button(
+            'payment',
+            'Pagamento recebido',
+            'secondary',
+            () => void togglePaymentMark(monthKey, student.id),
+          ),
     ),
   );
+}
+
+export function renderSignatureHint(): void {
+  const template = byId<HTMLTextAreaElement>('msgTemplateInput')?.value ?? '';
+  setHidden('msgSignatureHint', !(template.includes('{academia}') && !getSigningAcademyName()));
 }
 
 export function renderMessagesList(): void {
@@ -108,27 +187,41 @@ export function renderMessagesList(): void {
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
   if (templateField && !templateField.value) templateField.value = getStoredTemplate();
-
+  renderSignatureHint();
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);
   const totals = getMonthlyReportData(monthKey);
-  const sentMap = loadMessageSentMap();
   const presenceLabel = `${countLabel(totals.presentSum, COUNTED.presence)} em ${countLabel(totals.callCount, COUNTED.call)}`;
-
   if (!students.length) {
     list.replaceChildren(h('p', { className: 'msg-empty', text: EMPTY_LIST_TEXT }));
     setText('msgSummary', `${countLabel(0, COUNTED.eligibleStudent)} • ${presenceLabel}.`);
     return;
   }
-  let checkedInCount = 0;
-  const rows = students.map((student) => {
-    const checkedIn = hasCheckIn(sentMap, monthKey, student.id);
-    if (checkedIn) checkedInCount += 1;
-    return buildStudentRow(student, monthKey, checkedIn);
-  });
-  list.replaceChildren(h('ul', { className: 'msg-list' }, ...rows));
+  const sent = loadMarkMap('whatsapp');
+  const paid = loadMarkMap('payment');
+  const shown = getShownStudents(students);
+  const last = lastSent?.monthKey === monthKey ? lastSent.studentId : '';
+  const next = last ? findNextToMessage(shown, sent, monthKey, last) : null;
+  const rows = shown.map((student) =>
+    buildStudentRow(student, monthKey, {
+      sent: hasMark(sent, monthKey, student.id),
+      paid: hasMark(paid, monthKey, student.id),
+      next: student.id === last ? next : null,
+    }),
+  );
+  list.replaceChildren(
+    rows.length
+      ? h('ul', { className: 'msg-list' }, ...rows)
+      : h('p', { className: 'msg-empty', text: NO_MATCH_TEXT }),
+  );
+  const count = (map: MarkMap) => students.filter((student) => hasMark(map, monthKey, student.id)).length;
   setText(
     'msgSummary',
-    `${checkedInCount} de ${countLabel(students.length, COUNTED.eligibleStudent)} com check-in • ${presenceLabel}.`,
+    [
+      countLabel(students.length, COUNTED.eligibleStudent),
+      countLabel(count(sent), COUNTED.sentMessage),
+      countLabel(count(paid), COUNTED.paymentReceived),
+      `${presenceLabel}.`,
+    ].join(' • '),
   );
 }

@@ -4,14 +4,13 @@ import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { makeCall, makeSnapshot, makeStudent } from '../core/records.test-support';
 import { state } from '../core/state';
 import { STORAGE_KEYS } from '../store/storage';
+import { hasMark, loadMarkMap } from './marks';
 import {
   buildMessageText,
   DEFAULT_MESSAGE_TEMPLATE,
   getEligibleStudents,
   getMonthPresences,
   getStoredTemplate,
-  hasCheckIn,
-  loadMessageSentMap,
 } from './messages';
 import { buildWhatsappUrl, normalizePhoneForWa } from './whatsapp';
 
@@ -227,16 +226,22 @@ describe('stored settings', () => {
     ['a list', '[1,2]', {}],
     ['null', 'null', {}],
     ['an object', '{"2026-03|A":1767225600000}', { '2026-03|A': 1767225600000 }],
-  ])('check-in map: %s', (_case, stored, expected) => {
-    setKeyValueStore(createMemoryKeyValueStore({ [STORAGE_KEYS.MESSAGE_SENT]: stored }));
-    expect(loadMessageSentMap()).toEqual(expected);
+  ])('mark maps: %s', (_case, stored, expected) => {
+    setKeyValueStore(
+      createMemoryKeyValueStore({
+        [STORAGE_KEYS.MESSAGE_SENT]: stored,
+        [STORAGE_KEYS.WHATSAPP_SENT]: stored,
+      }),
+    );
+    expect(loadMarkMap('payment')).toEqual(expected);
+    expect(loadMarkMap('whatsapp')).toEqual(expected);
   });
 
-  it('counts a check-in only for its own month and a value other than 0 or empty', () => {
+  it('counts a mark only for its own month and a value other than 0 or empty', () => {
     const map = { '2026-03|A': 1767225600000, '2026-03|B': 0, '2026-03|C': '' as unknown as number };
-    expect(hasCheckIn(map, '2026-03', 'A')).toBe(true);
-    expect(hasCheckIn(map, '2026-04', 'A')).toBe(false);
-    expect(hasCheckIn(map, '2026-03', 'B')).toBe(false);
-    expect(hasCheckIn(map, '2026-03', 'C')).toBe(false);
+    expect(hasMark(map, '2026-03', 'A')).toBe(true);
+    expect(hasMark(map, '2026-04', 'A')).toBe(false);
+    expect(hasMark(map, '2026-03', 'B')).toBe(false);
+    expect(hasMark(map, '2026-03', 'C')).toBe(false);
   });
 });

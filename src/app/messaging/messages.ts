@@ -1,11 +1,11 @@
-// The month's eligible students, the filled-in message and the stored check-in marks.
+// The month's eligible students and the filled-in message.
 import { getKeyValueStore } from '../../platform/kv-store';
 import { COUNTED, countLabel } from '../core/plural';
 import type { PersonSnapshot } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { MONTH_NAMES, sortByName } from '../core/text';
 import { getMonthHistory } from '../reports/monthly';
-import { persistSetting, STORAGE_KEYS, setStoredTextAside } from '../store/storage';
+import { persistSetting, STORAGE_KEYS } from '../store/storage';
 
 export const DEFAULT_MESSAGE_TEMPLATE = [
   'Olá, {nome}! Você compareceu a {aulas} em {mes} de {ano}.',
@@ -34,9 +34,6 @@ export interface EligibleStudent {
   phone: string;
   count: number;
 }
-
-/** Check-in marks: "YYYY-MM|studentId" → time of the mark in milliseconds. */
-export type MessageSentMap = Record<string, number>;
 
 function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -123,39 +120,4 @@ export function getStoredTemplate(): string {
 
 export function persistMessageTemplate(template: string): Promise<void> {
   return persistSetting(STORAGE_KEYS.MESSAGE_TEMPLATE, template);
-}
-
-function parseMessageSentMap(text: string | null): MessageSentMap | null {
-  if (!text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as MessageSentMap;
-  } catch {
-    // unreadable
-  }
-  return null;
-}
-
-/** The stored map; an unreadable one counts as empty. */
-export function loadMessageSentMap(): MessageSentMap {
-  return parseMessageSentMap(getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT)) ?? {};
-}
-
-/** Before a check-in replaces an unreadable stored map, its text is kept aside, so nothing is lost. */
-export async function keepUnreadableMessageSentMap(): Promise<void> {
-  const text = getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT);
-  if (text && parseMessageSentMap(text) === null) await setStoredTextAside(STORAGE_KEYS.MESSAGE_SENT, text);
-}
-
-export function saveMessageSentMap(map: MessageSentMap): Promise<void> {
-  return persistSetting(STORAGE_KEYS.MESSAGE_SENT, JSON.stringify(map));
-}
-
-export function buildCheckInKey(monthKey: string, studentId: string): string {
-  return `${monthKey}|${studentId}`;
-}
-
-export function hasCheckIn(map: MessageSentMap, monthKey: string, studentId: string): boolean {
-  const value: unknown = map[buildCheckInKey(monthKey, studentId)];
-  return value !== undefined && value !== null && value !== 0 && value !== '';
 }

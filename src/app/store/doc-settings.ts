@@ -6,7 +6,7 @@ import type { StoredDoc } from '../../platform/pouch';
 import { commitWrites, ensureDocDatabase, type PendingWrite } from './doc-store';
 import { DOC_KIND, textDocId } from './documents';
 import { mergeMapText } from './merge';
-import { DEVICE_LOCAL_KEYS, SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
+import { DEVICE_LOCAL_KEYS, MARK_MAP_KEYS, SETTING_FIELDS } from './storage-keys';
 
 export const RECORDS_LOCK = 'zenkari-records';
 
@@ -66,8 +66,9 @@ export function createDocumentSettingsStore(
       for (const [key, value] of entries) {
         const { field } = SETTING_FIELDS[key]!;
         const stored = typeof record[field] === 'string' ? (record[field] as string) : null;
-        const next =
-          key === STORAGE_KEYS.MESSAGE_SENT ? mergeMapText(memory.get(key) ?? null, value, stored) : value;
+        const next = MARK_MAP_KEYS.includes(key)
+          ? mergeMapText(memory.get(key) ?? null, value, stored)
+          : value;
         if (next === null) delete record[field];
         else record[field] = next;
         changes[key] = next;
