@@ -309,15 +309,8 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
       history: { callName: string; photoDataUrl?: string; photoDataUrlImageId?: string }[];
       logoImageId: string;
     };
-    // A stored photo is held as an object URL: its bytes, read out as a data URL.
-    const bytesOf = async (url: string) => {
-      const blob = await (await fetch(url)).blob();
-      return new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.readAsDataURL(blob);
-      });
-    };
+    // A stored photo is held as an object URL: its bytes, read out as a data URL by the page.
+    const bytesOf = (url: string): Promise<string> => window.zenkari!.readShownImage(url);
     return {
       students: await Promise.all(
         s.students.map(async (x) => [
