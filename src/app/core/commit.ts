@@ -1,7 +1,7 @@
 import { adoptLatestRevisions, ConflictError } from '../store/doc-store';
 import { pauseImageRelease } from '../store/held-images';
 import { releaseUnusedStudentPhotos } from '../store/photo-release';
-import { persistLocalData } from '../store/storage';
+import { buildPersistError, persistLocalData } from '../store/storage';
 import { askAboutRemoteChange, redrawAll, reloadDocuments } from '../store/windows';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
@@ -52,6 +52,11 @@ const RELOADED_FIELDS = new Set<StateField>([
 
 function keepValue(value: unknown): unknown {
   return value instanceof Set ? new Set(value) : value;
+}
+
+/** A failed write outside the records (a mark, a setting), shown in the same words as a failed save. */
+export async function showWriteFailure(title: string, error: unknown): Promise<void> {
+  await showModal({ title, message: buildPersistError(error).message });
 }
 
 /**

@@ -1,5 +1,6 @@
 // The "Mensagens" tab: eligible students of the month, sending and check-in marks.
 import { getClock } from '../../platform/clock';
+import { showWriteFailure } from '../core/commit';
 import { byId, h, setText } from '../core/dom';
 import { buttonClass } from '../core/shell';
 import { getUtcMonthKey, normalizePersonName } from '../core/text';
@@ -11,6 +12,7 @@ import {
   type EligibleStudent,
   getEligibleStudents,
   getStoredTemplate,
+  getUnsavedTemplate,
   hasCheckIn,
   keepUnreadableMessageSentMap,
   loadMessageSentMap,
@@ -43,16 +45,19 @@ export function sendWhatsappMessage(student: EligibleStudent, monthKey: string):
 // Check-in changes run one after another, so a quick second tap reads the first one's result.
 let checkInQueue: Promise<void> = Promise.resolve();
 
+export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
+
 async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
-  await keepUnreadableMessageSentMap();
-  const map = loadMessageSentMap();
-  const key = buildCheckInKey(monthKey, studentId);
-  if (hasCheckIn(map, monthKey, studentId)) delete map[key];
-  else map[key] = getClock().now();
   try {
+    await keepUnreadableMessageSentMap();
+    const map = loadMessageSentMap();
+    const key = buildCheckInKey(monthKey, studentId);
+    if (hasCheckIn(map, monthKey, studentId)) delete map[key];
+    else map[key] = getClock().now();
     await saveMessageSentMap(map);
-  } catch {
-    // not stored: the list stays as it was
+  } catch (error) {
+    // Not stored: the list stays as it was, and the teacher is told (the queue goes on meanwhile).
+    void showWriteFailure(WRITE_FAILURE_TITLE, error);
     return;
   }
   renderMessagesList();
@@ -103,7 +108,8 @@ export function renderMessagesList(): void {
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
-  if (templateField && !templateField.value) templateField.value = getStoredTemplate();
+  if (templateField && !templateField.value)
+    templateField.value = getUnsavedTemplate() ?? getStoredTemplate();
 
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);
