@@ -43,6 +43,7 @@ const CALL_FIELDS = {
   callName: true,
   savedAt: true,
   photoDataUrlImageId: true,
+  editedAt: true,
 } satisfies Record<keyof CallRecord, true>;
 
 const SNAPSHOT_FIELDS = { id: true, name: true, cpf: true, phone: true, belt: true } satisfies Record<
