@@ -196,7 +196,9 @@ test('on a full phone a check-in and a template write show the quota error; the 
   await expect(ana.locator('.badge')).toHaveCount(0);
   await expect(ana.getByRole('button', { name: 'Check-in (recebeu)' })).toBeVisible();
 
-  // Typing on: one message for the failing writes, not one per key.
+  // Typing on: one message for the failing writes, not one per key. (Filled again: the browser may
+  // have given back the room of the failed write meanwhile.)
+  await fillStorage(page);
   await field.press('End');
   await field.pressSequentially(', tudo bem?');
   await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
