@@ -196,22 +196,34 @@ test('on a full phone a check-in and a template write show the quota error; the 
   await expect(ana.locator('.badge')).toHaveCount(0);
   await expect(ana.getByRole('button', { name: 'Check-in (recebeu)' })).toBeVisible();
 
-  // Typing on: one message for the failing writes, not one per key. (Filled again: the browser may
-  // have given back the room of the failed write meanwhile.)
+  // Typing on: the failure is said under the field, which keeps the focus and every key. (Filled
+  // again: the browser may have given back the room of the failed write meanwhile.)
   await fillStorage(page);
   await field.press('End');
   await field.pressSequentially(', tudo bem?');
-  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: QUOTA_TEXT })).toBeVisible();
+  await expect(page.locator('#msgTemplateStatus')).toHaveText(QUOTA_TEXT);
   await expect(dialog).toBeHidden();
+  await expect(field).toBeFocused();
   await expect(field).toHaveValue('Oi {nome}, tudo bem?');
   expect(await readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}');
 
-  // After a reload the field still shows what was typed, not the stored text.
-  await page.reload();
+  // Opened again (a new start, without the browser's own restoring of the field), the field still
+  // shows what was typed, not the stored text; opening it tries the write again, which still fails
+  // here (filled again) and says so.
+  await page.goto('/');
   await expect(page.locator('#appMain')).toBeVisible();
+  await fillStorage(page);
   await page.getByRole('tab', { name: 'Mensagens' }).click();
   await expect(field).toHaveValue('Oi {nome}, tudo bem?');
+  await expect(page.locator('#msgTemplateStatus')).toHaveText(QUOTA_TEXT);
+
+  // With room again, the next write stores it and the warning goes.
+  await page.evaluate(() => indexedDB.deleteDatabase('filler'));
+  await field.press('End');
+  await field.press('!');
+  await expect(page.locator('#msgTemplateStatus')).toBeEmpty();
+  await expect.poll(() => readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}, tudo bem?!');
 });
 
 test('the messages month starts on the UTC month, the report month on the local one', async ({ page }) => {

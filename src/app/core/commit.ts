@@ -54,9 +54,13 @@ function keepValue(value: unknown): unknown {
   return value instanceof Set ? new Set(value) : value;
 }
 
-/** A failed write outside the records (a mark, a setting), shown in the same words as a failed save. */
+/** What a failed write outside the records (a mark, a setting) says: the words of a failed save. */
+export function describeWriteFailure(error: unknown): string {
+  return buildPersistError(error).message;
+}
+
 export async function showWriteFailure(title: string, error: unknown): Promise<void> {
-  await showModal({ title, message: buildPersistError(error).message });
+  await showModal({ title, message: describeWriteFailure(error) });
 }
 
 /**

@@ -1,6 +1,6 @@
 // The "Mensagens" tab: eligible students of the month, sending and check-in marks.
 import { getClock } from '../../platform/clock';
-import { showWriteFailure } from '../core/commit';
+import { describeWriteFailure, showWriteFailure } from '../core/commit';
 import { byId, h, setText } from '../core/dom';
 import { buttonClass } from '../core/shell';
 import { getUtcMonthKey, normalizePersonName } from '../core/text';
@@ -16,6 +16,7 @@ import {
   hasCheckIn,
   keepUnreadableMessageSentMap,
   loadMessageSentMap,
+  persistMessageTemplate,
   saveMessageSentMap,
 } from './messages';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
@@ -63,6 +64,21 @@ async function toggleCheckIn(monthKey: string, studentId: string): Promise<void>
   renderMessagesList();
 }
 
+let templateRetried = false;
+
+/**
+ * Stores the typed template. A failed write is said under the field, in the words of every other
+ * failed write, until a write succeeds again: a dialog would take the focus and the keys typed after it.
+ */
+export async function storeTypedTemplate(text: string): Promise<void> {
+  try {
+    await persistMessageTemplate(text);
+    setText('msgTemplateStatus', '');
+  } catch (error) {
+    setText('msgTemplateStatus', describeWriteFailure(error));
+  }
+}
+
 export function requestCheckInToggle(monthKey: string, studentId: string): Promise<void> {
   checkInQueue = checkInQueue.then(() => toggleCheckIn(monthKey, studentId)).catch(() => undefined);
   return checkInQueue;
@@ -108,8 +124,13 @@ export function renderMessagesList(): void {
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
-  if (templateField && !templateField.value)
-    templateField.value = getUnsavedTemplate() ?? getStoredTemplate();
+  const unsaved = getUnsavedTemplate();
+  if (templateField && !templateField.value) templateField.value = unsaved ?? getStoredTemplate();
+  // Typed while its write failed, before this page started: tried again now.
+  if (unsaved !== null && !templateRetried) {
+    templateRetried = true;
+    void storeTypedTemplate(unsaved);
+  }
 
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);

@@ -128,16 +128,16 @@ function keepUnsavedTemplate(template: string | null): void {
 
 let templateWrites: Promise<void> = Promise.resolve();
 
-/** Stores the template; writes go one after another, so the last text typed is the one kept. */
+/**
+ * Stores the template; writes go one after another, so the last text typed is the one kept. The text
+ * is kept aside at once and dropped only once it is stored: a reload while writes wait or fail
+ * still finds the last text typed.
+ */
 export function persistMessageTemplate(template: string): Promise<void> {
+  keepUnsavedTemplate(template);
   const write = templateWrites.then(async () => {
-    try {
-      await persistSetting(STORAGE_KEYS.MESSAGE_TEMPLATE, template);
-      keepUnsavedTemplate(null);
-    } catch (error) {
-      keepUnsavedTemplate(template);
-      throw error;
-    }
+    await persistSetting(STORAGE_KEYS.MESSAGE_TEMPLATE, template);
+    if (getUnsavedTemplate() === template) keepUnsavedTemplate(null);
   });
   templateWrites = write.catch(() => undefined);
   return write;
