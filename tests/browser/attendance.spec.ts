@@ -139,13 +139,9 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
   const [first] = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T19:05:00-03:00').getTime();
-  expect(first).toMatchObject({
-    id: `ATT-${savedAt}`,
-    dateIso: '2026-03-02',
-    hasPhoto: true,
-    savedAt,
-    callName: `Chamada 1 de 1 • 19:05 • ID ${String(savedAt).slice(-8)}`,
-  });
+  // The ID is the time and four random characters; the computed name is not stored.
+  expect(first).toMatchObject({ dateIso: '2026-03-02', hasPhoto: true, savedAt, callName: '' });
+  expect(first.id).toMatch(new RegExp(`^ATT-${savedAt}-[0-9a-z]{4}$`));
   expect(first.present).toEqual([
     { id: 'STU-1-aaaa', name: 'ana souza', cpf: '529.982.247-25', phone: '(11) 98888-7777', belt: 'Branca' },
     { id: 'STU-3-cccc', name: 'Carla Dias', cpf: '', phone: '(21) 3333-4444', belt: 'Branca' },
@@ -160,7 +156,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   expect(storedPhoto.length).toBeLessThanOrEqual(Math.ceil(readFileSync(CLASS_PHOTO).length / 3) * 4 + 30);
   expect(storedPhoto).toBe(shownPhoto);
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    `Chamada de 02/03/26 salva no histórico como "${first.callName}".`,
+    `Chamada de 02/03/26 salva no histórico como "Chamada 1 de 1 • 19:05 • ID ${first.id.slice(-8)}".`,
   );
   // One save at a time, also while its confirmation is open.
   await expect(save).toBeDisabled();
@@ -193,11 +189,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await expect(page.locator('#callNameInput')).toHaveValue('');
 
   const history = await readStoredHistory(page);
-  expect(history.map((call) => call.callName)).toEqual([
-    first.callName,
-    expect.stringMatching(/^Chamada 2 de 2 • 19:40 • ID \d{8}$/),
-    'Turma da noite',
-  ]);
+  expect(history.map((call) => call.callName)).toEqual(['', '', 'Turma da noite']);
   expect(new Set(history.map((call) => call.id)).size).toBe(3);
 });
 
@@ -275,7 +267,7 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   await dialog.getByRole('button', { name: 'OK' }).click();
   history = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T08:30:00-03:00').getTime();
-  expect(history.map((call) => call.id)).toEqual(['ATT-2000', `ATT-${savedAt}`]);
+  expect(history.map((call) => call.id)).toEqual(['ATT-2000', expect.stringMatching(`^ATT-${savedAt}-`)]);
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();
 });
 

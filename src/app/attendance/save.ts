@@ -1,14 +1,7 @@
 // Saving the call on the attendance tab into the history: a new call is appended, a reopened one is
 // replaced in place under its own ID.
 import { getClock } from '../../platform/clock';
-import {
-  buildDefaultCallName,
-  formatSavedAtTime,
-  getCallMeta,
-  getPredictedCallMeta,
-  shortHistoryId,
-  updateCallNamePlaceholder,
-} from '../calls/numbering';
+import { getCallDisplayName, updateCallNamePlaceholder } from '../calls/numbering';
 import { buildPersonSnapshot, getPresentAndAbsentLists } from '../calls/presence';
 import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
@@ -19,6 +12,8 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa } from '../core/text';
+import { isComputedCallName } from '../store/call-names';
+import { buildRecordId } from '../store/documents';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { startFreshCall } from './fresh-call';
 import { getReopenedCall } from './history';
@@ -65,10 +60,10 @@ export async function saveAttendance(): Promise<void> {
     const edited = editingId
       ? (getReopenedCall() ?? state.history.find((call) => call.id === editingId) ?? null)
       : null;
-    const id = edited ? edited.id : `ATT-${savedAt}`;
-    const meta = edited
-      ? getCallMeta(edited)
-      : { ...getPredictedCallMeta(), timeLabel: formatSavedAtTime(savedAt), idLabel: shortHistoryId(id) };
+    // Time and random characters: two devices saving in the same millisecond make two calls.
+    const id = edited ? edited.id : buildRecordId('ATT');
+    // The computed name is not stored: the numbering stays live across the calls of the date.
+    const callName = typedName && !isComputedCallName(typedName, id) ? typedName : '';
     const record: CallRecord = {
       id,
       dateIso,
@@ -76,7 +71,7 @@ export async function saveAttendance(): Promise<void> {
       absent: absent.map(buildPersonSnapshot),
       hasPhoto: photo !== '',
       photoDataUrl: photo,
-      callName: typedName || buildDefaultCallName(meta),
+      callName,
       savedAt,
     };
 
@@ -102,7 +97,8 @@ export async function saveAttendance(): Promise<void> {
     if (isCallSessionCurrent(session)) startFreshCall();
     updateCallNamePlaceholder();
     screens.historyList();
-    await showModal({ title: 'Chamada Salva', message: buildSavedMessage(dateIso, record.callName) });
+    const shownName = getCallDisplayName(state.history.find((call) => call.id === id) ?? record);
+    await showModal({ title: 'Chamada Salva', message: buildSavedMessage(dateIso, shownName) });
   } finally {
     state.savingAttendance = false;
     renderSaveButton();
