@@ -264,7 +264,7 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   await page.clock.setFixedTime(new Date('2026-03-02T08:30:00-03:00'));
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
   await answerNobodyPresent(page, 'Salvar mesmo assim');
-  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID \d{8}\.$/);
+  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID [0-9a-z-]{8}\.$/);
   history = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T08:30:00-03:00').getTime();
   expect(history.map((call) => call.id)).toEqual(['ATT-2000', expect.stringMatching(`^ATT-${savedAt}-`)]);
