@@ -124,13 +124,13 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
   ]);
   const first = rows(page).first();
   await expect(first.locator('.history-line')).toHaveText([
-    'Data: 02/03/26 • Presentes: 0 • Ausentes: 1',
+    'Data: 02/03/26 • 0 presentes • 1 ausente',
     'Registrada às 19:15 · ID 77700000',
   ]);
   await expect(first.locator('.history-photo')).toHaveText('Sem foto');
   await expect(first.getByRole('button')).toHaveText(['Compartilhar PDF', 'Editar', 'Renomear', 'Excluir']);
   await expect(rows(page).nth(2).locator('.history-line').first()).toHaveText(
-    'Data: 02/03/26 • Presentes: 1 • Ausentes: 1',
+    'Data: 02/03/26 • 1 presente • 1 ausente',
   );
 
   // Declining changes nothing.
@@ -167,7 +167,7 @@ test('an undated call and one without a stored name show the live automatic name
     'Chamada 1 de 2 • 09:00 • ID 41000000',
   ]);
   await expect(rows(page).locator('.history-line').first()).toHaveText(
-    'Data: --/--/-- • Presentes: 0 • Ausentes: 0',
+    'Data: --/--/-- • 0 presentes • 0 ausentes',
   );
   // The stored flag decides, not whether the image could be loaded.
   await expect(rows(page).locator('.history-photo')).toHaveText(['Sem foto', 'Com foto']);
@@ -358,7 +358,7 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
   // Saved again, it keeps its place: still the newest call.
   await expect(rows(page).first().locator('.history-name')).toHaveText('Sem a foto');
   await expect(rows(page).first().locator('.history-line').first()).toHaveText(
-    'Data: 05/03/26 • Presentes: 3 • Ausentes: 0',
+    'Data: 05/03/26 • 3 presentes • 0 ausentes',
   );
   await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 1', 'Chamada 1 de 1']);
 });

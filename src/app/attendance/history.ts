@@ -12,6 +12,7 @@ import { endCallSession } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId, h } from '../core/dom';
 import { showNotice } from '../core/notice';
+import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -271,7 +272,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
     h('strong', { className: 'history-name', text: getCallDisplayName(call, meta) }),
     h('small', {
       className: 'history-line',
-      text: `Data: ${formatIsoToDdMmAa(call.dateIso)} • Presentes: ${present} • Ausentes: ${absent}`,
+      text: `Data: ${formatIsoToDdMmAa(call.dateIso)} • ${countLabel(present, COUNTED.present)} • ${countLabel(absent, COUNTED.absent)}`,
     }),
     h('span', { className: 'badge history-seq', text: `Chamada ${meta.seq} de ${meta.total}` }),
     h('small', {
