@@ -1,5 +1,6 @@
 // Edge router of the public site: one static site answers under several host names. Under the
-// public domain the home page is the download page; "/api/" belongs to the backend service.
+// public domain the home page is the download page; "/api/" belongs to the backend service and
+// "/db/" to the academies' CouchDB, both forwarded on the app's own origin.
 import { SECURITY_HEADERS } from '../security-headers';
 import { getRouterSettings, type SiteEnv } from './settings';
 
@@ -7,6 +8,10 @@ import { getRouterSettings, type SiteEnv } from './settings';
 const HOME_PAGE_PATHS = ['/', '/index.html'];
 const DOWNLOAD_PAGE_PATH = '/download';
 const BACKEND_PREFIX = '/api/';
+/** CouchDB serves its databases at its root: "/db/academy-x/…" there is "/academy-x/…". */
+const COUCHDB_PREFIX = '/db/';
+/** Of CouchDB's own paths the app uses these; the rest (console, users, replicator, nodes) stay shut here. */
+const COUCHDB_OPEN_PATHS = ['', '_session', '_uuids'];
 
 /**
  * A host name (letters, digits, hyphens, dots), an IPv4 address or a bracketed IPv6 address, with an
@@ -28,6 +33,23 @@ function withSecurityHeaders(answer: Response): Response {
   return response;
 }
 
+/** A database's paths, or one of the few server paths the app uses (CouchDB decodes the segment too). */
+function isOpenCouchPath(path: string): boolean {
+  try {
+    const first = decodeURIComponent(path.split('/')[1] ?? '');
+    return !first.startsWith('_') || COUCHDB_OPEN_PATHS.includes(first);
+  } catch {
+    return false;
+  }
+}
+
+/** The request, unchanged but for its address, to `origin` + `path` (a path starting with "/"). */
+function forward(request: Request, origin: string, path: string): Promise<Response> {
+  if (!origin) return Promise.resolve(new Response('Bad Gateway', { status: 502 }));
+  // The path starts with "/", so the origin of the target stays the configured one.
+  return fetch(new Request(`${origin}${path}`, request), { redirect: 'manual' });
+}
+
 async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
   if (!isValidHostHeader(request.headers.get('Host'))) return new Response('Bad Request', { status: 400 });
   let url: URL;
@@ -41,10 +63,12 @@ async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
   const settings = getRouterSettings(env);
 
   if (url.pathname.startsWith(BACKEND_PREFIX)) {
-    if (!settings.backendOrigin) return new Response('Bad Gateway', { status: 502 });
-    // The path starts with "/api/", so the origin of the target stays the backend's.
-    const target = `${settings.backendOrigin}${url.pathname}${url.search}`;
-    return fetch(new Request(target, request), { redirect: 'manual' });
+    return forward(request, settings.backendOrigin, `${url.pathname}${url.search}`);
+  }
+  if (url.pathname.startsWith(COUCHDB_PREFIX)) {
+    const path = url.pathname.slice(COUCHDB_PREFIX.length - 1);
+    if (!isOpenCouchPath(path)) return new Response('Forbidden', { status: 403 });
+    return forward(request, settings.couchdbOrigin, `${path}${url.search}`);
   }
 
   if (settings.downloadHosts.includes(host) && HOME_PAGE_PATHS.includes(url.pathname)) {
