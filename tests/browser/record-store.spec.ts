@@ -168,7 +168,7 @@ test('the earlier layout started on a full phone shows one message at once, over
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
   await tab(page, 'Dados de Alunos').click();
-  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
 });
 
 test('a photo edit that runs out of space keeps the old photo, also after a reload', async ({ page }) => {
