@@ -70,7 +70,7 @@ function presence(page: Page, name: string) {
 test('an empty register cannot be saved', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('#attendanceList')).toHaveText(
-    'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
+    'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
   );
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 0 ausentes');
   await expect(page.locator('#saveAttendanceHint')).toHaveText('Cadastre alunos para registrar a chamada.');
@@ -100,13 +100,13 @@ test('ticking students drives the rows, the counter and the hint; the date box k
   await expect(presence(page, 'Bruno da Silva')).toBeFocused();
   await expect(rows.nth(1)).toHaveClass(/is-present/);
   await expect(rows).toContainText(['Ausente', 'Presente', 'Ausente']);
-  await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('1 presente / 2 ausentes');
   await expect(page.locator('#saveAttendanceHint')).toHaveText(
-    'Pronto para salvar: 1 presente(s) e 2 ausente(s).',
+    'Pronto para salvar: 1 presente e 2 ausentes.',
   );
   await presence(page, 'Carla Dias').check();
   await presence(page, 'Bruno da Silva').uncheck();
-  await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('1 presente / 2 ausentes');
   await expect(rows.nth(1)).not.toHaveClass(/is-present/);
 
   const date = page.locator('#attendanceDateInput');
@@ -114,10 +114,7 @@ test('ticking students drives the rows, the counter and the hint; the date box k
   await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/26');
   await date.fill('2026-02-27');
   await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/26');
-  await expect(page.locator('#callNameInput')).toHaveAttribute(
-    'placeholder',
-    'Chamada 1 de 1 • 10:00 • ID NOVA',
-  );
+  await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 1 de 1 • 10:00');
   await date.fill('');
   await date.blur();
   await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/26');
@@ -131,10 +128,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
 }) => {
   await page.clock.setFixedTime(new Date('2026-03-02T19:05:00-03:00'));
   await openWithRegister(page, REGISTER);
-  await expect(page.locator('#callNameInput')).toHaveAttribute(
-    'placeholder',
-    'Chamada 1 de 1 • 19:05 • ID NOVA',
-  );
+  await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 1 de 1 • 19:05');
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
   await presence(page, 'Ana Souza').check();
@@ -148,13 +142,9 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await expect(page.locator('#noticeText')).toHaveText(/^Chamada salva: /);
   const [first] = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T19:05:00-03:00').getTime();
-  expect(first).toMatchObject({
-    id: `ATT-${savedAt}`,
-    dateIso: '2026-03-02',
-    hasPhoto: true,
-    savedAt,
-    callName: `Chamada 1 de 1 • 19:05 • ID ${String(savedAt).slice(-8)}`,
-  });
+  // The ID is the time and four random characters; the computed name is not stored.
+  expect(first).toMatchObject({ dateIso: '2026-03-02', hasPhoto: true, savedAt, callName: '' });
+  expect(first.id).toMatch(new RegExp(`^ATT-${savedAt}-[0-9a-z]{4}$`));
   expect(first.present).toEqual([
     { id: 'STU-1-aaaa', name: 'ana souza', cpf: '529.982.247-25', phone: '(11) 98888-7777', belt: 'Branca' },
     { id: 'STU-3-cccc', name: 'Carla Dias', cpf: '', phone: '(21) 3333-4444', belt: 'Branca' },
@@ -168,7 +158,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   expect(storedPhoto).toMatch(/^data:image\/jpeg;base64,/);
   expect(storedPhoto.length).toBeLessThanOrEqual(Math.ceil(readFileSync(CLASS_PHOTO).length / 3) * 4 + 30);
   expect(storedPhoto).toBe(shownPhoto);
-  await expectNotice(page, `Chamada salva: ${first.callName}.`);
+  await expectNotice(page, `Chamada salva: Chamada 1 de 1 • 19:05 • ID ${first.id.slice(-8)}.`);
   await expect(save).toBeEnabled();
   await expect(save).toBeFocused();
 
@@ -180,12 +170,9 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await page.clock.setFixedTime(new Date('2026-03-02T19:40:00-03:00'));
   await page.getByRole('tab', { name: 'Histórico' }).click();
   await page.getByRole('tab', { name: 'Chamada' }).click();
-  await expect(page.locator('#callNameInput')).toHaveAttribute(
-    'placeholder',
-    'Chamada 2 de 2 • 19:40 • ID NOVA',
-  );
+  await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 2 de 2 • 19:40');
   await save.click();
-  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 19:40 • ID \d{8}\.$/);
+  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 19:40 • ID [0-9a-z-]{8}\.$/);
 
   await page.clock.setFixedTime(new Date('2026-03-02T20:00:00-03:00'));
   await page.locator('#callNameInput').fill('   Turma da noite  ');
@@ -196,11 +183,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await expect(page.locator('#callNameInput')).toHaveValue('');
 
   const history = await readStoredHistory(page);
-  expect(history.map((call) => call.callName)).toEqual([
-    first.callName,
-    expect.stringMatching(/^Chamada 2 de 2 • 19:40 • ID \d{8}$/),
-    'Turma da noite',
-  ]);
+  expect(history.map((call) => call.callName)).toEqual(['', '', 'Turma da noite']);
   expect(new Set(history.map((call) => call.id)).size).toBe(3);
 });
 
@@ -272,10 +255,10 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   await page.clock.setFixedTime(new Date('2026-03-02T08:30:00-03:00'));
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
   await answerNobodyPresent(page, 'Salvar mesmo assim');
-  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID \d{8}\.$/);
+  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID [0-9a-z-]{8}\.$/);
   history = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T08:30:00-03:00').getTime();
-  expect(history.map((call) => call.id)).toEqual(['ATT-2000', `ATT-${savedAt}`]);
+  expect(history.map((call) => call.id)).toEqual(['ATT-2000', expect.stringMatching(`^ATT-${savedAt}-`)]);
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();
 });
 

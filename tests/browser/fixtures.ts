@@ -105,7 +105,10 @@ export async function expectNotice(page: Page, text: string | RegExp): Promise<v
 }
 
 /** Answers the question a save of a call with nobody present asks. */
-export async function answerNobodyPresent(page: Page, button: 'Cancelar' | 'Salvar mesmo assim'): Promise<void> {
+export async function answerNobodyPresent(
+  page: Page,
+  button: 'Cancelar' | 'Salvar mesmo assim',
+): Promise<void> {
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText('Salvar a chamada sem nenhum presente?');
   await dialog.getByRole('button', { name: button, exact: true }).click();

@@ -83,7 +83,7 @@ const CASES: Case[] = [
     history: [{ ...FULL_CALL, present: [snap('STU-2-bbbb', 'Bruno Reis')] }],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 0,
     afterWrites: (entries) => {
       // A call saved now still gives the older student a snapshot with all five fields.
@@ -101,7 +101,7 @@ const CASES: Case[] = [
     history: [FULL_CALL],
     studentRows: 3,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -114,7 +114,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 3,
-    summary: '3 chamada(s) • 2 presença(s) • 1 ausência(s) • 67% de presença',
+    summary: '3 chamadas • 2 presenças • 1 ausência • 67% de presença',
     messageRows: 1,
   },
   {
@@ -129,7 +129,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 3 presença(s) • 2 ausência(s) • 60% de presença',
+    summary: '1 chamada • 3 presenças • 2 ausências • 60% de presença',
     messageRows: 0,
   },
   {
@@ -138,7 +138,7 @@ const CASES: Case[] = [
     history: [{ ...FULL_CALL, present: { 0: snap('STU-1-aaaa', 'Ana Lima') }, absent: 'nenhum' }],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 0 presença(s) • 0 ausência(s) • 0% de presença',
+    summary: '1 chamada • 0 presenças • 0 ausências • 0% de presença',
     messageRows: 0,
   },
   {
@@ -153,7 +153,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 5,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -166,7 +166,7 @@ const CASES: Case[] = [
     backupRefused: 'the restore takes only students whose name is a text and calls whose ID is a text',
     studentRows: 2,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -186,7 +186,7 @@ const CASES: Case[] = [
     ],
     studentRows: 2,
     historyRows: 3,
-    summary: '3 chamada(s) • 3 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '3 chamadas • 3 presenças • 0 ausências • 100% de presença',
     messageRows: 1,
     // A record with an image key is stored without its inline image field, whatever that held.
     storedAsSeeded: false,
@@ -222,7 +222,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 2 ausência(s) • 33% de presença',
+    summary: '1 chamada • 1 presença • 2 ausências • 33% de presença',
     messageRows: 1,
   },
   {
@@ -234,13 +234,14 @@ const CASES: Case[] = [
     ],
     studentRows: 2,
     historyRows: 2,
-    summary: '2 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '2 chamadas • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     afterWrites: (entries) => {
       // The newest row was renamed and saved again; the other call with its ID is as it was.
       const history = JSON.parse(entries[KEYS.history]!);
       expect(withoutEmptyPhotos([history[0]])).toEqual([{ ...FULL_CALL, callName: 'Primeira' }]);
-      expect(history[1]).toMatchObject({ id: FULL_CALL.id, callName: 'Turma renomeada' });
+      // The repeat of the ID got one of its own when it was moved.
+      expect(history[1]).toMatchObject({ id: expect.stringMatching(FRESH_ID), callName: 'Turma renomeada' });
     },
   },
   {
@@ -252,7 +253,7 @@ const CASES: Case[] = [
     },
     studentRows: 0,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     storedAsSeeded: false,
     afterWrites: (entries) => {
@@ -275,7 +276,7 @@ const CASES: Case[] = [
     history: [null, FULL_CALL, [], 'ATT-9'],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     storedAsSeeded: false,
     verify: async (page) => {
@@ -317,6 +318,23 @@ async function closeDialog(page: Page, title: string, button = 'OK'): Promise<vo
 }
 
 /** Renames, reopens and saves a call, saves a new one and marks a check-in: the other records stay. */
+const FRESH_ID = /^(STU|ATT)-\d+-[0-9a-z]{4}$/;
+
+/**
+ * The stored records with the seeded IDs put back where the store gave a fresh random one: only to
+ * records whose seeded ID was no text or repeated an earlier record's (never a place in the list).
+ */
+function withSeededIds(stored: { id?: unknown }[], seeded: { id?: unknown }[]): unknown[] {
+  return stored.map((record, index) => {
+    const before = seeded[index]?.id;
+    if (record.id === before) return record;
+    const repeated = seeded.slice(0, index).some((earlier) => earlier.id === before);
+    expect(typeof before !== 'string' || before === '' || repeated).toBe(true);
+    expect(String(record.id)).toMatch(FRESH_ID);
+    return { ...record, id: before };
+  });
+}
+
 async function writeOverOldData(page: Page, entry: Case): Promise<void> {
   const before = await storedLists(page);
   let editedId: string | null = null;
@@ -444,7 +462,9 @@ async function expectEveryTabWorks(page: Page, entry: Case): Promise<void> {
   await expect(page.locator('#studentName')).toBeVisible();
 
   await openTab(page, 'Dados de Alunos', 'tab-base');
-  await expect(page.locator('#studentCountBadge')).toHaveText(`${entry.studentRows} aluno(s)`);
+  await expect(page.locator('#studentCountBadge')).toHaveText(
+    `${entry.studentRows} ${entry.studentRows === 1 ? 'aluno' : 'alunos'}`,
+  );
   await expect(page.locator('#studentsList .student-row')).toHaveCount(entry.studentRows);
   if (entry.studentRows > 0) {
     // Editing an old record fills the form instead of failing.
@@ -490,7 +510,8 @@ test.describe('stored data from older versions or damaged phones', () => {
       if (entry.storedAsSeeded !== false) {
         for (const key of [KEYS.students, KEYS.history]) {
           if (seeded[key] === undefined) continue;
-          expect(JSON.parse((await readStoredValue(page, key))!)).toEqual(JSON.parse(seeded[key]!));
+          const stored = JSON.parse((await readStoredValue(page, key))!);
+          expect(withSeededIds(stored, JSON.parse(seeded[key]!))).toEqual(JSON.parse(seeded[key]!));
         }
       }
       await entry.verify?.(page);
@@ -532,7 +553,7 @@ test.describe('stored data from older versions or damaged phones', () => {
       name: 'restored',
       studentRows: 1,
       historyRows: 3,
-      summary: '3 chamada(s) • 3 presença(s) • 1 ausência(s) • 75% de presença',
+      summary: '3 chamadas • 3 presenças • 1 ausência • 75% de presença',
       messageRows: 0,
     };
     await expectEveryTabWorks(page, entry);

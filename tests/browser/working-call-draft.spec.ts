@@ -128,7 +128,9 @@ test('the call in progress comes back after a reload and after a crash; saving c
   }
 });
 
-test('leaving with unsaved marks asks the browser first; with nothing to lose it does not', async ({ page }) => {
+test('leaving with unsaved marks asks the browser first; with nothing to lose it does not', async ({
+  page,
+}) => {
   await openApp(page);
   await registerStudent(page, 'Ana Lima');
   const asked: string[] = [];

@@ -47,10 +47,12 @@ async function flush(): Promise<void> {
   if (Object.keys(changes).length === 0) return;
   // One write after the other, in the order of the changes. A draft that cannot be written (no
   // space) leaves the call on screen as it is; the save itself reports a full storage.
-  writing = writing.then(() => writeDrafts(changes)).catch(() => {
-    storedJson = '';
-    storedPhoto = '';
-  });
+  writing = writing
+    .then(() => writeDrafts(changes))
+    .catch(() => {
+      storedJson = '';
+      storedPhoto = '';
+    });
   await writing;
 }
 
@@ -82,7 +84,8 @@ export async function readWorkingCallDraft(): Promise<WorkingCall | null> {
   try {
     const [call, photo] = (await readDrafts([CALL_KEY, PHOTO_KEY])) as [StoredCall | undefined, unknown];
     if (!call || call.version !== DRAFT_VERSION) return null;
-    if (!isTextList(call.presentIds) || !isTextList(call.handIds) || !isPeople(call.editingPeople)) return null;
+    if (!isTextList(call.presentIds) || !isTextList(call.handIds) || !isPeople(call.editingPeople))
+      return null;
     const shown = typeof photo === 'string' ? photo : '';
     storedJson = JSON.stringify(call);
     storedPhoto = shown;

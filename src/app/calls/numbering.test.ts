@@ -121,7 +121,7 @@ describe('the call about to be saved', () => {
       seq: expected,
       total: expected,
       timeLabel: '19:07',
-      idLabel: 'NOVA',
+      idLabel: '',
       dateLabel: formatDate(dateIso),
     });
   });
@@ -155,11 +155,14 @@ describe('names', () => {
     expect(getCallDisplayName(first)).toBe(expected);
   });
 
-  it('keeps a stored automatic name while the live numbering moves on', () => {
+  it('numbers live over an automatic name an earlier version stored, and keeps a typed one', () => {
     const first = call('ATT-1772445600', '2026-03-02', at(2, 9), 'Chamada 1 de 1 • 09:00 • ID 72445600');
-    state.history = [first, call('ATT-2', '2026-03-02', at(2, 10))];
-    expect(getCallDisplayName(first)).toBe('Chamada 1 de 1 • 09:00 • ID 72445600');
-    expect(getCallMeta(first)).toMatchObject({ seq: 1, total: 2 });
+    const typed = call('ATT-3', '2026-03-02', at(2, 11), 'Chamada 1 de 1 • 09:00 • ID 72445600');
+    state.history = [first, call('ATT-2', '2026-03-02', at(2, 10)), typed];
+    expect(getCallDisplayName(first)).toBe('Chamada 1 de 3 • 09:00 • ID 72445600');
+    expect(getCallMeta(first)).toMatchObject({ seq: 1, total: 3 });
+    // Another call's ID in it: the teacher typed it.
+    expect(getCallDisplayName(typed)).toBe('Chamada 1 de 1 • 09:00 • ID 72445600');
   });
 });
 
@@ -198,7 +201,7 @@ describe('updateCallNamePlaceholder', () => {
     state.history = [call('ATT-1', '2026-03-10', 1)];
     setClock({ now: () => at(10, 18, 45) });
     updateCallNamePlaceholder();
-    expect(input.placeholder).toBe('Chamada 2 de 2 • 18:45 • ID NOVA');
+    expect(input.placeholder).toBe('Chamada 2 de 2 • 18:45');
     expect(input.value).toBe('Turma da noite');
   });
 

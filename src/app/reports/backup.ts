@@ -3,6 +3,7 @@ import { commitStateChange } from '../core/commit';
 import './backup.css';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
+import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, Student } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -11,6 +12,7 @@ import { isImageDataUrl } from '../core/text';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { applyBranding } from '../settings/settings';
+import { withoutComputedName } from '../store/call-names';
 import { replaceAllDocuments } from '../store/doc-replace';
 import {
   COMPACTION_THRESHOLDS,
@@ -44,7 +46,7 @@ function failureMessage(error: unknown): string {
 }
 
 export function buildRestoreQuestion(backup: BackupFile): string {
-  return `Substituir os dados atuais por ${backup.students.length} aluno(s) e ${backup.history.length} chamada(s) do backup?`;
+  return `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} do backup?`;
 }
 
 function photoText(value: unknown): string {
@@ -91,7 +93,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   );
   const history = Promise.all(
     backup.history.map(async (call) => ({
-      ...call,
+      // A computed name the file carries is numbered live again.
+      ...withoutComputedName(call),
       photoDataUrl: await prepareRestoredImage(
         call.photoDataUrl,
         COMPACTION_THRESHOLDS.CLASS,
