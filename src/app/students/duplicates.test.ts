@@ -17,9 +17,21 @@ describe('findDuplicateStudent', () => {
     ['the same CPF under another name', { name: 'Outro Nome', cpf: '529.982.247-25' }, '', 'S1', 'cpf'],
     ['the same CPF typed without its mask', { name: 'X', cpf: '52998224725' }, '', 'S1', 'cpf'],
     ['the same name without CPF, accents and case aside', { name: 'otavio lima', cpf: '' }, '', 'S1', 'name'],
-    ['the same name with a CPF, the registered one without', { name: 'Ana Souza', cpf: '390.533.447-05' }, '', 'S2', 'name'],
+    [
+      'the same name with a CPF, the registered one without',
+      { name: 'Ana Souza', cpf: '390.533.447-05' },
+      '',
+      'S2',
+      'name',
+    ],
     ['two different CPFs are two people', { name: 'Bia Reis', cpf: '390.533.447-05' }, '', null, null],
-    ['the edited student is not its own duplicate', { name: 'Otávio Lima', cpf: '529.982.247-25' }, 'S1', null, null],
+    [
+      'the edited student is not its own duplicate',
+      { name: 'Otávio Lima', cpf: '529.982.247-25' },
+      'S1',
+      null,
+      null,
+    ],
     ['a new name and no CPF', { name: 'Caio Dias', cpf: '' }, '', null, null],
   ])('%s', (_case, candidate, editedId, id, by) => {
     const found = findDuplicateStudent(REGISTER, candidate, editedId);

@@ -2,9 +2,9 @@
 import { getClock } from '../../platform/clock';
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
+import { hideNotice, showNotice } from '../core/notice';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
-import { hideNotice, showNotice } from '../core/notice';
 import { activateTab, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { normalizePersonName } from '../core/text';
@@ -349,7 +349,9 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
   const before = previous;
   showNotice(
     STUDENT_SAVED_MESSAGE,
-    undoable ? { undo: () => undoStudentSave(record, before), focusAfterUndo: () => byId('studentName') } : {},
+    undoable
+      ? { undo: () => undoStudentSave(record, before), focusAfterUndo: () => byId('studentName') }
+      : {},
   );
   if (current && record) {
     if (after === 'another') readyForAnother();
