@@ -13,7 +13,8 @@ import { getSettingsMemory, readSettingTexts } from './doc-settings';
 import { getActiveDocDatabase, onDocumentsWritten, written } from './doc-store';
 import { assignDocIds, DOC_KIND, DOC_PREFIX, isRecordDoc, SETTINGS_DOC_ID } from './documents';
 import { releaseUnusedStudentPhotos } from './photo-release';
-import { STORAGE_KEYS } from './storage-keys';
+import { loadFaceOthers } from './storage';
+import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 
 export const CHANNEL_NAME = 'zenkari-records';
 export const CONFLICT_MESSAGE = 'Este registro foi alterado em outra janela.';
@@ -54,6 +55,7 @@ export function redrawAll(): void {
   screens.historyList();
   screens.messagesList();
   screens.graduationSettings();
+  screens.faceOthers();
 }
 
 /** Puts one stored document (or its absence) into memory in place of what this page held. */
@@ -87,6 +89,7 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
       if (graduation) state.graduation = readGraduationSettings(graduation) ?? state.graduation;
       written.set(id, entryOfTextDoc(doc));
     } else written.delete(id);
+    if (id === SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]?.docId) loadFaceOthers();
     return;
   }
   const list = spec.records() as Record<string, unknown>[];
