@@ -19,7 +19,10 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa } from '../core/text';
+import { SUGGESTION_DISTANCE } from '../face/bands';
+import { addFaceOthers } from '../face/others';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
+import { getShownAnalysis } from './face-actions';
 import { startFreshCall } from './fresh-call';
 import { getReopenedCall } from './history';
 import { renderSaveButton } from './list';
@@ -28,6 +31,25 @@ export const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
 
 function readCallNameInput(): string {
   return byId<HTMLInputElement>('callNameInput')?.value.trim() ?? '';
+}
+
+/**
+ * Faces of the saved photo that stayed nobody's and were near no student (a face the teacher took a
+ * student off may still be hers; dismissed ones were kept when dismissed). They join the known
+ * others, so that the parent at the mat's edge is never ticked later as the student she resembles.
+ */
+function getUnmatchedFaces(): number[][] {
+  const analysis = getShownAnalysis();
+  if (!analysis) return [];
+  return analysis.faces
+    .filter(
+      (face) =>
+        !face.dismissed &&
+        !face.studentId &&
+        !face.suggestion &&
+        !((face.candidates[0]?.distance ?? Number.POSITIVE_INFINITY) <= SUGGESTION_DISTANCE),
+    )
+    .map((face) => face.descriptor);
 }
 
 export function buildSavedMessage(dateIso: string, callName: string): string {
@@ -80,9 +102,12 @@ export async function saveAttendance(): Promise<void> {
       savedAt,
     };
 
+    const strangers = getUnmatchedFaces();
     const stored = await commitStateChange({
-      fields: ['history', 'editingHistoryId'],
+      fields: ['history', 'editingHistoryId', 'faceOthers'],
       change: () => {
+        if (strangers.length)
+          state.faceOthers = addFaceOthers(state.faceOthers, strangers, 'unmatched', savedAt);
         state.history = edited
           ? state.history.map((call) => (call === edited ? { ...call, ...record } : call))
           : [...state.history, record];
@@ -95,6 +120,7 @@ export async function saveAttendance(): Promise<void> {
       failureTitle: SAVE_FAILURE_TITLE,
     });
     if (!stored) return;
+    screens.faceOthers();
 
     const formerImageId = edited?.photoDataUrlImageId;
     if (formerImageId && !photo) await releaseMediaImage(formerImageId);
