@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { exportWithoutPassword, grantFaceConsent } from './consent';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import {
+  expect,
+  expectNotice,
+  limitQuota,
+  openApp,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
@@ -136,7 +145,7 @@ test('bad backups are refused through the file field and leave everything as it 
     );
     await expect(dialog.locator('#modalTitle')).toHaveText('Restaurar backup');
     await expect(dialog.locator('#modalMessage')).toHaveText(
-      'Substituir os dados atuais por 2 aluno(s) e 0 chamada(s) do backup?',
+      'Substituir os dados atuais por 2 alunos e 0 chamadas do backup?',
     );
     await expect(dialog.getByRole('button')).toHaveText(['Cancelar', 'Restaurar']);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
@@ -155,7 +164,7 @@ test('an empty backup with a blank name keeps the name and empties register and 
   await chooseBackup(page, validBackup({ academyName: '   ' }));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Substituir os dados atuais por 0 aluno(s) e 0 chamada(s) do backup?',
+    'Substituir os dados atuais por 0 alunos e 0 chamadas do backup?',
   );
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
   await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
@@ -207,9 +216,8 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await expect(page.locator('#photoPreviewBox')).toBeVisible();
   await page.locator('#callNameInput').fill('Turma com foto');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await expectNotice(page, 'Chamada salva: Turma com foto.');
   const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
-  await dialog.getByRole('button', { name: 'OK' }).click();
 
   await tab(page, 'Configurações').click();
   await page.locator('#academyNameInput').fill('Academia Origem');
@@ -289,7 +297,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
     await test.step(`restore ${round}`, async () => {
       await chooseBackup(device, backup.text, backup.name);
       await expect(deviceDialog.locator('#modalMessage')).toHaveText(
-        'Substituir os dados atuais por 2 aluno(s) e 1 chamada(s) do backup?',
+        'Substituir os dados atuais por 2 alunos e 1 chamada do backup?',
       );
       await deviceDialog.getByRole('button', { name: 'Restaurar' }).click();
       await expect(deviceDialog.locator('#modalTitle')).toHaveText('Backup restaurado');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const NOW = new Date('2026-03-20T12:00:00-03:00');
@@ -32,7 +32,7 @@ async function saveCall(page: Page, dateIso: string, present: string[]): Promise
     await page.getByRole('checkbox', { name: `Presença de ${name}` }).setChecked(present.includes(name));
   }
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await closeDialog(page, 'Chamada Salva');
+  await expectNotice(page, /^Chamada salva: /);
 }
 
 async function registerStudent(page: Page, name: string, belt = '', stripes = '', promotedAt = '') {
@@ -99,7 +99,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await expect(bruno.locator('.badge-ready')).toHaveCount(0);
   await page.getByLabel('Só aptos a graduar').check();
   await expect(page.locator('#studentsList > li')).toHaveCount(1);
-  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   await expect(ana).toBeVisible();
 
   // The form holds Ana while she is promoted: it must show the promotion, so that saving keeps it.

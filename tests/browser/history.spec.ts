@@ -1,6 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import {
+  expect,
+  expectNotice,
+  limitQuota,
+  openApp,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
@@ -114,13 +123,13 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
   ]);
   const first = rows(page).first();
   await expect(first.locator('.history-line')).toHaveText([
-    'Data: 02/03/26 • Presentes: 0 • Ausentes: 1',
+    'Data: 02/03/26 • 0 presentes • 1 ausente',
     'Registrada às 19:15 · ID 77700000',
   ]);
   await expect(first.locator('.history-photo')).toHaveText('Sem foto');
   await expect(first.getByRole('button')).toHaveText(['Compartilhar PDF', 'Editar', 'Renomear', 'Excluir']);
   await expect(rows(page).nth(2).locator('.history-line').first()).toHaveText(
-    'Data: 02/03/26 • Presentes: 1 • Ausentes: 1',
+    'Data: 02/03/26 • 1 presente • 1 ausente',
   );
 
   // Declining changes nothing.
@@ -157,7 +166,7 @@ test('an undated call and one without a stored name show the live automatic name
     'Chamada 1 de 2 • 09:00 • ID 41000000',
   ]);
   await expect(rows(page).locator('.history-line').first()).toHaveText(
-    'Data: --/--/-- • Presentes: 0 • Ausentes: 0',
+    'Data: --/--/-- • 0 presentes • 0 ausentes',
   );
   // The stored flag decides, not whether the image could be loaded.
   await expect(rows(page).locator('.history-photo')).toHaveText(['Sem foto', 'Com foto']);
@@ -331,12 +340,7 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
   await expect(page.locator('#formattedDateBadge')).toHaveText('05/03/26');
   await presenceBox(page, 1).check();
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await answerDialog(
-    page,
-    'Chamada Salva',
-    'OK',
-    'Chamada de 05/03/26 salva no histórico como "Sem a foto".',
-  );
+  await expectNotice(page, 'Chamada salva: Sem a foto.');
 
   const stored = (await storedHistory(page)) as unknown as {
     id: string;
@@ -347,13 +351,14 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
     ['ATT-1772441000000', '2026-03-02'],
     ['ATT-1772453400000', '2026-03-05'],
   ]);
-  expect(stored[1].present.map((p) => p.id)).toEqual([person(1).id, person(2).id, person(3).id]);
+  // The call's own present people first, then the one ticked in the edit.
+  expect(stored[1].present.map((p) => p.id)).toEqual([person(2).id, person(3).id, person(1).id]);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(2);
-  // Saved again, it is the newest call.
+  // Saved again, it keeps its place: still the newest call.
   await expect(rows(page).first().locator('.history-name')).toHaveText('Sem a foto');
   await expect(rows(page).first().locator('.history-line').first()).toHaveText(
-    'Data: 05/03/26 • Presentes: 3 • Ausentes: 0',
+    'Data: 05/03/26 • 3 presentes • 0 ausentes',
   );
   await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 1', 'Chamada 1 de 1']);
 });

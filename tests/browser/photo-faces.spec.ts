@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 import {
   boxCentresInPhoto,
   chooseBySearch,
@@ -132,7 +132,8 @@ test('the boxes sit on the faces and name them; a face taught to a student is re
   await expect(
     dialog.locator('#faceDialogCandidates').getByRole('button', { name: 'Ana Lima', exact: true }),
   ).toBeVisible();
-  await chooseBySearch(page, 'Caio Dias');
+  // The search folds accents and case like every other search.
+  await chooseBySearch(page, 'Caio Dias', true, 'DÍAS');
   await expect(status).toHaveText('Rosto guardado para Caio Dias.');
   await expect(presence(page, 'Caio Dias')).toBeChecked();
   const taught = page.locator(`#classPhotoFaces [data-face="${face}"]`);
@@ -172,8 +173,9 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await waitForFaces(page);
   const total = await faceBoxes(page).count();
+  const others = total - 2;
   await expect(status).toHaveText(
-    `Reconhecidos: Ana Lima, Bia Souza. ${total - 2} rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${HINT}`,
+    `Reconhecidos: Ana Lima, Bia Souza. ${others} ${others === 1 ? 'rosto' : 'rostos'} sem correspondência: verifique a iluminação ou adicione outra foto do aluno. ${HINT}`,
   );
 
   // "Não é aluno" on Ana's face unticks her; on Bia's face it leaves the teacher's own tick.
@@ -242,8 +244,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   // Saving: the next call starts with no marks, no photo, no faces and an empty status.
   await page.getByLabel('Nome da chamada (opcional)').fill('Turma da manhã');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  const modal = page.getByRole('dialog', { name: 'Chamada Salva' });
-  await modal.getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, 'Chamada salva: Turma da manhã.');
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
   await expect(page.locator('#photoPreviewBox')).toBeHidden();
   await expect(faceBoxes(page)).toHaveCount(0);
@@ -278,7 +279,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await expect(presence(page, 'Bia Souza')).toBeChecked();
   // Saving the edited call returns to a new call the same way.
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await page.getByRole('dialog', { name: 'Chamada Salva' }).getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, 'Chamada salva: Turma da manhã.');
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
   await expect(page.locator('#photoPreviewBox')).toBeHidden();
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { exportWithoutPassword } from './consent';
-import { expect, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { shownPhoto } from './record-store';
 
 // Stored records as older versions or damaged phones leave them: the app must start, draw every tab,
@@ -83,7 +83,7 @@ const CASES: Case[] = [
     history: [{ ...FULL_CALL, present: [snap('STU-2-bbbb', 'Bruno Reis')] }],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 0,
     afterWrites: (entries) => {
       // A call saved now still gives the older student a snapshot with all five fields.
@@ -101,7 +101,7 @@ const CASES: Case[] = [
     history: [FULL_CALL],
     studentRows: 3,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -114,7 +114,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 3,
-    summary: '3 chamada(s) • 2 presença(s) • 1 ausência(s) • 67% de presença',
+    summary: '3 chamadas • 2 presenças • 1 ausência • 67% de presença',
     messageRows: 1,
   },
   {
@@ -129,7 +129,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 3 presença(s) • 2 ausência(s) • 60% de presença',
+    summary: '1 chamada • 3 presenças • 2 ausências • 60% de presença',
     messageRows: 0,
   },
   {
@@ -138,7 +138,7 @@ const CASES: Case[] = [
     history: [{ ...FULL_CALL, present: { 0: snap('STU-1-aaaa', 'Ana Lima') }, absent: 'nenhum' }],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 0 presença(s) • 0 ausência(s) • 0% de presença',
+    summary: '1 chamada • 0 presenças • 0 ausências • 0% de presença',
     messageRows: 0,
   },
   {
@@ -153,7 +153,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 5,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -166,7 +166,7 @@ const CASES: Case[] = [
     backupRefused: 'the restore takes only students whose name is a text and calls whose ID is a text',
     studentRows: 2,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -186,7 +186,7 @@ const CASES: Case[] = [
     ],
     studentRows: 2,
     historyRows: 3,
-    summary: '3 chamada(s) • 3 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '3 chamadas • 3 presenças • 0 ausências • 100% de presença',
     messageRows: 1,
     // A record with an image key is stored without its inline image field, whatever that held.
     storedAsSeeded: false,
@@ -222,7 +222,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 2 ausência(s) • 33% de presença',
+    summary: '1 chamada • 1 presença • 2 ausências • 33% de presença',
     messageRows: 1,
   },
   {
@@ -234,7 +234,7 @@ const CASES: Case[] = [
     ],
     studentRows: 2,
     historyRows: 2,
-    summary: '2 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '2 chamadas • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     afterWrites: (entries) => {
       // The newest row was renamed and saved again; the other call with its ID is as it was.
@@ -252,7 +252,7 @@ const CASES: Case[] = [
     },
     studentRows: 0,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     storedAsSeeded: false,
     afterWrites: (entries) => {
@@ -275,7 +275,7 @@ const CASES: Case[] = [
     history: [null, FULL_CALL, [], 'ATT-9'],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     storedAsSeeded: false,
     verify: async (page) => {
@@ -337,14 +337,18 @@ async function writeOverOldData(page: Page, entry: Case): Promise<void> {
       await expect(page.locator('#tab-chamada')).toBeVisible();
       await expect(page.locator('#callNameInput')).toHaveValue('Turma renomeada');
       await page.locator('#btnSaveAttendance').click();
-      await closeDialog(page, 'Chamada Salva');
+      // A damaged call may hold nobody present that can be read: the save asks first.
+      const asked = page.getByRole('button', { name: 'Salvar mesmo assim' });
+      await expect(asked.or(page.locator('#noticeText', { hasText: 'Chamada salva: ' }))).toBeVisible();
+      if (await asked.isVisible()) await asked.click();
+      await expectNotice(page, /^Chamada salva: /);
     }
   }
   if (entry.studentRows > 0) {
     await openTab(page, 'Chamada', 'tab-chamada');
     await page.locator('#attendanceList input[type="checkbox"]').first().check();
     await page.locator('#btnSaveAttendance').click();
-    await closeDialog(page, 'Chamada Salva');
+    await expectNotice(page, /^Chamada salva: /);
   }
   if (entry.messageRows > 0) {
     await openTab(page, 'Mensagens', 'tab-mensagens');
@@ -440,7 +444,9 @@ async function expectEveryTabWorks(page: Page, entry: Case): Promise<void> {
   await expect(page.locator('#studentName')).toBeVisible();
 
   await openTab(page, 'Dados de Alunos', 'tab-base');
-  await expect(page.locator('#studentCountBadge')).toHaveText(`${entry.studentRows} aluno(s)`);
+  await expect(page.locator('#studentCountBadge')).toHaveText(
+    `${entry.studentRows} ${entry.studentRows === 1 ? 'aluno' : 'alunos'}`,
+  );
   await expect(page.locator('#studentsList .student-row')).toHaveCount(entry.studentRows);
   if (entry.studentRows > 0) {
     // Editing an old record fills the form instead of failing.
@@ -528,7 +534,7 @@ test.describe('stored data from older versions or damaged phones', () => {
       name: 'restored',
       studentRows: 1,
       historyRows: 3,
-      summary: '3 chamada(s) • 3 presença(s) • 1 ausência(s) • 75% de presença',
+      summary: '3 chamadas • 3 presenças • 1 ausência • 75% de presença',
       messageRows: 0,
     };
     await expectEveryTabWorks(page, entry);

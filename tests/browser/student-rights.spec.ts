@@ -3,8 +3,17 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { CONSENT_LABEL, grantFaceConsent } from './consent';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
-import { CONSENT, closeDialog, DESCRIPTOR, row, storedStudents, tab } from './privacy-support';
+import {
+  expect,
+  expectNotice,
+  limitQuota,
+  openApp,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
+import { CONSENT, DESCRIPTOR, row, storedStudents, tab } from './privacy-support';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
@@ -38,7 +47,7 @@ test('withdrawing consent erases photo, references and consent at once, and reco
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(status).toHaveText(/^Reconhecidos: Ana Lima, Bia Souza\./, { timeout: 80_000 });
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await closeDialog(page, 'Chamada Salva');
+  await expectNotice(page, /^Chamada salva: /);
   const [call] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
   const [anaBefore] = await storedStudents(page);
   const faceKey = String(anaBefore!.facePhotoImageId);
@@ -90,7 +99,7 @@ test('withdrawing consent erases photo, references and consent at once, and reco
   await page.getByRole('button', { name: 'Limpar Foto' }).click();
   for (const name of ['Ana Lima', 'Bia Souza']) await presence(name).uncheck();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
-  await expect(status).toHaveText(/^Reconhecidos: Bia Souza\. 3 rosto\(s\) sem correspondência/, {
+  await expect(status).toHaveText(/^Reconhecidos: Bia Souza\. 3 rostos sem correspondência/, {
     timeout: 80_000,
   });
   await expect(presence('Bia Souza')).toBeChecked();
@@ -203,7 +212,7 @@ test('"Dados do aluno" hands over a PDF and a JSON file with every field, the co
     'Texto autorizado Autorizo o uso da foto do rosto para registrar a presença nas aulas',
     'Foto do rosto Nenhuma',
     'Referências faciais 2',
-    'Presenças (3 chamada(s))',
+    'Presenças (3 chamadas)',
     '02/03/26 Turma da manhã Presente',
     '09/03/26 Turma da noite Ausente',
     '06/04/26 Treino de abril Presente',

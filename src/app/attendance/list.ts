@@ -1,31 +1,35 @@
 // The presence list, its counter, the save button's state and the save hint, redrawn from `state`.
 // The date box and the photo preview follow `state` here too, so whoever replaces the working call
 // (reopening a saved call, a restore) only has to redraw this screen.
+
+import { canSaveWorkingCall, getWorkingRoster, isFormerStudent } from '../calls/presence';
 import { byId, h, setHidden, setText } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, normalizePersonName } from '../core/text';
 import { isShownImage } from '../store/held-images';
+import { scheduleDraftSave } from './draft';
 import { renderEditingBanner } from './editing';
 import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
 import { peekFaceCrop } from './face-crops';
 import { getInitials, getVisibleRoster, type RosterView } from './roster';
 
-const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
+const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
 
 export function buildPresenceCounterText(present: number, absent: number): string {
-  return `${present} presentes / ${absent} ausentes`;
+  return `${countLabel(present, COUNTED.present)} / ${countLabel(absent, COUNTED.absent)}`;
 }
 
 export function buildSaveHintText(present: number, absent: number): string {
-  return `Pronto para salvar: ${present} presente(s) e ${absent} ausente(s).`;
+  return `Pronto para salvar: ${countLabel(present, COUNTED.present)} e ${countLabel(absent, COUNTED.absent)}.`;
 }
 
 /** The save button is usable with a register and while no save runs. */
 export function renderSaveButton(): void {
   const button = byId<HTMLButtonElement>('btnSaveAttendance');
-  if (button) button.disabled = state.savingAttendance || state.students.length === 0;
+  if (button) button.disabled = state.savingAttendance || !canSaveWorkingCall();
 }
 
 export function renderDateBox(): void {
@@ -52,6 +56,7 @@ export function renderPhotoPreview(): void {
 export const rosterView: RosterView = { search: '', onlyAbsent: false };
 
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
+export const FORMER_STUDENT_TEXT = '(não está mais no cadastro)';
 
 function toggleStudent(studentId: string, box: HTMLInputElement): void {
   setPresenceByHand(studentId, box.checked);
@@ -175,6 +180,9 @@ function buildRow({ student, present, faceIndex, faceCut }: RowInputs): HTMLElem
       'span',
       { className: 'attendance-person' },
       h('span', { className: 'attendance-name', text: name, attrs: { title: name } }),
+      isFormerStudent(student)
+        ? h('span', { className: 'attendance-former', text: FORMER_STUDENT_TEXT })
+        : null,
       byPhoto ? h('span', { className: 'attendance-from-photo', text: 'pela foto' }) : null,
     ),
     h('span', {
@@ -208,25 +216,28 @@ function forgetRowsNotIn(students: readonly Student[]): void {
 }
 
 export function renderAttendanceList(): void {
+  // Every change of the working call redraws this screen: the draft follows from here.
+  scheduleDraftSave();
   renderDateBox();
   renderPhotoPreview();
   renderSaveButton();
   renderEditingBanner();
   const list = byId('attendanceList');
-  if (state.students.length === 0) {
+  const roster = getWorkingRoster();
+  if (roster.length === 0) {
     drawnRows.clear();
     list?.replaceChildren(h('p', { className: 'attendance-empty', text: EMPTY_REGISTER_TEXT }));
     setText('presenceCounter', buildPresenceCounterText(0, 0));
     setText('saveAttendanceHint', 'Cadastre alunos para registrar a chamada.');
     return;
   }
-  const rows = getVisibleRoster(state.students, state.presentIds, rosterView);
+  const rows = getVisibleRoster(roster, state.presentIds, rosterView);
   if (rows.length === 0)
     list?.replaceChildren(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
   else if (list) placeRows(list, rows.map(rowFor));
-  forgetRowsNotIn(state.students);
-  const present = state.students.filter((student) => state.presentIds.has(student.id)).length;
-  const absent = state.students.length - present;
+  forgetRowsNotIn(roster);
+  const present = roster.filter((student) => state.presentIds.has(student.id)).length;
+  const absent = roster.length - present;
   setText('presenceCounter', buildPresenceCounterText(present, absent));
   setText('saveAttendanceHint', buildSaveHintText(present, absent));
 }

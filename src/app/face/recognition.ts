@@ -3,6 +3,7 @@
 // present. It runs in the background; callers do not wait.
 import { type CallSession, getCallSession, isCallSessionCurrent } from '../calls/session';
 import { setText } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
@@ -46,7 +47,7 @@ export function buildRecognitionResultText(
     names.length ? `Reconhecidos: ${names.join(', ')}.` : '',
     suggested.length ? `Confirme: ${suggested.join(', ')}.` : '',
     unmatched > 0
-      ? `${unmatched} rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.`
+      ? `${countLabel(unmatched, COUNTED.unmatchedFace)}: verifique a iluminação ou adicione outra foto do aluno.`
       : '',
   ];
   return parts.filter(Boolean).join(' ');
