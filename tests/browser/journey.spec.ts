@@ -131,7 +131,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(row).toContainText('Chamada 1 de 1');
     await expect(row).toContainText('Com foto');
     const line = await row.getByText(/^Registrada às /).textContent();
-    expect(line).toMatch(/^Registrada às \d\d:\d\d · ID \d{8}$/);
+    expect(line).toMatch(/^Registrada às \d\d:\d\d · ID [0-9a-z-]{8}$/);
     callId = line!.slice(-8);
   });
 

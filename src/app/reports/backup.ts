@@ -14,6 +14,7 @@ import { readFaceOthers } from '../face/others';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { applyBranding } from '../settings/settings';
+import { withoutComputedName } from '../store/call-names';
 import { replaceAllDocuments } from '../store/doc-replace';
 import {
   COMPACTION_THRESHOLDS,
@@ -96,7 +97,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   );
   const history = Promise.all(
     backup.history.map(async (call) => ({
-      ...call,
+      // A computed name the file carries is numbered live again.
+      ...withoutComputedName(call),
       photoDataUrl: await prepareRestoredImage(
         call.photoDataUrl,
         COMPACTION_THRESHOLDS.CLASS,
