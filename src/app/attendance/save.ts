@@ -7,7 +7,7 @@ import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { showNotice } from '../core/notice';
+import { hideNotice, showNotice } from '../core/notice';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -115,6 +115,8 @@ export async function saveAttendance(): Promise<void> {
   });
   if (!go || state.savingAttendance) return;
   state.savingAttendance = true;
+  // The bar of an earlier save no longer applies to what is on screen.
+  hideNotice();
   renderSaveButton();
   try {
     const working = captureWorkingCall();
