@@ -2,7 +2,7 @@
 // the PDF writer and the offline worker caches it like any other chunk): DejaVu Sans, regular and
 // bold, for every script it draws, and a Japanese fallback cut at build time from Noto Sans JP.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
@@ -45,7 +45,10 @@ async function buildJapaneseSubset() {
   const { default: subsetFont } = await import('subset-font');
   const subset = await subsetFont(source, characters, { targetFormat: 'truetype' });
   mkdirSync(dirname(cached), { recursive: true });
-  writeFileSync(cached, subset);
+  // Written aside and renamed: test workers build it at the same time and must never read half a file.
+  const partial = `${cached}.${process.pid}.part`;
+  writeFileSync(partial, subset);
+  renameSync(partial, cached);
   return subset;
 }
 
