@@ -14,6 +14,7 @@ export const screens = {
   messagesList: noop,
   graduationSettings: noop,
   installBanner: noop,
+  faceOthers: noop,
 };
 
 export type ScreenName = keyof typeof screens;
