@@ -157,7 +157,10 @@ test('search and "Só ausentes" narrow the list; "Marcar todos" asks, then ticks
   // A row ticked under the filter stays where it is, greyed with its tick: the next row does not
   // slide under the finger, and a quick second tap at the next place ticks the next student.
   const alice = rows(page).filter({ has: presence(page, 'Alice Prado') });
-  const nextName = await alice.locator('xpath=following-sibling::*[1]').locator('.attendance-name').textContent();
+  const nextName = await alice
+    .locator('xpath=following-sibling::*[1]')
+    .locator('.attendance-name')
+    .textContent();
   const [aliceBox, nextBox] = [await alice.boundingBox(), await rows(page).nth(1).boundingBox()];
   await alice.click();
   await expect(presence(page, 'Alice Prado')).toBeChecked();
