@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, seedStore, test } from './fixtures';
+import { openScreen } from './navigation';
+import { CONSENT, DESCRIPTOR } from './privacy-support';
+import { callRecord, snapshotRecord, studentRecord } from './records';
+
+// Narrow phones: no screen, form or dialog is ever wider than the device, so nothing pans sideways
+// and every tap lands where it is aimed.
+
+const STUDENTS = [
+  studentRecord('STU-1-aaaa', 'Maria Eduarda Albuquerque de Vasconcelos', {
+    faceDescriptor: DESCRIPTOR,
+    faceDescriptors: [DESCRIPTOR],
+    faceConsent: CONSENT,
+    phone: '(11) 98765-4321',
+  }),
+  studentRecord('STU-2-bbbb', 'Bruno Carvalho'),
+];
+const HISTORY = [
+  callRecord('ATT-1772456400000', {
+    present: [snapshotRecord('STU-1-aaaa', STUDENTS[0]!.name)],
+    absent: [snapshotRecord('STU-2-bbbb', 'Bruno Carvalho')],
+    callName: 'Turma da manhã',
+    savedAt: 1772456400000,
+  }),
+];
+
+const TABS = ['Chamada', 'Dados de Alunos', 'Histórico', 'Mensagens', 'Configurações', 'Instalar App'];
+
+async function documentWidth(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth));
+}
+
+async function expectNoSideways(page: Page, width: number, where: string): Promise<void> {
+  expect(await documentWidth(page), where).toBeLessThanOrEqual(width);
+}
+
+/** Every visible button of the open dialog lies inside the screen. */
+async function expectDialogInside(page: Page, width: number, where: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expectNoSideways(page, width, where);
+  const outside = await dialog.evaluate((node, screenWidth) => {
+    return Array.from(node.querySelectorAll<HTMLElement>('button, input, a'))
+      .filter((control) => control.offsetParent !== null)
+      .map((control) => ({
+        text: control.textContent?.trim() || control.id,
+        box: control.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.left < 0 || box.right > screenWidth)
+      .map(({ text }) => text);
+  }, width);
+  expect(outside, where).toEqual([]);
+}
+
+async function closeDialogWith(page: Page, button: string): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+}
+
+for (const width of [320, 360, 412]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+
+    test('every tab, the open form and every dialog fit the width of the phone', async ({ page }) => {
+      await page.clock.setFixedTime(new Date('2026-03-16T10:00:00-03:00'));
+      await openApp(page);
+      await seedStore(page, {
+        quorvel_students_v4: JSON.stringify(STUDENTS),
+        quorvel_history_v4: JSON.stringify(HISTORY),
+      });
+      await page.reload();
+      await expect(page.locator('#appMain')).toBeVisible();
+
+      for (const tab of TABS) {
+        await openScreen(page, tab);
+        await expectNoSideways(page, width, tab);
+      }
+
+      // The form of a student with a face and a consent: every part of it shown.
+      await openScreen(page, 'Dados de Alunos');
+      await page
+        .locator('#studentsList .student-row')
+        .filter({ hasText: 'Maria Eduarda' })
+        .getByRole('button', { name: 'Editar' })
+        .click();
+      await expect(page.getByLabel('Nome completo')).toHaveValue(STUDENTS[0]!.name);
+      await expectNoSideways(page, width, 'form');
+      // The legends sit in the form's flow, above their fields, and cover nothing.
+      const legends = await page.locator('#studentForm legend').evaluateAll((nodes) =>
+        nodes.map((legend) => {
+          const box = legend.getBoundingClientRect();
+          const set = legend.parentElement!.getBoundingClientRect();
+          return {
+            position: getComputedStyle(legend).position,
+            inside: box.left >= set.left - 1 && box.right <= set.right + 1 && box.top >= set.top - 1,
+          };
+        }),
+      );
+      expect(legends).toEqual(legends.map(() => ({ position: 'static', inside: true })));
+      const minor = page.getByText('Menor de idade', { exact: true });
+      await minor.scrollIntoViewIfNeeded();
+      await minor.tap({ trial: true });
+      await expect(page.getByRole('checkbox', { name: 'Menor de idade' })).toBeVisible();
+
+      await page.getByRole('button', { name: 'Revogar autorização e apagar rosto' }).click();
+      await expectDialogInside(page, width, 'withdraw dialog');
+      await closeDialogWith(page, 'Cancelar');
+
+      await page.getByRole('button', { name: 'Saiba mais' }).click();
+      await expectNoSideways(page, width, 'privacy card');
+      await page.keyboard.press('Escape');
+
+      await openScreen(page, 'Dados de Alunos');
+      await page
+        .locator('#studentsList .student-row')
+        .filter({ hasText: 'Bruno Carvalho' })
+        .getByRole('button', { name: 'Remover' })
+        .click();
+      await expectDialogInside(page, width, 'remove dialog');
+      await closeDialogWith(page, 'Cancelar');
+
+      await openScreen(page, 'Histórico');
+      const call = page.locator('#historyList .history-item').first();
+      await call.getByRole('button', { name: 'Excluir' }).click();
+      await expectDialogInside(page, width, 'delete dialog');
+      await closeDialogWith(page, 'Cancelar');
+      await call.getByRole('button', { name: 'Renomear' }).click();
+      await expectDialogInside(page, width, 'rename dialog');
+      await closeDialogWith(page, 'Cancelar');
+
+      await page.getByRole('button', { name: 'Ajuda / Suporte' }).click();
+      await expectDialogInside(page, width, 'help dialog');
+    });
+  });
+}
