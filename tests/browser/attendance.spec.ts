@@ -1,6 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import {
+  answerNobodyPresent,
+  expect,
+  expectNotice,
+  limitQuota,
+  openApp,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
 import { seedLegacyImages } from './record-store';
 import { studentRecord } from './records';
 
@@ -135,8 +145,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   const save = page.getByRole('button', { name: 'Salvar Chamada' });
   const shownPhoto = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
   await save.click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
+  await expect(page.locator('#noticeText')).toHaveText(/^Chamada salva: /);
   const [first] = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T19:05:00-03:00').getTime();
   expect(first).toMatchObject({
@@ -159,13 +168,9 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   expect(storedPhoto).toMatch(/^data:image\/jpeg;base64,/);
   expect(storedPhoto.length).toBeLessThanOrEqual(Math.ceil(readFileSync(CLASS_PHOTO).length / 3) * 4 + 30);
   expect(storedPhoto).toBe(shownPhoto);
-  await expect(dialog.locator('#modalMessage')).toHaveText(
-    `Chamada de 02/03/26 salva no histórico como "${first.callName}".`,
-  );
-  // One save at a time, also while its confirmation is open.
-  await expect(save).toBeDisabled();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, `Chamada salva: ${first.callName}.`);
   await expect(save).toBeEnabled();
+  await expect(save).toBeFocused();
 
   // The next call starts afresh: no marks, no photo; the date stays.
   await expect(presence(page, 'Ana Souza')).not.toBeChecked();
@@ -180,16 +185,14 @@ test('saving stores the call with snapshots and its automatic name, then a secon
     'Chamada 2 de 2 • 19:40 • ID NOVA',
   );
   await save.click();
-  await expect(dialog.locator('#modalMessage')).toContainText('"Chamada 2 de 2 • 19:40 • ID ');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 19:40 • ID \d{8}\.$/);
 
   await page.clock.setFixedTime(new Date('2026-03-02T20:00:00-03:00'));
   await page.locator('#callNameInput').fill('   Turma da noite  ');
   await save.click();
-  await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Chamada de 02/03/26 salva no histórico como "Turma da noite".',
-  );
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  // Nobody is ticked: the save asks first.
+  await answerNobodyPresent(page, 'Salvar mesmo assim');
+  await expectNotice(page, 'Chamada salva: Turma da noite.');
   await expect(page.locator('#callNameInput')).toHaveValue('');
 
   const history = await readStoredHistory(page);
@@ -244,15 +247,13 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   expect(await readStoredImage(page, photoKey)).toBe(TINY_PNG);
   await page.locator('#callNameInput').fill('Tarde');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Chamada de 01/03/26 salva no histórico como "Tarde".',
-  );
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, 'Chamada salva: Tarde.');
   let history = await readStoredHistory(page);
   expect(history.map((call) => call.id)).toEqual(['ATT-2000', 'ATT-1000']);
+  // The edit keeps the first save's time (its place in the day) and says when it was edited.
   expect(history[0]).toMatchObject({
-    savedAt: new Date('2026-03-02T08:00:00-03:00').getTime(),
+    savedAt: 2000,
+    editedAt: new Date('2026-03-02T08:00:00-03:00').getTime(),
     present: [expect.objectContaining({ id: 'STU-2-bbbb' })],
     hasPhoto: false,
     photoDataUrlImageId: photoKey,
@@ -270,9 +271,8 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   });
   await page.clock.setFixedTime(new Date('2026-03-02T08:30:00-03:00'));
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
-  await expect(dialog.locator('#modalMessage')).toContainText('"Chamada 2 de 2 • 08:30 • ID ');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await answerNobodyPresent(page, 'Salvar mesmo assim');
+  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID \d{8}\.$/);
   history = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T08:30:00-03:00').getTime();
   expect(history.map((call) => call.id)).toEqual(['ATT-2000', `ATT-${savedAt}`]);

@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { exportWithoutPassword, grantFaceConsent } from './consent';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import {
+  expect,
+  expectNotice,
+  limitQuota,
+  openApp,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
@@ -207,9 +216,8 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await expect(page.locator('#photoPreviewBox')).toBeVisible();
   await page.locator('#callNameInput').fill('Turma com foto');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await expectNotice(page, 'Chamada salva: Turma com foto.');
   const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
-  await dialog.getByRole('button', { name: 'OK' }).click();
 
   await tab(page, 'Configurações').click();
   await page.locator('#academyNameInput').fill('Academia Origem');

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
-import { expect, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { drawPhoto, seedLegacyImages } from './record-store';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 
@@ -87,7 +87,7 @@ test('calls come back from the index with every change made since, equal to what
   await page.locator('#attendanceList input[type="checkbox"]').first().check();
   await page.locator('#callNameInput').fill('Turma nova');
   await page.locator('#btnSaveAttendance').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, /^Chamada salva: /);
 
   await reload(page);
   // Four calls changed since the index: read beside it, not worth a new index yet.
@@ -143,7 +143,7 @@ test('an old call’s photo is read for the backup, the PDF and "Editar"; cleare
   await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', photo);
   await page.locator('#btnClearPhoto').click();
   await page.locator('#btnSaveAttendance').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, /^Chamada salva: /);
   expect(await readStoredImage(page, PHOTO_KEY)).toBe('');
   await reload(page);
   await tab(page, 'Histórico').click();

@@ -98,3 +98,19 @@ declare global {
     zenkari?: Record<string, any>;
   }
 }
+
+/** The notice bar at the bottom says `text` (a success: no dialog to close). */
+export async function expectNotice(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('#noticeText')).toHaveText(text);
+}
+
+/** Answers the question a save of a call with nobody present asks. */
+export async function answerNobodyPresent(
+  page: Page,
+  button: 'Cancelar' | 'Salvar mesmo assim',
+): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalMessage')).toHaveText('Salvar a chamada sem nenhum presente?');
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}

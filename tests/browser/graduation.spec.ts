@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 import { clickRowAction } from './row-actions';
 
@@ -33,7 +33,7 @@ async function saveCall(page: Page, dateIso: string, present: string[]): Promise
     await page.getByRole('checkbox', { name: `Presença de ${name}` }).setChecked(present.includes(name));
   }
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await closeDialog(page, 'Chamada Salva');
+  await expectNotice(page, /^Chamada salva: /);
 }
 
 async function registerStudent(page: Page, name: string, belt = '', stripes = '', promotedAt = '') {

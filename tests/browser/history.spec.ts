@@ -1,6 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import {
+  expect,
+  expectNotice,
+  limitQuota,
+  openApp,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
@@ -330,12 +339,7 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
   await expect(page.locator('#formattedDateBadge')).toHaveText('05/03/26');
   await presenceBox(page, 1).check();
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await answerDialog(
-    page,
-    'Chamada Salva',
-    'OK',
-    'Chamada de 05/03/26 salva no histórico como "Sem a foto".',
-  );
+  await expectNotice(page, 'Chamada salva: Sem a foto.');
 
   const stored = (await storedHistory(page)) as unknown as {
     id: string;
@@ -346,10 +350,11 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
     ['ATT-1772441000000', '2026-03-02'],
     ['ATT-1772453400000', '2026-03-05'],
   ]);
-  expect(stored[1].present.map((p) => p.id)).toEqual([person(1).id, person(2).id, person(3).id]);
+  // The call's own present people first, then the one ticked in the edit.
+  expect(stored[1].present.map((p) => p.id)).toEqual([person(2).id, person(3).id, person(1).id]);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(2);
-  // Saved again, it is the newest call.
+  // Saved again, it keeps its place: still the newest call.
   await expect(rows(page).first().locator('.history-name')).toHaveText('Sem a foto');
   await expect(rows(page).first().locator('.history-counts')).toHaveText('Presentes: 3 • Ausentes: 0');
   await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 1', 'Chamada 1 de 1']);
@@ -450,12 +455,17 @@ test('a history of 3000 calls stays a few rows in the DOM scrolled to its end an
       (f) => scrollTo(0, (document.documentElement.scrollHeight - innerHeight) * f),
       fraction,
     );
-    await expect.poll(async () => (await drawn()).middle ?? (fraction === 1 ? 'end' : null)).not.toBeNull();
+    // The card under the middle of the screen is drawn once the scroll's frame has run.
+    await expect
+      .poll(async () => {
+        const { middle, ids } = await drawn();
+        return middle !== null && ids.includes(middle);
+      })
+      .toBe(true);
     seen = await drawn();
     expect(seen.nodes).toBeLessThan(2000);
     expect(seen.ids.length).toBeLessThan(60);
     expectConsecutive(seen.ids);
-    if (seen.middle) expect(seen.ids).toContain(seen.middle);
   }
   expect(seen.ids.at(-1)).toBe(newestFirst.at(-1));
   const oldest = page.locator(`#historyList .history-item[data-call-id="${history[0]!.id}"]`);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { downloadPlainBackup, grantFaceConsent } from './consent';
 import { CLASS_PHOTO, type CroppedFace, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, openApp, test } from './fixtures';
+import { expect, expectNotice, openApp, test } from './fixtures';
 
 // A teacher's first day with the app, through the screen only: register the class, take the roll
 // call from a class photo, correct it, save it, share it, back everything up and move it to another
@@ -111,7 +111,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('the call is named and saved', async () => {
     await page.getByLabel('Nome da chamada (opcional)').fill('  Turma da noite ');
     await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-    await closeDialog(page, 'Chamada Salva', 'Chamada de 02/03/26 salva no histórico como "Turma da noite".');
+    await expectNotice(page, 'Chamada salva: Turma da noite.');
     await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveValue('');
     // The next call starts afresh.
     await expect(counter).toHaveText('0 presentes / 3 ausentes');

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 import {
   boxCentresInPhoto,
   chooseBySearch,
@@ -234,8 +234,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   // Saving: the next call starts with no marks, no photo, no faces and an empty status.
   await page.getByLabel('Nome da chamada (opcional)').fill('Turma da manhã');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  const modal = page.getByRole('dialog', { name: 'Chamada Salva' });
-  await modal.getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, 'Chamada salva: Turma da manhã.');
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
   await expect(page.locator('#photoPreviewBox')).toBeHidden();
   await expect(faceBoxes(page)).toHaveCount(0);
@@ -260,7 +259,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await expect(presence(page, 'Bia Souza')).toBeChecked();
   // Saving the edited call returns to a new call the same way.
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await page.getByRole('dialog', { name: 'Chamada Salva' }).getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, 'Chamada salva: Turma da manhã.');
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
   await expect(page.locator('#photoPreviewBox')).toBeHidden();
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();

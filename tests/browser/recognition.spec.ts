@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CLASS_PHOTO, cropFace, DEMO, enlargePhoto, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { presence, registerStudent } from './photo-faces';
 import { studentRecord } from './records';
 
@@ -67,9 +67,7 @@ test('a class photo marks the registered students it shows, while the screen sta
   await expect(presence(page, 'Caio Dias')).toBeChecked();
   await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Chamada Salva');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, /^Chamada salva: /);
   const [saved] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
   expect(saved.present.map((person: { name: string }) => person.name)).toEqual(['Caio Dias']);
   expect(await isBusy(page)).toBe(true);

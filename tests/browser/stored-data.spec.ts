@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { exportWithoutPassword } from './consent';
-import { expect, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { shownPhoto } from './record-store';
 import { clickRowAction } from './row-actions';
 
@@ -338,14 +338,18 @@ async function writeOverOldData(page: Page, entry: Case): Promise<void> {
       await expect(page.locator('#tab-chamada')).toBeVisible();
       await expect(page.locator('#callNameInput')).toHaveValue('Turma renomeada');
       await page.locator('#btnSaveAttendance').click();
-      await closeDialog(page, 'Chamada Salva');
+      // A damaged call may hold nobody present that can be read: the save asks first.
+      const asked = page.getByRole('button', { name: 'Salvar mesmo assim' });
+      await expect(asked.or(page.locator('#noticeText', { hasText: 'Chamada salva: ' }))).toBeVisible();
+      if (await asked.isVisible()) await asked.click();
+      await expectNotice(page, /^Chamada salva: /);
     }
   }
   if (entry.studentRows > 0) {
     await openTab(page, 'Chamada', 'tab-chamada');
     await page.locator('#attendanceList input[type="checkbox"]').first().check();
     await page.locator('#btnSaveAttendance').click();
-    await closeDialog(page, 'Chamada Salva');
+    await expectNotice(page, /^Chamada salva: /);
   }
   if (entry.messageRows > 0) {
     await openTab(page, 'Mensagens', 'tab-mensagens');

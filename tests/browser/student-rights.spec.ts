@@ -3,8 +3,17 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { CONSENT_LABEL, grantFaceConsent } from './consent';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
-import { CONSENT, closeDialog, DESCRIPTOR, row, storedStudents, tab } from './privacy-support';
+import {
+  expect,
+  expectNotice,
+  limitQuota,
+  openApp,
+  readStoredImage,
+  readStoredValue,
+  seedStore,
+  test,
+} from './fixtures';
+import { CONSENT, DESCRIPTOR, row, storedStudents, tab } from './privacy-support';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 import { clickRowAction } from './row-actions';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
@@ -39,7 +48,7 @@ test('withdrawing consent erases photo, references and consent at once, and reco
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(status).toHaveText(/^Reconhecidos: Ana Lima, Bia Souza\./, { timeout: 80_000 });
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
-  await closeDialog(page, 'Chamada Salva');
+  await expectNotice(page, /^Chamada salva: /);
   const [call] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
   const [anaBefore] = await storedStudents(page);
   const faceKey = String(anaBefore!.facePhotoImageId);

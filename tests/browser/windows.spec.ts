@@ -1,6 +1,6 @@
 // Two windows of the app open at once (a tab and the installed window share the origin's data).
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, expectNotice, openApp, test } from './fixtures';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
@@ -79,7 +79,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
   await tab(b, 'Chamada').click();
   await b.getByRole('checkbox', { name: 'Presença de Ana Lima' }).check();
   await b.locator('#btnSaveAttendance').click();
-  await closeDialog(b, 'Chamada Salva');
+  await expectNotice(b, /^Chamada salva: /);
   await tab(a, 'Histórico').click();
   await expect(a.locator('#historyList .history-item')).toHaveCount(1);
 

@@ -38,6 +38,11 @@ function getHandIds(): Set<string> {
   return hand.ids;
 }
 
+/** The ticks the teacher made by hand on the working call (a copy). */
+export function getHandTicks(): string[] {
+  return [...getHandIds()];
+}
+
 /** A reopened call's stored ticks count as the teacher's own: no face correction takes them away. */
 export function setHandTicks(ids: Iterable<string>): void {
   hand = { session: getCallSession(), ids: new Set(ids) };

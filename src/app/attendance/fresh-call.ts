@@ -13,6 +13,7 @@ import { state } from '../core/state';
 export function startFreshCall(): void {
   endCallSession();
   state.presentIds = new Set();
+  state.editingPeople = null;
   state.photoDataUrl = '';
   state.classPhotoAnalysis = null;
   for (const id of ['classPhotoCameraInput', 'classPhotoGalleryInput', 'callNameInput']) {

@@ -8,9 +8,11 @@ import {
   shortHistoryId,
   updateCallNamePlaceholder,
 } from '../calls/numbering';
+import { readCallPeople } from '../calls/presence';
 import { endCallSession } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId, h } from '../core/dom';
+import { showNotice } from '../core/notice';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -23,7 +25,7 @@ import { saveOrShareFile } from '../reports/file-output';
 import { updateMonthlyReportSummary } from '../reports/monthly';
 import { loadCallDetails, loadCallPhoto } from '../store/call-details';
 import { markRecordChanged } from '../store/doc-store';
-import { releaseMediaImage } from '../store/media';
+import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { setHandTicks } from './face-actions';
 
 export const CALL_NAME_MAX_LENGTH = 80;
@@ -94,6 +96,12 @@ export function getReopenedPhoto(): string {
   return getReopenedCall() ? reopenedPhoto : '';
 }
 
+/** Ties the working call again to a saved call as "Editar" left it (an undone save of an edit). */
+export function setReopenedCall(call: CallRecord, photo: string): void {
+  reopenedCall = call;
+  reopenedPhoto = photo;
+}
+
 let editRequest = 0;
 
 /** Reopens a saved call on the attendance tab; its next save replaces the call. */
@@ -107,6 +115,7 @@ export async function editCall(call: CallRecord): Promise<void> {
   reopenedCall = call;
   reopenedPhoto = photo;
   state.editingHistoryId = call.id;
+  state.editingPeople = readCallPeople(call);
   state.selectedDateIso = call.dateIso;
   // Snapshots of older data may lack an ID; they cannot mark a registered student.
   const presentIds = (Array.isArray(call.present) ? call.present : []).map((person) => person?.id);
@@ -167,6 +176,43 @@ async function renameCall(call: CallRecord, meta: RowMeta): Promise<void> {
   if (stored) renderHistoryList();
 }
 
+/** Releases the photos of calls that left the history, unless a remaining call still holds the key. */
+export async function releasePhotosNoLongerHeld(removed: readonly CallRecord[]): Promise<void> {
+  const keptKeys = new Set(state.history.map((entry) => entry.photoDataUrlImageId).filter(Boolean));
+  const orphanKeys = removed
+    .map((entry) => entry.photoDataUrlImageId)
+    .filter((key): key is string => Boolean(key) && !keptKeys.has(key));
+  await Promise.all(orphanKeys.map((key) => releaseMediaImage(key)));
+}
+
+function focusHistoryRow(callId: string | null): void {
+  const list = byId('historyList');
+  const row =
+    (callId && list?.querySelector(`[data-call-id="${CSS.escape(callId)}"]`)) || list?.querySelector('li');
+  (
+    row?.querySelector<HTMLElement>('button') ?? byId('tab-historico')?.querySelector<HTMLElement>('h2')
+  )?.focus();
+}
+
+/** "Desfazer" on a deleted call: it comes back as it was, photo included, unless its ID is back already. */
+async function restoreDeletedCall(call: CallRecord): Promise<void> {
+  if (state.history.some((entry) => entry.id === call.id)) return;
+  const stored = await commitStateChange({
+    fields: ['history'],
+    change: () => {
+      state.history = [...state.history, call];
+    },
+    beforePersist: async () => {
+      await syncAllMediaToStore();
+    },
+    failureTitle: 'Não foi possível desfazer',
+  });
+  if (!stored) return;
+  updateCallNamePlaceholder();
+  renderHistoryList();
+  focusHistoryRow(call.id);
+}
+
 async function deleteCall(call: CallRecord, meta: RowMeta): Promise<void> {
   if (!state.history.includes(call)) return;
   const answer = await showModal({
@@ -178,9 +224,10 @@ async function deleteCall(call: CallRecord, meta: RowMeta): Promise<void> {
     ],
   });
   if (answer !== true) return;
+  // Read before it goes: an undo brings the call back with its photo.
+  const kept = await loadCallDetails(call.id, call);
   // The history of the moment of confirming.
   if (!state.history.includes(call)) return;
-  const removed = [call];
   const stored = await commitStateChange({
     fields: ['history'],
     change: () => {
@@ -189,14 +236,17 @@ async function deleteCall(call: CallRecord, meta: RowMeta): Promise<void> {
     failureTitle: 'Não foi possível excluir',
   });
   if (!stored) return;
-  // An image key still held by a remaining record stays in the store.
-  const keptKeys = new Set(state.history.map((entry) => entry.photoDataUrlImageId).filter(Boolean));
-  const orphanKeys = removed
-    .map((entry) => entry.photoDataUrlImageId)
-    .filter((key): key is string => Boolean(key) && !keptKeys.has(key));
-  await Promise.all(orphanKeys.map((key) => releaseMediaImage(key)));
+  await releasePhotosNoLongerHeld([call]);
   updateCallNamePlaceholder();
   renderHistoryList();
+  focusHistoryRow(null);
+  showNotice('Chamada excluída.', { undo: () => restoreDeletedCall(kept ?? call) });
+}
+
+/** " · Editada às 19:40" for a call saved again after its first save; '' otherwise. */
+export function editedLabel(call: CallRecord): string {
+  const editedAt = Number(call.editedAt);
+  return Number.isFinite(editedAt) && editedAt > 0 ? ` · Editada às ${formatSavedAtTime(editedAt)}` : '';
 }
 
 /** One action of a card: short on a phone ("PDF"), its whole name for screen readers and wider screens. */
@@ -243,6 +293,8 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
       ` • ${meta.timeLabel} • ID ${meta.idLabel}`,
     );
   }
+  const edited = editedLabel(call);
+  if (edited) when.append(edited);
   return h(
     'li',
     { className: 'history-item', attrs: { 'data-call-id': call.id } },

@@ -1,6 +1,8 @@
 // The presence list, its counter, the save button's state and the save hint, redrawn from `state`.
 // The date box and the photo preview follow `state` here too, so whoever replaces the working call
 // (reopening a saved call, a restore) only has to redraw this screen.
+
+import { canSaveWorkingCall, getWorkingRoster, isFormerStudent } from '../calls/presence';
 import { byId, h, setHidden, setText } from '../core/dom';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
@@ -25,7 +27,7 @@ export function buildSaveHintText(present: number, absent: number): string {
 /** The save button is usable with a register and while no save runs. */
 export function renderSaveButton(): void {
   const button = byId<HTMLButtonElement>('btnSaveAttendance');
-  if (button) button.disabled = state.savingAttendance || state.students.length === 0;
+  if (button) button.disabled = state.savingAttendance || !canSaveWorkingCall();
 }
 
 export function renderDateBox(): void {
@@ -52,6 +54,7 @@ export function renderPhotoPreview(): void {
 export const rosterView: RosterView = { search: '', onlyAbsent: false };
 
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
+export const FORMER_STUDENT_TEXT = '(não está mais no cadastro)';
 
 function toggleStudent(studentId: string, box: HTMLInputElement): void {
   setPresenceByHand(studentId, box.checked);
@@ -175,6 +178,9 @@ function buildRow({ student, present, faceIndex, faceCut }: RowInputs): HTMLElem
       'span',
       { className: 'attendance-person' },
       h('span', { className: 'attendance-name', text: name, attrs: { title: name } }),
+      isFormerStudent(student)
+        ? h('span', { className: 'attendance-former', text: FORMER_STUDENT_TEXT })
+        : null,
       byPhoto ? h('span', { className: 'attendance-from-photo', text: 'pela foto' }) : null,
     ),
     h('span', {
@@ -213,20 +219,21 @@ export function renderAttendanceList(): void {
   renderSaveButton();
   renderEditingBanner();
   const list = byId('attendanceList');
-  if (state.students.length === 0) {
+  const roster = getWorkingRoster();
+  if (roster.length === 0) {
     drawnRows.clear();
     list?.replaceChildren(h('p', { className: 'attendance-empty', text: EMPTY_REGISTER_TEXT }));
     setText('presenceCounter', buildPresenceCounterText(0, 0));
     setText('saveAttendanceHint', 'Cadastre alunos para registrar a chamada.');
     return;
   }
-  const rows = getVisibleRoster(state.students, state.presentIds, rosterView);
+  const rows = getVisibleRoster(roster, state.presentIds, rosterView);
   if (rows.length === 0)
     list?.replaceChildren(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
   else if (list) placeRows(list, rows.map(rowFor));
-  forgetRowsNotIn(state.students);
-  const present = state.students.filter((student) => state.presentIds.has(student.id)).length;
-  const absent = state.students.length - present;
+  forgetRowsNotIn(roster);
+  const present = roster.filter((student) => state.presentIds.has(student.id)).length;
+  const absent = roster.length - present;
   setText('presenceCounter', buildPresenceCounterText(present, absent));
   setText('saveAttendanceHint', buildSaveHintText(present, absent));
 }

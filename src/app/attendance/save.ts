@@ -1,5 +1,5 @@
 // Saving the call on the attendance tab into the history: a new call is appended, a reopened one is
-// replaced in place under its own ID.
+// replaced in place under its own ID, keeping its first save's time (its place in the day).
 import { getClock } from '../../platform/clock';
 import {
   buildDefaultCallName,
@@ -9,29 +9,77 @@ import {
   shortHistoryId,
   updateCallNamePlaceholder,
 } from '../calls/numbering';
-import { buildPersonSnapshot, getPresentAndAbsentLists } from '../calls/presence';
+import { buildCallPeople, canSaveWorkingCall } from '../calls/presence';
 import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
+import { showNotice } from '../core/notice';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa } from '../core/text';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { startFreshCall } from './fresh-call';
-import { getReopenedCall } from './history';
+import { getReopenedCall, getReopenedPhoto, releasePhotosNoLongerHeld, setReopenedCall } from './history';
 import { renderSaveButton } from './list';
+import { applyWorkingCall, captureWorkingCall, type WorkingCall } from './working-call';
 
 export const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
+export const UNDO_FAILURE_TITLE = 'Não foi possível desfazer';
+export const NO_PRESENT_QUESTION = 'Salvar a chamada sem nenhum presente?';
 
 function readCallNameInput(): string {
   return byId<HTMLInputElement>('callNameInput')?.value.trim() ?? '';
 }
 
-export function buildSavedMessage(dateIso: string, callName: string): string {
-  return `Chamada de ${formatIsoToDdMmAa(dateIso)} salva no histórico como "${callName}".`;
+export function buildSavedNotice(callName: string): string {
+  return `Chamada salva: ${callName}.`;
+}
+
+/** A slip of the thumb on the save bar must not store a call where everybody missed class. */
+async function confirmNobodyPresent(): Promise<boolean> {
+  if (buildCallPeople().present.length > 0) return true;
+  const answer = await showModal({
+    title: 'Nenhum presente',
+    message: NO_PRESENT_QUESTION,
+    buttons: [
+      { label: 'Cancelar', value: false, emphasis: 'secondary' },
+      { label: 'Salvar mesmo assim', value: true, emphasis: 'primary' },
+    ],
+  });
+  return answer === true;
+}
+
+/** The previous version of an edited call, holding its photo so that putting it back keeps it. */
+function withPhoto(call: CallRecord, photo: string): CallRecord {
+  return photo && !call.photoDataUrl ? { ...call, photoDataUrl: photo } : call;
+}
+
+/**
+ * "Desfazer" on a saved call: a new call leaves the history and comes back as the working call with
+ * its marks; an edit puts the previous version back and reopens it as the teacher had it.
+ */
+async function undoSave(saved: CallRecord, previous: CallRecord | null, working: WorkingCall): Promise<void> {
+  if (!state.history.includes(saved)) return;
+  const stored = await commitStateChange({
+    fields: ['history'],
+    change: () => {
+      state.history = previous
+        ? state.history.map((call) => (call === saved ? previous : call))
+        : state.history.filter((call) => call !== saved);
+    },
+    beforePersist: async () => {
+      await syncAllMediaToStore();
+    },
+    failureTitle: UNDO_FAILURE_TITLE,
+  });
+  if (!stored) return;
+  await releasePhotosNoLongerHeld([saved]);
+  if (previous) setReopenedCall(previous, previous.photoDataUrl ?? '');
+  applyWorkingCall(working);
+  updateCallNamePlaceholder();
+  screens.historyList();
 }
 
 /**
@@ -39,13 +87,22 @@ export function buildSavedMessage(dateIso: string, callName: string): string {
  * what gets saved; then the next call starts afresh, so that the next class never starts with this
  * one's marks and a second press cannot save the same call twice.
  */
+let asking = false;
+
 export async function saveAttendance(): Promise<void> {
-  if (state.savingAttendance || state.students.length === 0) return;
+  if (state.savingAttendance || asking || !canSaveWorkingCall()) return;
+  // Asked with the button still enabled, so that the dialog gives the focus back to it.
+  asking = true;
+  const go = await confirmNobodyPresent().finally(() => {
+    asking = false;
+  });
+  if (!go || state.savingAttendance) return;
   state.savingAttendance = true;
   renderSaveButton();
   try {
-    const { present, absent } = getPresentAndAbsentLists();
-    const savedAt = getClock().now();
+    const working = captureWorkingCall();
+    const { present, absent } = buildCallPeople();
+    const now = getClock().now();
     const session = getCallSession();
     const editingId = state.editingHistoryId;
     const dateIso = state.selectedDateIso;
@@ -58,6 +115,8 @@ export async function saveAttendance(): Promise<void> {
       state.photoDataUrl = photo;
       // The boxes belong to the same photo, whichever copy of it is on screen.
       if (state.classPhotoAnalysis?.photo === shownPhoto) state.classPhotoAnalysis.photo = photo;
+      working.photo = photo;
+      if (working.analysis?.photo === shownPhoto) working.analysis.photo = photo;
     }
 
     // A reopened call that is no longer in the history (deleted, or replaced by a restore) is
@@ -65,29 +124,36 @@ export async function saveAttendance(): Promise<void> {
     const edited = editingId
       ? (getReopenedCall() ?? state.history.find((call) => call.id === editingId) ?? null)
       : null;
-    const id = edited ? edited.id : `ATT-${savedAt}`;
+    const previous = edited ? withPhoto(edited, getReopenedPhoto()) : null;
+    const id = edited ? edited.id : `ATT-${now}`;
     const meta = edited
       ? getCallMeta(edited)
-      : { ...getPredictedCallMeta(), timeLabel: formatSavedAtTime(savedAt), idLabel: shortHistoryId(id) };
+      : { ...getPredictedCallMeta(), timeLabel: formatSavedAtTime(now), idLabel: shortHistoryId(id) };
     const record: CallRecord = {
       id,
       dateIso,
-      present: present.map(buildPersonSnapshot),
-      absent: absent.map(buildPersonSnapshot),
+      present,
+      absent,
       hasPhoto: photo !== '',
       photoDataUrl: photo,
       callName: typedName || buildDefaultCallName(meta),
-      savedAt,
+      // An edit keeps the first save's time: the call keeps its number and place in the day.
+      savedAt: edited ? edited.savedAt : now,
+      ...(edited ? { editedAt: now } : {}),
     };
+    const next: CallRecord = edited ? { ...edited, ...record } : record;
 
     const stored = await commitStateChange({
-      fields: ['history', 'editingHistoryId'],
+      fields: ['history', 'editingHistoryId', 'editingPeople'],
       change: () => {
         state.history = edited
-          ? state.history.map((call) => (call === edited ? { ...call, ...record } : call))
-          : [...state.history, record];
+          ? state.history.map((call) => (call === edited ? next : call))
+          : [...state.history, next];
         // A call reopened during this save keeps its own edit.
-        if (isCallSessionCurrent(session)) state.editingHistoryId = null;
+        if (isCallSessionCurrent(session)) {
+          state.editingHistoryId = null;
+          state.editingPeople = null;
+        }
       },
       beforePersist: async () => {
         await syncAllMediaToStore();
@@ -102,9 +168,14 @@ export async function saveAttendance(): Promise<void> {
     if (isCallSessionCurrent(session)) startFreshCall();
     updateCallNamePlaceholder();
     screens.historyList();
-    await showModal({ title: 'Chamada Salva', message: buildSavedMessage(dateIso, record.callName) });
+    showNotice(buildSavedNotice(record.callName), {
+      undo: () => undoSave(next, previous, working),
+      focusAfterUndo: () => byId('btnSaveAttendance'),
+    });
   } finally {
     state.savingAttendance = false;
     renderSaveButton();
+    // The pressed button was disabled while saving, which drops the focus to the page.
+    if (document.activeElement === document.body) byId('btnSaveAttendance')?.focus();
   }
 }

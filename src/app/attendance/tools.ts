@@ -1,4 +1,5 @@
 // The presence list's tools: search, "Só ausentes" and marking every shown student at once.
+import { getWorkingRoster } from '../calls/presence';
 import { byId, on } from '../core/dom';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
@@ -17,7 +18,7 @@ export function buildBulkQuestion(present: boolean, count: number): string {
 
 /** Ticks (or unticks) every student the list shows now; asks first when that changes more than five. */
 export async function markShownStudents(present: boolean): Promise<void> {
-  const shown = getVisibleRoster(state.students, state.presentIds, rosterView);
+  const shown = getVisibleRoster(getWorkingRoster(), state.presentIds, rosterView);
   const changing = shown.filter((student) => state.presentIds.has(student.id) !== present);
   if (changing.length === 0) return;
   if (changing.length > BULK_CHANGE_WITHOUT_ASKING) {
@@ -34,8 +35,9 @@ export async function markShownStudents(present: boolean): Promise<void> {
   }
   // Only the students asked about: the register may have changed while the question was open.
   // Marks by hand, under the same ownership rule as a single tick (an untick also frees its face).
+  const roster = new Set(getWorkingRoster());
   for (const student of changing) {
-    if (state.students.includes(student)) setPresenceByHand(student.id, present);
+    if (roster.has(student)) setPresenceByHand(student.id, present);
   }
   renderAttendanceList();
 }

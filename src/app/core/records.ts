@@ -56,4 +56,6 @@ export interface CallRecord {
   callName: string;
   savedAt: number;
   photoDataUrlImageId?: string;
+  /** When a reopened call was last saved again; `savedAt` stays the first save's (its place). */
+  editedAt?: number;
 }

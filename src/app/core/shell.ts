@@ -214,6 +214,9 @@ export function showModal(options: ModalOptions = {}): Promise<unknown> {
     ? options.buttons
     : [{ label: 'OK', value: 'ok', emphasis: 'primary' }];
 
+  // Focus goes back where it was once the dialog closes, instead of being lost to the page.
+  const active = document.activeElement;
+  const returnTo = active instanceof HTMLElement && !overlay.contains(active) ? active : null;
   return new Promise((resolve) => {
     const dialog = { resolve };
     openDialog = dialog;
@@ -221,6 +224,9 @@ export function showModal(options: ModalOptions = {}): Promise<unknown> {
       if (openDialog !== dialog) return;
       openDialog = null;
       overlay.hidden = true;
+      const now = document.activeElement;
+      const lost = !now || now === document.body || overlay.contains(now);
+      if (returnTo?.isConnected && lost) returnTo.focus();
       resolve(value);
     };
     row.replaceChildren(

@@ -1,10 +1,16 @@
 import type { ClassPhotoAnalysis } from '../face/class-photo';
 import type { GraduationSettings } from '../graduation/config';
-import type { CallRecord, Student } from './records';
+import type { CallRecord, PersonSnapshot, Student } from './records';
 import { getTodayIso } from './text';
 
 export const APP_VERSION = '1.0.48';
 export const DEFAULT_ACADEMY_NAME = 'Zenkari';
+
+/** The people a reopened call was saved with, each with the snapshot it holds. */
+export interface EditedPeople {
+  present: PersonSnapshot[];
+  absent: PersonSnapshot[];
+}
 
 export interface AppState {
   deviceId: string;
@@ -12,6 +18,8 @@ export interface AppState {
   academyLogo: string;
   logoImageId: string;
   editingHistoryId: string | null;
+  /** The reopened call's own people; null for a new call (its people are the register). */
+  editingPeople: EditedPeople | null;
   faceModelsReady: boolean;
   faceModelsError: string;
   faceAnalysisBusy: boolean;
@@ -39,6 +47,7 @@ export function createInitialState(): AppState {
     academyLogo: '',
     logoImageId: '',
     editingHistoryId: null,
+    editingPeople: null,
     faceModelsReady: false,
     faceModelsError: '',
     faceAnalysisBusy: false,
