@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 export { findChromium };
 
 const port = Number(process.env.PORT || 4173);
+
+// The test server's sync administrator, drawn once by the runner; its workers inherit it.
+process.env.ZENKARI_SYNC_ADMIN ||= `admin:${randomBytes(18).toString('base64url')}`;
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -33,7 +37,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // The built app with its sync server in memory under /db/, as `npm start` serves them.
+    command: `node scripts/start.mjs --memory --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,10 +1,10 @@
 // `npm run start:site`: the built dist/ through the edge router on workerd, on 127.0.0.1.
-// PORT (default 8788), PUBLIC_DOMAIN and BACKEND_ORIGIN come from the environment when set.
+// PORT (default 8788), PUBLIC_DOMAIN, BACKEND_ORIGIN and COUCHDB_ORIGIN come from the environment when set.
 import { resolve } from 'node:path';
 import { startSiteRuntime } from './site-runtime.mjs';
 
 const bindings = {};
-for (const name of ['PUBLIC_DOMAIN', 'BACKEND_ORIGIN']) {
+for (const name of ['PUBLIC_DOMAIN', 'BACKEND_ORIGIN', 'COUCHDB_ORIGIN']) {
   if (process.env[name]) bindings[name] = process.env[name];
 }
 const { mf, url } = await startSiteRuntime({

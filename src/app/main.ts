@@ -1,5 +1,5 @@
 import './core/styles.css';
-import { bindAttendance } from './attendance';
+import { bindAttendance, restoreWorkingCall } from './attendance';
 import { bindHistory } from './attendance/history';
 import { prepareTickMark } from './attendance/tick-mark';
 import { byId } from './core/dom';
@@ -130,6 +130,7 @@ export async function init(): Promise<void> {
     const storageWarning = openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
     applyBranding();
     bindEvents();
+    await restoreWorkingCall();
     // On the earlier layout too: a write there is refused once another window has moved it.
     setBeforeDocumentWrite(ensureActiveDatabaseCurrent);
     if (isDocumentBackend()) startWindowSync({ reopenDatabase: reopenActiveDatabase, applyBranding });

@@ -22,7 +22,7 @@ export function renderEditingBanner(): void {
 }
 
 /** True when the marks or the photo on screen differ from the reopened call as stored. */
-function hasUnsavedEdit(): boolean {
+export function hasUnsavedEdit(): boolean {
   const call = getReopenedCall();
   if (!call) return state.presentIds.size > 0 || state.photoDataUrl !== '';
   const stored = new Set(

@@ -6,18 +6,24 @@ import { updateCallNamePlaceholder } from '../calls/numbering';
 import { endCallSession, getCallSession, isCallSessionCurrent } from '../calls/session';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
+import { showNotice } from '../core/notice';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { loadCallPhoto } from '../store/call-details';
-import { cancelCallEdit, renderEditingBanner } from './editing';
+import { readWorkingCallDraft, scheduleDraftSave, whenDraftWritten } from './draft';
+import { cancelCallEdit, hasUnsavedEdit, renderEditingBanner } from './editing';
+import { setReopenedCall } from './history';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
 import { bindPhotoFaces } from './photo-faces';
 import { bindCallRemoteEdits } from './remote-edit';
 import { saveAttendance } from './save';
 import { bindPresenceTools } from './tools';
+import { applyWorkingCall } from './working-call';
+
+export const DRAFT_RECOVERED_TEXT = 'Chamada em andamento recuperada.';
 
 export { renderAttendanceList } from './list';
 
@@ -85,6 +91,7 @@ function bindDateBox(): void {
     state.selectedDateIso = input.value;
     renderDateBox();
     updateCallNamePlaceholder();
+    scheduleDraftSave();
   });
   input.addEventListener('blur', () => {
     if (!input.value) input.value = state.selectedDateIso;
@@ -92,7 +99,35 @@ function bindDateBox(): void {
   renderDateBox();
 }
 
+/** Puts back the call that was being taken when the page was closed, reloaded or ended. */
+export async function restoreWorkingCall(): Promise<void> {
+  const draft = await readWorkingCallDraft();
+  if (!draft) return;
+  const saved = draft.editingHistoryId
+    ? state.history.find((call) => call.id === draft.editingHistoryId)
+    : undefined;
+  if (saved) setReopenedCall(saved, '');
+  applyWorkingCall(draft);
+  showNotice(DRAFT_RECOVERED_TEXT);
+  if (!saved) return;
+  // The reopened call's stored photo, to tell later whether the teacher changed it.
+  void loadCallPhoto(saved, { forEdit: true }).then((photo) => {
+    if (state.editingHistoryId === saved.id && state.history.includes(saved)) setReopenedCall(saved, photo);
+  });
+}
+
+function bindLeaveQuestion(): void {
+  window.addEventListener('beforeunload', (event) => {
+    if (!hasUnsavedEdit()) return;
+    event.preventDefault();
+    // Older engines ask only when a value is set.
+    event.returnValue = '';
+  });
+}
+
 export function bindAttendance(): void {
+  bindLeaveQuestion();
+  on('callNameInput', 'input', scheduleDraftSave);
   bindCallRemoteEdits();
   screens.attendanceList = renderAttendanceList;
   screens.callNameHint = updateCallNamePlaceholder;
@@ -117,5 +152,6 @@ export function bindAttendance(): void {
     loadCallPhoto,
     getFaceEngine,
     setFaceEngine,
+    whenDraftWritten,
   });
 }

@@ -9,6 +9,7 @@ import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, normalizePersonName } from '../core/text';
 import { isShownImage } from '../store/held-images';
+import { scheduleDraftSave } from './draft';
 import { renderEditingBanner } from './editing';
 import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
 import { peekFaceCrop } from './face-crops';
@@ -214,6 +215,8 @@ function forgetRowsNotIn(students: readonly Student[]): void {
 }
 
 export function renderAttendanceList(): void {
+  // Every change of the working call redraws this screen: the draft follows from here.
+  scheduleDraftSave();
   renderDateBox();
   renderPhotoPreview();
   renderSaveButton();

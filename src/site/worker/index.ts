@@ -1,11 +1,16 @@
 // Edge router of the public site: one static site answers under several host names. Under the
-// public domain the home page is the download page; "/api/" belongs to the backend service.
+// public domain the home page is the download page; "/api/" belongs to the backend service and
+// "/db/" to the academies' CouchDB, both forwarded on the app's own origin.
 import { type AssetsBinding, getRouterSettings, type SiteEnv } from './settings';
 
 /** The file the static host serves for "/"; asking for it by name is the same home page. */
 const HOME_PAGE_PATHS = ['/', '/index.html'];
 const DOWNLOAD_PAGE_PATH = '/download';
 const BACKEND_PREFIX = '/api/';
+/** CouchDB serves its databases at its root: "/db/academy-x/…" there is "/academy-x/…". */
+const COUCHDB_PREFIX = '/db/';
+/** Of CouchDB's own paths the app uses these; the rest (console, users, replicator, nodes) stay shut here. */
+const COUCHDB_OPEN_PATHS = ['', '_session', '_uuids'];
 
 // Threaded WebAssembly of the face engine needs a cross-origin isolated page.
 const ISOLATION_HEADERS: Record<string, string> = {
@@ -22,16 +27,35 @@ async function fromAssets(assets: AssetsBinding, request: Request): Promise<Resp
   return response;
 }
 
+/** A database's paths, or one of the few server paths the app uses (CouchDB decodes the segment too). */
+function isOpenCouchPath(path: string): boolean {
+  try {
+    const first = decodeURIComponent(path.split('/')[1] ?? '');
+    return !first.startsWith('_') || COUCHDB_OPEN_PATHS.includes(first);
+  } catch {
+    return false;
+  }
+}
+
+/** The request, unchanged but for its address, to `origin` + `path` (a path starting with "/"). */
+function forward(request: Request, origin: string, path: string): Promise<Response> {
+  if (!origin) return Promise.resolve(new Response('Bad Gateway', { status: 502 }));
+  // The path starts with "/", so the origin of the target stays the configured one.
+  return fetch(new Request(`${origin}${path}`, request), { redirect: 'manual' });
+}
+
 async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
   const url = new URL(request.url);
   const host = url.hostname.toLowerCase();
   const settings = getRouterSettings(env);
 
   if (url.pathname.startsWith(BACKEND_PREFIX)) {
-    if (!settings.backendOrigin) return new Response('Bad Gateway', { status: 502 });
-    // The path starts with "/api/", so the origin of the target stays the backend's.
-    const target = `${settings.backendOrigin}${url.pathname}${url.search}`;
-    return fetch(new Request(target, request), { redirect: 'manual' });
+    return forward(request, settings.backendOrigin, `${url.pathname}${url.search}`);
+  }
+  if (url.pathname.startsWith(COUCHDB_PREFIX)) {
+    const path = url.pathname.slice(COUCHDB_PREFIX.length - 1);
+    if (!isOpenCouchPath(path)) return new Response('Forbidden', { status: 403 });
+    return forward(request, settings.couchdbOrigin, `${path}${url.search}`);
   }
 
   if (settings.downloadHosts.includes(host) && HOME_PAGE_PATHS.includes(url.pathname)) {

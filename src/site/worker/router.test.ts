@@ -45,6 +45,9 @@ function startBackend(): Promise<Server> {
         response.end();
         return;
       }
+      if (record.url.startsWith('/_session')) {
+        response.setHeader('Set-Cookie', 'AuthSession=abc; Path=/; HttpOnly; SameSite=Strict; Secure');
+      }
       response.writeHead(201, { 'Content-Type': 'application/json', 'X-Backend': 'stand-in' });
       response.end(JSON.stringify(record));
     });
@@ -189,5 +192,102 @@ describe('edge router settings', () => {
     expect(api.status).toBe(502);
     expect(await (await mf.dispatchFetch('https://zenkari.app/')).text()).toBe(DOWNLOAD_PAGE);
     expect(await (await mf.dispatchFetch('https://zenkari.pages.dev/')).text()).toBe(APP_PAGE);
+  });
+});
+
+describe('edge router in front of CouchDB', () => {
+  let mf: Miniflare;
+  beforeAll(async () => {
+    mf = await startRouter({ BACKEND_ORIGIN: backendOrigin, COUCHDB_ORIGIN: `${backendOrigin}/ignored` });
+  }, 60_000);
+
+  it.each([
+    [
+      'zenkari.app',
+      'GET',
+      '/db/academy-norte/_changes?since=0&feed=longpoll',
+      '/academy-norte/_changes?since=0&feed=longpoll',
+      undefined,
+    ],
+    [
+      'zenkari.pages.dev',
+      'PUT',
+      '/db/academy-norte/student:a%2Fb%C3%A9',
+      '/academy-norte/student:a%2Fb%C3%A9',
+      '{"kind":"student"}',
+    ],
+    [
+      'www.zenkari.app',
+      'POST',
+      '/db/academy-norte/_bulk_docs',
+      '/academy-norte/_bulk_docs',
+      '{"docs":[],"new_edits":false}',
+    ],
+    ['127.0.0.1', 'DELETE', '/db/_session', '/_session', undefined],
+    ['zenkari.app', 'GET', '/db/', '/', undefined],
+  ])(
+    'forwards %s %s %s to CouchDB at its root, with the cookie and the body',
+    async (host, method, path, expected, body) => {
+      const before = seen.length;
+      const response = await mf.dispatchFetch(`https://${host}${path}`, {
+        method,
+        body,
+        headers: { Cookie: 'AuthSession=abc', 'Content-Type': 'application/json' },
+      });
+      expect(response.status).toBe(201);
+      const echoed = (await response.json()) as SeenRequest;
+      expect(seen.length).toBe(before + 1);
+      expect(echoed).toMatchObject({ method, url: expected, body: body ?? '' });
+      expect(echoed.headers.cookie).toBe('AuthSession=abc');
+    },
+  );
+
+  it("hands CouchDB's session cookie back to the page", async () => {
+    const response = await mf.dispatchFetch('https://zenkari.app/db/_session', {
+      method: 'POST',
+      body: '{"name":"ana","password":"x"}',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    await response.arrayBuffer();
+    expect(response.headers.get('Set-Cookie')).toBe(
+      'AuthSession=abc; Path=/; HttpOnly; SameSite=Strict; Secure',
+    );
+  });
+
+  it.each([
+    '/db/_utils/',
+    '/db/_users/org.couchdb.user:ana',
+    '/db/_replicate',
+    '/db/_all_dbs',
+    '/db/_node/_local/_config',
+    '/db/%5Futils/',
+    '/db/%E0',
+  ])("keeps CouchDB's own %s shut", async (path) => {
+    const before = seen.length;
+    const response = await mf.dispatchFetch(`https://zenkari.app${path}`, {
+      headers: { Cookie: 'AuthSession=abc' },
+    });
+    await response.arrayBuffer();
+    expect(response.status).toBe(403);
+    expect(seen.length).toBe(before);
+  });
+
+  it.each(['/db', '/DB/x', '/dbx/y', '/v1/db/x'])('does not forward %s', async (path) => {
+    const before = seen.length;
+    const response = await mf.dispatchFetch(`https://zenkari.app${path}`);
+    await response.arrayBuffer();
+    expect(response.status).toBe(404);
+    expect(seen.length).toBe(before);
+  });
+
+  it('answers /db/ with 502 when COUCHDB_ORIGIN is unset, and still serves the site and /api/', async () => {
+    const plain = await startRouter({ BACKEND_ORIGIN: backendOrigin });
+    const before = seen.length;
+    const db = await plain.dispatchFetch('https://zenkari.app/db/_session');
+    await db.arrayBuffer();
+    expect(db.status).toBe(502);
+    expect(seen.length).toBe(before);
+    expect((await plain.dispatchFetch('https://zenkari.app/api/ping')).status).toBe(201);
+    expect(await (await plain.dispatchFetch('https://zenkari.pages.dev/')).text()).toBe(APP_PAGE);
   });
 });

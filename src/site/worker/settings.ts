@@ -12,12 +12,16 @@ export interface SiteEnv {
   PUBLIC_DOMAIN?: string;
   /** Scheme and host of the backend service, e.g. "https://api.zenkari.app". */
   BACKEND_ORIGIN?: string;
+  /** Scheme and host of the academies' CouchDB, e.g. "https://couchdb.internal.example"; no default. */
+  COUCHDB_ORIGIN?: string;
 }
 
 export interface RouterSettings {
   downloadHosts: string[];
   /** Empty when the binding is not an address: then only "/api/" fails, the site still serves. */
   backendOrigin: string;
+  /** Empty when unset or not an address: then "/db/" answers 502. */
+  couchdbOrigin: string;
 }
 
 export const DEFAULT_PUBLIC_DOMAIN = new URL(PUBLIC_SITE_URL).hostname;
@@ -41,6 +45,7 @@ export function getRouterSettings(env: Partial<SiteEnv>): RouterSettings {
   return {
     downloadHosts: [bare, `www.${bare}`],
     backendOrigin: toOrigin(backend),
+    couchdbOrigin: toOrigin(env.COUCHDB_ORIGIN?.trim() ?? ''),
   };
 }
 

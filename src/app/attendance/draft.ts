@@ -1,0 +1,103 @@
+// The working call kept on this device as it changes (marks, name, date, photo and its faces), so a
+// reload or a crash — Android ends a tab in the background — loses nothing. It lives in the
+// device's draft database, outside the records: never in a backup, never replicated.
+import { readDrafts, writeDrafts } from '../../platform/draft-store';
+import type { EditedPeople } from '../core/state';
+import { captureWorkingCall, isWorkingCallEmpty, type WorkingCall } from './working-call';
+
+const CALL_KEY = 'working-call';
+const PHOTO_KEY = 'working-call-photo';
+const DRAFT_VERSION = 1;
+
+type StoredCall = Omit<WorkingCall, 'photo'> & { version: number };
+
+/** Off until the stored draft was read at start-up, so that an empty screen cannot erase it first. */
+let enabled = false;
+let scheduled = false;
+/** What the draft database holds now, to write only what changed (the photo is the large part). */
+let storedJson = '';
+let storedPhoto = '';
+let writing: Promise<void> = Promise.resolve();
+
+async function flush(): Promise<void> {
+  scheduled = false;
+  const working = captureWorkingCall();
+  const changes: Record<string, unknown> = {};
+  if (isWorkingCallEmpty(working)) {
+    if (storedJson || storedPhoto) {
+      changes[CALL_KEY] = undefined;
+      changes[PHOTO_KEY] = undefined;
+    }
+    storedJson = '';
+    storedPhoto = '';
+  } else {
+    const { photo, ...rest } = working;
+    // The face result names its photo; the photo itself is stored once, under its own key.
+    const call: StoredCall = {
+      ...rest,
+      analysis: rest.analysis ? { ...rest.analysis, photo: '' } : null,
+      version: DRAFT_VERSION,
+    };
+    const json = JSON.stringify(call);
+    if (json !== storedJson) changes[CALL_KEY] = call;
+    if (photo !== storedPhoto) changes[PHOTO_KEY] = photo || undefined;
+    storedJson = json;
+    storedPhoto = photo;
+  }
+  if (Object.keys(changes).length === 0) return;
+  // One write after the other, in the order of the changes. A draft that cannot be written (no
+  // space) leaves the call on screen as it is; the save itself reports a full storage.
+  writing = writing
+    .then(() => writeDrafts(changes))
+    .catch(() => {
+      storedJson = '';
+      storedPhoto = '';
+    });
+  await writing;
+}
+
+/** Called after every change of the working call; the writes of one moment become one. */
+export function scheduleDraftSave(): void {
+  if (!enabled || scheduled) return;
+  scheduled = true;
+  setTimeout(() => void flush(), 0);
+}
+
+/** Resolves once the changes made so far are on the device. */
+export async function whenDraftWritten(): Promise<void> {
+  while (scheduled) await flush();
+  await writing;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+function isPeople(value: unknown): value is EditedPeople | null {
+  if (value === null) return true;
+  const people = value as EditedPeople | undefined;
+  return Array.isArray(people?.present) && Array.isArray(people?.absent);
+}
+
+/** The stored draft, or null when there is none (or one this version cannot read). */
+export async function readWorkingCallDraft(): Promise<WorkingCall | null> {
+  try {
+    const [call, photo] = (await readDrafts([CALL_KEY, PHOTO_KEY])) as [StoredCall | undefined, unknown];
+    if (!call || call.version !== DRAFT_VERSION) return null;
+    if (!isTextList(call.presentIds) || !isTextList(call.handIds) || !isPeople(call.editingPeople))
+      return null;
+    const shown = typeof photo === 'string' ? photo : '';
+    storedJson = JSON.stringify(call);
+    storedPhoto = shown;
+    const { version: _version, ...working } = call;
+    return {
+      ...working,
+      photo: shown,
+      analysis: working.analysis && shown ? { ...working.analysis, photo: shown } : null,
+    };
+  } catch {
+    return null;
+  } finally {
+    enabled = true;
+  }
+}
