@@ -412,3 +412,22 @@ describe('the accounts script', () => {
     expect(failed.stderr).toMatch(/https:\/\//);
   });
 });
+
+describe('the administrator', () => {
+  const run = promisify(execFile);
+  const script = resolve(import.meta.dirname, '..', 'sync-server.mjs');
+
+  it.each([
+    ['admin:short', /pelo menos 12 caracteres/],
+    ['no-colon-at-all-here', /deve ser "nome:senha"/],
+    [':a-password-long-enough', /deve ser "nome:senha"/],
+  ])('ZENKARI_SYNC_ADMIN=%j stops the server with a message before it listens', async (value, message) => {
+    const env = { ...process.env, ZENKARI_SYNC_ADMIN: value };
+    const failed = await run(process.execPath, [script, '--memory'], { env, timeout: 20_000 }).catch(
+      (error) => error,
+    );
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toMatch(message);
+    expect(failed.stdout).not.toMatch(/http:\/\//);
+  });
+});

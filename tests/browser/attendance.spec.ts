@@ -70,7 +70,7 @@ function presence(page: Page, name: string) {
 test('an empty register cannot be saved', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('#attendanceList')).toHaveText(
-    'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
+    'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
   );
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 0 ausentes');
   await expect(page.locator('#saveAttendanceHint')).toHaveText('Cadastre alunos para registrar a chamada.');
@@ -100,13 +100,13 @@ test('ticking students drives the rows, the counter and the hint; the date box k
   await expect(presence(page, 'Bruno da Silva')).toBeFocused();
   await expect(rows.nth(1)).toHaveClass(/is-present/);
   await expect(rows).toContainText(['Ausente', 'Presente', 'Ausente']);
-  await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('1 presente / 2 ausentes');
   await expect(page.locator('#saveAttendanceHint')).toHaveText(
-    'Pronto para salvar: 1 presente(s) e 2 ausente(s).',
+    'Pronto para salvar: 1 presente e 2 ausentes.',
   );
   await presence(page, 'Carla Dias').check();
   await presence(page, 'Bruno da Silva').uncheck();
-  await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('1 presente / 2 ausentes');
   await expect(rows.nth(1)).not.toHaveClass(/is-present/);
 
   const date = page.locator('#attendanceDateInput');
@@ -114,10 +114,7 @@ test('ticking students drives the rows, the counter and the hint; the date box k
   await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/26');
   await date.fill('2026-02-27');
   await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/26');
-  await expect(page.locator('#callNameInput')).toHaveAttribute(
-    'placeholder',
-    'Chamada 1 de 1 • 10:00 • ID NOVA',
-  );
+  await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 1 de 1 • 10:00');
   await date.fill('');
   await date.blur();
   await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/26');
@@ -131,10 +128,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
 }) => {
   await page.clock.setFixedTime(new Date('2026-03-02T19:05:00-03:00'));
   await openWithRegister(page, REGISTER);
-  await expect(page.locator('#callNameInput')).toHaveAttribute(
-    'placeholder',
-    'Chamada 1 de 1 • 19:05 • ID NOVA',
-  );
+  await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 1 de 1 • 19:05');
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
   await presence(page, 'Ana Souza').check();
@@ -180,10 +174,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await page.clock.setFixedTime(new Date('2026-03-02T19:40:00-03:00'));
   await page.getByRole('tab', { name: 'Histórico' }).click();
   await page.getByRole('tab', { name: 'Chamada' }).click();
-  await expect(page.locator('#callNameInput')).toHaveAttribute(
-    'placeholder',
-    'Chamada 2 de 2 • 19:40 • ID NOVA',
-  );
+  await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 2 de 2 • 19:40');
   await save.click();
   await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 19:40 • ID \d{8}\.$/);
 

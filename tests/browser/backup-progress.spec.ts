@@ -63,7 +63,7 @@ async function readBar(page: Page): Promise<{ shown: string[]; goneAtEnd: boolea
 }
 
 function expectAdvancingBar(shown: string[], verb: string): void {
-  const pattern = new RegExp(`^${verb}… (\\d+) %$`);
+  const pattern = new RegExp(`^${verb}… (\\d+)%$`);
   for (const text of shown) expect(text).toMatch(pattern);
   const percents = shown.map((text) => Number(pattern.exec(text)?.[1]));
   expect(percents, 'never goes back').toEqual([...percents].sort((a, b) => a - b));

@@ -145,7 +145,7 @@ test('bad backups are refused through the file field and leave everything as it 
     );
     await expect(dialog.locator('#modalTitle')).toHaveText('Restaurar backup');
     await expect(dialog.locator('#modalMessage')).toHaveText(
-      'Substituir os dados atuais por 2 aluno(s) e 0 chamada(s) do backup?',
+      'Substituir os dados atuais por 2 alunos e 0 chamadas do backup?',
     );
     await expect(dialog.getByRole('button')).toHaveText(['Cancelar', 'Restaurar']);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
@@ -164,7 +164,7 @@ test('an empty backup with a blank name keeps the name and empties register and 
   await chooseBackup(page, validBackup({ academyName: '   ' }));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Substituir os dados atuais por 0 aluno(s) e 0 chamada(s) do backup?',
+    'Substituir os dados atuais por 0 alunos e 0 chamadas do backup?',
   );
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
   await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
@@ -297,7 +297,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
     await test.step(`restore ${round}`, async () => {
       await chooseBackup(device, backup.text, backup.name);
       await expect(deviceDialog.locator('#modalMessage')).toHaveText(
-        'Substituir os dados atuais por 2 aluno(s) e 1 chamada(s) do backup?',
+        'Substituir os dados atuais por 2 alunos e 1 chamada do backup?',
       );
       await deviceDialog.getByRole('button', { name: 'Restaurar' }).click();
       await expect(deviceDialog.locator('#modalTitle')).toHaveText('Backup restaurado');

@@ -94,7 +94,7 @@ export async function restoreClassOf30(page: Page): Promise<void> {
   });
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Substituir os dados atuais por 30 aluno(s) e 1 chamada(s) do backup?',
+    'Substituir os dados atuais por 30 alunos e 1 chamada do backup?',
   );
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
   await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');

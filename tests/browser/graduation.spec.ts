@@ -100,7 +100,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await expect(bruno.locator('.badge-ready')).toHaveCount(0);
   await page.getByLabel('Só aptos a graduar').check();
   await expect(page.locator('#studentsList > li')).toHaveCount(1);
-  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   await expect(ana).toBeVisible();
 
   // The form holds Ana while she is promoted: it must show the promotion, so that saving keeps it.

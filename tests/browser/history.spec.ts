@@ -124,10 +124,10 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
     '02/03/26 • Chamada 1 de 3 • 09:00 • ID 41000000',
   ]);
   const first = rows(page).first();
-  await expect(first.locator('.history-counts')).toHaveText('Presentes: 0 • Ausentes: 1');
+  await expect(first.locator('.history-counts')).toHaveText('0 presentes • 1 ausente');
   await expect(first.locator('.history-photo')).toHaveText('Sem foto');
   await expect(first.getByRole('button')).toHaveText(['Compartilhar PDF', 'Editar', 'Renomear', 'Excluir']);
-  await expect(rows(page).nth(2).locator('.history-counts')).toHaveText('Presentes: 1 • Ausentes: 1');
+  await expect(rows(page).nth(2).locator('.history-counts')).toHaveText('1 presente • 1 ausente');
 
   // Declining changes nothing.
   await rows(page).nth(1).getByRole('button', { name: 'Excluir' }).click();
@@ -166,7 +166,7 @@ test('an undated call and one without a stored name show the live automatic name
     'Chamada 1 de 2 • 09:00 • ID 41000000',
   ]);
   await expect(rows(page).locator('.history-when')).toHaveText(['--/--/--', '--/--/--']);
-  await expect(rows(page).locator('.history-counts').first()).toHaveText('Presentes: 0 • Ausentes: 0');
+  await expect(rows(page).locator('.history-counts').first()).toHaveText('0 presentes • 0 ausentes');
   // The stored flag decides, not whether the image could be loaded.
   await expect(rows(page).locator('.history-photo')).toHaveText(['Sem foto', 'Com foto']);
 });
@@ -356,7 +356,7 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
   await expect(rows(page)).toHaveCount(2);
   // Saved again, it keeps its place: still the newest call.
   await expect(rows(page).first().locator('.history-name')).toHaveText('Sem a foto');
-  await expect(rows(page).first().locator('.history-counts')).toHaveText('Presentes: 3 • Ausentes: 0');
+  await expect(rows(page).first().locator('.history-counts')).toHaveText('3 presentes • 0 ausentes');
   await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 1', 'Chamada 1 de 1']);
   await expect(rows(page).first().locator('.history-when')).toContainText('05/03/26 • ');
 });
@@ -471,7 +471,7 @@ test('a history of 3000 calls stays a few rows in the DOM scrolled to its end an
   const oldest = page.locator(`#historyList .history-item[data-call-id="${history[0]!.id}"]`);
   await expect(oldest.locator('.history-name')).toHaveText('A primeira de todas');
   await expect(oldest.locator('.history-when')).toHaveText('04/01/21 • Chamada 1 de 2 • 09:00 • ID 61600000');
-  await expect(oldest.locator('.history-counts')).toHaveText('Presentes: 1 • Ausentes: 0');
+  await expect(oldest.locator('.history-counts')).toHaveText('1 presente • 0 ausentes');
 
   await page.evaluate(() => scrollTo(0, 0));
   await expect.poll(async () => (await drawn()).ids[0]).toBe(newestFirst[0]);

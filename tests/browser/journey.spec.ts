@@ -65,7 +65,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('the app starts empty', async () => {
     await openApp(page);
     await expect(page.locator('#attendanceList')).toHaveText(
-      'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
+      'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
     );
     await expect(counter).toHaveText('0 presentes / 0 ausentes');
     await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeDisabled();
@@ -76,7 +76,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
     await registerStudent(page, 'Caio Dias');
     await tab(page, 'Dados de Alunos').click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('3 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
   });
 
   await test.step('the class photo ticks the students it shows', async () => {
@@ -87,13 +87,13 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await chooseFile(page, page.getByRole('button', { name: 'Escolher da Galeria' }), CLASS_PHOTO);
     await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
     await expect(status).toHaveText(
-      'Reconhecidos: Ana Lima, Bia Souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.',
+      'Reconhecidos: Ana Lima, Bia Souza. 2 rostos sem correspondência: verifique a iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.',
       { timeout: 120_000 },
     );
     await expect(presence(page, 'Ana Lima')).toBeChecked();
     await expect(presence(page, 'Bia Souza')).toBeChecked();
     await expect(presence(page, 'Caio Dias')).not.toBeChecked();
-    await expect(counter).toHaveText('2 presentes / 1 ausentes');
+    await expect(counter).toHaveText('2 presentes / 1 ausente');
   });
 
   await test.step('the teacher corrects the ticks by hand', async () => {
@@ -102,9 +102,9 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await presence(page, 'Caio Dias').check();
     const rows = page.locator('#attendanceList label');
     await expect(rows).toHaveText([/Ana Lima.*Presente/, /Bia Souza.*Ausente/, /Caio Dias.*Presente/]);
-    await expect(counter).toHaveText('2 presentes / 1 ausentes');
+    await expect(counter).toHaveText('2 presentes / 1 ausente');
     await expect(page.locator('#saveAttendanceHint')).toHaveText(
-      'Pronto para salvar: 2 presente(s) e 1 ausente(s).',
+      'Pronto para salvar: 2 presentes e 1 ausente.',
     );
   });
 
@@ -118,7 +118,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(page.locator('#photoPreviewBox')).toBeHidden();
     await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveAttribute(
       'placeholder',
-      /^Chamada 2 de 2 • \d\d:\d\d • ID NOVA$/,
+      /^Chamada 2 de 2 • \d\d:\d\d$/,
     );
   });
 
@@ -127,7 +127,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(historyRows).toHaveCount(1);
     const row = historyRows.first();
     await expect(row.locator('strong')).toHaveText('Turma da noite');
-    await expect(row.locator('.history-counts')).toHaveText('Presentes: 2 • Ausentes: 1');
+    await expect(row.locator('.history-counts')).toHaveText('2 presentes • 1 ausente');
     await expect(row).toContainText('Com foto');
     const line = await row.locator('.history-when').textContent();
     expect(line).toMatch(/^02\/03\/26 • Chamada 1 de 1 • \d\d:\d\d • ID \d{8}$/);
@@ -172,7 +172,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     const dialog = phone.getByRole('dialog');
     await expect(dialog.locator('#modalTitle')).toHaveText('Restaurar backup');
     await expect(dialog.locator('#modalMessage')).toHaveText(
-      'Substituir os dados atuais por 3 aluno(s) e 1 chamada(s) do backup?',
+      'Substituir os dados atuais por 3 alunos e 1 chamada do backup?',
     );
     await dialog.getByRole('button', { name: 'Restaurar' }).click();
     await closeDialog(
@@ -187,7 +187,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(phone.locator('#appMain')).toBeVisible();
 
     await tab(phone, 'Dados de Alunos').click();
-    await expect(phone.locator('#studentCountBadge')).toHaveText('3 aluno(s)');
+    await expect(phone.locator('#studentCountBadge')).toHaveText('3 alunos');
     for (const name of ['Ana Lima', 'Bia Souza']) {
       const thumb = phone.locator('#studentsList').getByRole('img', { name: `Foto de ${name}` });
       await expect(thumb).toBeVisible();
@@ -198,7 +198,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     const row = phone.locator('#historyList > li').first();
     await expect(phone.locator('#historyList > li')).toHaveCount(1);
     await expect(row.locator('strong')).toHaveText('Turma da noite');
-    await expect(row.locator('.history-counts')).toHaveText('Presentes: 2 • Ausentes: 1');
+    await expect(row.locator('.history-counts')).toHaveText('2 presentes • 1 ausente');
     await expect(row.locator('.history-when')).toContainText(`02/03/26 • Chamada 1 de 1 • `);
     await expect(row).toContainText(`ID ${callId}`);
     await expect(row).toContainText('Com foto');

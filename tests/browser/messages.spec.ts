@@ -3,8 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 
-const DEFAULT_TEMPLATE =
-  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes} de {ano}.\n\nAtt., {academia}';
+const DEFAULT_TEMPLATE = 'Olá, {nome}! Você compareceu a {aulas} em {mes} de {ano}.\n\n{academia}';
 
 const student = (id: string, name: string, phone: string) => studentRecord(id, name, { phone });
 const snap = (id: string, name: string, phone: string) => snapshotRecord(id, name, { phone });
@@ -73,11 +72,11 @@ test('lists the month\'s eligible students and "Enviar WhatsApp" opens the fille
 
   const list = page.locator('#messagesList');
   await expect(list.locator('li strong')).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva']);
-  await expect(row(page, 'Ana Lima').locator('small')).toHaveText('2 aula(s) • (11) 98765-4321');
-  await expect(row(page, 'Bruno Costa').locator('small')).toHaveText('1 aula(s) • (21) 99876-5432');
+  await expect(row(page, 'Ana Lima').locator('small')).toHaveText('2 aulas • (11) 98765-4321');
+  await expect(row(page, 'Bruno Costa').locator('small')).toHaveText('1 aula • (21) 99876-5432');
   await expect(list).not.toContainText('Caio');
   await expect(page.locator('#msgSummary')).toHaveText(
-    '0 de 3 aluno(s) elegível(eis) com check-in • 4 presença(s) em 3 chamada(s).',
+    '0 de 3 alunos elegíveis com check-in • 4 presenças em 3 chamadas.',
   );
   await expect(page.locator('#msgTemplateInput')).toHaveValue(DEFAULT_TEMPLATE);
   const audit = await new AxeBuilder({ page }).include('#tab-mensagens').analyze();
@@ -90,8 +89,8 @@ test('lists the month\'s eligible students and "Enviar WhatsApp" opens the fille
   const [[url, target]] = await openedWindows(page);
   expect(target).toBe('_system');
   expect(url).toBe(
-    'https://wa.me/5511987654321?text=Ol%C3%A1%2C%20Ana%20Lima!%20Voc%C3%AA%20compareceu%20a%202%20aula(s)' +
-      '%20em%20mar%C3%A7o%20de%202026.%0A%0AAtt.%2C%20Dojo%20Le%C3%A3o',
+    'https://wa.me/5511987654321?text=Ol%C3%A1%2C%20Ana%20Lima!%20Voc%C3%AA%20compareceu%20a%202%20aulas' +
+      '%20em%20mar%C3%A7o%20de%202026.%0A%0ADojo%20Le%C3%A3o',
   );
 
   // An edited template goes out at once, before anything else redraws.
@@ -108,9 +107,7 @@ test('lists the month\'s eligible students and "Enviar WhatsApp" opens the fille
 
   await page.locator('#msgMonthInput').fill('2026-05');
   await expect(list).toHaveText('Nenhum aluno com telefone compareceu neste mês.');
-  await expect(page.locator('#msgSummary')).toHaveText(
-    '0 aluno(s) elegível(eis) • 0 presença(s) em 0 chamada(s).',
-  );
+  await expect(page.locator('#msgSummary')).toHaveText('0 alunos elegíveis • 0 presenças em 0 chamadas.');
 });
 
 test('a check-in is kept per month, survives a reload and undoing it removes its key', async ({ page }) => {
@@ -121,7 +118,7 @@ test('a check-in is kept per month, survives a reload and undoing it removes its
   await expect(ana.locator('.badge')).toHaveText('Check-in feito');
   await expect(ana.getByRole('button', { name: 'Desfazer check-in' })).toHaveClass(/btn-ghost/);
   await expect(page.locator('#msgSummary')).toHaveText(
-    '1 de 3 aluno(s) elegível(eis) com check-in • 4 presença(s) em 3 chamada(s).',
+    '1 de 3 alunos elegíveis com check-in • 4 presenças em 3 chamadas.',
   );
   const stored = JSON.parse((await readStoredValue(page, 'quorvel_messages_sent_v4')) ?? '{}');
   expect(Object.keys(stored)).toEqual([`2026-03|${ANA.id}`]);

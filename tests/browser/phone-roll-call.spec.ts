@@ -103,7 +103,7 @@ test('after a photo the first row and the save bar fit the screen; the bar stays
   const navBox = (await bottomNav(page).boundingBox())!;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y + 0.5);
   // The photo ticked the student it knows, and her row says so.
-  await expect(saveBar.locator('#presenceCounter')).toHaveText('1 presentes / 29 ausentes');
+  await expect(saveBar.locator('#presenceCounter')).toHaveText('1 presente / 29 ausentes');
   await expect(presence(page, 'Carla Dias')).toBeChecked();
   await expect(rows(page).filter({ has: presence(page, 'Carla Dias') })).toContainText('pela foto');
   await expect(saveBar.getByRole('button', { name: 'Salvar Chamada' })).toBeEnabled();
@@ -141,6 +141,9 @@ test('search and "Só ausentes" narrow the list; "Marcar todos" asks, then ticks
   const search = page.getByRole('searchbox', { name: 'Buscar na lista' });
   await search.fill('rost');
   await expect(rows(page).locator('.attendance-name')).toHaveText(['Rafael Rostenkowski']);
+  // Accents and letter case do not count.
+  await search.fill('IRIS');
+  await expect(rows(page).locator('.attendance-name')).toHaveText(['Íris Monteiro']);
   await search.fill('roxa');
   await expect(rows(page)).toHaveCount(CLASS_OF_30.filter((_, index) => index % 4 === 2).length);
   await search.fill('');
@@ -161,7 +164,7 @@ test('search and "Só ausentes" narrow the list; "Marcar todos" asks, then ticks
   const dialog = page.getByRole('dialog');
   await page.getByRole('button', { name: 'Marcar todos', exact: true }).click();
   await expect(dialog.locator('#modalTitle')).toHaveText('Marcar todos');
-  await expect(dialog.locator('#modalMessage')).toHaveText('Marcar 27 aluno(s) como presente(s)?');
+  await expect(dialog.locator('#modalMessage')).toHaveText('Marcar 27 alunos como presentes?');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('#presenceCounter')).toHaveText('3 presentes / 27 ausentes');
   await page.getByRole('button', { name: 'Marcar todos', exact: true }).click();
@@ -177,7 +180,9 @@ test('search and "Só ausentes" narrow the list; "Marcar todos" asks, then ticks
   expect(shown).toBeLessThanOrEqual(5);
   await page.getByRole('button', { name: 'Desmarcar todos' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.locator('#presenceCounter')).toHaveText(`${30 - shown} presentes / ${shown} ausentes`);
+  await expect(page.locator('#presenceCounter')).toHaveText(
+    `${30 - shown} presentes / ${shown} ${shown === 1 ? 'ausente' : 'ausentes'}`,
+  );
 });
 
 test('"Editar" shows the edit banner; "Cancelar edição" asks when marks changed and returns to a new call', async ({

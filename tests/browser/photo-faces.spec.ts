@@ -128,7 +128,8 @@ test('the boxes sit on the faces and name them; a face taught to a student is re
   await expect(
     dialog.locator('#faceDialogCandidates').getByRole('button', { name: 'Ana Lima', exact: true }),
   ).toBeVisible();
-  await chooseBySearch(page, 'Caio Dias');
+  // The search folds accents and case like every other search.
+  await chooseBySearch(page, 'Caio Dias', true, 'DÍAS');
   await expect(status).toHaveText('Rosto guardado para Caio Dias.');
   await expect(presence(page, 'Caio Dias')).toBeChecked();
   const taught = page.locator(`#classPhotoFaces [data-face="${face}"]`);
@@ -168,8 +169,9 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await waitForFaces(page);
   const total = await faceBoxes(page).count();
+  const others = total - 2;
   await expect(status).toHaveText(
-    `Reconhecidos: Ana Lima, Bia Souza. ${total - 2} rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${HINT}`,
+    `Reconhecidos: Ana Lima, Bia Souza. ${others} ${others === 1 ? 'rosto' : 'rostos'} sem correspondência: verifique a iluminação ou adicione outra foto do aluno. ${HINT}`,
   );
 
   // "Não é aluno" on Ana's face unticks her; on Bia's face it leaves the teacher's own tick.

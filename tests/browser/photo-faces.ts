@@ -138,11 +138,11 @@ export function faceDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Quem é este rosto?' });
 }
 
-/** Picks a student for the open face dialog through "Buscar aluno". */
-export async function chooseBySearch(page: Page, name: string, teach = true): Promise<void> {
+/** Picks a student for the open face dialog through "Buscar aluno" (typing the name, or `term`). */
+export async function chooseBySearch(page: Page, name: string, teach = true, term = name): Promise<void> {
   const dialog = faceDialog(page);
   await dialog.getByLabel('Usar este rosto para reconhecer o aluno nas próximas chamadas').setChecked(teach);
-  await dialog.getByLabel('Buscar aluno').fill(name);
+  await dialog.getByLabel('Buscar aluno').fill(term);
   await dialog.locator('#faceDialogResults').getByRole('button', { name, exact: true }).click();
   await expect(dialog).toBeHidden();
 }

@@ -172,7 +172,7 @@ test('the face area waits for consent, which is stored with the student, survive
     await phoneDialog.getByLabel('Senha').fill(PASSWORD);
     await phoneDialog.getByRole('button', { name: 'Abrir' }).click();
     await expect(phoneDialog.locator('#modalMessage')).toHaveText(
-      'Substituir os dados atuais por 1 aluno(s) e 0 chamada(s) do backup?',
+      'Substituir os dados atuais por 1 aluno e 0 chamadas do backup?',
       { timeout: 20_000 },
     );
     await phoneDialog.getByRole('button', { name: 'Restaurar' }).click();
@@ -279,7 +279,7 @@ test('a plain backup of an older version, with faces and no consent, still resto
   await chooseBackup(page, JSON.stringify(older));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Substituir os dados atuais por 2 aluno(s) e 0 chamada(s) do backup?',
+    'Substituir os dados atuais por 2 alunos e 0 chamadas do backup?',
   );
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
   await closeDialog(page, 'Backup restaurado');

@@ -7,7 +7,7 @@ import { studentRecord } from './records';
 const OTHER_PEOPLE = `${DEMO}/sample2.jpg`;
 
 const UNMATCHED_TAIL =
-  'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.';
+  'rostos sem correspondência: verifique a iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.';
 
 /**
  * Holds every detector window of the real engine until `openFaceGate()` runs in the page, so the
@@ -65,7 +65,7 @@ test('a class photo marks the registered students it shows, while the screen sta
   // Ticking and saving work while the analysis runs; the saved call holds the marks of the press.
   await presence(page, 'Caio Dias').check();
   await expect(presence(page, 'Caio Dias')).toBeChecked();
-  await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('1 presente / 2 ausentes');
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
   await expectNotice(page, /^Chamada salva: /);
   const [saved] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
@@ -98,7 +98,7 @@ test('a class photo marks the registered students it shows, while the screen sta
     'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno. Toque num rosto para corrigir.',
     { timeout: 80_000 },
   );
-  await expect(page.locator('#presenceCounter')).toHaveText('2 presentes / 1 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('2 presentes / 1 ausente');
   await expect(presence(page, 'Bia Souza')).not.toBeChecked();
 });
 
@@ -164,5 +164,5 @@ test('without any face reference a class photo only asks for face photos', async
   );
   expect(await isBusy(page)).toBe(false);
   await expect(presence(page, 'Ana Lima')).not.toBeChecked();
-  await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausente');
 });

@@ -138,7 +138,7 @@ test('a move that fails leaves the earlier layout as it was and the app running 
   expect(await readLegacyStore(page, 'quorvel_kv_v1')).toMatchObject(seeded);
   expect(await listRecordDatabases(page)).toEqual([]);
   await tab(page, 'Dados de Alunos').click();
-  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   await tab(page, 'Histórico').click();
   await expect(page.locator('#historyList .history-item')).toHaveCount(1);
 });
@@ -232,7 +232,7 @@ test('the records still open after the phone clock went back', async ({ page }) 
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
   await tab(page, 'Dados de Alunos').click();
-  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   await expect(page.getByRole('dialog')).toBeHidden();
 });
 

@@ -52,7 +52,7 @@ async function openWithData(page: Page, history: unknown[] = []): Promise<void> 
 async function prepareCall(page: Page): Promise<void> {
   await page.locator('#attendanceDateInput').fill('2026-03-02');
   await page.getByRole('checkbox', { name: 'Presença de Ana "Tigre" Souza' }).check();
-  await expect(page.locator('#presenceCounter')).toHaveText('1 presentes / 2 ausentes');
+  await expect(page.locator('#presenceCounter')).toHaveText('1 presente / 2 ausentes');
 }
 
 async function catchDownload(
@@ -144,7 +144,7 @@ test.describe('downloads in a browser', () => {
       'Academia Dragão',
       'Relatório de chamada',
       'Data: 02/03/26',
-      'ID NOVA',
+      '(não salva)',
       // Names print through the register's name form, which lower-cases a word opened by a quote.
       '1. Ana "Tigre" Souza',
       '1. João Conceição',
@@ -164,7 +164,7 @@ test.describe('downloads in a browser', () => {
     await page.getByRole('tab', { name: 'Histórico' }).click();
     const month = page.getByLabel('Mês do relatório');
     const summary = page.locator('#reportSummary');
-    const marchSummary = '2 chamada(s) • 3 presença(s) • 3 ausência(s) • 50% de presença';
+    const marchSummary = '2 chamadas • 3 presenças • 3 ausências • 50% de presença';
     // Each start begins with the current month.
     await expect(month).toHaveValue('2026-03');
     await expect(summary).toHaveText(marchSummary);

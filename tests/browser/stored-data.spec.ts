@@ -84,7 +84,7 @@ const CASES: Case[] = [
     history: [{ ...FULL_CALL, present: [snap('STU-2-bbbb', 'Bruno Reis')] }],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 0,
     afterWrites: (entries) => {
       // A call saved now still gives the older student a snapshot with all five fields.
@@ -102,7 +102,7 @@ const CASES: Case[] = [
     history: [FULL_CALL],
     studentRows: 3,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -115,7 +115,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 3,
-    summary: '3 chamada(s) • 2 presença(s) • 1 ausência(s) • 67% de presença',
+    summary: '3 chamadas • 2 presenças • 1 ausência • 67% de presença',
     messageRows: 1,
   },
   {
@@ -130,7 +130,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 3 presença(s) • 2 ausência(s) • 60% de presença',
+    summary: '1 chamada • 3 presenças • 2 ausências • 60% de presença',
     messageRows: 0,
   },
   {
@@ -139,7 +139,7 @@ const CASES: Case[] = [
     history: [{ ...FULL_CALL, present: { 0: snap('STU-1-aaaa', 'Ana Lima') }, absent: 'nenhum' }],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 0 presença(s) • 0 ausência(s) • 0% de presença',
+    summary: '1 chamada • 0 presenças • 0 ausências • 0% de presença',
     messageRows: 0,
   },
   {
@@ -154,7 +154,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 5,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -167,7 +167,7 @@ const CASES: Case[] = [
     backupRefused: 'the restore takes only students whose name is a text and calls whose ID is a text',
     studentRows: 2,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
   },
   {
@@ -187,7 +187,7 @@ const CASES: Case[] = [
     ],
     studentRows: 2,
     historyRows: 3,
-    summary: '3 chamada(s) • 3 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '3 chamadas • 3 presenças • 0 ausências • 100% de presença',
     messageRows: 1,
     // A record with an image key is stored without its inline image field, whatever that held.
     storedAsSeeded: false,
@@ -223,7 +223,7 @@ const CASES: Case[] = [
     ],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 2 ausência(s) • 33% de presença',
+    summary: '1 chamada • 1 presença • 2 ausências • 33% de presença',
     messageRows: 1,
   },
   {
@@ -235,7 +235,7 @@ const CASES: Case[] = [
     ],
     studentRows: 2,
     historyRows: 2,
-    summary: '2 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '2 chamadas • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     afterWrites: (entries) => {
       // The newest row was renamed and saved again; the other call with its ID is as it was.
@@ -253,7 +253,7 @@ const CASES: Case[] = [
     },
     studentRows: 0,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     storedAsSeeded: false,
     afterWrites: (entries) => {
@@ -276,7 +276,7 @@ const CASES: Case[] = [
     history: [null, FULL_CALL, [], 'ATT-9'],
     studentRows: 1,
     historyRows: 1,
-    summary: '1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença',
+    summary: '1 chamada • 1 presença • 0 ausências • 100% de presença',
     messageRows: 1,
     storedAsSeeded: false,
     verify: async (page) => {
@@ -445,7 +445,9 @@ async function expectEveryTabWorks(page: Page, entry: Case): Promise<void> {
   await expect(page.locator('#studentName')).toBeVisible();
 
   await openTab(page, 'Dados de Alunos', 'tab-base');
-  await expect(page.locator('#studentCountBadge')).toHaveText(`${entry.studentRows} aluno(s)`);
+  await expect(page.locator('#studentCountBadge')).toHaveText(
+    `${entry.studentRows} ${entry.studentRows === 1 ? 'aluno' : 'alunos'}`,
+  );
   await expect(page.locator('#studentsList .student-row')).toHaveCount(entry.studentRows);
   if (entry.studentRows > 0) {
     // Editing an old record fills the form instead of failing.
@@ -533,7 +535,7 @@ test.describe('stored data from older versions or damaged phones', () => {
       name: 'restored',
       studentRows: 1,
       historyRows: 3,
-      summary: '3 chamada(s) • 3 presença(s) • 1 ausência(s) • 75% de presença',
+      summary: '3 chamadas • 3 presenças • 1 ausência • 75% de presença',
       messageRows: 0,
     };
     await expectEveryTabWorks(page, entry);

@@ -100,7 +100,7 @@ test('withdrawing consent erases photo, references and consent at once, and reco
   await page.getByRole('button', { name: 'Limpar Foto' }).click();
   for (const name of ['Ana Lima', 'Bia Souza']) await presence(name).uncheck();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
-  await expect(status).toHaveText(/^Reconhecidos: Bia Souza\. 3 rosto\(s\) sem correspondência/, {
+  await expect(status).toHaveText(/^Reconhecidos: Bia Souza\. 3 rostos sem correspondência/, {
     timeout: 80_000,
   });
   await expect(presence('Bia Souza')).toBeChecked();
@@ -213,7 +213,7 @@ test('"Dados do aluno" hands over a PDF and a JSON file with every field, the co
     'Texto autorizado Autorizo o uso da foto do rosto para registrar a presença nas aulas',
     'Foto do rosto Nenhuma',
     'Referências faciais 2',
-    'Presenças (3 chamada(s))',
+    'Presenças (3 chamadas)',
     '02/03/26 Turma da manhã Presente',
     '09/03/26 Turma da noite Ausente',
     '06/04/26 Treino de abril Presente',

@@ -110,7 +110,7 @@ test.describe('student form', () => {
     expect(stored!.id).toMatch(/^STU-\d+-[0-9a-z]{1,4}$/);
 
     await tab(page, 'Dados de Alunos').click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
     await expect(row(page, 'Maria da Silva')).toContainText('123.456.789-09');
     await expect(row(page, 'Maria da Silva')).toContainText('(11) 98765-4321');
     await expect(row(page, 'Maria da Silva')).toContainText('Treina às terças');
@@ -118,7 +118,7 @@ test.describe('student form', () => {
     await expect(row(page, 'Maria da Silva').locator('img')).toHaveCount(0);
     // The roll call learns of the new student at once, as absent.
     await expect(page.locator('#attendanceList')).toContainText('Maria da Silva');
-    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausentes');
+    await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 1 ausente');
   });
 
   test('a second press while a save is still writing is ignored: the student is added once', async ({
@@ -155,7 +155,7 @@ test.describe('student form', () => {
     await expect(save).toBeEnabled();
     expect((await storedStudents(page)).map((student) => student.name)).toEqual(['Ana Lima']);
     await tab(page, 'Dados de Alunos').click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   });
 
   test('a save whose student was removed after "Editar" asks, and stores nothing unless told to add anew', async ({
@@ -170,7 +170,7 @@ test.describe('student form', () => {
     await tab(page, 'Dados de Alunos').click();
     await clickRowAction(row(page, 'Carlos Souza'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('0 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('0 alunos');
 
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Faixa (opcional)').fill('Faixa azul');
@@ -192,7 +192,7 @@ test.describe('student form', () => {
     expect(stored[0]).toMatchObject({ name: 'Carlos Souza', belt: 'Faixa azul' });
     expect(stored[0]!.id).not.toBe('STU-1-aaaa');
     await tab(page, 'Dados de Alunos').click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
 
     // "Cancelar" empties the form but leaves the last message standing.
     await tab(page, 'Cadastro').click();
@@ -248,40 +248,42 @@ test.describe('student list', () => {
   test('shows the empty register whatever the search text', async ({ page }) => {
     await openApp(page);
     await tab(page, 'Dados de Alunos').click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('0 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('0 alunos');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno cadastrado ainda.');
     await page.getByLabel('Buscar por nome ou faixa').fill('ana');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno cadastrado ainda.');
     await expect(page.getByLabel('Buscar por nome ou faixa')).toHaveAttribute('placeholder', 'Nome ou faixa');
   });
 
-  test('searches name or belt anywhere, in any letter case, without folding accents', async ({ page }) => {
+  test('searches name or belt anywhere, whatever the accents and the letter case', async ({ page }) => {
     await openWithStudents(page, REGISTER);
     await tab(page, 'Dados de Alunos').click();
     const search = page.getByLabel('Buscar por nome ou faixa');
     const names = rows(page).locator('.student-name');
-    await expect(page.locator('#studentCountBadge')).toHaveText('3 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
 
-    const cases: [string, string[]][] = [
-      ['  PRETA  ', ['José Pereira', 'Ana Lima']],
-      ['reir', ['José Pereira']],
-      ['josé', ['José Pereira']],
-      ['AZUL', ['Bruno Castro']],
-      ['', ['José Pereira', 'Ana Lima', 'Bruno Castro']],
+    const cases: [string, string[], string][] = [
+      ['  PRETA  ', ['José Pereira', 'Ana Lima'], '2 alunos'],
+      ['reir', ['José Pereira'], '1 aluno'],
+      ['jose', ['José Pereira'], '1 aluno'],
+      ['JÓSE', ['José Pereira'], '1 aluno'],
+      ['lima ana', ['Ana Lima'], '1 aluno'],
+      ['AZUL', ['Bruno Castro'], '1 aluno'],
+      ['', ['José Pereira', 'Ana Lima', 'Bruno Castro'], '3 alunos'],
     ];
-    for (const [term, expected] of cases) {
+    for (const [term, expected, badge] of cases) {
       await search.fill(term);
       await expect(names).toHaveText(expected);
-      await expect(page.locator('#studentCountBadge')).toHaveText(`${expected.length} aluno(s)`);
+      await expect(page.locator('#studentCountBadge')).toHaveText(badge);
     }
-    await search.fill('jose');
-    await expect(page.locator('#studentCountBadge')).toHaveText('0 aluno(s)');
+    await search.fill('joao');
+    await expect(page.locator('#studentCountBadge')).toHaveText('0 alunos');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno encontrado para este filtro.');
 
     // The term survives a tab switch.
     await tab(page, 'Chamada').click();
     await tab(page, 'Dados de Alunos').click();
-    await expect(search).toHaveValue('jose');
+    await expect(search).toHaveValue('joao');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno encontrado para este filtro.');
   });
 
@@ -297,13 +299,13 @@ test.describe('student list', () => {
     await expect(dialog.locator('#modalTitle')).toHaveText('Remover Aluno');
     await expect(dialog.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Lima"?');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('3 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
     expect(await storedStudents(page)).toHaveLength(3);
 
     await clickRowAction(row(page, 'Ana Lima'), 'Remover');
     await expect(dialog.getByRole('button', { name: 'Remover' })).toHaveClass(/btn-danger/);
     await dialog.getByRole('button', { name: 'Remover' }).click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('2 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('2 alunos');
     await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
     expect(await page.evaluate(() => [...window.zenkari!.state.presentIds])).toEqual([]);
     await expect(page.locator('#attendanceList')).not.toContainText('Ana Lima');
@@ -363,7 +365,7 @@ test.describe('with the storage full', () => {
     await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível remover');
     await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('2 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('2 alunos');
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
     expect(
       await page.evaluate(() => window.zenkari!.state.students.map((s: { name: string }) => s.name)),
@@ -676,7 +678,7 @@ test.describe('face photos', () => {
     // Removing a student deletes its stored photo once the shortened register is written.
     await clickRowAction(row(page, 'Bruno Castro'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
-    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno(s)');
+    await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
     await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe('');
     await page.reload();
     await tab(page, 'Dados de Alunos').click();

@@ -13,6 +13,7 @@ import { endCallSession } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId, h } from '../core/dom';
 import { showNotice } from '../core/notice';
+import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -305,7 +306,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
       { className: 'history-facts' },
       h('small', {
         className: 'history-line history-counts',
-        text: `Presentes: ${present} • Ausentes: ${absent}`,
+        text: `${countLabel(present, COUNTED.present)} • ${countLabel(absent, COUNTED.absent)}`,
       }),
       h('span', {
         className: call.hasPhoto === true ? 'badge badge-success history-photo' : 'badge history-photo',

@@ -37,8 +37,8 @@ describe('counter, hint and save button', () => {
       'three, one ticked',
       THREE,
       ['b'],
-      '1 presentes / 2 ausentes',
-      'Pronto para salvar: 1 presente(s) e 2 ausente(s).',
+      '1 presente / 2 ausentes',
+      'Pronto para salvar: 1 presente e 2 ausentes.',
       false,
     ],
     [
@@ -46,7 +46,7 @@ describe('counter, hint and save button', () => {
       THREE,
       [],
       '0 presentes / 3 ausentes',
-      'Pronto para salvar: 0 presente(s) e 3 ausente(s).',
+      'Pronto para salvar: 0 presentes e 3 ausentes.',
       false,
     ],
     [
@@ -54,15 +54,15 @@ describe('counter, hint and save button', () => {
       THREE,
       ['a', 'b', 'c'],
       '3 presentes / 0 ausentes',
-      'Pronto para salvar: 3 presente(s) e 0 ausente(s).',
+      'Pronto para salvar: 3 presentes e 0 ausentes.',
       false,
     ],
     [
       'marks of students no longer registered',
       THREE,
       ['a', 'gone', 'also-gone'],
-      '1 presentes / 2 ausentes',
-      'Pronto para salvar: 1 presente(s) e 2 ausente(s).',
+      '1 presente / 2 ausentes',
+      'Pronto para salvar: 1 presente e 2 ausentes.',
       false,
     ],
     [

@@ -4,6 +4,7 @@
 
 import { canSaveWorkingCall, getWorkingRoster, isFormerStudent } from '../calls/presence';
 import { byId, h, setHidden, setText } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
@@ -15,14 +16,14 @@ import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-ac
 import { peekFaceCrop } from './face-crops';
 import { getInitials, getVisibleRoster, type RosterView } from './roster';
 
-const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.';
+const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
 
 export function buildPresenceCounterText(present: number, absent: number): string {
-  return `${present} presentes / ${absent} ausentes`;
+  return `${countLabel(present, COUNTED.present)} / ${countLabel(absent, COUNTED.absent)}`;
 }
 
 export function buildSaveHintText(present: number, absent: number): string {
-  return `Pronto para salvar: ${present} presente(s) e ${absent} ausente(s).`;
+  return `Pronto para salvar: ${countLabel(present, COUNTED.present)} e ${countLabel(absent, COUNTED.absent)}.`;
 }
 
 /** The save button is usable with a register and while no save runs. */

@@ -42,7 +42,11 @@ describe('getVisibleRoster', () => {
   it.each([
     ['everything, by name', { search: '', onlyAbsent: false }, ['a', 'b', 'c']],
     ['the search matches name or belt like the student search', { search: 'azul', onlyAbsent: false }, ['c']],
-    ['the search is not accent-folded, like the student search', { search: 'ána', onlyAbsent: false }, []],
+    [
+      'the search folds accents and case, like the student search',
+      { search: 'ÁNA', onlyAbsent: false },
+      ['a'],
+    ],
     ['"Só ausentes" drops the ticked', { search: '', onlyAbsent: true }, ['b', 'c']],
     ['both narrow together', { search: 'a', onlyAbsent: true }, ['b', 'c']],
   ])('%s', (_, view, expected) => {

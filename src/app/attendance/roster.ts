@@ -1,20 +1,14 @@
 // The presence list's order and narrowing: by name for the teacher's eye (files keep register order).
 import type { Student } from '../core/records';
+import { foldText } from '../core/search-text';
 import { filterStudents } from '../core/student-search';
 
 const rosterCollator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
-/** A name without its accents, so that "Álvaro" sorts with "Alvaro" and not after "Zé". */
-export function foldAccents(value: unknown): string {
-  return String(value ?? '')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '');
-}
-
-/** Stable sort by name (pt-BR, accents folded, case ignored); ties keep register order. */
+/** Stable sort by name (pt-BR, folded as the search folds: "Álvaro" with "Alvaro", not after "Zé"); ties keep register order. */
 export function sortRosterByName<T extends Pick<Student, 'name'>>(students: readonly T[]): T[] {
   return students
-    .map((student, index) => ({ student, index, key: foldAccents(student.name).trim() }))
+    .map((student, index) => ({ student, index, key: foldText(student.name).trim() }))
     .sort((a, b) => rosterCollator.compare(a.key, b.key) || a.index - b.index)
     .map(({ student }) => student);
 }

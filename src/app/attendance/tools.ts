@@ -1,6 +1,7 @@
 // The presence list's tools: search, "Só ausentes" and marking every shown student at once.
 import { getWorkingRoster } from '../calls/presence';
 import { byId, on } from '../core/dom';
+import { byCount, COUNTED, countLabel, pluralWord } from '../core/plural';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { setPresenceByHand } from './face-actions';
@@ -11,9 +12,10 @@ import { getVisibleRoster } from './roster';
 export const BULK_CHANGE_WITHOUT_ASKING = 5;
 
 export function buildBulkQuestion(present: boolean, count: number): string {
+  const students = countLabel(count, COUNTED.student);
   return present
-    ? `Marcar ${count} aluno(s) como presente(s)?`
-    : `Desmarcar ${count} aluno(s)? Eles ficarão como ausentes.`;
+    ? `Marcar ${students} como ${pluralWord(count, COUNTED.present)}?`
+    : `Desmarcar ${students}? ${byCount(count, 'Ele ficará', 'Eles ficarão')} como ${pluralWord(count, COUNTED.absent)}.`;
 }
 
 /** Ticks (or unticks) every student the list shows now; asks first when that changes more than five. */

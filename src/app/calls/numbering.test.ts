@@ -121,7 +121,7 @@ describe('the call about to be saved', () => {
       seq: expected,
       total: expected,
       timeLabel: '19:07',
-      idLabel: 'NOVA',
+      idLabel: '',
       dateLabel: formatDate(dateIso),
     });
   });
@@ -198,7 +198,7 @@ describe('updateCallNamePlaceholder', () => {
     state.history = [call('ATT-1', '2026-03-10', 1)];
     setClock({ now: () => at(10, 18, 45) });
     updateCallNamePlaceholder();
-    expect(input.placeholder).toBe('Chamada 2 de 2 • 18:45 • ID NOVA');
+    expect(input.placeholder).toBe('Chamada 2 de 2 • 18:45');
     expect(input.value).toBe('Turma da noite');
   });
 

@@ -20,7 +20,8 @@ export interface CallMeta {
 /** What a default name is made of; the date may come along unused. */
 export type NameMeta = Omit<CallMeta, 'dateLabel'> & { dateLabel?: string };
 
-export const NEW_CALL_ID_LABEL = 'NOVA';
+/** A call not saved yet has no ID to show: its name leaves the ID part out. */
+export const NEW_CALL_ID_LABEL = '';
 
 const historyOrder = new HistoryOrderCache();
 
@@ -56,7 +57,8 @@ export function getPredictedCallMeta(): CallMeta {
 }
 
 export function buildDefaultCallName(meta: NameMeta): string {
-  return `Chamada ${meta.seq} de ${meta.total} • ${meta.timeLabel} • ID ${meta.idLabel}`;
+  const id = meta.idLabel ? ` • ID ${meta.idLabel}` : '';
+  return `Chamada ${meta.seq} de ${meta.total} • ${meta.timeLabel}${id}`;
 }
 
 /** The call's own name, or the default one; `meta` spares numbering the history again. */

@@ -1,18 +1,13 @@
-// The one matching rule of every student search (the register list and the roll call).
+// The one matching rule of every student search (the register list, the roll call, the face dialog).
 import type { Student } from './records';
+import { getSearchWords, matchesSearchWords } from './search-text';
 
-function lowerPtBr(value: unknown): string {
-  return String(value ?? '').toLocaleLowerCase('pt-BR');
-}
-
-/** Name or belt containing the term anywhere; accents are not folded. */
+/** Name or belt holding every word of the search, accents and letter case folded. */
 export function filterStudents<T extends Pick<Student, 'name' | 'belt'>>(
   students: readonly T[],
   search: string,
 ): T[] {
-  const term = lowerPtBr(search.trim());
-  if (!term) return [...students];
-  return students.filter(
-    (student) => lowerPtBr(student.name).includes(term) || lowerPtBr(student.belt).includes(term),
-  );
+  const words = getSearchWords(search);
+  if (!words.length) return [...students];
+  return students.filter((student) => matchesSearchWords(words, student.name, student.belt));
 }

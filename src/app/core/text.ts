@@ -112,6 +112,11 @@ export function getPercent(part: number, whole: number): number {
   return Math.floor((200 * part + whole) / (2 * whole));
 }
 
+/** The one way a percentage is written: "15%", "0%". */
+export function formatPercent(value: number): string {
+  return `${value}%`;
+}
+
 const nameCollator = new Intl.Collator('pt-BR');
 
 /** Stable pt-BR sort of persons by name; returns a new list. */
@@ -120,9 +125,4 @@ export function sortByName<T extends { name: string }>(items: readonly T[]): T[]
     .map((item, index) => ({ item, index }))
     .sort((a, b) => nameCollator.compare(a.item.name, b.item.name) || a.index - b.index)
     .map(({ item }) => item);
-}
-
-/** Plural in the "(s)" form: "3 aluno(s)". */
-export function countLabel(count: number, noun: string): string {
-  return `${count} ${noun}(s)`;
 }

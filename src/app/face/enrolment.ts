@@ -177,7 +177,7 @@ export function describeEnrolment(merged: readonly number[][], descriptor: reado
     return `Referência adicionada (${merged.length}). Você pode adicionar outra foto do mesmo aluno.`;
   }
   if (merged.length >= MAX_FACE_REFERENCES) {
-    return `Este aluno já tem ${MAX_FACE_REFERENCES} referências faciais; a nova foto não foi adicionada como referência.`;
+    return `Este aluno já tem ${describeReferenceCount(MAX_FACE_REFERENCES)}; a nova foto não foi adicionada como referência.`;
   }
   return `Esta foto é muito parecida com uma referência já guardada (${merged.length}); tente outra com luz ou ângulo diferente.`;
 }

@@ -6,12 +6,16 @@ import { buildRecognitionResultText } from './recognition';
 
 const face = (studentId: string | null, dismissed = false) => ({ studentId, dismissed }) as ClassPhotoFace;
 const students = [makeStudent('a', 'Ana Lima'), makeStudent('b', 'Bia Souza')];
-const TAIL = 'rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.';
+const TAIL = 'verifique a iluminação ou adicione outra foto do aluno.';
 
 describe('the status once faces are shown', () => {
   it.each([
     ['all named', [face('b'), face('a')], `Reconhecidos: Bia Souza, Ana Lima. ${FACE_CORRECTION_HINT}`],
-    ['one unmatched', [face('a'), face(null)], `Reconhecidos: Ana Lima. 1 ${TAIL} ${FACE_CORRECTION_HINT}`],
+    [
+      'one unmatched',
+      [face('a'), face(null)],
+      `Reconhecidos: Ana Lima. 1 rosto sem correspondência: ${TAIL} ${FACE_CORRECTION_HINT}`,
+    ],
     [
       'a dismissed face leaves the count',
       [face('a'), face(null, true)],
@@ -20,7 +24,7 @@ describe('the status once faces are shown', () => {
     [
       'a student no longer registered counts as unmatched',
       [face('a'), face('gone')],
-      `Reconhecidos: Ana Lima. 1 ${TAIL} ${FACE_CORRECTION_HINT}`,
+      `Reconhecidos: Ana Lima. 1 rosto sem correspondência: ${TAIL} ${FACE_CORRECTION_HINT}`,
     ],
     ['every face dismissed', [face(null, true)], FACE_CORRECTION_HINT],
     ['no face', [], buildRecognitionResultText([], 0)],

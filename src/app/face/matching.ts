@@ -1,4 +1,6 @@
 // Face references of a student and matching a found face to the register.
+
+import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { faceDistance } from './descriptors';
 
@@ -13,7 +15,7 @@ export const DESCRIPTOR_LENGTH = 128;
 
 /** "1 referência facial", "2 referências faciais". */
 export function describeReferenceCount(count: number): string {
-  return count === 1 ? '1 referência facial' : `${count} referências faciais`;
+  return countLabel(count, COUNTED.faceReference);
 }
 
 export type DistanceFn = (a: readonly number[], b: readonly number[]) => number;

@@ -27,7 +27,7 @@ describe('result text', () => {
     [
       ['Ana', 'Bia'],
       3,
-      'Reconhecidos: Ana, Bia. 1 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.',
+      'Reconhecidos: Ana, Bia. 1 rosto sem correspondência: verifique a iluminação ou adicione outra foto do aluno.',
     ],
     [
       [],
@@ -78,7 +78,7 @@ describe('recognizeStudentsInPhoto', () => {
     await recognizeStudentsInPhoto(PHOTO);
     expect([...state.presentIds].sort()).toEqual(['ana', 'bia', 'caio']);
     expect(status()).toBe(
-      `Reconhecidos: Bia, ana souza. 2 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
+      `Reconhecidos: Bia, ana souza. 2 rostos sem correspondência: verifique a iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
     );
     expect(renders).toHaveBeenCalledTimes(1);
     const analysis = state.classPhotoAnalysis;
@@ -101,7 +101,7 @@ describe('recognizeStudentsInPhoto', () => {
     await recognizeStudentsInPhoto(PHOTO);
     expect(state.classPhotoAnalysis?.faces.map((f) => f.studentId)).toEqual([null, 'ana']);
     expect(status()).toBe(
-      `Reconhecidos: ana souza. 1 rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
+      `Reconhecidos: ana souza. 1 rosto sem correspondência: verifique a iluminação ou adicione outra foto do aluno. ${FACE_CORRECTION_HINT}`,
     );
   });
 

@@ -3,6 +3,7 @@
 // present. It runs in the background; callers do not wait.
 import { type CallSession, getCallSession, isCallSessionCurrent } from '../calls/session';
 import { setText } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { analyseClassPhoto } from './analysis-client';
@@ -35,7 +36,7 @@ export function buildRecognitionResultText(names: readonly string[], faceCount: 
   const unmatched = faceCount - names.length;
   const tail =
     unmatched > 0
-      ? ` ${unmatched} rosto(s) sem correspondência: verifique iluminação ou adicione outra foto do aluno.`
+      ? ` ${countLabel(unmatched, COUNTED.unmatchedFace)}: verifique a iluminação ou adicione outra foto do aluno.`
       : '';
   return `Reconhecidos: ${names.join(', ')}.${tail}`;
 }

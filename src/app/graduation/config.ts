@@ -1,5 +1,7 @@
 // The academy's graduation settings: which belt systems it uses and how many classes each step asks.
 // Stored as a setting group of its own; readers accept any stored shape and fall back to defaults.
+
+import { COUNTED, countLabel } from '../core/plural';
 import { capText, TEXT_LIMITS, toWellFormedText } from '../core/text-limits';
 import { type BeltDefinition, GRADUATION_PRESETS, isPresetId, MAX_STRIPES, type PresetId } from './presets';
 
@@ -99,7 +101,7 @@ export function parseCustomBelts(text: string): BeltDefinition[] {
     }
     if (name.length > TEXT_LIMITS.belt) {
       throw new Error(
-        `Linha ${index + 1} das faixas personalizadas: o nome da faixa pode ter até ${TEXT_LIMITS.belt} caracteres.`,
+        `Linha ${index + 1} das faixas personalizadas: o nome da faixa pode ter até ${countLabel(TEXT_LIMITS.belt, COUNTED.character)}.`,
       );
     }
     belts.push({ name, stripes });

@@ -1,6 +1,7 @@
 // The "Graduação" card of "Configurações": belt systems, custom belts and classes per step.
 import { commitStateChange } from '../core/commit';
 import { byId, h, on, setText } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatCustomBelts, type GraduationSettings, MAX_CLASSES, parseCustomBelts } from './config';
@@ -18,7 +19,7 @@ function describePreset(preset: GraduationPreset): string {
   if (!preset.belts.length) return 'Faixas da academia, na ordem que você escrever.';
   const stripes = preset.belts[0].stripes;
   const names = preset.belts.map((belt) => belt.name).join(', ');
-  return `${names} (${stripes ? `${stripes} graus cada` : 'sem graus'})`;
+  return `${names} (${stripes ? `${countLabel(stripes, COUNTED.stripe)} cada` : 'sem graus'})`;
 }
 
 function buildPresetChoices(): HTMLElement[] {

@@ -1,6 +1,7 @@
 // Pure graduation logic: where a belt sits in the academy's lists, the next step, and the classes
 // attended since the last promotion.
 import type { PromotionStep, Student } from '../core/records';
+import { foldText } from '../core/search-text';
 import { type BeltList, type GraduationSettings, getBeltLists } from './config';
 import { MAX_STRIPES } from './presets';
 
@@ -34,10 +35,7 @@ export function isIsoDate(value: unknown): value is string {
 
 /** "Faixa Azul", "azul " and "Azul" name the same belt. */
 export function normalizeBeltName(value: string): string {
-  return value
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLocaleLowerCase('pt-BR')
+  return foldText(value)
     .replace(/^faixa\s+/, '')
     .replace(/\s+/g, ' ')
     .trim();

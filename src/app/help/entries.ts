@@ -115,7 +115,7 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     title: 'Mensagens do mês pelo WhatsApp',
     answer: [
       '1. Na aba “Mensagens”, escolha o mês em “Mês de referência”.',
-      '2. Ajuste a “Mensagem padrão”: {nome}, {mes}, {ano}, {academia} e {presencas} são preenchidos para cada aluno.',
+      '2. Ajuste a “Mensagem padrão”: {nome}, {aulas}, {presencas}, {mes}, {ano} e {academia} são preenchidos para cada aluno.',
       '3. Toque em “Enviar WhatsApp” ao lado do aluno e finalize o envio no WhatsApp.',
       '4. Depois marque “Check-in (recebeu)” para lembrar quem já recebeu.',
     ].join('\n'),

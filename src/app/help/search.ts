@@ -1,16 +1,12 @@
 // Offline topic search by keyword scoring, and the hand-off link to a human attendant.
 import { SUPPORT_WHATSAPP_NUMBER } from '../../config';
+import { foldText } from '../core/search-text';
 import { APP_VERSION, state } from '../core/state';
 import { buildWhatsappUrl } from '../messaging/whatsapp';
 import { HUMAN_REQUEST_TERMS, SUPPORT_ENTRIES, type SupportEntry } from './entries';
 
-/** Lower case (pt-BR) without accents: "Configurações" → "configuracoes". */
-export function normalizeSupportText(value: unknown): string {
-  return String(value ?? '')
-    .toLocaleLowerCase('pt-BR')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '');
-}
+/** Lower case without accents, as every search folds text: "Configurações" → "configuracoes". */
+export const normalizeSupportText = foldText;
 
 function toWords(normalized: string): string[] {
   return normalized.split(/[^\p{L}\p{N}]+/u).filter(Boolean);

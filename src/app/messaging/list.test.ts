@@ -53,12 +53,12 @@ afterEach(() => {
 describe('renderMessagesList', () => {
   it('lists the eligible students with the month totals and fills an empty template field', () => {
     renderMessagesList();
-    expect(document.querySelector<HTMLTextAreaElement>('#msgTemplateInput')!.value).toContain('{presencas}');
+    expect(document.querySelector<HTMLTextAreaElement>('#msgTemplateInput')!.value).toContain('{aulas}');
     expect(rowOf('A').querySelector('strong')!.textContent).toBe('Ana Souza');
-    expect(rowOf('A').querySelector('small')!.textContent).toBe('1 aula(s) • 11911112222');
+    expect(rowOf('A').querySelector('small')!.textContent).toBe('1 aula • 11911112222');
     expect(rowOf('C')).toBeNull();
     expect(document.getElementById('msgSummary')!.textContent).toBe(
-      '0 de 2 aluno(s) elegível(eis) com check-in • 2 presença(s) em 1 chamada(s).',
+      '0 de 2 alunos elegíveis com check-in • 2 presenças em 1 chamada.',
     );
   });
 
@@ -69,7 +69,7 @@ describe('renderMessagesList', () => {
       'Nenhum aluno com telefone compareceu neste mês.',
     );
     expect(document.getElementById('msgSummary')!.textContent).toBe(
-      '0 aluno(s) elegível(eis) • 0 presença(s) em 0 chamada(s).',
+      '0 alunos elegíveis • 0 presenças em 0 chamadas.',
     );
   });
 });
@@ -99,7 +99,7 @@ describe('check-in', () => {
     expect(JSON.parse(store.data.get(STORAGE_KEYS.MESSAGE_SENT)!)).toEqual({ '2026-03|A': 1772600000000 });
     expect(rowOf('A').querySelector('.badge')!.textContent).toBe('Check-in feito');
     expect(rowOf('A').querySelectorAll('button')[1]!.textContent).toBe('Desfazer check-in');
-    expect(document.getElementById('msgSummary')!.textContent).toMatch(/^1 de 2 aluno\(s\)/);
+    expect(document.getElementById('msgSummary')!.textContent).toMatch(/^1 de 2 alunos elegíveis/);
 
     await requestCheckInToggle('2026-03', 'A');
     expect(JSON.parse(store.data.get(STORAGE_KEYS.MESSAGE_SENT)!)).toEqual({});

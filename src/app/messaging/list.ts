@@ -1,6 +1,7 @@
 // The "Mensagens" tab: eligible students of the month, sending and check-in marks.
 import { getClock } from '../../platform/clock';
 import { byId, h, setText } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import { buttonClass } from '../core/shell';
 import { getUtcMonthKey, normalizePersonName } from '../core/text';
 import { renderWindowedList } from '../core/windowed-list';
@@ -77,7 +78,10 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
         h('strong', { className: 'msg-name', text: normalizePersonName(student.name) }),
         checkedIn ? h('span', { className: 'badge badge-success', text: 'Check-in feito' }) : null,
       ),
-      h('small', { className: 'msg-detail', text: `${student.count} aula(s) • ${student.phone}` }),
+      h('small', {
+        className: 'msg-detail',
+        text: `${countLabel(student.count, COUNTED.lesson)} • ${student.phone}`,
+      }),
     ),
     h(
       'div',
@@ -115,11 +119,11 @@ export function renderMessagesList(): void {
   const students = getEligibleStudents(monthKey);
   const totals = getMonthlyReportData(monthKey);
   const sentMap = loadMessageSentMap();
-  const presenceLabel = `${totals.presentSum} presença(s) em ${totals.callCount} chamada(s)`;
+  const presenceLabel = `${countLabel(totals.presentSum, COUNTED.presence)} em ${countLabel(totals.callCount, COUNTED.call)}`;
 
   if (!students.length) {
     list.replaceChildren(h('p', { className: 'msg-empty', text: EMPTY_LIST_TEXT }));
-    setText('msgSummary', `0 aluno(s) elegível(eis) • ${presenceLabel}.`);
+    setText('msgSummary', `${countLabel(0, COUNTED.eligibleStudent)} • ${presenceLabel}.`);
     return;
   }
   let checkedInCount = 0;
@@ -133,6 +137,6 @@ export function renderMessagesList(): void {
   });
   setText(
     'msgSummary',
-    `${checkedInCount} de ${students.length} aluno(s) elegível(eis) com check-in • ${presenceLabel}.`,
+    `${checkedInCount} de ${countLabel(students.length, COUNTED.eligibleStudent)} com check-in • ${presenceLabel}.`,
   );
 }

@@ -54,15 +54,34 @@ describe('normalizePhoneForWa', () => {
 describe('buildMessageText and the chat link', () => {
   const ana = { id: 'STU-1', name: 'Ana', phone: '11987654321', count: 3 };
 
-  it('fills the default template for Ana, 3 classes in 2026-03, and encodes the blank line as two line feeds', () => {
+  it('fills the default template for Ana, 3 classes in 2026-03, signed by the academy, and encodes the blank line as two line feeds', () => {
     const text = buildMessageText(DEFAULT_MESSAGE_TEMPLATE, ana, '2026-03');
-    expect(text).toBe('Olá, Ana! Você compareceu a 3 aula(s) em março de 2026.\n\nAtt., Academia Leão');
+    expect(text).toBe('Olá, Ana! Você compareceu a 3 aulas em março de 2026.\n\nAcademia Leão');
     const url = buildWhatsappUrl(normalizePhoneForWa(ana.phone), text);
     expect(url).toBe(
-      'https://wa.me/5511987654321?text=Ol%C3%A1%2C%20Ana!%20Voc%C3%AA%20compareceu%20a%203%20aula(s)' +
-        '%20em%20mar%C3%A7o%20de%202026.%0A%0AAtt.%2C%20Academia%20Le%C3%A3o',
+      'https://wa.me/5511987654321?text=Ol%C3%A1%2C%20Ana!%20Voc%C3%AA%20compareceu%20a%203%20aulas' +
+        '%20em%20mar%C3%A7o%20de%202026.%0A%0AAcademia%20Le%C3%A3o',
     );
     expect(new URL(url).searchParams.get('text')).toBe(text);
+  });
+
+  it.each([
+    [1, 'Olá, Ana! Você compareceu a 1 aula em março de 2026.\n\nAcademia Leão'],
+    [2, 'Olá, Ana! Você compareceu a 2 aulas em março de 2026.\n\nAcademia Leão'],
+  ])('counts %i class with its word', (count, expected) => {
+    expect(buildMessageText(DEFAULT_MESSAGE_TEMPLATE, { ...ana, count }, '2026-03')).toBe(expected);
+  });
+
+  it.each([
+    ['no academy name set', ''],
+    ["the app's own name shown in its place", 'Zenkari'],
+    ['blank', '   '],
+  ])('leaves the signature out with %s, never signing with the app', (_case, academyName) => {
+    state.academyName = academyName;
+    expect(buildMessageText(DEFAULT_MESSAGE_TEMPLATE, ana, '2026-03')).toBe(
+      'Olá, Ana! Você compareceu a 3 aulas em março de 2026.',
+    );
+    expect(buildMessageText('{academia}: {nome}', ana, '2026-03')).toBe(': Ana');
   });
 
   it.each([
@@ -70,8 +89,15 @@ describe('buildMessageText and the chat link', () => {
       'empty template uses the default',
       '',
       '2026-03',
-      'Olá, Ana! Você compareceu a 3 aula(s) em março de 2026.\n\nAtt., Academia Leão',
+      'Olá, Ana! Você compareceu a 3 aulas em março de 2026.\n\nAcademia Leão',
     ],
+    [
+      'an own template that kept the earlier "{presencas} aula(s)" gets the counted word',
+      'Oi {nome}, foram {presencas} aula(s) e {presenças} aula(s).',
+      '2026-03',
+      'Oi Ana, foram 3 aulas e 3 aulas.',
+    ],
+    ['{aulas} is the count with its word', '{aulas}/{presencas}', '2026-03', '3 aulas/3'],
     [
       '{presenças} with its accent, composed or not',
       '{presenças}|{presenc\u0327as}|{presencas}',
@@ -98,11 +124,10 @@ describe('buildMessageText and the chat link', () => {
     expect(() => buildWhatsappUrl('55\uDC00', 'x')).not.toThrow();
   });
 
-  it('keeps the name as stored, "$" patterns included, and falls back to Zenkari without an academy name', () => {
-    state.academyName = '';
+  it('keeps the name as stored, "$" patterns included', () => {
     const odd = { ...ana, name: 'ana $& {presencas}' };
     // The name is put in before {presencas} is replaced, so a placeholder inside it is filled too.
-    expect(buildMessageText('{nome} - {academia}', odd, '2026-03')).toBe('ana $& 3 - Zenkari');
+    expect(buildMessageText('{nome} - {academia}', odd, '2026-03')).toBe('ana $& 3 - Academia Leão');
   });
 });
 
@@ -180,8 +205,13 @@ describe('stored settings', () => {
     ['empty text stored', '', DEFAULT_MESSAGE_TEMPLATE],
     ['own template', 'Oi {nome}', 'Oi {nome}'],
     [
-      'the earlier default, unchanged',
+      'the first earlier default, unchanged',
       'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes}/{ano}.\n\nAtt., {academia}',
+      DEFAULT_MESSAGE_TEMPLATE,
+    ],
+    [
+      'the second earlier default, unchanged',
+      'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes} de {ano}.\n\nAtt., {academia}',
       DEFAULT_MESSAGE_TEMPLATE,
     ],
     ['an own template with "{mes}/{ano}"', 'Oi {nome}, {mes}/{ano}', 'Oi {nome}, {mes}/{ano}'],

@@ -1,5 +1,6 @@
 // The month's eligible students, the filled-in message and the stored check-in marks.
 import { getKeyValueStore } from '../../platform/kv-store';
+import { COUNTED, countLabel } from '../core/plural';
 import type { PersonSnapshot } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { MONTH_NAMES, sortByName } from '../core/text';
@@ -7,13 +8,16 @@ import { getMonthHistory } from '../reports/monthly';
 import { persistSetting, STORAGE_KEYS, setStoredTextAside } from '../store/storage';
 
 export const DEFAULT_MESSAGE_TEMPLATE = [
-  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes} de {ano}.',
+  'Olá, {nome}! Você compareceu a {aulas} em {mes} de {ano}.',
   '',
-  'Att., {academia}',
+  '{academia}',
 ].join('\n');
 
-/** The earlier default ("em março/2026"); stored unchanged, it reads as the current default. */
-const EARLIER_DEFAULT_TEMPLATE = DEFAULT_MESSAGE_TEMPLATE.replace('{mes} de {ano}', '{mes}/{ano}');
+/** Earlier defaults: stored unchanged, they read as the current default. */
+const EARLIER_DEFAULT_TEMPLATES: readonly string[] = [
+  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes}/{ano}.\n\nAtt., {academia}',
+  'Olá, {nome}! Você compareceu a {presencas} aula(s) em {mes} de {ano}.\n\nAtt., {academia}',
+];
 
 const UNNAMED_STUDENT = 'Aluno';
 
@@ -79,28 +83,42 @@ function getMonthParts(monthKey: string): { year: string; month: string } {
   return { year, month: MONTH_NAMES[Number(monthDigits) - 1] ?? monthDigits };
 }
 
-/** Fills the placeholders in order; split/join so that "$" in a name is never read as a pattern. */
+/** The academy's own name; empty while the app still shows its own name in its place. */
+export function getSigningAcademyName(): string {
+  const name = String(state.academyName ?? '').trim();
+  return name === DEFAULT_ACADEMY_NAME ? '' : name;
+}
+
+// Typed with its accent (composed or not), the placeholder means the same.
+const PRESENCES_PLACEHOLDERS = ['{presencas}', '{presenças}', '{presenc\u0327as}'] as const;
+
+/**
+ * Fills the placeholders in order; split/join so that "$" in a name is never read as a pattern.
+ * "{aulas}" is the count with its word ("1 aula", "3 aulas"); an own template that kept the earlier
+ * "{presencas} aula(s)" gets the same. The message is signed with the academy's name alone: with no
+ * name set, the signature is left out rather than signed with the app's.
+ */
 export function buildMessageText(template: string, student: EligibleStudent, monthKey: string): string {
   const { year, month } = getMonthParts(monthKey);
+  const lessons = countLabel(student.count, COUNTED.lesson);
   const replacements: [string, string][] = [
+    ...PRESENCES_PLACEHOLDERS.map((placeholder): [string, string] => [`${placeholder} aula(s)`, lessons]),
     ['{nome}', asText(student.name)],
     ['{mes}', month],
     ['{ano}', year],
-    ['{academia}', state.academyName || DEFAULT_ACADEMY_NAME],
-    ['{presencas}', String(student.count)],
-    // Typed with its accent (composed or not), the placeholder means the same.
-    ['{presenças}', String(student.count)],
-    ['{presenc\u0327as}', String(student.count)],
+    ['{academia}', getSigningAcademyName()],
+    ['{aulas}', lessons],
+    ...PRESENCES_PLACEHOLDERS.map((placeholder): [string, string] => [placeholder, String(student.count)]),
   ];
   let text = template || DEFAULT_MESSAGE_TEMPLATE;
   for (const [placeholder, value] of replacements) text = text.split(placeholder).join(value);
-  return text;
+  return text.trimEnd();
 }
 
 /** The stored template, or the default when nothing (or an empty text) is stored. */
 export function getStoredTemplate(): string {
   const stored = getKeyValueStore().get(STORAGE_KEYS.MESSAGE_TEMPLATE);
-  return !stored || stored === EARLIER_DEFAULT_TEMPLATE ? DEFAULT_MESSAGE_TEMPLATE : stored;
+  return !stored || EARLIER_DEFAULT_TEMPLATES.includes(stored) ? DEFAULT_MESSAGE_TEMPLATE : stored;
 }
 
 export function persistMessageTemplate(template: string): Promise<void> {

@@ -1,6 +1,7 @@
 // Consent to face recognition: the one place that holds the consent text, its version and the
 // record kept with a student (LGPD art. 11: specific consent; art. 14: a guardian's for a minor).
 import { getClock } from '../../platform/clock';
+import { COUNTED, countLabel } from '../core/plural';
 import type { FaceConsentRecord } from '../core/records';
 import { getStudentFaceDescriptors } from '../face/matching';
 import { isShownImage } from '../store/held-images';
@@ -68,9 +69,7 @@ export function isMissingConsent(
 }
 
 export function buildMissingConsentLine(count: number): string {
-  return count === 1
-    ? '1 aluno com rosto sem autorização registrada'
-    : `${count} alunos com rosto sem autorização registrada`;
+  return `${countLabel(count, COUNTED.student)} com rosto sem autorização registrada`;
 }
 
 export function getConsentValidationMessage(input: ConsentInput): string {

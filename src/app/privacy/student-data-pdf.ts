@@ -1,6 +1,8 @@
 // The PDF of "Dados do aluno": the stored fields, the consent record, the face data held (counted,
 // not shown), each call with its date, name and presence, and the monthly totals.
-import { formatDateTimePtBr, formatIsoToDdMmAa } from '../core/text';
+
+import { COUNTED, countLabel } from '../core/plural';
+import { formatDateTimePtBr, formatIsoToDdMmAa, formatPercent } from '../core/text';
 import {
   buildGenerationTime,
   createReportDocument,
@@ -114,7 +116,7 @@ function drawConsent(writer: Writer, data: StudentData): void {
 }
 
 function drawAttendance(writer: Writer, data: StudentData): void {
-  writer.section(`Presenças (${data.calls.length} chamada(s))`);
+  writer.section(`Presenças (${countLabel(data.calls.length, COUNTED.call)})`);
   if (data.calls.length === 0) {
     writer.paragraph('Nenhuma chamada salva com este aluno.');
     return;
@@ -137,7 +139,7 @@ function drawAttendance(writer: Writer, data: StudentData): void {
     true,
   );
   for (const month of data.months) {
-    const cells = [month.label, String(month.present), String(month.absent), `${month.percent}%`];
+    const cells = [month.label, String(month.present), String(month.absent), formatPercent(month.percent)];
     writer.row(MONTH_COLUMNS.map((c, i) => ({ ...c, text: cells[i]! })));
   }
 }

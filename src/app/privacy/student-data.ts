@@ -2,6 +2,7 @@
 // art. 18). Face references are counted, never shown.
 import { getClock } from '../../platform/clock';
 import type { Student } from '../core/records';
+import { foldText } from '../core/search-text';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { getMonthLabel, getPercent, getTodayIso, isImageDataUrl } from '../core/text';
 import { getStudentFaceDescriptors } from '../face/matching';
@@ -154,10 +155,7 @@ export function buildStudentDataJson(data: StudentData): string {
 
 /** A name that stays readable in a file name: no accents, no separators. */
 export function buildStudentFileStem(student: Student): string {
-  const slug = String(student.name ?? '')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
+  const slug = foldText(student.name)
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 40);

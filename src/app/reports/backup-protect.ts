@@ -1,6 +1,7 @@
 // Password protection of backup files at the file level: the export's finished file is sealed into
 // the envelope, and a chosen file that is an envelope is opened before the restore reads it.
 import { byId } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import { showModal } from '../core/shell';
 import { escapeHtml } from '../core/text';
 import {
@@ -18,7 +19,7 @@ export const PROTECT_TEXTS = {
     'O backup contém as fotos e os dados dos alunos. Com uma senha, só quem souber a senha consegue abri-lo. Guarde a senha: sem ela o backup não pode ser restaurado.',
   WITH_PASSWORD: 'Exportar com senha',
   WITHOUT_PASSWORD: 'Exportar sem senha',
-  TOO_SHORT: `A senha precisa ter pelo menos ${MIN_BACKUP_PASSWORD_LENGTH} caracteres.`,
+  TOO_SHORT: `A senha precisa ter pelo menos ${countLabel(MIN_BACKUP_PASSWORD_LENGTH, COUNTED.character)}.`,
   MISMATCH: 'As senhas digitadas não são iguais.',
   OPEN_TITLE: 'Backup protegido',
   OPEN_MESSAGE: 'Este backup está protegido por senha. Digite a senha usada ao exportá-lo.',

@@ -3,6 +3,7 @@ import { commitStateChange } from '../core/commit';
 import './backup.css';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
+import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, Student } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -44,7 +45,7 @@ function failureMessage(error: unknown): string {
 }
 
 export function buildRestoreQuestion(backup: BackupFile): string {
-  return `Substituir os dados atuais por ${backup.students.length} aluno(s) e ${backup.history.length} chamada(s) do backup?`;
+  return `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} do backup?`;
 }
 
 function photoText(value: unknown): string {

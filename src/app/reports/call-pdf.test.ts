@@ -74,7 +74,7 @@ describe('call PDF of the call on the attendance tab', () => {
     };
     expect(at('Academia Dragão')).toEqual([14, 11]);
     expect(at('Relatório de chamada')).toEqual([14, 18]);
-    expect(at('Chamada 2 de 2 • 10:30 • ID NOVA')).toEqual([14, 34]);
+    expect(at('Chamada 2 de 2 • 10:30 (não salva)')).toEqual([14, 34]);
     expect(at('Data: 02/03/26')).toEqual([14, 40]);
     expect(pdf.texts.filter((t) => t.text === '0').map((t) => [t.x, t.y])).toEqual([
       [20, 53],

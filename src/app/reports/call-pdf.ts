@@ -7,6 +7,7 @@ import {
   getPredictedCallMeta,
 } from '../calls/numbering';
 import { getPresentAndAbsentLists } from '../calls/presence';
+import { COUNTED, pluralWord } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
@@ -61,7 +62,7 @@ function buildCurrentCallReport(): CallReport {
   const { present, absent } = getPresentAndAbsentLists();
   return {
     dateLabel: formatIsoToDdMmAa(state.selectedDateIso),
-    title: buildDefaultCallName(getPredictedCallMeta()),
+    title: `${buildDefaultCallName(getPredictedCallMeta())} (não salva)`,
     identification: [],
     present: present.map((student) => normalizePersonName(student.name)),
     absent: absent.map((student) => normalizePersonName(student.name)),
@@ -101,8 +102,8 @@ function drawSummaryBox(doc: PdfDoc, presentCount: number, absentCount: number):
   setPdfFont(doc, 'bold', 14, 'absent');
   drawText(doc, String(absentCount), 111, 53);
   setPdfFont(doc, 'normal', 8, 'muted');
-  drawText(doc, 'PRESENTES', 20, 59);
-  drawText(doc, 'AUSENTES', 111, 59);
+  drawText(doc, pluralWord(presentCount, COUNTED.present).toLocaleUpperCase('pt-BR'), 20, 59);
+  drawText(doc, pluralWord(absentCount, COUNTED.absent).toLocaleUpperCase('pt-BR'), 111, 59);
 }
 
 function drawListHeaders(doc: PdfDoc, y: number): void {

@@ -64,7 +64,7 @@ describe('monthly PDF', () => {
       'AUSÊNCIAS',
       'APROVEITAMENTO',
     ]);
-    expect(findText(pdf, '2 aluno(s) considerado(s) no mês.')).toMatchObject({ x: 14, y: 76 });
+    expect(findText(pdf, '2 alunos considerados no mês.')).toMatchObject({ x: 14, y: 76 });
     expect(findText(pdf, 'Detalhamento por chamada')).toMatchObject({ x: 14, y: 85 });
     expect(findText(pdf, 'Nenhuma chamada salva neste mês.')).toMatchObject({ x: 14, y: 93 });
     expect(findText(pdf, 'Resumo por aluno')).toMatchObject({ x: 14, y: 101 });
@@ -77,7 +77,7 @@ describe('monthly PDF', () => {
   it('says so when there are no students at all', async () => {
     const pdf = await readPdf(await buildMonthlyPdfBase64('2026-03'));
     expect(findText(pdf, 'Nenhum aluno cadastrado para este mês.')).toMatchObject({ x: 14, y: 109 });
-    expect(textsOf(pdf)).toContain('0 aluno(s) considerado(s) no mês.');
+    expect(textsOf(pdf)).toContain('0 alunos considerados no mês.');
   });
 
   it('the 26th call opens page 2 with the band and the header row again; stripes count across pages', async () => {
@@ -132,6 +132,19 @@ describe('monthly PDF', () => {
       fill: [header, accent, surface].sort(),
       stroke: [line],
     });
+  });
+
+  it('counts one call, presence and student in the singular', async () => {
+    state.students = [student('S1', 'ana souza')];
+    state.history = [call(2, 1, { absent: [] })];
+    const pdf = await readPdf(await buildMonthlyPdfBase64('2026-03'));
+    expect(pdf.texts.filter((item) => item.y === 64).map((item) => item.text)).toEqual([
+      'CHAMADA',
+      'PRESENÇA',
+      'AUSÊNCIAS',
+      'APROVEITAMENTO',
+    ]);
+    expect(textsOf(pdf)).toContain('1 aluno considerado no mês.');
   });
 
   it('shortens wide cells with "..." and keeps titles whole', async () => {

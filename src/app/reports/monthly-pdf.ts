@@ -1,7 +1,8 @@
 // The monthly report: figure cards, the month's calls and attendance per student, in tables whose
 // header row repeats on every page.
 import { getCallDisplayName } from '../calls/numbering';
-import { normalizePersonName } from '../core/text';
+import { COUNTED, type CountedWord, countLabel, pluralWord } from '../core/plural';
+import { formatPercent, normalizePersonName } from '../core/text';
 import { getReadyStudentsAt, type ReadyStudentRow } from '../graduation/progress';
 import { hasCallPhoto } from '../store/call-details';
 import {
@@ -47,7 +48,7 @@ const CALL_COLUMNS: Column<MonthlyCallRow>[] = [
   { title: 'Pres.', width: 22, content: (row) => String(row.present) },
   { title: 'Aus.', width: 20, content: (row) => String(row.absent) },
   { title: 'Total', width: 16, content: (row) => String(row.total) },
-  { title: '% Pres.', width: 18, content: (row) => `${row.percent}%` },
+  { title: '% Pres.', width: 18, content: (row) => formatPercent(row.percent) },
   { title: 'Foto', width: 14, content: (row) => (hasCallPhoto(row.entry) ? 'Sim' : 'Não') },
 ];
 
@@ -55,7 +56,7 @@ const STUDENT_COLUMNS: Column<MonthlyPersonRow>[] = [
   { title: 'Aluno', width: 94, content: (row) => normalizePersonName(row.name) },
   { title: 'Presenças', width: 26, content: (row) => String(row.present) },
   { title: 'Faltas', width: 24, content: (row) => String(row.absent) },
-  { title: 'Frequência', width: 30, content: (row) => `${row.percent}%` },
+  { title: 'Frequência', width: 30, content: (row) => formatPercent(row.percent) },
 ];
 
 const READY_COLUMNS: Column<ReadyStudentRow>[] = [
@@ -165,13 +166,14 @@ export async function buildMonthlyPdfBase64(monthKey: string): Promise<string> {
   setPdfFont(doc, 'normal', 9, 'muted');
   drawText(doc, `Período: ${data.monthKey} • Gerado em ${generatedAt}`, PAGE.margin, 40);
 
-  drawCard(doc, 0, 'CHAMADAS', String(data.callCount), 'accent');
-  drawCard(doc, 1, 'PRESENÇAS', String(data.presentSum), 'present');
-  drawCard(doc, 2, 'AUSÊNCIAS', String(data.absentSum), 'absent');
-  drawCard(doc, 3, 'APROVEITAMENTO', `${data.percent}%`, 'accent');
+  const cardLabel = (count: number, word: CountedWord) => pluralWord(count, word).toLocaleUpperCase('pt-BR');
+  drawCard(doc, 0, cardLabel(data.callCount, COUNTED.call), String(data.callCount), 'accent');
+  drawCard(doc, 1, cardLabel(data.presentSum, COUNTED.presence), String(data.presentSum), 'present');
+  drawCard(doc, 2, cardLabel(data.absentSum, COUNTED.absence), String(data.absentSum), 'absent');
+  drawCard(doc, 3, 'APROVEITAMENTO', formatPercent(data.percent), 'accent');
 
   setPdfFont(doc, 'normal', 8.5, 'muted');
-  drawText(doc, `${data.studentCount} aluno(s) considerado(s) no mês.`, PAGE.margin, 76);
+  drawText(doc, `${countLabel(data.studentCount, COUNTED.countedStudent)} no mês.`, PAGE.margin, 76);
   page.y = 85;
 
   page.ensureSpace(20);

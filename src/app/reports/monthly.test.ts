@@ -174,10 +174,10 @@ describe('updateMonthlyReportSummary', () => {
     const input = document.getElementById('reportMonthInput') as HTMLInputElement;
 
     updateMonthlyReportSummary();
-    expect(summary()).toBe('1 chamada(s) • 1 presença(s) • 0 ausência(s) • 100% de presença');
+    expect(summary()).toBe('1 chamada • 1 presença • 0 ausências • 100% de presença');
     input.value = '2026-03';
     updateMonthlyReportSummary();
-    expect(summary()).toBe('1 chamada(s) • 2 presença(s) • 1 ausência(s) • 67% de presença');
+    expect(summary()).toBe('1 chamada • 2 presenças • 1 ausência • 67% de presença');
     input.value = '2025-12';
     updateMonthlyReportSummary();
     expect(summary()).toBe('Nenhuma chamada salva neste mês.');

@@ -1,9 +1,17 @@
 // Monthly attendance: the month's calls in month order and the counts per call and per person.
 import { formatSavedAtTime } from '../calls/numbering';
 import { byId, setText } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, getDefaultMonthKey, getMonthLabel, getPercent, sortByName } from '../core/text';
+import {
+  formatIsoToDdMmAa,
+  formatPercent,
+  getDefaultMonthKey,
+  getMonthLabel,
+  getPercent,
+  sortByName,
+} from '../core/text';
 
 export interface MonthlyCallRow {
   entry: CallRecord;
@@ -169,8 +177,8 @@ export function getReportMonthKey(): string {
 export function buildMonthlySummaryText(data: MonthlyReportData): string {
   if (!data.callCount) return NO_CALLS_IN_MONTH;
   return (
-    `${data.callCount} chamada(s) • ${data.presentSum} presença(s) • ` +
-    `${data.absentSum} ausência(s) • ${data.percent}% de presença`
+    `${countLabel(data.callCount, COUNTED.call)} • ${countLabel(data.presentSum, COUNTED.presence)} • ` +
+    `${countLabel(data.absentSum, COUNTED.absence)} • ${formatPercent(data.percent)} de presença`
   );
 }
 

@@ -1,6 +1,7 @@
-// The progress bars of a restore ("Restaurando… 40 %") and of an export ("Exportando… 40 %"), shown
+// The progress bars of a restore ("Restaurando… 40%") and of an export ("Exportando… 40%"), shown
 // only when the work lasts over a second.
 import { byId, setText } from '../core/dom';
+import { formatPercent } from '../core/text';
 
 const SHOW_AFTER_MS = 1000;
 
@@ -17,7 +18,7 @@ function percent(share: number): number {
 }
 
 export function buildProgressText(verb: ProgressVerb, share: number): string {
-  return `${verb}… ${percent(share)} %`;
+  return `${verb}… ${formatPercent(percent(share))}`;
 }
 
 export function buildRestoreProgressText(share: number): string {

@@ -2,6 +2,7 @@
 // write of the database pointer then makes the active one. A crash at any moment leaves either the
 // former database, photos included, or the complete new one; a failure removes the fresh one.
 import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
+import { COUNTED, countLabel } from '../core/plural';
 import { state } from '../core/state';
 import { buildPendingWrites } from './doc-persist';
 import { getSettingsMemory, withRecordsLock } from './doc-settings';
@@ -94,7 +95,8 @@ export async function replaceAllDocuments(onProgress?: (share: number) => void):
         onProgress?.(Math.min(writes.length, start + REPLACE_BATCH_SIZE) / writes.length);
       }
       const { doc_count: count } = await fresh.info();
-      if (count !== writes.length) throw new Error(`${count} de ${writes.length} registros gravados.`);
+      if (count !== writes.length)
+        throw new Error(`${count} de ${countLabel(writes.length, COUNTED.record)} gravados.`);
       await switchActiveDatabase(name, formerName);
     } catch (error) {
       written.clear();

@@ -4,6 +4,7 @@ import { getClock } from '../../platform/clock';
 import type { ImageStore } from '../../platform/image-store';
 import type { KeyValueStore } from '../../platform/kv-store';
 import type { StoredDoc } from '../../platform/pouch';
+import { COUNTED, countLabel } from '../core/plural';
 import { isImageDataUrl } from '../core/text';
 import {
   assignDocIds,
@@ -161,7 +162,8 @@ export async function buildMigrationPlan(
 /** What the fresh database holds against the plan: empty when every document and image is there. */
 export function checkMigration(expected: readonly ExpectedDoc[], stored: readonly StoredDoc[]): string[] {
   const problems: string[] = [];
-  if (stored.length !== expected.length) problems.push(`${stored.length} de ${expected.length} documentos`);
+  if (stored.length !== expected.length)
+    problems.push(`${stored.length} de ${countLabel(expected.length, COUNTED.document)}`);
   const byId = new Map(stored.map((doc) => [doc._id, doc]));
   for (const { docId, attachment } of expected) {
     const doc = byId.get(docId);

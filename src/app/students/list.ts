@@ -1,6 +1,7 @@
 // The student list: count, search by name or belt, edit and removal.
 import { commitStateChange } from '../core/commit';
 import { byId, h, on, svgIcon } from '../core/dom';
+import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { buildRowMenu } from '../core/row-menu';
 import { activateTab, buttonClass, showModal } from '../core/shell';
@@ -88,7 +89,7 @@ export function renderStudentsList(): void {
   renderConsentSummary();
   const graduation = buildGraduationRows();
   const filtered = graduation.filter(applyConsentFilter(filterStudents(state.students, state.studentSearch)));
-  if (badge) badge.textContent = `${filtered.length} aluno(s)`;
+  if (badge) badge.textContent = countLabel(filtered.length, COUNTED.student);
   if (!list) return;
   if (state.students.length === 0 || filtered.length === 0) {
     clearWindowedList(list);
