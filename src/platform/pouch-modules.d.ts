@@ -1,3 +1,4 @@
 // The PouchDB packages ship no types; src/platform/pouch.ts types the few calls the app makes.
 declare module 'pouchdb-core';
 declare module 'pouchdb-adapter-indexeddb';
+declare module 'pouchdb-adapter-memory';

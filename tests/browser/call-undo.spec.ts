@@ -113,7 +113,7 @@ test('nobody present: the save asks first, and "Cancelar" saves nothing and keep
   expect(await storedHistory(page)).toEqual([]);
   await save.click();
   await answerNobodyPresent(page, 'Salvar mesmo assim');
-  await expectNotice(page, /^Chamada salva: Chamada 1 de 1 • 19:05 • ID \d{8}\.$/);
+  await expectNotice(page, /^Chamada salva: Chamada 1 de 1 • 19:05 • ID [0-9a-z-]{8}\.$/);
   const [saved] = await storedHistory(page);
   expect(saved!.present).toEqual([]);
   expect(saved!.absent.map((person) => (person as { name: string }).name)).toEqual(['Ana Souza', 'Bia Lima']);

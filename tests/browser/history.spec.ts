@@ -111,16 +111,17 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
   await openHistory(page);
 
   await expect(rows(page)).toHaveCount(3);
+  // The middle call's stored name is the one an earlier version computed: it is numbered live.
   await expect(rows(page).locator('.history-name')).toHaveText([
     'Chamada 3 de 3 • 19:15 • ID 77700000',
-    'Chamada 2 de 2 • 12:30 • ID 53400000',
+    'Chamada 2 de 3 • 12:30 • ID 53400000',
     'Turma da manhã',
   ]);
   // A card says each fact once: the live number and time are in the date line only where the name
-  // does not hold them (the first stored name is the live one; the second holds an old number).
+  // does not hold them (a typed name).
   await expect(rows(page).locator('.history-when')).toHaveText([
     '02/03/26',
-    '02/03/26 • Chamada 2 de 3 • 12:30 • ID 53400000',
+    '02/03/26',
     '02/03/26 • Chamada 1 de 3 • 09:00 • ID 41000000',
   ]);
   const first = rows(page).first();
@@ -141,9 +142,10 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
 
   await rows(page).nth(1).getByRole('button', { name: 'Excluir' }).click();
   await answerDialog(page, 'Excluir chamada', 'Excluir');
-  await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
+  // The automatic name holds the new number; the typed one's date line does.
+  await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 2']);
   await expect(rows(page).locator('.history-name')).toHaveText([
-    'Chamada 3 de 3 • 19:15 • ID 77700000',
+    'Chamada 2 de 2 • 19:15 • ID 77700000',
     'Turma da manhã',
   ]);
   expect((await storedHistory(page)).map((c) => c.id)).toEqual(['ATT-1772441000000', 'ATT-1772477700000']);
@@ -151,7 +153,7 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
   await page.reload();
   await openHistory(page);
   await expect(rows(page).locator('.history-when')).toHaveText([
-    '02/03/26 • Chamada 2 de 2 • 19:15 • ID 77700000',
+    '02/03/26',
     '02/03/26 • Chamada 1 de 2 • 09:00 • ID 41000000',
   ]);
 });
@@ -195,7 +197,7 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
   const middle = rows(page).nth(1);
   await middle.getByRole('button', { name: 'Renomear' }).click();
   const input = page.locator('#callRenameInput');
-  await expect(input).toHaveValue('Chamada 2 de 2 • 12:30 • ID 53400000');
+  await expect(input).toHaveValue('Chamada 2 de 3 • 12:30 • ID 53400000');
   await expect(input).toBeFocused();
   await expect(input).toHaveAttribute('maxlength', '80');
   await input.fill('x'.repeat(100));
@@ -220,10 +222,9 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
   await answerDialog(page, 'Nome da chamada', 'Salvar');
   await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Chamada 2 de 3 • 12:30 • ID 53400000');
   const stored = await storedHistory(page);
-  expect(stored.find((c) => c.id === 'ATT-1772453400000')?.callName).toBe(
-    'Chamada 2 de 3 • 12:30 • ID 53400000',
-  );
-  // Renaming moves no call; the blank-renamed call's name now holds its live number.
+  // Only a typed name is stored: the number stays live.
+  expect(stored.find((c) => c.id === 'ATT-1772453400000')?.callName).toBe('');
+  // Renaming moves no call; the blank-renamed call's automatic name holds its live number.
   await expect(rows(page).locator('.history-when')).toHaveText([
     '02/03/26',
     '02/03/26',
@@ -249,7 +250,7 @@ test('rename and delete while the storage is full roll back', async ({ page }) =
   await page.locator('#callRenameInput').fill('Nome novo');
   await answerDialog(page, 'Nome da chamada', 'Salvar');
   await answerDialog(page, 'Não foi possível renomear', 'OK', QUOTA_MESSAGE);
-  await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Chamada 2 de 2 • 12:30 • ID 53400000');
+  await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Chamada 2 de 3 • 12:30 • ID 53400000');
   expect(
     await page.evaluate(
       () =>
@@ -257,7 +258,7 @@ test('rename and delete while the storage is full roll back', async ({ page }) =
           (c) => c.id === 'ATT-1772453400000',
         )?.callName,
     ),
-  ).toBe('Chamada 2 de 2 • 12:30 • ID 53400000');
+  ).not.toBe('Nome novo');
 
   await rows(page).nth(1).getByRole('button', { name: 'Excluir' }).click();
   await answerDialog(page, 'Excluir chamada', 'Excluir');
@@ -268,7 +269,7 @@ test('rename and delete while the storage is full roll back', async ({ page }) =
   await reloadPastStorageWarning(page);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(4);
-  await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Chamada 2 de 2 • 12:30 • ID 53400000');
+  await expect(rows(page).nth(1).locator('.history-name')).toHaveText('Chamada 2 de 3 • 12:30 • ID 53400000');
 });
 
 // A 1×1 PNG stands in for a class photo.

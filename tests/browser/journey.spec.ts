@@ -130,7 +130,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(row.locator('.history-counts')).toHaveText('2 presentes • 1 ausente');
     await expect(row).toContainText('Com foto');
     const line = await row.locator('.history-when').textContent();
-    expect(line).toMatch(/^02\/03\/26 • Chamada 1 de 1 • \d\d:\d\d • ID \d{8}$/);
+    expect(line).toMatch(/^02\/03\/26 • Chamada 1 de 1 • \d\d:\d\d • ID [0-9a-z-]{8}$/);
     callId = line!.slice(-8);
   });
 

@@ -144,7 +144,9 @@ test('a check-in is kept per month, survives a reload and undoing it removes its
   await page.locator('#msgMonthInput').fill('2026-03');
   await row(page, 'Ana Lima').getByRole('button', { name: 'Desfazer check-in' }).click();
   await expect(row(page, 'Ana Lima').locator('.badge')).toHaveCount(0);
-  await expect.poll(() => readStoredValue(page, 'quorvel_messages_sent_v4')).toBe('{}');
+  await expect
+    .poll(async () => JSON.parse((await readStoredValue(page, 'quorvel_messages_sent_v4')) ?? '{}'))
+    .toEqual({});
 });
 
 test('the template is stored at every keystroke; cleared, it is stored empty and the default returns', async ({

@@ -241,7 +241,8 @@ const CASES: Case[] = [
       // The newest row was renamed and saved again; the other call with its ID is as it was.
       const history = JSON.parse(entries[KEYS.history]!);
       expect(withoutEmptyPhotos([history[0]])).toEqual([{ ...FULL_CALL, callName: 'Primeira' }]);
-      expect(history[1]).toMatchObject({ id: FULL_CALL.id, callName: 'Turma renomeada' });
+      // The repeat of the ID got one of its own when it was moved.
+      expect(history[1]).toMatchObject({ id: expect.stringMatching(FRESH_ID), callName: 'Turma renomeada' });
     },
   },
   {
@@ -318,6 +319,23 @@ async function closeDialog(page: Page, title: string, button = 'OK'): Promise<vo
 }
 
 /** Renames, reopens and saves a call, saves a new one and marks a check-in: the other records stay. */
+const FRESH_ID = /^(STU|ATT)-\d+-[0-9a-z]{4}$/;
+
+/**
+ * The stored records with the seeded IDs put back where the store gave a fresh random one: only to
+ * records whose seeded ID was no text or repeated an earlier record's (never a place in the list).
+ */
+function withSeededIds(stored: { id?: unknown }[], seeded: { id?: unknown }[]): unknown[] {
+  return stored.map((record, index) => {
+    const before = seeded[index]?.id;
+    if (record.id === before) return record;
+    const repeated = seeded.slice(0, index).some((earlier) => earlier.id === before);
+    expect(typeof before !== 'string' || before === '' || repeated).toBe(true);
+    expect(String(record.id)).toMatch(FRESH_ID);
+    return { ...record, id: before };
+  });
+}
+
 async function writeOverOldData(page: Page, entry: Case): Promise<void> {
   const before = await storedLists(page);
   let editedId: string | null = null;
@@ -493,7 +511,8 @@ test.describe('stored data from older versions or damaged phones', () => {
       if (entry.storedAsSeeded !== false) {
         for (const key of [KEYS.students, KEYS.history]) {
           if (seeded[key] === undefined) continue;
-          expect(JSON.parse((await readStoredValue(page, key))!)).toEqual(JSON.parse(seeded[key]!));
+          const stored = JSON.parse((await readStoredValue(page, key))!);
+          expect(withSeededIds(stored, JSON.parse(seeded[key]!))).toEqual(JSON.parse(seeded[key]!));
         }
       }
       await entry.verify?.(page);

@@ -110,7 +110,9 @@ test('two windows interleave their work; each shows the other’s, and all of it
   await b.getByRole('button', { name: 'Salvar Aluno' }).click();
   await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
   const dialog = a.getByRole('dialog');
-  await expect(dialog.locator('#modalMessage')).toHaveText('Este registro foi alterado em outra janela.');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Este registro foi alterado em outro aparelho ou janela.',
+  );
   await expect(dialog.getByRole('button', { name: 'Manter o meu' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Recarregar' }).click();
   await expect(a.getByLabel('Faixa (opcional)')).toHaveValue('Faixa azul');
@@ -150,7 +152,9 @@ test('a write that meets another window’s newer version asks, and "Manter o me
   await a.getByLabel('Observações').fill('Treina à noite');
   await a.getByRole('button', { name: 'Salvar Aluno' }).click();
   const dialog = a.getByRole('dialog');
-  await expect(dialog.locator('#modalMessage')).toHaveText('Este registro foi alterado em outra janela.');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Este registro foi alterado em outro aparelho ou janela.',
+  );
   await dialog.getByRole('button', { name: 'Manter o meu' }).click();
   await expect(a.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
 

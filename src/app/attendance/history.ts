@@ -25,7 +25,7 @@ import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
 import { updateMonthlyReportSummary } from '../reports/monthly';
 import { loadCallDetails, loadCallPhoto } from '../store/call-details';
-import { markRecordChanged } from '../store/doc-store';
+import { isComputedCallName } from '../store/call-names';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { setHandTicks } from './face-actions';
 
@@ -135,12 +135,21 @@ export async function editCall(call: CallRecord): Promise<void> {
 }
 
 // Rows act on their own record, not on the first with its ID: damaged data may repeat an ID.
-async function renameCall(call: CallRecord, meta: RowMeta): Promise<void> {
-  if (!state.history.includes(call)) return;
+/**
+ * The call of this row as the history holds it now: a dialog acts on the latest version (another
+ * window or device may have renamed or replaced it while the dialog was open), found by its ID.
+ */
+function findLatestCall(shown: CallRecord): CallRecord | null {
+  if (state.history.includes(shown)) return shown;
+  return state.history.find((call) => call.id === shown.id) ?? null;
+}
+
+async function renameCall(shown: CallRecord): Promise<void> {
+  if (!findLatestCall(shown)) return;
   const pending = showModal({
     title: 'Nome da chamada',
     message: 'Digite um nome personalizado ou deixe em branco para usar o padrão automático.',
-    extraHtml: `<input type="text" id="callRenameInput" maxlength="${CALL_NAME_MAX_LENGTH}" value="${escapeHtml(getCallDisplayName(call))}" aria-label="Nome da chamada" />`,
+    extraHtml: `<input type="text" id="callRenameInput" maxlength="${CALL_NAME_MAX_LENGTH}" value="${escapeHtml(getCallDisplayName(shown))}" aria-label="Nome da chamada" />`,
     buttons: [
       { label: 'Cancelar', value: false, emphasis: 'ghost' },
       { label: 'Salvar', value: true, emphasis: 'primary' },
@@ -157,20 +166,15 @@ async function renameCall(call: CallRecord, meta: RowMeta): Promise<void> {
   });
   const answer = await pending;
   if (answer !== true) return;
+  const call = findLatestCall(shown);
+  if (!call) return;
   const typed = (input?.value ?? '').trim().slice(0, CALL_NAME_MAX_LENGTH);
-  const name = typed || buildDefaultCallName({ ...meta, dateLabel: '' });
-  const hadName = Object.hasOwn(call, 'callName');
-  const previous = call.callName;
+  // A blank name (or the computed one left as it was) goes back to the live numbering.
+  const name = typed && !isComputedCallName(typed, call.id) ? typed : '';
   const stored = await commitStateChange({
-    fields: [],
+    fields: ['history'],
     change: () => {
-      call.callName = name;
-      markRecordChanged(call);
-    },
-    restore: () => {
-      markRecordChanged(call);
-      if (hadName) call.callName = previous;
-      else delete (call as Partial<CallRecord>).callName;
+      state.history = state.history.map((entry) => (entry === call ? { ...call, callName: name } : entry));
     },
     failureTitle: 'Não foi possível renomear',
   });
@@ -214,21 +218,24 @@ async function restoreDeletedCall(call: CallRecord): Promise<void> {
   focusHistoryRow(call.id);
 }
 
-async function deleteCall(call: CallRecord, meta: RowMeta): Promise<void> {
-  if (!state.history.includes(call)) return;
+async function deleteCall(shown: CallRecord, meta: RowMeta): Promise<void> {
+  if (!findLatestCall(shown)) return;
   const answer = await showModal({
     title: 'Excluir chamada',
-    message: buildDeleteConfirmation(call, meta),
+    message: buildDeleteConfirmation(shown, meta),
     buttons: [
       { label: 'Cancelar', value: false, emphasis: 'secondary' },
       { label: 'Excluir', value: true, emphasis: 'danger' },
     ],
   });
   if (answer !== true) return;
+  const latest = findLatestCall(shown);
+  if (!latest) return;
   // Read before it goes: an undo brings the call back with its photo.
-  const kept = await loadCallDetails(call.id, call);
+  const kept = await loadCallDetails(latest.id, latest);
   // The history of the moment of confirming.
-  if (!state.history.includes(call)) return;
+  const call = findLatestCall(latest);
+  if (!call) return;
   const stored = await commitStateChange({
     fields: ['history'],
     change: () => {
@@ -318,7 +325,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
       { className: 'history-actions' },
       rowButton('Compartilhar PDF', 'secondary', () => void shareCallPdf(call, meta), 'PDF'),
       rowButton('Editar', 'secondary', () => void editCall(call)),
-      rowButton('Renomear', 'secondary', () => void renameCall(call, meta)),
+      rowButton('Renomear', 'secondary', () => void renameCall(call)),
       rowButton('Excluir', 'danger', () => void deleteCall(call, meta)),
     ),
   );

@@ -1,14 +1,7 @@
 // Saving the call on the attendance tab into the history: a new call is appended, a reopened one is
 // replaced in place under its own ID, keeping its first save's time (its place in the day).
 import { getClock } from '../../platform/clock';
-import {
-  buildDefaultCallName,
-  formatSavedAtTime,
-  getCallMeta,
-  getPredictedCallMeta,
-  shortHistoryId,
-  updateCallNamePlaceholder,
-} from '../calls/numbering';
+import { getCallDisplayName, updateCallNamePlaceholder } from '../calls/numbering';
 import { buildCallPeople, canSaveWorkingCall } from '../calls/presence';
 import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
@@ -19,6 +12,8 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
+import { isComputedCallName } from '../store/call-names';
+import { buildRecordId } from '../store/documents';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { startFreshCall } from './fresh-call';
 import { getReopenedCall, getReopenedPhoto, releasePhotosNoLongerHeld, setReopenedCall } from './history';
@@ -125,10 +120,10 @@ export async function saveAttendance(): Promise<void> {
       ? (getReopenedCall() ?? state.history.find((call) => call.id === editingId) ?? null)
       : null;
     const previous = edited ? withPhoto(edited, getReopenedPhoto()) : null;
-    const id = edited ? edited.id : `ATT-${now}`;
-    const meta = edited
-      ? getCallMeta(edited)
-      : { ...getPredictedCallMeta(), timeLabel: formatSavedAtTime(now), idLabel: shortHistoryId(id) };
+    // Time and random characters: two devices saving in the same millisecond make two calls.
+    const id = edited ? edited.id : buildRecordId('ATT');
+    // The computed name is not stored: the numbering stays live across the calls of the date.
+    const callName = typedName && !isComputedCallName(typedName, id) ? typedName : '';
     const record: CallRecord = {
       id,
       dateIso,
@@ -136,7 +131,7 @@ export async function saveAttendance(): Promise<void> {
       absent,
       hasPhoto: photo !== '',
       photoDataUrl: photo,
-      callName: typedName || buildDefaultCallName(meta),
+      callName,
       // An edit keeps the first save's time: the call keeps its number and place in the day.
       savedAt: edited ? edited.savedAt : now,
       ...(edited ? { editedAt: now } : {}),
@@ -168,7 +163,7 @@ export async function saveAttendance(): Promise<void> {
     if (isCallSessionCurrent(session)) startFreshCall();
     updateCallNamePlaceholder();
     screens.historyList();
-    showNotice(buildSavedNotice(record.callName), {
+    showNotice(buildSavedNotice(getCallDisplayName(next)), {
       undo: () => undoSave(next, previous, working),
       focusAfterUndo: () => byId('btnSaveAttendance'),
     });

@@ -5,7 +5,9 @@ import type { PersonSnapshot } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { MONTH_NAMES, sortByName } from '../core/text';
 import { getMonthHistory } from '../reports/monthly';
-import { persistSetting, STORAGE_KEYS, setStoredTextAside } from '../store/storage';
+import { DOC_KIND } from '../store/documents';
+import { getMarks, setMark } from '../store/marks';
+import { isDocumentBackend, persistSetting, STORAGE_KEYS, setStoredTextAside } from '../store/storage';
 
 export const DEFAULT_MESSAGE_TEMPLATE = [
   'Olá, {nome}! Você compareceu a {aulas} em {mes} de {ano}.',
@@ -136,8 +138,9 @@ function parseMessageSentMap(text: string | null): MessageSentMap | null {
   return null;
 }
 
-/** The stored map; an unreadable one counts as empty. */
+/** The stored check-ins; an unreadable map of the earlier layout counts as empty. */
 export function loadMessageSentMap(): MessageSentMap {
+  if (isDocumentBackend()) return Object.fromEntries(getMarks(DOC_KIND.CHECKIN));
   return parseMessageSentMap(getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT)) ?? {};
 }
 
@@ -147,8 +150,16 @@ export async function keepUnreadableMessageSentMap(): Promise<void> {
   if (text && parseMessageSentMap(text) === null) await setStoredTextAside(STORAGE_KEYS.MESSAGE_SENT, text);
 }
 
-export function saveMessageSentMap(map: MessageSentMap): Promise<void> {
-  return persistSetting(STORAGE_KEYS.MESSAGE_SENT, JSON.stringify(map));
+/** Stores the check-ins of `map`: on the record database, one document per mark that changed. */
+export async function saveMessageSentMap(map: MessageSentMap): Promise<void> {
+  if (!isDocumentBackend()) return persistSetting(STORAGE_KEYS.MESSAGE_SENT, JSON.stringify(map));
+  const before = loadMessageSentMap();
+  for (const key of new Set([...Object.keys(before), ...Object.keys(map)])) {
+    const on = Boolean(map[key]);
+    if (on === Boolean(before[key])) continue;
+    const [monthKey = '', ...rest] = key.split('|');
+    await setMark(DOC_KIND.CHECKIN, monthKey, rest.join('|'), on);
+  }
 }
 
 export function buildCheckInKey(monthKey: string, studentId: string): string {

@@ -2,10 +2,12 @@
 // incrementally by a streaming parser, so that a backup of any size can be made and restored.
 import { JSONParser } from '@streamparser/json';
 import { getClock } from '../../platform/clock';
+import { getCallDisplayName } from '../calls/numbering';
 import type { CallRecord, Student } from '../core/records';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
 import type { GraduationSettings } from '../graduation/config';
+import { isComputedCallName } from '../store/call-names';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -34,6 +36,19 @@ export function buildBackupFile(): BackupFile {
     history: state.history,
     ...(state.graduation ? { graduation: state.graduation } : {}),
   };
+}
+
+/**
+ * A call goes into the file with a name as before: its typed one, or the computed one of the moment
+ * (a restore recognises that one as computed and numbers the call live again).
+ */
+function withExportedName(record: unknown): unknown {
+  const call = record as CallRecord;
+  // A call of older data without the field goes as it is, as it always did.
+  if (!call || typeof call !== 'object' || typeof call.callName !== 'string') return record;
+  const typed = typeof call.callName === 'string' ? call.callName.trim() : '';
+  if (typed && !isComputedCallName(typed, call.id)) return record;
+  return { ...call, callName: getCallDisplayName(call) };
 }
 
 /** Hands a list's records to `each` as they go into the file (with what memory does not hold). */
@@ -91,7 +106,8 @@ export async function buildBackupBlob(
       parts.push('[');
       let at = 0;
       for (let start = 0; start < value.length; start += EXPORT_STEP_RECORDS) {
-        await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (record) => {
+        await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (held) => {
+          const record = key === 'history' ? withExportedName(held) : held;
           parts.push(`${at ? ',' : ''}\n    ${recordAtDepthTwo(record)}`);
           at += 1;
           done += 1;

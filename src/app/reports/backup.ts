@@ -12,6 +12,7 @@ import { isImageDataUrl } from '../core/text';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { applyBranding } from '../settings/settings';
+import { withoutComputedName } from '../store/call-names';
 import { replaceAllDocuments } from '../store/doc-replace';
 import {
   COMPACTION_THRESHOLDS,
@@ -92,7 +93,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   );
   const history = Promise.all(
     backup.history.map(async (call) => ({
-      ...call,
+      // A computed name the file carries is numbered live again.
+      ...withoutComputedName(call),
       photoDataUrl: await prepareRestoredImage(
         call.photoDataUrl,
         COMPACTION_THRESHOLDS.CLASS,

@@ -39,6 +39,16 @@ export async function readStoredValue(key: string): Promise<string | null> {
       return typeof academy?.logoImageId === 'string' ? academy.logoImageId : null;
     case STORAGE_KEYS.LOGO:
       return null;
+    case STORAGE_KEYS.MESSAGE_SENT: {
+      // The check-ins are documents of their own; shown as the map of the earlier layout.
+      const marks = docs.filter((doc) => doc.kind === DOC_KIND.CHECKIN);
+      const text = readSettingTexts(docs).get(key) ?? null;
+      if (!marks.length && text !== null) return text;
+      const map = Object.fromEntries(
+        marks.map((doc) => [`${doc.record.monthKey}|${doc.record.studentId}`, doc.record.at]),
+      );
+      return marks.length || text !== null ? JSON.stringify(map) : null;
+    }
     default:
       return readSettingTexts(docs).get(key) ?? null;
   }

@@ -4,6 +4,7 @@ import type { CallRecord, Student } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { readGraduationSettings } from '../graduation/config';
 import { persistDocuments } from './doc-persist';
+import { withRecordsLock } from './doc-settings';
 import { ConflictError } from './doc-store';
 import { isQuotaError } from './quota';
 import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
@@ -26,20 +27,35 @@ export function isDeviceIdUnwritten(): boolean {
   return unwrittenDeviceId !== '';
 }
 
+let deviceIdOnDisk: () => Promise<string | null> = async () => null;
+
+/** How the device ID is read again from the disk, once this window holds the records lock. */
+export function setDeviceIdReader(read: () => Promise<string | null>): void {
+  deviceIdOnDisk = read;
+}
+
+/**
+ * The device ID, chosen once: under the records lock and after reading the disk again, so that two
+ * windows starting on a new profile at once agree on one ID (the second finds the first one's).
+ */
 export async function getOrCreateDeviceId(): Promise<string> {
   const store = getKeyValueStore();
   const stored = store.get(STORAGE_KEYS.DEVICE_ID);
   if (stored) return stored;
-  const created = unwrittenDeviceId || buildDeviceId();
-  try {
-    await store.write({ [STORAGE_KEYS.DEVICE_ID]: created });
-    unwrittenDeviceId = '';
-  } catch (error) {
-    // A full phone still starts; the ID stays in memory and is written after a later successful save.
-    if (!isQuotaError(error)) throw error;
-    unwrittenDeviceId = created;
-  }
-  return created;
+  return withRecordsLock(async () => {
+    const other = await deviceIdOnDisk().catch(() => null);
+    const created = other || unwrittenDeviceId || buildDeviceId();
+    try {
+      // The other window's ID is written here too, so that this window's store holds it.
+      await store.write({ [STORAGE_KEYS.DEVICE_ID]: created });
+      unwrittenDeviceId = '';
+    } catch (error) {
+      // A full phone still starts; the ID stays in memory and is written after a later successful save.
+      if (!isQuotaError(error)) throw error;
+      unwrittenDeviceId = created;
+    }
+    return created;
+  });
 }
 
 let documentBackend = false;
