@@ -28,7 +28,7 @@ async function registerStudent(page: Page, name: string): Promise<void> {
   await page.getByLabel('Nome completo').fill(name);
   await page.locator('#studentPhone').fill('11987654321');
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
 async function restore(page: Page, backup: object): Promise<void> {
@@ -108,7 +108,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
   }
   await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
   await b.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
   const dialog = a.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Este registro foi alterado em outro aparelho ou janela.',
@@ -145,7 +145,7 @@ test('a write that meets another window’s newer version asks, and "Manter o me
   await b.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
   await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
   await b.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
 
   await tab(a, 'Dados de Alunos').click();
   await a.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
@@ -156,7 +156,7 @@ test('a write that meets another window’s newer version asks, and "Manter o me
     'Este registro foi alterado em outro aparelho ou janela.',
   );
   await dialog.getByRole('button', { name: 'Manter o meu' }).click();
-  await expect(a.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(a.locator('#noticeText')).toHaveText('Aluno salvo.');
 
   await b.reload();
   await tab(b, 'Dados de Alunos').click();

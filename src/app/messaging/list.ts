@@ -1,5 +1,6 @@
 // The "Mensagens" tab: eligible students of the month, sending and check-in marks.
 import { getClock } from '../../platform/clock';
+import { describeWriteFailure, showWriteFailure } from '../core/commit';
 import { byId, h, setText } from '../core/dom';
 import { COUNTED, countLabel } from '../core/plural';
 import { buttonClass } from '../core/shell';
@@ -13,9 +14,11 @@ import {
   type EligibleStudent,
   getEligibleStudents,
   getStoredTemplate,
+  getUnsavedTemplate,
   hasCheckIn,
   keepUnreadableMessageSentMap,
   loadMessageSentMap,
+  persistMessageTemplate,
   saveMessageSentMap,
 } from './messages';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
@@ -45,19 +48,37 @@ export function sendWhatsappMessage(student: EligibleStudent, monthKey: string):
 // Check-in changes run one after another, so a quick second tap reads the first one's result.
 let checkInQueue: Promise<void> = Promise.resolve();
 
+export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
+
 async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
-  await keepUnreadableMessageSentMap();
-  const map = loadMessageSentMap();
-  const key = buildCheckInKey(monthKey, studentId);
-  if (hasCheckIn(map, monthKey, studentId)) delete map[key];
-  else map[key] = getClock().now();
   try {
+    await keepUnreadableMessageSentMap();
+    const map = loadMessageSentMap();
+    const key = buildCheckInKey(monthKey, studentId);
+    if (hasCheckIn(map, monthKey, studentId)) delete map[key];
+    else map[key] = getClock().now();
     await saveMessageSentMap(map);
-  } catch {
-    // not stored: the list stays as it was
+  } catch (error) {
+    // Not stored: the list stays as it was, and the teacher is told (the queue goes on meanwhile).
+    void showWriteFailure(WRITE_FAILURE_TITLE, error);
     return;
   }
   renderMessagesList();
+}
+
+let templateRetried = false;
+
+/**
+ * Stores the typed template. A failed write is said under the field, in the words of every other
+ * failed write, until a write succeeds again: a dialog would take the focus and the keys typed after it.
+ */
+export async function storeTypedTemplate(text: string): Promise<void> {
+  try {
+    await persistMessageTemplate(text);
+    setText('msgTemplateStatus', '');
+  } catch (error) {
+    setText('msgTemplateStatus', describeWriteFailure(error));
+  }
 }
 
 export function requestCheckInToggle(monthKey: string, studentId: string): Promise<void> {
@@ -113,7 +134,13 @@ export function renderMessagesList(): void {
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
-  if (templateField && !templateField.value) templateField.value = getStoredTemplate();
+  const unsaved = getUnsavedTemplate();
+  if (templateField && !templateField.value) templateField.value = unsaved ?? getStoredTemplate();
+  // Typed while its write failed, before this page started: tried again now.
+  if (unsaved !== null && !templateRetried) {
+    templateRetried = true;
+    void storeTypedTemplate(unsaved);
+  }
 
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);

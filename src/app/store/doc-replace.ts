@@ -53,18 +53,32 @@ async function readKeptSettings(): Promise<PendingWrite[]> {
 }
 
 /**
- * The restored graduation settings in the same write as the records, so that no crash can leave the
- * restored academy with the former one's settings; null when the restore keeps the current ones.
+ * The restored graduation settings and known non-students' faces in the same write as the records,
+ * so that no crash can leave the restored academy with the former one's; each text is null when the
+ * restore keeps or drops it.
  */
-function withGraduation(kept: PendingWrite[]): { writes: PendingWrite[]; text: string | null } {
-  if (!state.graduation) return { writes: kept, text: null };
-  const text = JSON.stringify(state.graduation);
-  const { docId, field } = SETTING_FIELDS[STORAGE_KEYS.GRADUATION]!;
-  const former = kept.find((write) => write.doc._id === docId);
-  const record = { ...((former?.doc.record as Record<string, unknown>) ?? {}), [field]: text };
-  const doc: StoredDoc = { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record };
-  const entry = { kind: DOC_KIND.SETTINGS, rev: '', order: 0, source: null, attached: false, record };
-  return { writes: [...kept.filter((write) => write !== former), { doc, entry }], text };
+function withRestoredSettings(kept: PendingWrite[]): { writes: PendingWrite[]; texts: [string, string][] } {
+  const texts: [string, string | null][] = [
+    [STORAGE_KEYS.GRADUATION, state.graduation ? JSON.stringify(state.graduation) : null],
+    [STORAGE_KEYS.FACE_OTHERS, state.faceOthers.length ? JSON.stringify(state.faceOthers) : ''],
+  ];
+  let writes = kept;
+  for (const [key, text] of texts) {
+    if (text === null) continue;
+    const { docId, field } = SETTING_FIELDS[key]!;
+    const former = writes.find((write) => write.doc._id === docId);
+    const record = { ...((former?.doc.record as Record<string, unknown>) ?? {}) };
+    // An empty list leaves no field behind.
+    if (text) record[field] = text;
+    else delete record[field];
+    const doc: StoredDoc = { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record };
+    const entry = { kind: DOC_KIND.SETTINGS, rev: '', order: 0, source: null, attached: false, record };
+    writes = [...writes.filter((write) => write !== former), { doc, entry }];
+  }
+  return {
+    writes,
+    texts: texts.filter((pair): pair is [string, string] => pair[1] !== null),
+  };
 }
 
 /**
@@ -80,7 +94,7 @@ export async function replaceAllDocuments(onProgress?: (share: number) => void):
   await withRecordsLock(async () => {
     const former = getActiveDocDatabase();
     const formerName = getActiveDatabaseName();
-    const settings = withGraduation(await readKeptSettings());
+    const settings = withRestoredSettings(await readKeptSettings());
     const formerEntries = new Map(written);
     const name = buildRecordsDbName();
     // Every document is new here, its `updatedAt` the time of this write: no two devices would
@@ -104,7 +118,10 @@ export async function replaceAllDocuments(onProgress?: (share: number) => void):
       await fresh.destroy().catch(() => undefined);
       throw buildPersistError(error);
     }
-    if (settings.text !== null) getSettingsMemory()?.set(STORAGE_KEYS.GRADUATION, settings.text);
+    for (const [key, text] of settings.texts) {
+      if (text) getSettingsMemory()?.set(key, text);
+      else getSettingsMemory()?.delete(key);
+    }
     setActiveDocDatabase(fresh, { keepEntries: true });
     await former?.close().catch(() => undefined);
     announceDatabaseSwitch(name);
