@@ -163,7 +163,7 @@ test('a write that meets another window’s newer version asks, and "Manter o me
   await expect(b.locator('.student-row')).toContainText('Treina à noite');
 });
 
-test('a window that missed another’s restore fails its next write, then shows and keeps the restored records', async ({
+test('a window that missed another’s restore writes on top of the restored records, bringing none of the former back', async ({
   context,
 }) => {
   const [a, b] = await openTwoWindows(context);
@@ -172,18 +172,11 @@ test('a window that missed another’s restore fails its next write, then shows 
   await b.evaluate(() => window.zenkari!.stopWindowSync());
   await restore(a, BACKUP);
 
-  await tab(b, 'Cadastro').click();
-  await b.getByLabel('Nome completo').fill('Duda Nova');
-  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await closeDialog(b, 'Não foi possível salvar');
-  // The failed write leaves the restored register on screen, not the one it replaced.
-  await tab(b, 'Dados de Alunos').click();
-  await expect(studentNames(b)).toHaveText(['Bia Souza']);
-  await expect(b.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
-
-  // Done again, the write lands in the restored records and brings nothing of the former ones back.
+  // The restore changed the same database: B's new student lands beside the restored ones, and the
+  // student the restore removed does not come back with B's write.
   await registerStudent(b, 'Duda Nova');
   await a.reload();
   await tab(a, 'Dados de Alunos').click();
   await expect(studentNames(a)).toHaveText(['Bia Souza', 'Duda Nova']);
+  await expect(a.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
 });

@@ -4,15 +4,14 @@ import { screens } from '../core/screens';
 import { exposeTestHandle } from '../core/test-handle';
 import { renderMessagesList } from './list';
 import { persistMessageTemplate } from './messages';
+import { bindTemplateField } from './template-field';
 
 /** Wires this subsystem's controls and registers its screens. */
 export function bindMessaging(): void {
   screens.messagesList = renderMessagesList;
   const monthInput = byId<HTMLInputElement>('msgMonthInput');
   monthInput?.addEventListener('change', () => renderMessagesList());
-  // Every keystroke is stored, an empty text included; a failed write is passed over.
-  byId<HTMLTextAreaElement>('msgTemplateInput')?.addEventListener('input', (event) => {
-    persistMessageTemplate((event.target as HTMLTextAreaElement).value).catch(() => undefined);
-  });
+  const field = byId<HTMLTextAreaElement>('msgTemplateInput');
+  if (field) bindTemplateField(field, persistMessageTemplate);
   exposeTestHandle({ renderMessagesList });
 }

@@ -17,6 +17,7 @@ import {
   loadMessageSentMap,
   saveMessageSentMap,
 } from './messages';
+import { isTemplateBeingEdited } from './template-field';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
 
 const EMPTY_LIST_TEXT = 'Nenhum aluno com telefone compareceu neste mês.';
@@ -107,7 +108,11 @@ export function renderMessagesList(): void {
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
-  if (templateField && !templateField.value) templateField.value = getStoredTemplate();
+  // The stored text, unless the teacher is editing it here.
+  if (templateField && !isTemplateBeingEdited(templateField)) {
+    const stored = getStoredTemplate();
+    if (templateField.value !== stored) templateField.value = stored;
+  }
 
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);
