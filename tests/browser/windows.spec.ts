@@ -133,24 +133,36 @@ test('two windows interleave their work; each shows the other’s, and all of it
   }
 });
 
-test('a write that meets another window’s newer version asks, and "Manter o meu" keeps this one', async ({
+async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
+  await tab(page, 'Dados de Alunos').click();
+  await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
+  await page.getByLabel(label).fill(value);
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+}
+
+test('a write that meets another window’s newer version merges with it; only the same field on both asks', async ({
   context,
 }) => {
   const [a, b] = await openTwoWindows(context);
   await registerStudent(a, 'Ana Lima');
   await tab(b, 'Dados de Alunos').click();
   await expect(studentNames(b)).toHaveText(['Ana Lima']);
-  // B writes while A hears nothing of it: A's next write of Ana meets a newer version.
+  // A hears nothing of B's writes: its next write of Ana meets a newer version.
   await a.evaluate(() => window.zenkari!.stopWindowSync());
-  await b.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
-  await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
-  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
   await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
 
+  // Another field: merged without a question, both edits kept.
+  await editStudent(a, 'Ana Lima', 'Observações', 'Treina à noite');
+  await expect(a.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(a.getByRole('dialog')).toBeHidden();
   await tab(a, 'Dados de Alunos').click();
-  await a.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
-  await a.getByLabel('Observações').fill('Treina à noite');
-  await a.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(a.locator('.student-row')).toContainText('Faixa azul');
+
+  // The same field on both: A is asked, and "Manter o meu" keeps A's phone over B's.
+  await editStudent(b, 'Ana Lima', 'Telefone', '11911112222');
+  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await editStudent(a, 'Ana Lima', 'Telefone', '11933334444');
   const dialog = a.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Este registro foi alterado em outro aparelho ou janela.',
@@ -160,7 +172,9 @@ test('a write that meets another window’s newer version asks, and "Manter o me
 
   await b.reload();
   await tab(b, 'Dados de Alunos').click();
-  await expect(b.locator('.student-row')).toContainText('Treina à noite');
+  const row = b.locator('.student-row');
+  for (const text of ['Faixa azul', 'Treina à noite', '(11) 93333-4444'])
+    await expect(row).toContainText(text);
 });
 
 test('a window that missed another’s restore writes on top of the restored records, bringing none of the former back', async ({
