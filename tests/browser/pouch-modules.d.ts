@@ -1,6 +1,7 @@
 // The PouchDB packages the test server is made of ship no types.
 declare module 'express-pouchdb' {
   import type { Server } from 'node:http';
+
   const expressPouch: (
     pouch: unknown,
     options?: Record<string, unknown>,

@@ -194,3 +194,117 @@ test('a window that missed another’s restore writes on top of the restored rec
   await expect(studentNames(a)).toHaveText(['Bia Souza', 'Duda Nova']);
   await expect(a.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
 });
+
+async function openHistoryWithOneCall(a: Page, b: Page): Promise<void> {
+  await registerStudent(a, 'Ana Lima');
+  await tab(a, 'Chamada').click();
+  await a.getByRole('checkbox', { name: 'Presença de Ana Lima' }).check();
+  await a.locator('#btnSaveAttendance').click();
+  await expectNotice(a, /^Chamada salva: /);
+  for (const page of [a, b]) {
+    await tab(page, 'Histórico').click();
+    await expect(page.locator('#historyList .history-item')).toHaveCount(1);
+  }
+}
+
+async function renameInDialog(page: Page, name: string): Promise<void> {
+  await page.locator('#callRenameInput').fill(name);
+  await closeDialog(page, 'Nome da chamada', 'Salvar');
+}
+
+test('a rename or a deletion confirmed after the other window renamed the call acts on its latest version', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  await openHistoryWithOneCall(a, b);
+  const names = (page: Page) => page.locator('#historyList .history-name');
+
+  // A's dialog is open while B renames: A's rename is stored over B's, not dropped.
+  await a.locator('.history-item').getByRole('button', { name: 'Renomear' }).click();
+  await b.locator('.history-item').getByRole('button', { name: 'Renomear' }).click();
+  await renameInDialog(b, 'Turma de B');
+  await renameInDialog(a, 'Turma de A');
+  for (const page of [a, b]) await expect(names(page)).toHaveText(['Turma de A']);
+
+  // A's "Excluir" is open while B renames: the deletion still removes the call.
+  await a.locator('.history-item').getByRole('button', { name: 'Excluir' }).click();
+  await b.locator('.history-item').getByRole('button', { name: 'Renomear' }).click();
+  await renameInDialog(b, 'Outra vez B');
+  await closeDialog(a, 'Excluir chamada', 'Excluir');
+  for (const page of [a, b]) await expect(page.locator('#historyList .history-item')).toHaveCount(0);
+  await b.reload();
+  await tab(b, 'Histórico').click();
+  await expect(b.locator('#historyList .history-item')).toHaveCount(0);
+});
+
+test('the template field follows the other window’s text while not edited, and stores its own when typing pauses', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  for (const page of [a, b]) await tab(page, 'Mensagens').click();
+  const field = (page: Page) => page.locator('#msgTemplateInput');
+  await field(a).fill('Oi {nome}, texto de A');
+  await field(a).blur();
+  await expect(field(b)).toHaveValue('Oi {nome}, texto de A');
+  // B adds to what it shows: the stored text is A's with B's addition, never B's stale field.
+  await field(b).press('End');
+  await field(b).pressSequentially('!');
+  await expect(field(a)).toHaveValue('Oi {nome}, texto de A!');
+  await a.reload();
+  await tab(a, 'Mensagens').click();
+  await expect(field(a)).toHaveValue('Oi {nome}, texto de A!');
+});
+
+/** A backup of many students, so that its restore lasts while the other window works. */
+function largeBackup(count: number) {
+  return {
+    ...BACKUP,
+    students: Array.from({ length: count }, (_, i) => ({
+      ...BACKUP.students[0]!,
+      id: `STU-${i}-rest`,
+      name: `Restaurado ${String(i).padStart(3, '0')}`,
+      notes: 'x'.repeat(400),
+    })),
+  };
+}
+
+test('a student saved in another window while a restore writes waits for it and stays after a reload', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  await tab(a, 'Configurações').click();
+  const cdp = await context.newCDPSession(a);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await a.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(largeBackup(800)), 'utf8'),
+  });
+  await a.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
+  // The restore is writing: B saves a student meanwhile.
+  await expect(a.locator('#restoreProgress')).toBeVisible();
+  await tab(b, 'Cadastro').click();
+  await b.getByLabel('Nome completo').fill('Duda Nova');
+  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.', { timeout: 60_000 });
+  await closeDialog(a, 'Backup restaurado');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  for (const page of [a, b]) {
+    await page.reload();
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentCountBadge')).toHaveText(/^801 /);
+    await expect(page.locator('.student-row', { hasText: 'Duda Nova' })).toHaveCount(1);
+  }
+});
+
+test('two windows starting at once on a new profile choose one device ID', async ({ context }) => {
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  await Promise.all([openApp(a), openApp(b)]);
+  const ids = await Promise.all(
+    [a, b].map((page) => page.evaluate(() => window.zenkari!.state.deviceId as string)),
+  );
+  expect(ids[0]).toMatch(/^QV-DEV-/);
+  expect(ids[1]).toBe(ids[0]);
+  expect(await a.evaluate(() => window.zenkari!.readDeviceId())).toBe(ids[0]);
+});

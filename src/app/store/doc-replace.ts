@@ -30,7 +30,7 @@ import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 export const REPLACE_BATCH_SIZE = 250;
 
 /** The longest wait for the staging database to open: on a full store its opening never ends. */
-const STAGING_OPEN_LIMIT_MS = 15_000;
+const STAGING_OPEN_LIMIT_MS = 5_000;
 
 /** The kinds a restore replaces; the messages' settings, marks and texts kept aside stay. */
 const REPLACED_PREFIXES = [DOC_PREFIX.student, DOC_PREFIX.call];

@@ -3,9 +3,9 @@
 // field group, into the newer version instead of overwriting it. Only when both sides changed the
 // same group does the teacher have to choose.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
-import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { state } from '../core/state';
 import { holdCallDoc, SnapshotTable } from './call-index';
-import { entryOfDoc } from './doc-load';
+import { applyAcademyRecord, entryOfDoc } from './doc-load';
 import { ACADEMY_IMAGE, buildAcademyRecord, LIST_SPECS, type ListSpec } from './doc-persist';
 import { adoptLatestRevisions, requireDocDatabase, type WrittenEntry, written } from './doc-store';
 import { assignDocIds, buildDocBody, isRecordDoc, rememberDocId, SETTINGS_DOC_ID } from './documents';
@@ -121,12 +121,7 @@ async function mergeAcademy(db: DocDatabase): Promise<DocMerge | null> {
   theirs.entry.json = JSON.stringify(latest.record);
   return mergeOf(entry, buildAcademyRecord(), theirs, latest, ACADEMY_IMAGE, (merged, next) => {
     written.set(SETTINGS_DOC_ID.ACADEMY, next);
-    state.academyName =
-      typeof merged.academyName === 'string' && merged.academyName
-        ? merged.academyName
-        : DEFAULT_ACADEMY_NAME;
-    state.logoImageId = typeof merged.logoImageId === 'string' ? merged.logoImageId : '';
-    state.academyLogo = typeof merged.logo === 'string' ? merged.logo : '';
+    applyAcademyRecord(merged);
   });
 }
 
