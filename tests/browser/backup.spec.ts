@@ -205,7 +205,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
       timeout: 60_000,
     });
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+    await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   }
   await tab(page, 'Chamada').click();
 

@@ -78,7 +78,7 @@ async function registerStudent(page: Page, name: string, phone: string): Promise
   await page.getByLabel('Nome completo').fill(name);
   await page.locator('#studentPhone').fill(phone);
   await button(page, /^salvar aluno$/i).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText(/^Aluno salvo/);
+  await expect(page.locator('#noticeText')).toHaveText(/^Aluno salvo/);
 }
 
 async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
@@ -86,7 +86,7 @@ async function editStudent(page: Page, name: string, label: string, value: strin
   await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel(label).fill(value);
   await button(page, /^salvar aluno$/i).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText(/^Aluno salvo/);
+  await expect(page.locator('#noticeText')).toHaveText(/^Aluno salvo/);
 }
 
 async function saveCall(page: Page, present: string[], dateIso?: string): Promise<void> {

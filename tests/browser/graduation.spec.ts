@@ -42,7 +42,7 @@ async function registerStudent(page: Page, name: string, belt = '', stripes = ''
   if (stripes) await page.getByLabel('Graus', { exact: true }).fill(stripes);
   if (promotedAt) await page.getByLabel('Data da última graduação').fill(promotedAt);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
 test('classes since the last promotion, "Apto a graduar", the filter and "Registrar graduação"', async ({
@@ -176,7 +176,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
     '20/03/2026 — Azul · 2º grau',
   ]);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   await expect(page.locator('#studentPromotionHistory')).toBeHidden();
   const saved = JSON.parse((await readStoredValue(page, 'quorvel_students_v4'))!);
   expect(saved[0]).toMatchObject({

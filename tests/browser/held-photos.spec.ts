@@ -124,7 +124,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
   await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel('Nome completo').fill('Ana Lima Souza');
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   // The same photo, not sent again with the new revision.
   expect(await storedAttachment(page, 'STU-1-aaaa')).toEqual({ digest: before?.digest, writtenNow: false });
   const held = await shownPhoto(row(page, 'Ana Lima Souza').locator('img.student-thumb'));
@@ -142,7 +142,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
   });
   // The save waits for the photo's analysis.
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.', { timeout: 60_000 });
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.', { timeout: 60_000 });
   const written = await readStoredImage(page, KEY);
   expect(written).toMatch(/^data:image\//);
   expect(written).not.toBe(photo);
@@ -190,7 +190,7 @@ test.describe('an object URL ends with its photo', () => {
     await row(other, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await other.getByLabel('Nome completo').fill('Ana Maria Lima');
     await other.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(other.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+    await expect(other.locator('#noticeText')).toHaveText('Aluno salvo.');
     const renamed = row(page, 'Ana Maria Lima').locator('img.student-thumb');
     await expect(renamed).toHaveAttribute('src', /^blob:/);
     const second = String(await renamed.getAttribute('src'));

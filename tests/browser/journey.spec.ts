@@ -41,7 +41,7 @@ async function registerStudent(page: Page, name: string, face?: FileSpec) {
     );
   }
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
 const presence = (page: Page, name: string) => page.getByRole('checkbox', { name: `Presença de ${name}` });

@@ -29,7 +29,7 @@ async function enrolFace(page: Page, name: string, box: typeof LEFT_FACE, author
     .setInputFiles(await cropFace(page, CLASS_PHOTO, box, 'rosto.jpg'));
   await expect(page.locator('#studentFaceStatus')).toHaveText(FACE_ADDED, ANALYSIS);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
 test('withdrawing consent erases photo, references and consent at once, and recognition no longer ticks the student', async ({

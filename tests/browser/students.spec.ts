@@ -6,7 +6,7 @@ import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStor
 import { drawPhoto, seedLegacyImages } from './record-store';
 import { reloadPastStorageWarning } from './storage-full';
 
-const SAVED = 'Aluno salvo com sucesso.';
+const SAVED = 'Aluno salvo.';
 const QUOTA_TEXT =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
 
@@ -90,7 +90,7 @@ test.describe('student form', () => {
     await page.getByLabel('Observações').fill(' Treina às terças ');
     expect(await storedStudents(page)).toEqual([]);
     await save.click();
-    await expect(message).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect(page.getByLabel('Nome completo')).toHaveValue('');
     await expect(page.getByLabel('Telefone')).toHaveValue('');
 
@@ -150,8 +150,10 @@ test.describe('student form', () => {
     await page.evaluate(() => {
       (window as unknown as { releaseStore?: boolean }).releaseStore = true;
     });
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
-    await expect(save).toBeEnabled();
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
+    // "Salvar Aluno" shows the register; the form's button is ready for the next time.
+    await expect(page.locator('#tab-base')).toBeVisible();
+    await expect(page.locator('#btnSaveStudent')).toBeEnabled();
     expect((await storedStudents(page)).map((student) => student.name)).toEqual(['Ana Lima']);
     await tab(page, 'Dados de Alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
@@ -185,7 +187,7 @@ test.describe('student form', () => {
 
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
     await dialog.getByRole('button', { name: 'Cadastrar como novo' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     const stored = await storedStudents(page);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: 'Carlos Souza', belt: 'Faixa azul' });
@@ -215,7 +217,7 @@ test.describe('student form', () => {
     await page.getByLabel('Nome completo').fill('<img src=x onerror=alert(1)>');
     await page.getByLabel('Observações').fill('<b>negrito</b>');
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
 
     // Stored through name normalisation, which may change letter case only.
     const name = String((await storedStudents(page))[0]!.name);
@@ -472,7 +474,7 @@ test.describe('face photos', () => {
     expect(await page.evaluate(() => window.zenkari!.state.studentFaceDescriptors.length)).toBe(1);
 
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
     await expect(status).toHaveText('');
 
@@ -507,7 +509,7 @@ test.describe('face photos', () => {
     await page.getByRole('button', { name: 'Limpar foto' }).click();
     await expect(status).toHaveText('');
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     expect((await storedStudents(page))[0]).toMatchObject({
       facePhotoImageId: stored!.facePhotoImageId,
       faceDescriptor: null,
@@ -531,7 +533,7 @@ test.describe('face photos', () => {
     await save.click();
     await expect(save).toHaveText('Aguarde...');
     await expect(save).toBeDisabled();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED, ANALYSIS);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED, ANALYSIS);
     await expect(save).toHaveText('Salvar Aluno');
     await expect(save).toBeEnabled();
 
@@ -583,7 +585,7 @@ test.describe('face photos', () => {
     await expect(page.getByLabel('Nome completo')).toHaveValue('Bruno Castro');
     await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     expect((await storedStudents(page))[0]).toMatchObject({ facePhoto: '', faceDescriptors: [] });
   });
 
@@ -598,7 +600,7 @@ test.describe('face photos', () => {
     await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await tab(page, 'Dados de Alunos').click();
     await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
     await expect(row(page, 'Bruno Castro').locator('.badge')).toHaveText(['Autorização registrada']);
@@ -668,7 +670,7 @@ test.describe('face photos', () => {
     await ana.getByRole('button', { name: 'Editar' }).click();
     await page.getByRole('button', { name: 'Limpar foto' }).click();
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect.poll(() => readStoredImage(page, 'face-abc-000001')).toBe('');
     expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
     await tab(page, 'Dados de Alunos').click();

@@ -28,7 +28,7 @@ async function registerStudent(page: Page, name: string): Promise<void> {
   await page.getByLabel('Nome completo').fill(name);
   await page.locator('#studentPhone').fill('11987654321');
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
 async function restore(page: Page, backup: object): Promise<void> {
@@ -108,7 +108,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
   }
   await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
   await b.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
   const dialog = a.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Este registro foi alterado em outro aparelho ou janela.',
@@ -150,25 +150,25 @@ test('a write that meets another window’s newer version merges with it; only t
   // A hears nothing of B's writes: its next write of Ana meets a newer version.
   await a.evaluate(() => window.zenkari!.stopWindowSync());
   await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
-  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
 
   // Another field: merged without a question, both edits kept.
   await editStudent(a, 'Ana Lima', 'Observações', 'Treina à noite');
-  await expect(a.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(a.locator('#noticeText')).toHaveText('Aluno salvo.');
   await expect(a.getByRole('dialog')).toBeHidden();
   await tab(a, 'Dados de Alunos').click();
   await expect(a.locator('.student-row')).toContainText('Faixa azul');
 
   // The same field on both: A is asked, and "Manter o meu" keeps A's phone over B's.
   await editStudent(b, 'Ana Lima', 'Telefone', '11911112222');
-  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
   await editStudent(a, 'Ana Lima', 'Telefone', '11933334444');
   const dialog = a.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Este registro foi alterado em outro aparelho ou janela.',
   );
   await dialog.getByRole('button', { name: 'Manter o meu' }).click();
-  await expect(a.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(a.locator('#noticeText')).toHaveText('Aluno salvo.');
 
   await b.reload();
   await tab(b, 'Dados de Alunos').click();
@@ -286,7 +286,7 @@ test('a student saved in another window while a restore writes waits for it and 
   await tab(b, 'Cadastro').click();
   await b.getByLabel('Nome completo').fill('Duda Nova');
   await b.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(b.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.', { timeout: 60_000 });
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.', { timeout: 60_000 });
   await closeDialog(a, 'Backup restaurado');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 

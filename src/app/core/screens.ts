@@ -13,6 +13,7 @@ export const screens = {
   historyList: noop,
   messagesList: noop,
   graduationSettings: noop,
+  faceOthers: noop,
 };
 
 export type ScreenName = keyof typeof screens;

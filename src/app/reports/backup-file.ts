@@ -6,6 +6,7 @@ import { getCallDisplayName } from '../calls/numbering';
 import type { CallRecord, Student } from '../core/records';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
+import type { FaceOther } from '../face/class-photo';
 import type { GraduationSettings } from '../graduation/config';
 import { isComputedCallName } from '../store/call-names';
 
@@ -24,6 +25,8 @@ export interface BackupFile {
   history: CallRecord[];
   /** Absent until the academy saves its graduation settings; older versions ignore it. */
   graduation?: GraduationSettings;
+  /** Faces of people who are no students, kept so that none of them is ticked; absent when none. */
+  faceOthers?: FaceOther[];
 }
 
 export function buildBackupFile(): BackupFile {
@@ -35,6 +38,7 @@ export function buildBackupFile(): BackupFile {
     students: state.students,
     history: state.history,
     ...(state.graduation ? { graduation: state.graduation } : {}),
+    ...(state.faceOthers.length ? { faceOthers: state.faceOthers } : {}),
   };
 }
 

@@ -47,16 +47,34 @@ function quotaFailure(): Error {
   return Object.assign(new Error(QUOTA_MESSAGE), { name: 'QuotaExceededError' });
 }
 
-/** The restored graduation settings in the same write as the records (null: the current ones stay). */
-function buildGraduationWrite(): PendingWrite | null {
-  if (!state.graduation) return null;
-  const { docId, field } = SETTING_FIELDS[STORAGE_KEYS.GRADUATION]!;
-  const record = { ...(written.get(docId)?.record ?? {}), [field]: JSON.stringify(state.graduation) };
-  const doc: StoredDoc = { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record };
-  return {
-    doc,
-    entry: { kind: DOC_KIND.SETTINGS, rev: '', order: 0, source: null, attached: false, record },
-  };
+/**
+ * The restored graduation settings and known non-students' faces in the same write as the records,
+ * so that no crash can leave the restored academy with the former one's; a text is null when the
+ * restore keeps the current one, '' when it drops it.
+ */
+function buildRestoredSettings(): { writes: PendingWrite[]; texts: [string, string][] } {
+  const texts: [string, string | null][] = [
+    [STORAGE_KEYS.GRADUATION, state.graduation ? JSON.stringify(state.graduation) : null],
+    [STORAGE_KEYS.FACE_OTHERS, state.faceOthers.length ? JSON.stringify(state.faceOthers) : ''],
+  ];
+  const records = new Map<string, Record<string, unknown>>();
+  for (const [key, text] of texts) {
+    if (text === null) continue;
+    const { docId, field } = SETTING_FIELDS[key]!;
+    const record = records.get(docId) ?? { ...(written.get(docId)?.record ?? {}) };
+    // An empty list leaves no field behind.
+    if (text) record[field] = text;
+    else delete record[field];
+    records.set(docId, record);
+  }
+  const writes = [...records].map(([docId, record]): PendingWrite => {
+    const doc: StoredDoc = { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record };
+    return {
+      doc,
+      entry: { kind: DOC_KIND.SETTINGS, rev: '', order: 0, source: null, attached: false, record },
+    };
+  });
+  return { writes, texts: texts.filter((pair): pair is [string, string] => pair[1] !== null) };
 }
 
 function kindOfDocId(docId: string): DocKind {
@@ -118,6 +136,7 @@ export async function replaceAllDocuments(onProgress?: (share: number) => void):
   await withRecordsLock(async () => {
     const db = await ensureDocDatabase();
     const formerEntries = new Map(written);
+    let restoredTexts: [string, string][] = [];
     try {
       const { rows } = await db.allDocs({});
       const current = new Map(rows.map((row) => [row.id, row.value.rev]));
@@ -126,9 +145,9 @@ export async function replaceAllDocuments(onProgress?: (share: number) => void):
       for (const [id, entry] of formerEntries)
         if (!REPLACED_PREFIXES.some((p) => id.startsWith(p))) written.set(id, entry);
       written.delete(SETTINGS_DOC_ID.ACADEMY);
-      const writes = buildPendingWrites();
-      const graduation = buildGraduationWrite();
-      if (graduation) writes.push(graduation);
+      const settings = buildRestoredSettings();
+      restoredTexts = settings.texts;
+      const writes = [...buildPendingWrites(), ...settings.writes];
       const replaced = new Set(writes.map(({ doc }) => doc._id));
       const stamp = nextWriteStamp();
       for (const [id, rev] of current) {
@@ -146,7 +165,9 @@ export async function replaceAllDocuments(onProgress?: (share: number) => void):
       for (const [id, entry] of formerEntries) written.set(id, entry);
       throw buildPersistError(error);
     }
-    const graduation = state.graduation ? JSON.stringify(state.graduation) : null;
-    if (graduation !== null) getSettingsMemory()?.set(STORAGE_KEYS.GRADUATION, graduation);
+    for (const [key, text] of restoredTexts) {
+      if (text) getSettingsMemory()?.set(key, text);
+      else getSettingsMemory()?.delete(key);
+    }
   });
 }

@@ -10,6 +10,7 @@ export const STORAGE_KEYS = {
   MESSAGE_TEMPLATE: 'quorvel_message_template_v4',
   APK_VERSION: 'quorvel_apk_version_v5',
   GRADUATION: 'quorvel_graduation_v1',
+  FACE_OTHERS: 'zenkari_face_others_v1',
 } as const;
 
 export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
@@ -29,4 +30,5 @@ export const SETTING_FIELDS: Record<string, { docId: string; field: string }> = 
   [STORAGE_KEYS.MESSAGE_TEMPLATE]: { docId: 'settings:messages', field: 'template' },
   [STORAGE_KEYS.MESSAGE_SENT]: { docId: 'settings:messages', field: 'sent' },
   [STORAGE_KEYS.GRADUATION]: { docId: 'settings:graduation', field: 'settings' },
+  [STORAGE_KEYS.FACE_OTHERS]: { docId: 'settings:face-others', field: 'entries' },
 };

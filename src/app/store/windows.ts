@@ -30,7 +30,8 @@ import {
 } from './documents';
 import { applyMarkDoc } from './marks';
 import { releaseUnusedStudentPhotos } from './photo-release';
-import { STORAGE_KEYS } from './storage-keys';
+import { loadFaceOthers } from './storage';
+import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 
 export const CHANNEL_NAME = 'zenkari-records';
 export const CONFLICT_MESSAGE = 'Este registro foi alterado em outro aparelho ou janela.';
@@ -76,6 +77,7 @@ export function redrawAll(): void {
   screens.historyList();
   screens.messagesList();
   screens.graduationSettings();
+  screens.faceOthers();
 }
 
 /** Where a record new to this page goes in its list: by order, creation time and ID, as on every device. */
@@ -122,6 +124,7 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
       if (graduation) state.graduation = readGraduationSettings(graduation) ?? state.graduation;
       written.set(id, entryOfTextDoc(doc));
     } else written.delete(id);
+    if (id === SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]?.docId) loadFaceOthers();
     return;
   }
   const list = spec.records() as Record<string, unknown>[];
