@@ -41,14 +41,16 @@ function storedAttachment(page: Page, studentId: string): Promise<StoredAttachme
   }, studentId);
 }
 
-/** Whether an object URL still gives its bytes (a revoked one does not). */
+/** Whether an object URL still gives its picture (a revoked one does not). */
 function isAlive(page: Page, url: string): Promise<boolean> {
   return page.evaluate(
     (src) =>
-      fetch(src).then(
-        () => true,
-        () => false,
-      ),
+      new Promise<boolean>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(true);
+        probe.onerror = () => resolve(false);
+        probe.src = src;
+      }),
     url,
   );
 }

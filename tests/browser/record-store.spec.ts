@@ -143,6 +143,34 @@ test('a move that fails leaves the earlier layout as it was and the app running 
   await expect(page.locator('#historyList .history-item')).toHaveCount(1);
 });
 
+test('the earlier layout started on a full phone shows one message at once, over the running app', async ({
+  page,
+}) => {
+  await limitQuota(page, FULL_QUOTA);
+  await openApp(page);
+  // A photo of earlier data without a key, too large for the room left: the start tries to move it
+  // into the image store, and the records' rewrite does not fit either.
+  const photo = await drawNoisePhoto(page, 400);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima', { facePhoto: photo })]),
+    quorvel_history_v4: asciiJson([
+      callRecord('ATT-1', { callName: 'Aula • noite', notes: FILLER.slice(0, FILLER.length / 2) }),
+    ]),
+  });
+  await page.reload();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
+  await expect(page.locator('#appMain')).toBeVisible();
+  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await page.evaluate(() => window.zenkari!.whenStartupImagesDone());
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
+  await tab(page, 'Dados de Alunos').click();
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
+});
+
 test('a photo edit that runs out of space keeps the old photo, also after a reload', async ({ page }) => {
   await limitQuota(page, 1_500_000);
   await openApp(page);

@@ -2,8 +2,7 @@ import './messaging.css';
 import { byId } from '../core/dom';
 import { screens } from '../core/screens';
 import { exposeTestHandle } from '../core/test-handle';
-import { renderMessagesList } from './list';
-import { persistMessageTemplate } from './messages';
+import { renderMessagesList, storeTypedTemplate } from './list';
 import { bindTemplateField } from './template-field';
 
 /** Wires this subsystem's controls and registers its screens. */
@@ -12,6 +11,6 @@ export function bindMessaging(): void {
   const monthInput = byId<HTMLInputElement>('msgMonthInput');
   monthInput?.addEventListener('change', () => renderMessagesList());
   const field = byId<HTMLTextAreaElement>('msgTemplateInput');
-  if (field) bindTemplateField(field, persistMessageTemplate);
+  if (field) bindTemplateField(field, storeTypedTemplate);
   exposeTestHandle({ renderMessagesList });
 }

@@ -1,5 +1,6 @@
 // The "Mensagens" tab: eligible students of the month, sending and check-in marks.
 import { getClock } from '../../platform/clock';
+import { describeWriteFailure, showWriteFailure } from '../core/commit';
 import { byId, h, setText } from '../core/dom';
 import { COUNTED, countLabel } from '../core/plural';
 import { buttonClass } from '../core/shell';
@@ -12,9 +13,11 @@ import {
   type EligibleStudent,
   getEligibleStudents,
   getStoredTemplate,
+  getUnsavedTemplate,
   hasCheckIn,
   keepUnreadableMessageSentMap,
   loadMessageSentMap,
+  persistMessageTemplate,
   saveMessageSentMap,
 } from './messages';
 import { isTemplateBeingEdited } from './template-field';
@@ -45,19 +48,37 @@ export function sendWhatsappMessage(student: EligibleStudent, monthKey: string):
 // Check-in changes run one after another, so a quick second tap reads the first one's result.
 let checkInQueue: Promise<void> = Promise.resolve();
 
+export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
+
 async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
-  await keepUnreadableMessageSentMap();
-  const map = loadMessageSentMap();
-  const key = buildCheckInKey(monthKey, studentId);
-  if (hasCheckIn(map, monthKey, studentId)) delete map[key];
-  else map[key] = getClock().now();
   try {
+    await keepUnreadableMessageSentMap();
+    const map = loadMessageSentMap();
+    const key = buildCheckInKey(monthKey, studentId);
+    if (hasCheckIn(map, monthKey, studentId)) delete map[key];
+    else map[key] = getClock().now();
     await saveMessageSentMap(map);
-  } catch {
-    // not stored: the list stays as it was
+  } catch (error) {
+    // Not stored: the list stays as it was, and the teacher is told (the queue goes on meanwhile).
+    void showWriteFailure(WRITE_FAILURE_TITLE, error);
     return;
   }
   renderMessagesList();
+}
+
+let templateRetried = false;
+
+/**
+ * Stores the typed template. A failed write is said under the field, in the words of every other
+ * failed write, until a write succeeds again: a dialog would take the focus and the keys typed after it.
+ */
+export async function storeTypedTemplate(text: string): Promise<void> {
+  try {
+    await persistMessageTemplate(text);
+    setText('msgTemplateStatus', '');
+  } catch (error) {
+    setText('msgTemplateStatus', describeWriteFailure(error));
+  }
 }
 
 export function requestCheckInToggle(monthKey: string, studentId: string): Promise<void> {
@@ -108,10 +129,16 @@ export function renderMessagesList(): void {
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
-  // The stored text, unless the teacher is editing it here.
+  const unsaved = getUnsavedTemplate();
+  // The stored text (or one typed while its write failed), unless the teacher is editing it here.
   if (templateField && !isTemplateBeingEdited(templateField)) {
-    const stored = getStoredTemplate();
-    if (templateField.value !== stored) templateField.value = stored;
+    const shown = unsaved ?? getStoredTemplate();
+    if (templateField.value !== shown) templateField.value = shown;
+  }
+  // Typed while its write failed, before this page started: tried again now.
+  if (unsaved !== null && !templateRetried) {
+    templateRetried = true;
+    void storeTypedTemplate(unsaved);
   }
 
   const monthKey = getMessagesMonthKey();
