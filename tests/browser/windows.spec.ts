@@ -281,12 +281,23 @@ test('a student saved in another window while a restore writes waits for it and 
     buffer: Buffer.from(JSON.stringify(largeBackup(800)), 'utf8'),
   });
   await a.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
-  // The restore is writing: B saves a student meanwhile.
-  await expect(a.locator('#restoreProgress')).toBeVisible();
+  // The restore is writing (it holds the records lock): B saves a student meanwhile.
+  await expect
+    .poll(
+      () =>
+        b.evaluate(async () =>
+          (await navigator.locks.query()).held?.some((lock) => lock.name === 'zenkari-records'),
+        ),
+      { intervals: [20], timeout: 60_000 },
+    )
+    .toBe(true);
   await tab(b, 'Cadastro').click();
   await b.getByLabel('Nome completo').fill('Duda Nova');
   await b.getByRole('button', { name: 'Salvar Aluno' }).click();
   await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.', { timeout: 60_000 });
+  await expect(a.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup restaurado', {
+    timeout: 60_000,
+  });
   await closeDialog(a, 'Backup restaurado');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
