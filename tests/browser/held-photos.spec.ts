@@ -8,6 +8,7 @@ import { expect, openApp, readStoredImage, seedStore, test } from './fixtures';
 import { CONSENT, closeDialog, DESCRIPTOR, row, tab } from './privacy-support';
 import { drawPhoto, shownPhoto } from './record-store';
 import { studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 
 const KEY = 'face-abc-000001';
 
@@ -199,7 +200,7 @@ test.describe('an object URL ends with its photo', () => {
     expect(second).not.toBe(first);
     expect(await isAlive(page, first)).toBe(false);
 
-    await row(page, 'Ana Maria Lima').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Ana Maria Lima'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(row(page, 'Ana Maria Lima')).toHaveCount(0);
     expect(await isAlive(page, second)).toBe(false);

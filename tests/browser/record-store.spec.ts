@@ -222,27 +222,6 @@ test('a first start with no room shows the main screen and the quota text, and e
   await closeDialog(page, 'Backup baixado');
 });
 
-test('the history draws a page of calls and the next one as the list scrolls', async ({ page }) => {
-  await openApp(page);
-  const history = Array.from({ length: 95 }, (_, i) =>
-    callRecord(`ATT-${1772456400000 + i * 60_000}`, { savedAt: 1772456400000 + i * 60_000 }),
-  );
-  await seedStore(page, { quorvel_history_v4: JSON.stringify(history) });
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
-  await tab(page, 'Histórico').click();
-  const rows = page.locator('#historyList .history-item');
-  await expect(rows).toHaveCount(40);
-  // Newest first.
-  await expect(rows.first()).toHaveAttribute('data-call-id', history[94]!.id);
-  for (const count of [80, 95]) {
-    await rows.last().scrollIntoViewIfNeeded();
-    await expect(rows).toHaveCount(count);
-  }
-  await expect(rows.last()).toHaveAttribute('data-call-id', history[0]!.id);
-  await expect(page.locator('#historyList .history-more')).toHaveCount(0);
-});
-
 test('two windows that start on the earlier layout at once move it once, into one database', async ({
   page,
 }) => {

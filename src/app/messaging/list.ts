@@ -5,6 +5,7 @@ import { byId, h, setText } from '../core/dom';
 import { COUNTED, countLabel } from '../core/plural';
 import { buttonClass } from '../core/shell';
 import { getUtcMonthKey, normalizePersonName } from '../core/text';
+import { renderWindowedList } from '../core/windowed-list';
 import { getMonthlyReportData } from '../reports/monthly';
 import {
   buildCheckInKey,
@@ -124,6 +125,11 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
   );
 }
 
+/** Months of more rows than this keep only the rows on screen in the DOM. */
+const WINDOWED_ABOVE = 200;
+
+let rowsList: HTMLUListElement | null = null;
+
 export function renderMessagesList(): void {
   const list = byId('messagesList');
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
@@ -153,12 +159,14 @@ export function renderMessagesList(): void {
     return;
   }
   let checkedInCount = 0;
-  const rows = students.map((student) => {
-    const checkedIn = hasCheckIn(sentMap, monthKey, student.id);
-    if (checkedIn) checkedInCount += 1;
-    return buildStudentRow(student, monthKey, checkedIn);
+  for (const student of students) if (hasCheckIn(sentMap, monthKey, student.id)) checkedInCount += 1;
+  // One list element for the tab's life: a long month keeps only its rows on screen in the DOM.
+  rowsList ??= h('ul', { className: 'msg-list' });
+  if (list.firstElementChild !== rowsList) list.replaceChildren(rowsList);
+  renderWindowedList(rowsList, students, {
+    build: (student) => buildStudentRow(student, monthKey, hasCheckIn(sentMap, monthKey, student.id)),
+    windowAbove: WINDOWED_ABOVE,
   });
-  list.replaceChildren(h('ul', { className: 'msg-list' }, ...rows));
   setText(
     'msgSummary',
     `${checkedInCount} de ${countLabel(students.length, COUNTED.eligibleStudent)} com check-in • ${presenceLabel}.`,
