@@ -7,6 +7,7 @@ import Memory from 'pouchdb-adapter-memory';
 import PouchCore from 'pouchdb-core';
 import Replication from 'pouchdb-replication';
 import { expect, readStoredValue, test } from './fixtures';
+import { clickRowAction } from './row-actions';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -160,10 +161,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await editStudent(a, 'Ana Lima', 'Telefone', '11922223333');
   await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
   await tab(a, 'Dados de Alunos').click();
-  await a
-    .locator('.student-row', { hasText: 'Bruno Costa' })
-    .getByRole('button', { name: 'Remover' })
-    .click();
+  await clickRowAction(a.locator('.student-row', { hasText: 'Bruno Costa' }), 'Remover');
   await confirm(a, /^remover$/i);
   await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
   await nameAcademy(a, 'Dojo Norte');
