@@ -54,8 +54,10 @@ describe('import graph', () => {
   });
 
   it('keeps the storage layer below the screens', () => {
-    // store/ may lean on core, the platform and the pure graduation settings, never on a screen.
-    const allowed = /^(app\/(store|core)\/|platform\/|app\/graduation\/(config|presets)\.ts$)/;
+    // store/ may lean on core, the platform and the pure graduation settings and known non-students'
+    // faces, never on a screen.
+    const allowed =
+      /^(app\/(store|core)\/|platform\/|app\/graduation\/(config|presets)\.ts$|app\/face\/(others|distance|class-photo|tiles)\.ts$)/;
     const store = [...graph].filter(([file]) => name(file).startsWith('app/store/'));
     expect(store.length).toBeGreaterThan(10);
     const reaching = store.flatMap(([file, imports]) =>

@@ -34,6 +34,8 @@ export interface ChangeEvent {
   id: string;
   seq: number | string;
   deleted?: boolean;
+  /** The leaf revisions (all of them with `style: 'all_docs'`). */
+  changes?: { rev: string }[];
 }
 
 export interface ChangesFeed {
@@ -44,20 +46,30 @@ export interface ChangesFeed {
 
 export interface DocDatabase {
   name: string;
-  bulkDocs(docs: StoredDoc[]): Promise<WriteResult[]>;
-  get(id: string, options?: { attachments?: boolean; binary?: boolean }): Promise<StoredDoc>;
+  bulkDocs(docs: StoredDoc[], options?: { new_edits?: boolean }): Promise<WriteResult[]>;
+  get(
+    id: string,
+    options?: {
+      attachments?: boolean;
+      binary?: boolean;
+      open_revs?: 'all';
+      conflicts?: boolean;
+      rev?: string;
+    },
+  ): Promise<StoredDoc>;
   allDocs(options: {
     include_docs?: boolean;
     attachments?: boolean;
     binary?: boolean;
     keys?: string[];
+    conflicts?: boolean;
     startkey?: string;
     endkey?: string;
     inclusive_end?: boolean;
   }): Promise<{ total_rows: number; rows: { id: string; value: { rev: string }; doc?: StoredDoc }[] }>;
   getAttachment(docId: string, name: string): Promise<Blob>;
-  changes(options: { since: 'now'; live: true }): ChangesFeed;
-  changes(options: { since: number | string; include_docs: true }): Promise<{
+  changes(options: { since: 'now'; live: true; style?: 'all_docs' }): ChangesFeed;
+  changes(options: { since: number | string; include_docs: true; style?: 'all_docs' }): Promise<{
     results: (ChangeEvent & { doc?: StoredDoc })[];
     last_seq: number | string;
   }>;

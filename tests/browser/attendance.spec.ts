@@ -142,13 +142,9 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await expect(page.locator('#noticeText')).toHaveText(/^Chamada salva: /);
   const [first] = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T19:05:00-03:00').getTime();
-  expect(first).toMatchObject({
-    id: `ATT-${savedAt}`,
-    dateIso: '2026-03-02',
-    hasPhoto: true,
-    savedAt,
-    callName: `Chamada 1 de 1 • 19:05 • ID ${String(savedAt).slice(-8)}`,
-  });
+  // The ID is the time and four random characters; the computed name is not stored.
+  expect(first).toMatchObject({ dateIso: '2026-03-02', hasPhoto: true, savedAt, callName: '' });
+  expect(first.id).toMatch(new RegExp(`^ATT-${savedAt}-[0-9a-z]{4}$`));
   expect(first.present).toEqual([
     { id: 'STU-1-aaaa', name: 'ana souza', cpf: '529.982.247-25', phone: '(11) 98888-7777', belt: 'Branca' },
     { id: 'STU-3-cccc', name: 'Carla Dias', cpf: '', phone: '(21) 3333-4444', belt: 'Branca' },
@@ -162,7 +158,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   expect(storedPhoto).toMatch(/^data:image\/jpeg;base64,/);
   expect(storedPhoto.length).toBeLessThanOrEqual(Math.ceil(readFileSync(CLASS_PHOTO).length / 3) * 4 + 30);
   expect(storedPhoto).toBe(shownPhoto);
-  await expectNotice(page, `Chamada salva: ${first.callName}.`);
+  await expectNotice(page, `Chamada salva: Chamada 1 de 1 • 19:05 • ID ${first.id.slice(-8)}.`);
   await expect(save).toBeEnabled();
   await expect(save).toBeFocused();
 
@@ -176,7 +172,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await page.getByRole('tab', { name: 'Chamada' }).click();
   await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 2 de 2 • 19:40');
   await save.click();
-  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 19:40 • ID \d{8}\.$/);
+  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 19:40 • ID [0-9a-z-]{8}\.$/);
 
   await page.clock.setFixedTime(new Date('2026-03-02T20:00:00-03:00'));
   await page.locator('#callNameInput').fill('   Turma da noite  ');
@@ -187,11 +183,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await expect(page.locator('#callNameInput')).toHaveValue('');
 
   const history = await readStoredHistory(page);
-  expect(history.map((call) => call.callName)).toEqual([
-    first.callName,
-    expect.stringMatching(/^Chamada 2 de 2 • 19:40 • ID \d{8}$/),
-    'Turma da noite',
-  ]);
+  expect(history.map((call) => call.callName)).toEqual(['', '', 'Turma da noite']);
   expect(new Set(history.map((call) => call.id)).size).toBe(3);
 });
 
@@ -263,10 +255,10 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   await page.clock.setFixedTime(new Date('2026-03-02T08:30:00-03:00'));
   await page.getByRole('button', { name: 'Salvar Chamada' }).click();
   await answerNobodyPresent(page, 'Salvar mesmo assim');
-  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID \d{8}\.$/);
+  await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID [0-9a-z-]{8}\.$/);
   history = await readStoredHistory(page);
   const savedAt = new Date('2026-03-02T08:30:00-03:00').getTime();
-  expect(history.map((call) => call.id)).toEqual(['ATT-2000', `ATT-${savedAt}`]);
+  expect(history.map((call) => call.id)).toEqual(['ATT-2000', expect.stringMatching(`^ATT-${savedAt}-`)]);
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();
 });
 

@@ -113,7 +113,7 @@ test('nobody present: the save asks first, and "Cancelar" saves nothing and keep
   expect(await storedHistory(page)).toEqual([]);
   await save.click();
   await answerNobodyPresent(page, 'Salvar mesmo assim');
-  await expectNotice(page, /^Chamada salva: Chamada 1 de 1 • 19:05 • ID \d{8}\.$/);
+  await expectNotice(page, /^Chamada salva: Chamada 1 de 1 • 19:05 • ID [0-9a-z-]{8}\.$/);
   const [saved] = await storedHistory(page);
   expect(saved!.present).toEqual([]);
   expect(saved!.absent.map((person) => (person as { name: string }).name)).toEqual(['Ana Souza', 'Bia Lima']);
@@ -164,7 +164,9 @@ test('an old call edited after students left and others joined keeps every perso
   await page.getByRole('tab', { name: 'Histórico' }).click();
   await expect(historyRows(page).locator('.history-name')).toHaveText(['Turma da tarde', 'Turma da manhã']);
   await expect(historyRows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
-  await expect(historyRows(page).nth(1)).toContainText('Registrada às 09:00 · Editada às 19:40');
+  await expect(historyRows(page).nth(1).locator('.history-when')).toHaveText(
+    /^02\/03\/26 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
+  );
 
   await undo(page);
   await expect

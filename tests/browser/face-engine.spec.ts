@@ -84,10 +84,14 @@ test.describe('face engine with the real library and models', () => {
     expect(result.allFinite).toBe(true);
     expect(result.ready).toBe(true);
     expect(result.size).toEqual([1920, 1537]);
-    // A photo this size is one window (no tiles), then the descriptors.
+    // A photo this size is the whole photo and a 2 × 2 grid of tiles, then the descriptors.
     expect(result.progress).toEqual([
-      [1, 2, false],
-      [2, 2, false],
+      [1, 6, false],
+      [2, 6, false],
+      [3, 6, false],
+      [4, 6, false],
+      [5, 6, false],
+      [6, 6, false],
     ]);
     expect(result.descriptorLengths).toEqual([128, 128, 128, 128]);
     for (const score of result.scores) expect(score).toBeGreaterThan(0.3);
@@ -194,10 +198,13 @@ test.describe('face engine with the real library and models', () => {
     }, group);
     expect(result).toEqual({
       faces: 0,
+      // Each of the five windows fails on its own; the descriptor stage still reports.
       progress: [
-        [1, 2, false],
-        [1, 2, true],
-        [2, 2, false],
+        ...[1, 2, 3, 4, 5].flatMap((step) => [
+          [step, 6, false],
+          [step, 6, true],
+        ]),
+        [6, 6, false],
       ],
     });
     await expect(page.locator('#appMain')).toBeVisible();

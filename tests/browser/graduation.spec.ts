@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
 import { expect, expectNotice, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 
 const NOW = new Date('2026-03-20T12:00:00-03:00');
 
@@ -42,7 +43,7 @@ async function registerStudent(page: Page, name: string, belt = '', stripes = ''
   if (stripes) await page.getByLabel('Graus', { exact: true }).fill(stripes);
   if (promotedAt) await page.getByLabel('Data da última graduação').fill(promotedAt);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
 test('classes since the last promotion, "Apto a graduar", the filter and "Registrar graduação"', async ({
@@ -110,7 +111,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await tab(page, 'Dados de Alunos').click();
 
   // The dialog offers the next grau and today; a date in the future is refused in place.
-  await ana.getByRole('button', { name: 'Registrar graduação' }).click();
+  await clickRowAction(ana, 'Registrar graduação');
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Registrar graduação');
   await expect(dialog.locator('#modalMessage')).toHaveText(
@@ -179,7 +180,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
     '20/03/2026 — Azul · 2º grau',
   ]);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   await expect(page.locator('#studentPromotionHistory')).toBeHidden();
   const saved = JSON.parse((await readStoredValue(page, 'quorvel_students_v4'))!);
   expect(saved[0]).toMatchObject({

@@ -8,6 +8,7 @@ import { expect, openApp, readStoredImage, seedStore, test } from './fixtures';
 import { CONSENT, closeDialog, DESCRIPTOR, row, tab } from './privacy-support';
 import { drawPhoto, shownPhoto } from './record-store';
 import { studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 
 const KEY = 'face-abc-000001';
 
@@ -41,14 +42,16 @@ function storedAttachment(page: Page, studentId: string): Promise<StoredAttachme
   }, studentId);
 }
 
-/** Whether an object URL still gives its bytes (a revoked one does not). */
+/** Whether an object URL still gives its picture (a revoked one does not). */
 function isAlive(page: Page, url: string): Promise<boolean> {
   return page.evaluate(
     (src) =>
-      fetch(src).then(
-        () => true,
-        () => false,
-      ),
+      new Promise<boolean>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(true);
+        probe.onerror = () => resolve(false);
+        probe.src = src;
+      }),
     url,
   );
 }
@@ -124,7 +127,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
   await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel('Nome completo').fill('Ana Lima Souza');
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   // The same photo, not sent again with the new revision.
   expect(await storedAttachment(page, 'STU-1-aaaa')).toEqual({ digest: before?.digest, writtenNow: false });
   const held = await shownPhoto(row(page, 'Ana Lima Souza').locator('img.student-thumb'));
@@ -142,7 +145,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
   });
   // The save waits for the photo's analysis.
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.', { timeout: 60_000 });
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.', { timeout: 60_000 });
   const written = await readStoredImage(page, KEY);
   expect(written).toMatch(/^data:image\//);
   expect(written).not.toBe(photo);
@@ -190,14 +193,14 @@ test.describe('an object URL ends with its photo', () => {
     await row(other, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await other.getByLabel('Nome completo').fill('Ana Maria Lima');
     await other.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(other.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+    await expect(other.locator('#noticeText')).toHaveText('Aluno salvo.');
     const renamed = row(page, 'Ana Maria Lima').locator('img.student-thumb');
     await expect(renamed).toHaveAttribute('src', /^blob:/);
     const second = String(await renamed.getAttribute('src'));
     expect(second).not.toBe(first);
     expect(await isAlive(page, first)).toBe(false);
 
-    await row(page, 'Ana Maria Lima').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Ana Maria Lima'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(row(page, 'Ana Maria Lima')).toHaveCount(0);
     expect(await isAlive(page, second)).toBe(false);

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { fillStorage, QUOTA_TEXT } from './record-store';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const DEFAULT_TEMPLATE = 'Olá, {nome}! Você compareceu a {aulas} em {mes} de {ano}.\n\n{academia}';
@@ -94,7 +95,7 @@ test('lists the month\'s eligible students; "Enviar WhatsApp" opens the message,
   );
   await expect(row(page, 'Ana Lima').locator('.msg-sent')).toHaveText('Mensagem enviada');
   await expect(page.locator('#msgSummary')).toContainText('1 mensagem enviada');
-  const sent = JSON.parse((await readStoredValue(page, 'zenkari_whatsapp_sent_v1')) ?? '{}');
+  const sent = JSON.parse((await readStoredValue(page, 'zenkari_messages_delivered_v1')) ?? '{}');
   expect(Object.keys(sent)).toEqual([`2026-03|${ANA.id}`]);
 
   // Back from WhatsApp, the next student not yet messaged is one tap away, where the thumb already is.
@@ -119,7 +120,7 @@ test('lists the month\'s eligible students; "Enviar WhatsApp" opens the message,
   await expect(page.locator('#msgSummary')).toContainText('1 mensagem enviada');
   await expect
     .poll(async () =>
-      Object.keys(JSON.parse((await readStoredValue(page, 'zenkari_whatsapp_sent_v1')) ?? '{}')),
+      Object.keys(JSON.parse((await readStoredValue(page, 'zenkari_messages_delivered_v1')) ?? '{}')),
     )
     .toEqual([`2026-03|${ANA.id}`]);
 
@@ -180,12 +181,15 @@ test('a received payment is kept per month, survives a reload and undoing it rem
   await page.locator('#msgMonthInput').fill('2026-03');
   await row(page, 'Ana Lima').getByRole('button', { name: 'Desfazer pagamento' }).click();
   await expect(row(page, 'Ana Lima').locator('.badge')).toHaveCount(0);
-  await expect.poll(() => readStoredValue(page, 'quorvel_messages_sent_v4')).toBe('{}');
+  await expect
+    .poll(async () => JSON.parse((await readStoredValue(page, 'quorvel_messages_sent_v4')) ?? '{}'))
+    .toEqual({});
 });
 
 test('the template is stored at every keystroke; cleared, it is stored empty and the default returns', async ({
   page,
 }) => {
+  await limitQuota(page, 1_500_000);
   await openSeededApp(page);
   await openMessages(page, '2026-03');
   const field = page.locator('#msgTemplateInput');
@@ -205,6 +209,64 @@ test('the template is stored at every keystroke; cleared, it is stored empty and
   await page.getByRole('tab', { name: 'Chamada' }).click();
   await page.getByRole('tab', { name: 'Mensagens' }).click();
   await expect(field).toHaveValue(DEFAULT_TEMPLATE);
+});
+
+test('on a full phone a payment mark and a template write show the quota error; the typed template stays', async ({
+  page,
+}) => {
+  await recordOpenedWindows(page);
+  await limitQuota(page, 1_500_000);
+  await openSeededApp(page);
+  await openMessages(page, '2026-03');
+  const field = page.locator('#msgTemplateInput');
+  await field.fill('Oi {nome}');
+  await expect.poll(() => readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}');
+  await fillStorage(page);
+  const dialog = page.getByRole('dialog');
+
+  const ana = row(page, 'Ana Lima');
+  await ana.getByRole('button', { name: 'Pagamento recebido' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
+  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(ana.locator('.badge')).toHaveCount(0);
+  await expect(ana.getByRole('button', { name: 'Pagamento recebido' })).toBeVisible();
+
+  // "Enviar WhatsApp" still opens the message; its mark is not stored, and the dialog says why.
+  await ana.getByRole('button', { name: 'Enviar WhatsApp' }).click();
+  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(ana.locator('.msg-sent')).toHaveCount(0);
+  await expect(page.locator('#noticeBar')).toBeHidden();
+
+  // Typing on: the failure is said under the field, which keeps the focus and every key. (Filled
+  // again: the browser may have given back the room of the failed write meanwhile.)
+  await fillStorage(page);
+  await field.press('End');
+  await field.pressSequentially(', tudo bem?');
+  await expect(page.getByRole('alert').filter({ hasText: QUOTA_TEXT })).toBeVisible();
+  await expect(page.locator('#msgTemplateStatus')).toHaveText(QUOTA_TEXT);
+  await expect(dialog).toBeHidden();
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('Oi {nome}, tudo bem?');
+  expect(await readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}');
+
+  // Opened again (a new start, without the browser's own restoring of the field), the field still
+  // shows what was typed, not the stored text; opening it tries the write again, which still fails
+  // here (filled again) and says so.
+  await page.goto('/');
+  await expect(page.locator('#appMain')).toBeVisible();
+  await fillStorage(page);
+  await page.getByRole('tab', { name: 'Mensagens' }).click();
+  await expect(field).toHaveValue('Oi {nome}, tudo bem?');
+  await expect(page.locator('#msgTemplateStatus')).toHaveText(QUOTA_TEXT);
+
+  // With room again, the next write stores it and the warning goes.
+  await page.evaluate(() => indexedDB.deleteDatabase('filler'));
+  await field.press('End');
+  await field.press('!');
+  await expect(page.locator('#msgTemplateStatus')).toBeEmpty();
+  await expect.poll(() => readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}, tudo bem?!');
 });
 
 test('at 23:30 on 31 December in São Paulo, Mensagens and the report open on December', async ({ page }) => {

@@ -82,8 +82,12 @@ test('the boxes sit on the faces and name them; a face taught to a student is re
   );
   expect(centres.filter((c) => c.studentId === ana)).toHaveLength(1);
   expect(centres.filter((c) => c.studentId === bia)).toHaveLength(1);
-  await expect(page.getByRole('button', { name: 'Ana Lima (reconhecido)' })).toContainText('Ana');
-  const unmatched = page.getByRole('button', { name: 'Rosto sem correspondência' });
+  await expect(
+    page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (reconhecido)' }),
+  ).toContainText('Ana');
+  const unmatched = page
+    .locator('#classPhotoFaces')
+    .getByRole('button', { name: 'Rosto sem correspondência' });
   const unmatchedCount = await unmatched.count();
   expect(unmatchedCount).toBe(centres.length - 2);
   await expect(unmatched.first()).toContainText('?');
@@ -175,16 +179,18 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   );
 
   // "Não é aluno" on Ana's face unticks her; on Bia's face it leaves the teacher's own tick.
-  await page.getByRole('button', { name: 'Ana Lima (reconhecido)' }).click();
+  await page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (reconhecido)' }).click();
   await faceDialog(page).getByRole('button', { name: 'Não é aluno' }).click();
   await expect(presence(page, 'Ana Lima')).not.toBeChecked();
-  await page.getByRole('button', { name: 'Bia Souza (reconhecido)' }).click();
+  await page.locator('#classPhotoFaces').getByRole('button', { name: 'Bia Souza (reconhecido)' }).click();
   await faceDialog(page).getByRole('button', { name: 'Não é aluno' }).click();
   await expect(presence(page, 'Bia Souza')).toBeChecked();
   await expect(page.locator('.attendance-row', { has: presence(page, 'Bia Souza') })).not.toContainText(
     'pela foto',
   );
-  const dismissed = page.getByRole('button', { name: 'Rosto marcado como não aluno' });
+  const dismissed = page
+    .locator('#classPhotoFaces')
+    .getByRole('button', { name: 'Rosto marcado como não aluno' });
   await expect(dismissed).toHaveCount(2);
   await expect(dismissed.first()).toHaveClass(/is-dismissed/);
   // Dismissed faces leave the count.
@@ -193,7 +199,9 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   );
 
   // Ana given to one unmatched face, then to another: exactly one face holds her.
-  const unmatched = page.getByRole('button', { name: 'Rosto sem correspondência' });
+  const unmatched = page
+    .locator('#classPhotoFaces')
+    .getByRole('button', { name: 'Rosto sem correspondência' });
   const first = await unmatched.nth(0).getAttribute('data-face');
   const second = await unmatched.nth(1).getAttribute('data-face');
   for (const face of [first, second]) {
@@ -252,11 +260,21 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await page.getByRole('button', { name: 'Editar' }).click();
   await waitForFaces(page, total);
   await expect(presence(page, 'Bia Souza')).toBeChecked();
-  // Recognition only adds: Ana, unticked in the saved call, is recognised again.
+  // Recognition only adds: Ana, unticked in the saved call, is recognised again (her face's
+  // "Não é aluno" was taken back when it was given to Bia).
   await expect(presence(page, 'Ana Lima')).toBeChecked();
-  await expect(page.getByRole('button', { name: 'Ana Lima (reconhecido)' })).toHaveCount(1);
+  await expect(
+    page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (reconhecido)' }),
+  ).toHaveCount(1);
+  // Bia's own face stayed "Não é aluno" when the call was saved: kept as a non-student's, it is
+  // only suggested now.
+  const maybeBia = page
+    .locator('#classPhotoFaces')
+    .getByRole('button', { name: 'Talvez Bia Souza? Toque para confirmar' });
+  await expect(maybeBia).toHaveCount(1);
+  await expect(status).toContainText('Confirme: Bia Souza.');
   // A stored mark is the teacher's own: "Não é aluno" on Bia's face keeps it.
-  await page.getByRole('button', { name: 'Bia Souza (reconhecido)' }).click();
+  await maybeBia.click();
   await faceDialog(page).getByRole('button', { name: 'Não é aluno' }).click();
   await expect(presence(page, 'Bia Souza')).toBeChecked();
   // Saving the edited call returns to a new call the same way.
@@ -415,7 +433,11 @@ test('a face taught while the storage is full leaves the references as they were
   await reloadPastStorageWarning(page);
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await waitForFaces(page);
-  await page.getByRole('button', { name: 'Rosto sem correspondência' }).first().click();
+  await page
+    .locator('#classPhotoFaces')
+    .getByRole('button', { name: 'Rosto sem correspondência' })
+    .first()
+    .click();
   await chooseBySearch(page, 'Caio Dias');
   const modal = page.getByRole('dialog', { name: 'Não foi possível salvar' });
   await expect(modal).toContainText(QUOTA_MESSAGE);

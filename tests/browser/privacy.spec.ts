@@ -55,8 +55,8 @@ test('the face area waits for consent, which is stored with the student, survive
 
   const before = Date.now();
   await page.getByRole('checkbox', { name: CONSENT_LABEL }).check();
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(message).toHaveText('Aluno salvo com sucesso.');
+  await page.getByRole('button', { name: 'Salvar e cadastrar outro' }).click();
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   const [stored] = await storedStudents(page);
   const consent = stored!.faceConsent as typeof CONSENT;
   expect(consent).toEqual({
@@ -230,7 +230,7 @@ test('older students with a face and no consent keep working and are easy to fin
   await expect(page.getByRole('button', { name: 'Tirar foto' })).toBeDisabled();
   await page.getByLabel('Faixa (opcional)').fill('Azul');
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   const [ana] = await storedStudents(page);
   expect(ana).toMatchObject({ belt: 'Azul', faceDescriptors: [DESCRIPTOR] });
   expect(ana).not.toHaveProperty('faceConsent');

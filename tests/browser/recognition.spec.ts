@@ -59,7 +59,7 @@ test('a class photo marks the registered students it shows, while the screen sta
   await holdFaceEngine(page);
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
-  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
   expect(await isBusy(page)).toBe(true);
 
   // Ticking and saving work while the analysis runs; the saved call holds the marks of the press.
@@ -135,7 +135,7 @@ test('during an analysis: a second photo is not analysed, a failed window leaves
   await holdFaceEngine(page);
   await page.getByRole('button', { name: 'Limpar Foto' }).click();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
-  await expect(status).toHaveText('Analisando a foto da turma (1/2)...');
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
   await page.evaluate(() => {
     const { state, endCallSession, renderAttendanceList } = window.zenkari!;
     endCallSession();

@@ -7,13 +7,9 @@ export const QUOTA_TEXT =
 
 /** What an image element shows: its URL's scheme and its bytes as a data URL. */
 export function shownPhoto(image: Locator): Promise<{ scheme: string; dataUrl: string }> {
+  // The site's policy allows no fetch of a blob: address: the page hands over the photo it holds.
   return image.evaluate(async (element: HTMLImageElement) => {
-    const blob = await (await fetch(element.src)).blob();
-    const dataUrl = await new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.readAsDataURL(blob);
-    });
+    const dataUrl: string = await window.zenkari!.readShownImage(element.src);
     return { scheme: element.src.slice(0, element.src.indexOf(':')), dataUrl };
   });
 }
@@ -112,7 +108,9 @@ async function fillWith(page: Page, chunk: number): Promise<void> {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const text = 'f'.repeat(size);
+    // Text the database cannot compress: a compressed filler shrinks on disk later and gives back room.
+    const bytes = crypto.getRandomValues(new Uint8Array(size));
+    const text = Array.from(bytes, (byte) => String.fromCharCode(0x4e00 + byte)).join('');
     for (let i = 0; i < 10_000; i += 1) {
       const stored = await new Promise<boolean>((resolve) => {
         const tx = db.transaction('fill', 'readwrite');

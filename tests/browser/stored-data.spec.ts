@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { exportWithoutPassword } from './consent';
 import { expect, expectNotice, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { shownPhoto } from './record-store';
+import { clickRowAction } from './row-actions';
 
 // Stored records as older versions or damaged phones leave them: the app must start, draw every tab,
 // still produce its files where the data allows, and keep every record it was given.
@@ -240,7 +241,8 @@ const CASES: Case[] = [
       // The newest row was renamed and saved again; the other call with its ID is as it was.
       const history = JSON.parse(entries[KEYS.history]!);
       expect(withoutEmptyPhotos([history[0]])).toEqual([{ ...FULL_CALL, callName: 'Primeira' }]);
-      expect(history[1]).toMatchObject({ id: FULL_CALL.id, callName: 'Turma renomeada' });
+      // The repeat of the ID got one of its own when it was moved.
+      expect(history[1]).toMatchObject({ id: expect.stringMatching(FRESH_ID), callName: 'Turma renomeada' });
     },
   },
   {
@@ -316,7 +318,24 @@ async function closeDialog(page: Page, title: string, button = 'OK'): Promise<vo
     .toBe(true);
 }
 
-/** Renames, reopens and saves a call, saves a new one and marks a check-in: the other records stay. */
+/** Renames, reopens and saves a call, saves a new one and marks a payment received: the other records stay. */
+const FRESH_ID = /^(STU|ATT)-\d+-[0-9a-z]{4}$/;
+
+/**
+ * The stored records with the seeded IDs put back where the store gave a fresh random one: only to
+ * records whose seeded ID was no text or repeated an earlier record's (never a place in the list).
+ */
+function withSeededIds(stored: { id?: unknown }[], seeded: { id?: unknown }[]): unknown[] {
+  return stored.map((record, index) => {
+    const before = seeded[index]?.id;
+    if (record.id === before) return record;
+    const repeated = seeded.slice(0, index).some((earlier) => earlier.id === before);
+    expect(typeof before !== 'string' || before === '' || repeated).toBe(true);
+    expect(String(record.id)).toMatch(FRESH_ID);
+    return { ...record, id: before };
+  });
+}
+
 async function writeOverOldData(page: Page, entry: Case): Promise<void> {
   const before = await storedLists(page);
   let editedId: string | null = null;
@@ -354,8 +373,8 @@ async function writeOverOldData(page: Page, entry: Case): Promise<void> {
     await openTab(page, 'Mensagens', 'tab-mensagens');
     await page.locator('#msgMonthInput').fill(MONTH);
     const row = page.locator('#messagesList .msg-row').first();
-    await row.getByRole('button', { name: 'Check-in (recebeu)' }).click();
-    await expect(row.getByText('Check-in feito')).toBeVisible();
+    await row.getByRole('button', { name: 'Pagamento recebido' }).click();
+    await expect(row.locator('.msg-paid')).toBeVisible();
   }
 
   const after = await storedLists(page);
@@ -492,7 +511,8 @@ test.describe('stored data from older versions or damaged phones', () => {
       if (entry.storedAsSeeded !== false) {
         for (const key of [KEYS.students, KEYS.history]) {
           if (seeded[key] === undefined) continue;
-          expect(JSON.parse((await readStoredValue(page, key))!)).toEqual(JSON.parse(seeded[key]!));
+          const stored = JSON.parse((await readStoredValue(page, key))!);
+          expect(withSeededIds(stored, JSON.parse(seeded[key]!))).toEqual(JSON.parse(seeded[key]!));
         }
       }
       await entry.verify?.(page);
@@ -570,7 +590,7 @@ test.describe('stored data from older versions or damaged phones', () => {
     expect(JSON.parse((await readStoredValue(page, KEYS.history))!)).toEqual([history[0]]);
 
     await openTab(page, 'Dados de Alunos', 'tab-base');
-    await page.locator('#studentsList .student-row').nth(1).getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(page.locator('#studentsList .student-row').nth(1), 'Remover');
     await expect(page.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Cópia"?');
     await closeDialog(page, 'Remover Aluno', 'Remover');
     await expect(page.locator('#studentsList .student-name')).toHaveText(['Ana Lima']);

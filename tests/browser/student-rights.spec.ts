@@ -15,6 +15,7 @@ import {
 } from './fixtures';
 import { CONSENT, DESCRIPTOR, row, storedStudents, tab } from './privacy-support';
 import { callRecord, snapshotRecord, studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const ANALYSIS = { timeout: 60_000 };
@@ -29,7 +30,7 @@ async function enrolFace(page: Page, name: string, box: typeof LEFT_FACE, author
     .setInputFiles(await cropFace(page, CLASS_PHOTO, box, 'rosto.jpg'));
   await expect(page.locator('#studentFaceStatus')).toHaveText(FACE_ADDED, ANALYSIS);
   await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await expect(page.locator('#studentFormMsg')).toHaveText('Aluno salvo com sucesso.');
+  await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
 test('withdrawing consent erases photo, references and consent at once, and recognition no longer ticks the student', async ({
@@ -185,7 +186,7 @@ test('"Dados do aluno" hands over a PDF and a JSON file with every field, the co
   await tab(page, 'Dados de Alunos').click();
   const dialog = page.getByRole('dialog');
   const ask = async (kind: string) => {
-    await row(page, 'João Ávila').getByRole('button', { name: 'Dados do aluno' }).click();
+    await clickRowAction(row(page, 'João Ávila'), 'Dados do aluno');
     await expect(dialog.locator('#modalTitle')).toHaveText('Dados do aluno');
     const [download] = await Promise.all([
       page.waitForEvent('download'),

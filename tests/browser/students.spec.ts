@@ -4,9 +4,10 @@ import { grantFaceConsent } from './consent';
 import { type Box, cropFace, DEMO } from './faces';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { drawPhoto, seedLegacyImages } from './record-store';
+import { clickRowAction } from './row-actions';
 import { reloadPastStorageWarning } from './storage-full';
 
-const SAVED = 'Aluno salvo com sucesso.';
+const SAVED = 'Aluno salvo.';
 const QUOTA_TEXT =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
 
@@ -90,7 +91,7 @@ test.describe('student form', () => {
     await page.getByLabel('Observações').fill(' Treina às terças ');
     expect(await storedStudents(page)).toEqual([]);
     await save.click();
-    await expect(message).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect(page.getByLabel('Nome completo')).toHaveValue('');
     await expect(page.getByLabel('Telefone')).toHaveValue('');
 
@@ -150,8 +151,10 @@ test.describe('student form', () => {
     await page.evaluate(() => {
       (window as unknown as { releaseStore?: boolean }).releaseStore = true;
     });
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
-    await expect(save).toBeEnabled();
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
+    // "Salvar Aluno" shows the register; the form's button is ready for the next time.
+    await expect(page.locator('#tab-base')).toBeVisible();
+    await expect(page.locator('#btnSaveStudent')).toBeEnabled();
     expect((await storedStudents(page)).map((student) => student.name)).toEqual(['Ana Lima']);
     await tab(page, 'Dados de Alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
@@ -167,7 +170,7 @@ test.describe('student form', () => {
     await expect(page.getByLabel('Nome completo')).toHaveValue('Carlos Souza');
 
     await tab(page, 'Dados de Alunos').click();
-    await row(page, 'Carlos Souza').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Carlos Souza'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('0 alunos');
 
@@ -185,7 +188,7 @@ test.describe('student form', () => {
 
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
     await dialog.getByRole('button', { name: 'Cadastrar como novo' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     const stored = await storedStudents(page);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: 'Carlos Souza', belt: 'Faixa azul' });
@@ -215,7 +218,7 @@ test.describe('student form', () => {
     await page.getByLabel('Nome completo').fill('<img src=x onerror=alert(1)>');
     await page.getByLabel('Observações').fill('<b>negrito</b>');
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
 
     // Stored through name normalisation, which may change letter case only.
     const name = String((await storedStudents(page))[0]!.name);
@@ -228,7 +231,7 @@ test.describe('student form', () => {
     await rows(page).getByRole('button', { name: 'Editar' }).click();
     await expect(page.getByLabel('Nome completo')).toHaveValue(name);
     await tab(page, 'Dados de Alunos').click();
-    await rows(page).getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(rows(page), 'Remover');
     const dialog = page.getByRole('dialog');
     await expect(dialog.locator('#modalMessage')).toHaveText(`Deseja realmente remover "${name}"?`);
     await expect(dialog.locator('img')).toHaveCount(0);
@@ -294,14 +297,14 @@ test.describe('student list', () => {
     await tab(page, 'Dados de Alunos').click();
     const dialog = page.getByRole('dialog');
 
-    await row(page, 'Ana Lima').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Ana Lima'), 'Remover');
     await expect(dialog.locator('#modalTitle')).toHaveText('Remover Aluno');
     await expect(dialog.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Lima"?');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
     expect(await storedStudents(page)).toHaveLength(3);
 
-    await row(page, 'Ana Lima').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Ana Lima'), 'Remover');
     await expect(dialog.getByRole('button', { name: 'Remover' })).toHaveClass(/btn-danger/);
     await dialog.getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('2 alunos');
@@ -359,7 +362,7 @@ test.describe('with the storage full', () => {
 
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
-    await row(page, 'Bruno Castro').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Bruno Castro'), 'Remover');
     await dialog.getByRole('button', { name: 'Remover' }).click();
     await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível remover');
     await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
@@ -472,7 +475,7 @@ test.describe('face photos', () => {
     expect(await page.evaluate(() => window.zenkari!.state.studentFaceDescriptors.length)).toBe(1);
 
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
     await expect(status).toHaveText('');
 
@@ -507,7 +510,7 @@ test.describe('face photos', () => {
     await page.getByRole('button', { name: 'Limpar foto' }).click();
     await expect(status).toHaveText('');
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     expect((await storedStudents(page))[0]).toMatchObject({
       facePhotoImageId: stored!.facePhotoImageId,
       faceDescriptor: null,
@@ -531,7 +534,7 @@ test.describe('face photos', () => {
     await save.click();
     await expect(save).toHaveText('Aguarde...');
     await expect(save).toBeDisabled();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED, ANALYSIS);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED, ANALYSIS);
     await expect(save).toHaveText('Salvar Aluno');
     await expect(save).toBeEnabled();
 
@@ -583,7 +586,7 @@ test.describe('face photos', () => {
     await expect(page.getByLabel('Nome completo')).toHaveValue('Bruno Castro');
     await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     expect((await storedStudents(page))[0]).toMatchObject({ facePhoto: '', faceDescriptors: [] });
   });
 
@@ -598,7 +601,7 @@ test.describe('face photos', () => {
     await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await tab(page, 'Dados de Alunos').click();
     await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
     await expect(row(page, 'Bruno Castro').locator('.badge')).toHaveText(['Autorização registrada']);
@@ -668,14 +671,14 @@ test.describe('face photos', () => {
     await ana.getByRole('button', { name: 'Editar' }).click();
     await page.getByRole('button', { name: 'Limpar foto' }).click();
     await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-    await expect(page.locator('#studentFormMsg')).toHaveText(SAVED);
+    await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect.poll(() => readStoredImage(page, 'face-abc-000001')).toBe('');
     expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
     await tab(page, 'Dados de Alunos').click();
     await expect(ana.getByRole('img')).toHaveCount(0);
 
     // Removing a student deletes its stored photo once the shortened register is written.
-    await row(page, 'Bruno Castro').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Bruno Castro'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
     await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe('');

@@ -77,7 +77,7 @@ test('the call in progress comes back after a reload and after a crash; saving c
     await page.locator('#callNameInput').fill('Sábado');
     const taken = await shownCall(page);
     expect(taken).toMatchObject({
-      present: '2 presentes / 1 ausentes',
+      present: '2 presentes / 1 ausente',
       ana: true,
       caio: true,
       name: 'Sábado',

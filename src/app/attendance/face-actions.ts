@@ -1,17 +1,22 @@
 // The teacher's corrections on the working call: a face given to a student or dismissed, a tick by
-// hand, and teaching a face to the register. Ownership of ticks follows tick-ownership.ts.
+// hand, teaching a face to the register, and undoing a choice. Ownership of ticks follows tick-ownership.ts.
 
+import { getClock } from '../../platform/clock';
 import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { setText } from '../core/dom';
+import { showNotice } from '../core/notice';
+import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
-import type { ClassPhotoAnalysis, ClassPhotoFace } from '../face/class-photo';
+import type { ClassPhotoAnalysis, ClassPhotoFace, FaceOther } from '../face/class-photo';
+import { faceDistance } from '../face/distance';
 import { syncFaceAreaAfterTeaching } from '../face/enrolment';
 import { buildFaceStatusText, summarizeClassPhotoFaces } from '../face/face-status';
 import { getStudentFaceDescriptors } from '../face/matching';
+import { addFaceOthers, dropTaughtOthers, OTHER_DUPLICATE_DISTANCE } from '../face/others';
 import { buildRecognitionResultText } from '../face/recognition';
-import { addClassPhotoReference } from '../face/reference-origins';
+import { addClassPhotoReference, type TaughtFaceFields } from '../face/reference-origins';
 import { getConsentRecord } from '../privacy/consent';
 import { applyFaceChoice, applyHandTick, type FaceChoice, type TickResult } from './tick-ownership';
 
@@ -95,10 +100,74 @@ export function setPresenceByHand(studentId: string, present: boolean): void {
   }
 }
 
+/** What a choice in the dialog changed, to put back with "Desfazer". */
+interface ChoiceUndo {
+  analysis: ClassPhotoAnalysis;
+  faces: ClassPhotoFace[];
+  presentIds: Set<string>;
+  handIds: Set<string>;
+  session: ReturnType<typeof getCallSession>;
+  /** The taught student's face fields before the choice; null when no reference was stored. */
+  taught: { studentId: string; fields: TaughtFaceFields } | null;
+  faceOthers: FaceOther[];
+}
+
+function faceFieldsOf(student: Student): TaughtFaceFields {
+  return {
+    faceDescriptor: student.faceDescriptor,
+    faceDescriptors: student.faceDescriptors,
+    faceDescriptorOrigins: student.faceDescriptorOrigins,
+  };
+}
+
+/** Puts the face, the ticks, the taught references and the known others back as they were. */
+async function undoChoice(undo: ChoiceUndo): Promise<void> {
+  const onScreen = getShownAnalysis() === undo.analysis && isCallSessionCurrent(undo.session);
+  if (onScreen) {
+    undo.analysis.faces = undo.faces;
+    state.presentIds = undo.presentIds;
+    hand = { session: undo.session, ids: undo.handIds };
+    screens.attendanceList();
+    screens.classPhotoFaces();
+    setText(STATUS_ID, buildShownFacesStatus(undo.analysis));
+  }
+  const taught = undo.taught;
+  const current = taught ? state.students.find((entry) => entry.id === taught.studentId) : undefined;
+  if (!current && state.faceOthers === undo.faceOthers) return;
+  const before = current ? getStudentFaceDescriptors(current) : [];
+  const stored = await commitStateChange({
+    fields: ['students', 'faceOthers'],
+    change: () => {
+      if (current && taught) {
+        const restored: Student = { ...current, ...taught.fields };
+        if (taught.fields.faceDescriptorOrigins === undefined) delete restored.faceDescriptorOrigins;
+        state.students = state.students.map((entry) => (entry === current ? restored : entry));
+      }
+      state.faceOthers = undo.faceOthers;
+    },
+    failureTitle: TEACH_FAILURE_TITLE,
+  });
+  screens.faceOthers();
+  if (!stored || !current || !taught) return;
+  syncFaceAreaAfterTeaching(
+    taught.studentId,
+    before,
+    getStudentFaceDescriptors({ faceDescriptors: taught.fields.faceDescriptors }),
+  );
+  screens.studentList();
+}
+
+export function buildFaceChosenText(name: string): string {
+  return `Rosto indicado como ${name}.`;
+}
+
+export const FACE_DISMISSED_TEXT = 'Rosto marcado como não aluno.';
+
 /**
  * Applies the teacher's choice for a face of `analysis` at once; with `teach`, the face then joins the
- * chosen student's references and the student is stored. Nothing happens when the photo on screen
- * has changed since the dialog opened.
+ * chosen student's references and the student is stored; "Não é aluno" keeps the face among the known
+ * non-students. A notice says what happened, with "Desfazer". Nothing happens when the photo on
+ * screen has changed since the dialog opened.
  */
 export async function chooseForFace(
   analysis: ClassPhotoAnalysis,
@@ -108,6 +177,18 @@ export async function chooseForFace(
 ): Promise<void> {
   if (getShownAnalysis() !== analysis || !analysis.faces[index]) return;
   const descriptor = analysis.faces[index].descriptor;
+  const wasDismissed = analysis.faces[index].dismissed;
+  const chosen =
+    choice.kind === 'student' ? state.students.find((entry) => entry.id === choice.studentId) : undefined;
+  const undo: ChoiceUndo = {
+    analysis,
+    faces: analysis.faces,
+    presentIds: new Set(state.presentIds),
+    handIds: new Set(getHandIds()),
+    session: getCallSession(),
+    taught: null,
+    faceOthers: state.faceOthers,
+  };
   const result = applyFaceChoice(
     { faces: analysis.faces, presentIds: state.presentIds, handIds: getHandIds() },
     index,
@@ -117,7 +198,49 @@ export async function chooseForFace(
   screens.attendanceList();
   screens.classPhotoFaces();
   setText(STATUS_ID, buildShownFacesStatus(analysis));
-  if (choice.kind === 'student' && teach) await teachFace(choice.studentId, descriptor);
+  let message = FACE_DISMISSED_TEXT;
+  if (choice.kind === 'dismiss') {
+    await keepFaceAsOther(descriptor);
+  } else if (chosen) {
+    message = buildFaceChosenText(chosen.name);
+    // "Não é aluno" taken back: that face is no longer kept as someone else's.
+    if (wasDismissed) await forgetFaceAsOther(descriptor);
+    const fields = faceFieldsOf(chosen);
+    if (teach && (await teachFace(chosen.id, descriptor))) {
+      message = buildFaceStoredText(chosen.name);
+      undo.taught = { studentId: chosen.id, fields };
+    }
+  }
+  const focusTarget = () =>
+    document.querySelector<HTMLElement>(`#classPhotoFaceStripItems [data-face="${index + 1}"]`);
+  showNotice(message, { undo: () => undoChoice(undo), focusAfterUndo: focusTarget });
+}
+
+/** Keeps a face the teacher said is no student among the known others. */
+async function keepFaceAsOther(descriptor: readonly number[]): Promise<void> {
+  await commitStateChange({
+    fields: ['faceOthers'],
+    change: () => {
+      state.faceOthers = addFaceOthers(state.faceOthers, [[...descriptor]], 'dismissed', getClock().now());
+    },
+    failureTitle: TEACH_FAILURE_TITLE,
+  });
+  screens.faceOthers();
+}
+
+async function forgetFaceAsOther(descriptor: readonly number[]): Promise<void> {
+  const kept = state.faceOthers.filter(
+    (other) => !(faceDistance(other.descriptor, descriptor) < OTHER_DUPLICATE_DISTANCE),
+  );
+  if (kept.length === state.faceOthers.length) return;
+  await commitStateChange({
+    fields: ['faceOthers'],
+    change: () => {
+      state.faceOthers = kept;
+    },
+    failureTitle: TEACH_FAILURE_TITLE,
+  });
+  screens.faceOthers();
 }
 
 /** Stores a face as a reference of a student; the status line says how it went. */
@@ -143,16 +266,20 @@ export async function teachFace(studentId: string, descriptor: readonly number[]
     return true;
   }
   const stored = await commitStateChange({
-    fields: ['students'],
+    fields: ['students', 'faceOthers'],
     change: () => {
       state.students = state.students.map((entry) =>
         entry === student ? { ...entry, ...outcome.fields } : entry,
       );
+      // Faces kept as others that were in fact hers would keep her from ever being sure.
+      const others = dropTaughtOthers(state.faceOthers, descriptor);
+      if (others.length !== state.faceOthers.length) state.faceOthers = others;
     },
     failureTitle: TEACH_FAILURE_TITLE,
     onFailure: (message) => report(`Rosto não guardado para ${student.name}: ${message}`),
   });
   if (!stored) return false;
+  screens.faceOthers();
   syncFaceAreaAfterTeaching(
     studentId,
     getStudentFaceDescriptors(student),

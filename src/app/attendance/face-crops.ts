@@ -62,12 +62,11 @@ export function peekFaceCrop(analysis: ClassPhotoAnalysis, index: number, onRead
   const crops = cropsOf(analysis);
   const made = crops.made.get(index);
   if (made !== undefined) return made;
-  if (!crops.pending.has(index)) {
-    void getFaceCrop(analysis, index).then(
-      () => whenReady(onReady),
-      () => {},
-    );
-  }
+  // Every caller hears of it (the list and the strip both wait for the same cuts).
+  void getFaceCrop(analysis, index).then(
+    () => whenReady(onReady),
+    () => {},
+  );
   return '';
 }
 

@@ -9,6 +9,8 @@ import type { ClassPhotoAnalysis } from '../face/class-photo';
 import { isShownImage } from '../store/held-images';
 import { chooseForFace, getShownAnalysis } from './face-actions';
 import { getFaceCrop } from './face-crops';
+import { buildFaceLabelNames } from './face-labels';
+import { getSuggestedStudent } from './face-overlay';
 import { trapFocus } from './focus-trap';
 import type { FaceChoice } from './tick-ownership';
 
@@ -35,9 +37,24 @@ function studentButton(student: Student): HTMLElement {
 function renderCandidates(analysis: ClassPhotoAnalysis, index: number): void {
   const list = byId('faceDialogCandidates');
   if (!list) return;
-  const students = analysis.faces[index].candidates
-    .map((candidate) => state.students.find((student) => student.id === candidate.studentId))
+  const face = analysis.faces[index];
+  const suggested = getSuggestedStudent(face);
+  // The suggestion first, then the nearest others.
+  const ids = [
+    ...(suggested ? [suggested.id] : []),
+    ...face.candidates.map((candidate) => candidate.studentId).filter((id) => id !== suggested?.id),
+  ];
+  const students = ids
+    .map((id) => state.students.find((student) => student.id === id))
     .filter((student): student is Student => student !== undefined);
+  const confirm = byId<HTMLButtonElement>('btnFaceConfirm');
+  if (confirm) {
+    confirm.hidden = !suggested;
+    confirm.textContent = suggested
+      ? `Confirmar ${buildFaceLabelNames(state.students).get(suggested.id) ?? normalizePersonName(suggested.name)}`
+      : '';
+    confirm.dataset.studentId = suggested?.id ?? '';
+  }
   list.replaceChildren(...students.map(studentButton));
   const heading = byId('faceDialogCandidatesTitle');
   if (heading) heading.hidden = students.length === 0;
@@ -104,6 +121,10 @@ export function openFaceDialog(index: number, opener: HTMLElement | null = null)
 export function bindFaceDialog(): void {
   on('faceDialogSearch', 'input', renderResults);
   on('btnFaceNotStudent', 'click', () => choose({ kind: 'dismiss' }));
+  on('btnFaceConfirm', 'click', () => {
+    const studentId = byId('btnFaceConfirm')?.dataset.studentId;
+    if (studentId) choose({ kind: 'student', studentId });
+  });
   on('btnFaceDialogCancel', 'click', closeFaceDialog);
   const overlay = byId(OVERLAY_ID);
   if (overlay) trapFocus(overlay);

@@ -10,15 +10,23 @@ import { buildFaceLabelNames, layoutFaceLabels } from './face-labels';
 export const UNMATCHED_FACE_NAME = 'Rosto sem correspondência';
 export const DISMISSED_FACE_NAME = 'Rosto marcado como não aluno';
 
-export type FaceKind = 'recognised' | 'teacher' | 'unmatched' | 'dismissed';
+export type FaceKind = 'recognised' | 'teacher' | 'suggested' | 'unmatched' | 'dismissed';
+
+const findStudent = (id: string | null | undefined): Student | undefined =>
+  id ? state.students.find((student) => student.id === id) : undefined;
 
 function studentOf(face: ClassPhotoFace): Student | undefined {
-  return face.studentId ? state.students.find((student) => student.id === face.studentId) : undefined;
+  return findStudent(face.studentId);
+}
+
+/** The student a face that ticked nobody may be, when she is still registered. */
+export function getSuggestedStudent(face: ClassPhotoFace): Student | undefined {
+  return face.dismissed || studentOf(face) ? undefined : findStudent(face.suggestion?.studentId);
 }
 
 export function getFaceKind(face: ClassPhotoFace): FaceKind {
   if (face.dismissed) return 'dismissed';
-  if (!studentOf(face)) return 'unmatched';
+  if (!studentOf(face)) return getSuggestedStudent(face) ? 'suggested' : 'unmatched';
   return face.assignedBy === 'teacher' ? 'teacher' : 'recognised';
 }
 
@@ -26,8 +34,20 @@ export function buildFaceAccessibleName(face: ClassPhotoFace): string {
   const kind = getFaceKind(face);
   if (kind === 'dismissed') return DISMISSED_FACE_NAME;
   if (kind === 'unmatched') return UNMATCHED_FACE_NAME;
+  if (kind === 'suggested') {
+    return `Talvez ${normalizePersonName(getSuggestedStudent(face)?.name ?? '')}? Toque para confirmar`;
+  }
   const name = normalizePersonName(studentOf(face)?.name ?? '');
   return kind === 'teacher' ? `${name} (indicado por você)` : `${name} (reconhecido)`;
+}
+
+/** The short text over a face: the name, the name with "?" for a suggestion, "?" for nobody. */
+export function buildFaceLabelText(face: ClassPhotoFace, labels: ReadonlyMap<string, string>): string {
+  const kind = getFaceKind(face);
+  if (kind === 'dismissed') return '';
+  if (kind === 'unmatched') return '?';
+  if (kind === 'suggested') return `${labels.get(face.suggestion?.studentId ?? '') ?? ''}?`;
+  return labels.get(face.studentId ?? '') ?? '?';
 }
 
 const percent = (part: number, whole: number) => `${((part / (whole || 1)) * 100).toFixed(3)}%`;
@@ -41,8 +61,7 @@ export function renderFaceBoxes(
   const labels = buildFaceLabelNames(state.students);
   const buttons = analysis.faces.map((face, index) => {
     const kind = getFaceKind(face);
-    const labelText =
-      kind === 'dismissed' ? '' : kind === 'unmatched' ? '?' : (labels.get(face.studentId ?? '') ?? '?');
+    const labelText = buildFaceLabelText(face, labels);
     const button = h(
       'button',
       {
@@ -50,6 +69,8 @@ export function renderFaceBoxes(
         attrs: {
           type: 'button',
           'data-face': index + 1,
+          // The strip of faces under the photo is the keyboard's way through them.
+          tabindex: -1,
           'data-student-id': kind === 'recognised' || kind === 'teacher' ? face.studentId : null,
           'aria-label': buildFaceAccessibleName(face),
         },

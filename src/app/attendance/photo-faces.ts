@@ -6,6 +6,7 @@ import { screens } from '../core/screens';
 import { getShownAnalysis } from './face-actions';
 import { bindFaceDialog, closeFaceDialog, isFaceDialogOpen, openFaceDialog } from './face-dialog';
 import { placeFaceLabels, renderFaceBoxes } from './face-overlay';
+import { renderFaceStrip } from './face-strip';
 import { bindPhotoZoom, closePhotoZoom, isPhotoZoomOpen, openPhotoZoom, renderZoomFaces } from './photo-zoom';
 
 const FACES_ID = 'classPhotoFaces';
@@ -20,6 +21,8 @@ export function renderClassPhotoFaces(): void {
       );
     } else container.replaceChildren();
   }
+  const strip = byId('classPhotoFaceStrip');
+  if (strip) renderFaceStrip(strip, analysis, (index, opener) => openFaceDialog(index, opener));
   if (!analysis && isFaceDialogOpen()) closeFaceDialog();
   if (isPhotoZoomOpen()) {
     if (byId<HTMLImageElement>('classPhotoPreview')?.getAttribute('src')) renderZoomFaces();
@@ -39,7 +42,9 @@ export function bindPhotoFaces(): void {
   // The stage takes the photo's proportions, so that the boxes in percentages sit on the faces.
   image?.addEventListener('load', () => {
     const ratio = image.naturalWidth / (image.naturalHeight || 1);
-    byId('classPhotoStage')?.style.setProperty('--photo-ratio', String(ratio || 4 / 3));
+    const stage = byId('classPhotoStage');
+    stage?.style.setProperty('--photo-ratio', String(ratio || 4 / 3));
+    if (stage) stage.dataset.shape = (ratio || 4 / 3) >= 1 ? 'wide' : 'tall';
   });
   // The labels are laid out for the photo's size on screen, which changes with the window.
   if (container && typeof ResizeObserver !== 'undefined') {

@@ -1,25 +1,23 @@
 // Saving the call on the attendance tab into the history: a new call is appended, a reopened one is
 // replaced in place under its own ID, keeping its first save's time (its place in the day).
 import { getClock } from '../../platform/clock';
-import {
-  buildDefaultCallName,
-  formatSavedAtTime,
-  getCallMeta,
-  getPredictedCallMeta,
-  shortHistoryId,
-  updateCallNamePlaceholder,
-} from '../calls/numbering';
+import { getCallDisplayName, updateCallNamePlaceholder } from '../calls/numbering';
 import { buildCallPeople, canSaveWorkingCall } from '../calls/presence';
 import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { showNotice } from '../core/notice';
+import { hideNotice, showNotice } from '../core/notice';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
+import { SUGGESTION_DISTANCE } from '../face/bands';
+import { addFaceOthers } from '../face/others';
+import { isComputedCallName } from '../store/call-names';
+import { buildRecordId } from '../store/documents';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
+import { getShownAnalysis } from './face-actions';
 import { startFreshCall } from './fresh-call';
 import { getReopenedCall, getReopenedPhoto, releasePhotosNoLongerHeld, setReopenedCall } from './history';
 import { renderSaveButton } from './list';
@@ -31,6 +29,25 @@ export const NO_PRESENT_QUESTION = 'Salvar a chamada sem nenhum presente?';
 
 function readCallNameInput(): string {
   return byId<HTMLInputElement>('callNameInput')?.value.trim() ?? '';
+}
+
+/**
+ * Faces of the saved photo that stayed nobody's and were near no student (a face the teacher took a
+ * student off may still be hers; dismissed ones were kept when dismissed). They join the known
+ * others, so that the parent at the mat's edge is never ticked later as the student she resembles.
+ */
+function getUnmatchedFaces(): number[][] {
+  const analysis = getShownAnalysis();
+  if (!analysis) return [];
+  return analysis.faces
+    .filter(
+      (face) =>
+        !face.dismissed &&
+        !face.studentId &&
+        !face.suggestion &&
+        !((face.candidates[0]?.distance ?? Number.POSITIVE_INFINITY) <= SUGGESTION_DISTANCE),
+    )
+    .map((face) => face.descriptor);
 }
 
 export function buildSavedNotice(callName: string): string {
@@ -98,6 +115,8 @@ export async function saveAttendance(): Promise<void> {
   });
   if (!go || state.savingAttendance) return;
   state.savingAttendance = true;
+  // The bar of an earlier save no longer applies to what is on screen.
+  hideNotice();
   renderSaveButton();
   try {
     const working = captureWorkingCall();
@@ -125,10 +144,10 @@ export async function saveAttendance(): Promise<void> {
       ? (getReopenedCall() ?? state.history.find((call) => call.id === editingId) ?? null)
       : null;
     const previous = edited ? withPhoto(edited, getReopenedPhoto()) : null;
-    const id = edited ? edited.id : `ATT-${now}`;
-    const meta = edited
-      ? getCallMeta(edited)
-      : { ...getPredictedCallMeta(), timeLabel: formatSavedAtTime(now), idLabel: shortHistoryId(id) };
+    // Time and random characters: two devices saving in the same millisecond make two calls.
+    const id = edited ? edited.id : buildRecordId('ATT');
+    // The computed name is not stored: the numbering stays live across the calls of the date.
+    const callName = typedName && !isComputedCallName(typedName, id) ? typedName : '';
     const record: CallRecord = {
       id,
       dateIso,
@@ -136,16 +155,18 @@ export async function saveAttendance(): Promise<void> {
       absent,
       hasPhoto: photo !== '',
       photoDataUrl: photo,
-      callName: typedName || buildDefaultCallName(meta),
+      callName,
       // An edit keeps the first save's time: the call keeps its number and place in the day.
       savedAt: edited ? edited.savedAt : now,
       ...(edited ? { editedAt: now } : {}),
     };
     const next: CallRecord = edited ? { ...edited, ...record } : record;
 
+    const strangers = getUnmatchedFaces();
     const stored = await commitStateChange({
-      fields: ['history', 'editingHistoryId', 'editingPeople'],
+      fields: ['history', 'editingHistoryId', 'editingPeople', 'faceOthers'],
       change: () => {
+        if (strangers.length) state.faceOthers = addFaceOthers(state.faceOthers, strangers, 'unmatched', now);
         state.history = edited
           ? state.history.map((call) => (call === edited ? next : call))
           : [...state.history, next];
@@ -161,6 +182,7 @@ export async function saveAttendance(): Promise<void> {
       failureTitle: SAVE_FAILURE_TITLE,
     });
     if (!stored) return;
+    screens.faceOthers();
 
     const formerImageId = edited?.photoDataUrlImageId;
     if (formerImageId && !photo) await releaseMediaImage(formerImageId);
@@ -168,7 +190,7 @@ export async function saveAttendance(): Promise<void> {
     if (isCallSessionCurrent(session)) startFreshCall();
     updateCallNamePlaceholder();
     screens.historyList();
-    showNotice(buildSavedNotice(record.callName), {
+    showNotice(buildSavedNotice(getCallDisplayName(next)), {
       undo: () => undoSave(next, previous, working),
       focusAfterUndo: () => byId('btnSaveAttendance'),
     });

@@ -65,6 +65,8 @@ export function applyFaceChoice(input: TickOwnership, index: number, choice: Fac
   const face = result.faces[index];
   if (!face) return result;
   const released = face.studentId ? [face.studentId] : [];
+  // The teacher settled it: no suggestion is left to confirm.
+  face.suggestion = null;
   if (choice.kind === 'dismiss') {
     unassign(face);
     face.dismissed = true;

@@ -155,11 +155,14 @@ describe('names', () => {
     expect(getCallDisplayName(first)).toBe(expected);
   });
 
-  it('keeps a stored automatic name while the live numbering moves on', () => {
+  it('numbers live over an automatic name an earlier version stored, and keeps a typed one', () => {
     const first = call('ATT-1772445600', '2026-03-02', at(2, 9), 'Chamada 1 de 1 • 09:00 • ID 72445600');
-    state.history = [first, call('ATT-2', '2026-03-02', at(2, 10))];
-    expect(getCallDisplayName(first)).toBe('Chamada 1 de 1 • 09:00 • ID 72445600');
-    expect(getCallMeta(first)).toMatchObject({ seq: 1, total: 2 });
+    const typed = call('ATT-3', '2026-03-02', at(2, 11), 'Chamada 1 de 1 • 09:00 • ID 72445600');
+    state.history = [first, call('ATT-2', '2026-03-02', at(2, 10)), typed];
+    expect(getCallDisplayName(first)).toBe('Chamada 1 de 3 • 09:00 • ID 72445600');
+    expect(getCallMeta(first)).toMatchObject({ seq: 1, total: 3 });
+    // Another call's ID in it: the teacher typed it.
+    expect(getCallDisplayName(typed)).toBe('Chamada 1 de 1 • 09:00 • ID 72445600');
   });
 });
 

@@ -6,6 +6,7 @@ import { byId } from '../core/dom';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
+import { isComputedCallName, shortCallIdLabel } from '../store/call-names';
 
 export type { HistoryOrder } from '../attendance/history-order';
 
@@ -64,7 +65,9 @@ export function buildDefaultCallName(meta: NameMeta): string {
 /** The call's own name, or the default one; `meta` spares numbering the history again. */
 export function getCallDisplayName(call: CallRecord, meta?: NameMeta): string {
   const name = typeof call.callName === 'string' ? call.callName.trim() : '';
-  return name || buildDefaultCallName(meta ?? getCallMeta(call));
+  // A name an earlier version computed and stored is numbered live like any other.
+  if (name && !isComputedCallName(name, call.id)) return name;
+  return buildDefaultCallName(meta ?? getCallMeta(call));
 }
 
 function pad2(n: number): string {
@@ -80,8 +83,7 @@ export function formatSavedAtTime(savedAt: unknown): string {
 }
 
 export function shortHistoryId(id: unknown): string {
-  const text = id === undefined || id === null ? '' : String(id);
-  return text.length > 10 ? text.slice(-8) : text;
+  return shortCallIdLabel(id);
 }
 
 export function updateCallNamePlaceholder(): void {

@@ -13,6 +13,8 @@ export const screens = {
   historyList: noop,
   messagesList: noop,
   graduationSettings: noop,
+  installBanner: noop,
+  faceOthers: noop,
 };
 
 export type ScreenName = keyof typeof screens;

@@ -1,4 +1,4 @@
-import type { ClassPhotoAnalysis } from '../face/class-photo';
+import type { ClassPhotoAnalysis, FaceOther } from '../face/class-photo';
 import type { GraduationSettings } from '../graduation/config';
 import type { CallRecord, PersonSnapshot, Student } from './records';
 import { getTodayIso } from './text';
@@ -38,6 +38,8 @@ export interface AppState {
   /** null until the academy saves its graduation settings (the defaults apply). */
   graduation: GraduationSettings | null;
   studentReadyOnly: boolean;
+  /** Faces of people who are no students, kept on this device (oldest first, capped). */
+  faceOthers: FaceOther[];
 }
 
 export function createInitialState(): AppState {
@@ -64,6 +66,7 @@ export function createInitialState(): AppState {
     studentSearch: '',
     graduation: null,
     studentReadyOnly: false,
+    faceOthers: [],
   };
 }
 

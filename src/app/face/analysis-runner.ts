@@ -9,6 +9,7 @@ import {
   type FaceBox,
   getTileOverlap,
   isCutByTileEdge,
+  keepTileBoxes,
   mergeScoredBoxes,
   type ScoredBox,
   type TileGrid,
@@ -84,6 +85,8 @@ export interface ClassPhotoSettings {
   /** A fixed grid instead of the one chosen from the photo's size. */
   grid?: TileGrid;
   landmarkScale?: number;
+  /** The confidence a box found only on a tile needs. */
+  tileOnlyConfidence?: number;
 }
 
 export interface ReferenceResult {
@@ -131,6 +134,7 @@ export async function analyseClassPhotoWith(
     overlap,
   );
   const total = tiles.length + 2;
+  const whole: ScoredBox[] = [];
   const found: ScoredBox[] = [];
   for (const [index, tile] of [null, ...tiles].entries()) {
     onProgress(index + 1, total, false);
@@ -142,7 +146,7 @@ export async function analyseClassPhotoWith(
       for (const detection of await engine.detectFaceBoxes(input as FaceInput, minConfidence)) {
         const box = tile ? scaleBox(detection.box, 1, tile) : detection.box;
         if (tile && isCutByTileEdge(box, tile, size, overlap)) continue;
-        found.push({ box, score: detection.score });
+        (tile ? found : whole).push({ box, score: detection.score });
       }
     } catch {
       onProgress(index + 1, total, true);
@@ -150,7 +154,8 @@ export async function analyseClassPhotoWith(
   }
   onProgress(total, total, false);
   const faces: AnalysedFace[] = [];
-  for (const face of mergeScoredBoxes(found)) {
+  const kept = [...whole, ...keepTileBoxes(whole, found, settings.tileOnlyConfidence)];
+  for (const face of mergeScoredBoxes(kept)) {
     await pause();
     const around = { box: getLandmarkBox(face.box, landmarkScale), score: face.score };
     const [described] = await engine.describeFaces(copy as FaceInput, [around]);

@@ -10,8 +10,9 @@ const of = (...pairs: string[]): FaceCandidate[] =>
     return { studentId: studentId ?? '', distance: Number(distance) };
   });
 
+/** Each face's student: "ana" for a sure match, "ana?" for a suggestion, null for none. */
 const ids = (assigned: ReturnType<typeof assignFacesToStudents>) =>
-  assigned.map((entry) => entry?.studentId ?? null);
+  assigned.map((entry) => (entry ? `${entry.studentId}${entry.band === 'sure' ? '' : '?'}` : null));
 
 describe('assignFacesToStudents', () => {
   it.each([
@@ -22,54 +23,32 @@ describe('assignFacesToStudents', () => {
       ['ana', 'bia'],
     ],
     [
-      'two faces near one student: the nearer takes her',
+      'two faces near one student: the nearer takes her, the farther is suggested nobody else',
       [of('ana:0.45', 'bia:0.9'), of('ana:0.30', 'bia:0.9')],
       [],
       [null, 'ana'],
     ],
     [
       'a face whose best is taken takes its runner-up when that leads the next free one',
-      [of('ana:0.40', 'bia:0.50', 'caio:0.60'), of('ana:0.20')],
+      [of('ana:0.40', 'bia:0.45', 'caio:0.60'), of('ana:0.20')],
       [],
       ['bia', 'ana'],
     ],
     [
-      'a face whose best is taken gets nobody when its runner-up is too close to the next free one',
-      [of('ana:0.40', 'bia:0.50', 'caio:0.51'), of('ana:0.20')],
+      'a face whose best is taken is only a suggestion when its runner-up is close to the next free one',
+      [of('ana:0.40', 'bia:0.45', 'caio:0.47'), of('ana:0.20')],
       [],
-      [null, 'ana'],
+      ['bia?', 'ana'],
     ],
+    ['a face near two students is a suggestion of the nearer', [of('ana:0.40', 'bia:0.43')], [], ['ana?']],
     [
-      'a runner-up within the strict threshold needs no lead',
-      [of('ana:0.40', 'bia:0.47', 'caio:0.471'), of('ana:0.20')],
+      'a student a nearer face was unsure about is no sure match for a farther face',
+      [of('ana:0.40', 'bia:0.42'), of('ana:0.405', 'caio:0.9')],
       [],
-      ['bia', 'ana'],
+      ['ana?', null],
     ],
-    [
-      'a face unsure between two students does not take the second when a farther face took the first',
-      [of('ana:0.50', 'bia:0.51'), of('ana:0.505')],
-      [],
-      [null, 'ana'],
-    ],
-    [
-      'the lead is counted against a student beyond the match threshold too',
-      [of('ana:0.55', 'bia:0.57')],
-      [],
-      [null],
-    ],
-    ['nothing above the match threshold', [of('ana:0.57')], [], [null]],
-    [
-      'two students at the same distance above the strict threshold: nobody',
-      [of('ana:0.50', 'bia:0.50')],
-      [],
-      [null],
-    ],
-    [
-      'two students at the same distance within it: the earlier candidate',
-      [of('ana:0.40', 'bia:0.40')],
-      [],
-      ['ana'],
-    ],
+    ['near but past the sure distance: a suggestion', [of('ana:0.53', 'bia:0.9')], [], ['ana?']],
+    ['nothing past the suggestion reach', [of('ana:0.57')], [], [null]],
     [
       'two faces at the same distance to one student: the earlier face',
       [of('ana:0.40'), of('ana:0.40')],
@@ -92,17 +71,23 @@ describe('assignFacesToStudents', () => {
     expect(ids(assignFacesToStudents(candidates, fixed))).toEqual(expected);
   });
 
+  it('needs the lead over the nearest non-student too', () => {
+    const candidates = [of('ana:0.40', 'bia:0.90'), of('bia:0.30')];
+    expect(ids(assignFacesToStudents(candidates, [], [0.42, 0.9]))).toEqual(['ana?', 'bia']);
+    expect(ids(assignFacesToStudents(candidates, [], [0.6, 0.9]))).toEqual(['ana', 'bia']);
+  });
+
   it('hands back the distance of the pair taken, and never one student twice', () => {
     const assigned = assignFacesToStudents([
-      of('ana:0.25', 'bia:0.3'),
-      of('ana:0.2', 'bia:0.31'),
-      of('ana:0.1', 'bia:0.32'),
+      of('ana:0.25', 'bia:0.4'),
+      of('ana:0.2', 'bia:0.41'),
+      of('ana:0.1', 'bia:0.42'),
     ]);
-    // ana goes to the nearest face (0.1); then bia to the nearest face still free (0.3).
+    // ana goes to the nearest face (0.1); then bia to the nearest face still free (0.4).
     expect(assigned).toEqual([
-      { studentId: 'bia', distance: 0.3 },
+      { studentId: 'bia', distance: 0.4, band: 'sure' },
       null,
-      { studentId: 'ana', distance: 0.1 },
+      { studentId: 'ana', distance: 0.1, band: 'sure' },
     ]);
   });
 });

@@ -1,20 +1,17 @@
 // One face, one student: the faces of a class photo are given to students in ascending distance,
-// each face and each student at most once. Pure; the screen that corrects a photo reuses it with the
-// pairs the teacher fixed.
+// each face and each student at most once, as sure matches or as suggestions (bands.ts). Pure; the
+// screen that corrects a photo reuses it with the pairs the teacher fixed.
 import type { Student } from '../core/records';
+import { classifyFaceMatch, SUGGESTION_DISTANCE } from './bands';
 import type { FaceCandidate } from './class-photo';
 import { faceDistance } from './descriptors';
-import {
-  type DistanceFn,
-  FACE_MATCH_THRESHOLD,
-  FACE_MIN_MARGIN,
-  FACE_STRICT_THRESHOLD,
-  rankStudents,
-} from './matching';
+import { type DistanceFn, rankStudents } from './matching';
 
 export interface FaceAssignment {
   studentId: string;
   distance: number;
+  /** A sure match ticks the student; a suggestion waits for the teacher. */
+  band: 'sure' | 'suggestion';
 }
 
 /** A face the teacher settled: given to a student, or dismissed (`studentId` null). */
@@ -36,16 +33,20 @@ export function rankStudentsForFace(
 }
 
 /**
- * `candidates[f]` lists every student for face f with its distance. Pairs within the match threshold
- * are taken nearest first; above the strict threshold a pair must also lead the face's nearest other
- * still-free student by the margin. A student counts as taken for that lead only when a face nearer
- * to her took her: a face left unassigned as unsure between two students must not take the second
- * because a farther face took the first. Equal distances go to the earlier face, then the earlier
- * candidate. Fixed faces are left out (their entry is null) and their students are taken.
+ * `candidates[f]` lists every student for face f with its distance; `otherDistances[f]` is its
+ * distance to the nearest known non-student. Pairs are taken nearest first, each face and each
+ * student once. A pair is sure by the band rule against the face's nearest other free student and
+ * its nearest non-student; a student counts as taken for that lead only when a face nearer to her
+ * took her (a face left unsure between two students must not take the second because a farther face
+ * took the first). A student some nearer face was unsure about is no sure match for a farther face.
+ * Faces left then get their nearest free student within reach as a suggestion, which ticks nobody.
+ * Equal distances go to the earlier face, then the earlier candidate. Fixed faces are left out
+ * (their entry is null) and their students are taken.
  */
 export function assignFacesToStudents(
   candidates: ReadonlyArray<readonly FaceCandidate[]>,
   fixed: readonly FixedFace[] = [],
+  otherDistances: readonly number[] = [],
 ): Array<FaceAssignment | null> {
   const result: Array<FaceAssignment | null> = candidates.map(() => null);
   const settledFaces = new Set(fixed.map((entry) => entry.face));
@@ -54,29 +55,44 @@ export function assignFacesToStudents(
   for (const entry of fixed) {
     if (entry.studentId) takenStudents.set(entry.studentId, Number.NEGATIVE_INFINITY);
   }
+  const doubted = new Set<string>();
   const pairs = candidates.flatMap((list, face) =>
     settledFaces.has(face)
       ? []
       : list
-          .filter((entry) => entry.distance <= FACE_MATCH_THRESHOLD)
+          .filter((entry) => entry.distance <= SUGGESTION_DISTANCE)
           .map((entry) => ({ face, studentId: entry.studentId, distance: entry.distance })),
   );
   pairs.sort((a, b) => a.distance - b.distance);
   for (const pair of pairs) {
     if (settledFaces.has(pair.face) || takenStudents.has(pair.studentId)) continue;
-    if (pair.distance > FACE_STRICT_THRESHOLD) {
-      let runnerUp = Number.POSITIVE_INFINITY;
-      for (const entry of candidates[pair.face] ?? []) {
-        const takenAt = takenStudents.get(entry.studentId) ?? Number.POSITIVE_INFINITY;
-        if (entry.studentId !== pair.studentId && !(takenAt < entry.distance)) {
-          runnerUp = Math.min(runnerUp, entry.distance);
-        }
+    let runnerUp = Number.POSITIVE_INFINITY;
+    for (const entry of candidates[pair.face] ?? []) {
+      const takenAt = takenStudents.get(entry.studentId) ?? Number.POSITIVE_INFINITY;
+      if (entry.studentId !== pair.studentId && !(takenAt < entry.distance)) {
+        runnerUp = Math.min(runnerUp, entry.distance);
       }
-      if (runnerUp - pair.distance < FACE_MIN_MARGIN) continue;
     }
-    result[pair.face] = { studentId: pair.studentId, distance: pair.distance };
+    const band = classifyFaceMatch({
+      nearest: pair.distance,
+      runnerUp,
+      nearestOther: otherDistances[pair.face] ?? Number.POSITIVE_INFINITY,
+    });
+    if (band !== 'sure' || doubted.has(pair.studentId)) {
+      doubted.add(pair.studentId);
+      continue;
+    }
+    result[pair.face] = { studentId: pair.studentId, distance: pair.distance, band: 'sure' };
     settledFaces.add(pair.face);
     takenStudents.set(pair.studentId, pair.distance);
+  }
+  const suggested = new Set<string>();
+  for (const pair of pairs) {
+    if (settledFaces.has(pair.face) || takenStudents.has(pair.studentId) || suggested.has(pair.studentId))
+      continue;
+    result[pair.face] = { studentId: pair.studentId, distance: pair.distance, band: 'suggestion' };
+    settledFaces.add(pair.face);
+    suggested.add(pair.studentId);
   }
   return result;
 }

@@ -24,6 +24,11 @@ export interface ClassPhotoFace {
   assignedBy: FaceAssignmentSource | null;
   /** The nearest three students by distance, nearest first. */
   candidates: FaceCandidate[];
+  /**
+   * A student near but not surely this face, for the teacher to confirm with one tap; it ticks
+   * nobody. Null when the face is matched, dismissed or near nobody (older results lack it).
+   */
+  suggestion?: FaceCandidate | null;
   /** The teacher said this face is no student: it leaves the counts. */
   dismissed: boolean;
 }
@@ -34,4 +39,15 @@ export interface ClassPhotoAnalysis {
   width: number;
   height: number;
   faces: ClassPhotoFace[];
+}
+
+/** Where a known non-student's face came from. */
+export type FaceOtherSource = 'dismissed' | 'unmatched';
+
+/** A face of someone who is no student (see `others.ts`). */
+export interface FaceOther {
+  descriptor: number[];
+  /** Milliseconds since 1970 when it was kept. */
+  at: number;
+  source: FaceOtherSource;
 }

@@ -1,5 +1,5 @@
 // Reference-photo descriptors and model loading over the analysis client (worker or page's thread),
-// the box overlap rule and descriptor distance.
+// the box overlap rule and descriptor distance (distance.ts).
 import { FACE_LIBRARY_NAME } from '../../platform/face-engine';
 import { state } from '../core/state';
 import { analyseReferencePhoto, prepareFaceAnalysis } from './analysis-client';
@@ -13,6 +13,7 @@ export {
   REFERENCE_MARGIN,
   SSD_MIN_CONFIDENCE,
 } from './analysis-runner';
+export { faceDistance } from './distance';
 export { type FaceBox, faceBoxesOverlap } from './tiles';
 
 export const FACE_LIBRARY_MISSING_MESSAGE = `Biblioteca de análise facial (${FACE_LIBRARY_NAME}) não carregada.`;
@@ -66,21 +67,4 @@ export async function computeFaceReference(
 /** The descriptor of the one face of a reference photo: 128 plain numbers. */
 export async function computeFaceDescriptor(dataUrl: string): Promise<number[]> {
   return (await computeFaceReference(dataUrl)).descriptor;
-}
-
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-/** Euclidean distance; infinity for lists of other lengths or non-lists, NaN for a non-number. */
-export function faceDistance(a: unknown, b: unknown): number {
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return Number.POSITIVE_INFINITY;
-  let sum = 0;
-  for (let i = 0; i < a.length; i += 1) {
-    const difference = toNumber(a[i]) - toNumber(b[i]);
-    sum += difference * difference;
-  }
-  return Math.sqrt(sum);
 }

@@ -1,5 +1,5 @@
 // What the recognition status line counts once the faces of a class photo are on screen: the named
-// faces and the faces still shown (a face the teacher dismissed leaves the count).
+// faces, the suggestions to confirm and the faces still shown (a face the teacher dismissed leaves the count).
 import type { Student } from '../core/records';
 import type { ClassPhotoFace } from './class-photo';
 
@@ -10,6 +10,8 @@ export interface FaceSummary {
   names: string[];
   /** Faces that are not dismissed, matched or not. */
   shownCount: number;
+  /** Names of the students the unconfirmed suggestions stand for, in face order. */
+  suggested: string[];
 }
 
 export function summarizeClassPhotoFaces(
@@ -17,23 +19,29 @@ export function summarizeClassPhotoFaces(
   students: readonly Student[],
 ): FaceSummary {
   const names: string[] = [];
+  const suggested: string[] = [];
   let shownCount = 0;
+  const find = (id: string | null | undefined) =>
+    id ? students.find((entry) => entry.id === id) : undefined;
   for (const face of faces) {
     if (face.dismissed) continue;
     shownCount += 1;
-    const student = face.studentId ? students.find((entry) => entry.id === face.studentId) : undefined;
+    const student = find(face.studentId);
+    const maybe = student ? undefined : find(face.suggestion?.studentId);
     if (student) names.push(student.name);
+    else if (maybe) suggested.push(maybe.name);
   }
-  return { names, shownCount };
+  return { names, shownCount, suggested };
 }
 
 /** The result text with the hint that faces can be tapped; with every face dismissed, the hint alone. */
 export function buildFaceStatusText(
   summary: FaceSummary,
   faceCount: number,
-  buildResult: (names: readonly string[], shownCount: number) => string,
+  buildResult: (names: readonly string[], shownCount: number, suggested: readonly string[]) => string,
 ): string {
-  if (faceCount === 0) return buildResult(summary.names, summary.shownCount);
+  const result = buildResult(summary.names, summary.shownCount, summary.suggested);
+  if (faceCount === 0) return result;
   if (summary.shownCount === 0) return FACE_CORRECTION_HINT;
-  return `${buildResult(summary.names, summary.shownCount)} ${FACE_CORRECTION_HINT}`;
+  return `${result} ${FACE_CORRECTION_HINT}`;
 }

@@ -2,7 +2,9 @@
 
 import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
-import { faceDistance } from './descriptors';
+import { DESCRIPTOR_LENGTH, type DistanceFn, faceDistance } from './distance';
+
+export { DESCRIPTOR_LENGTH, type DistanceFn } from './distance';
 
 export const MAX_FACE_REFERENCES = 6;
 /** A new reference closer than this to a kept one adds nothing. */
@@ -11,14 +13,10 @@ export const FACE_MATCH_THRESHOLD = 0.56;
 export const FACE_STRICT_THRESHOLD = 0.48;
 export const FACE_MIN_MARGIN = 0.025;
 
-export const DESCRIPTOR_LENGTH = 128;
-
 /** "1 referência facial", "2 referências faciais". */
 export function describeReferenceCount(count: number): string {
   return countLabel(count, COUNTED.faceReference);
 }
-
-export type DistanceFn = (a: readonly number[], b: readonly number[]) => number;
 
 /** The face fields as stored; older or restored records may hold anything there. */
 export interface FaceFields {

@@ -4,14 +4,18 @@
 import { type CallSession, getCallSession, isCallSessionCurrent } from '../calls/session';
 import { setText } from '../core/dom';
 import { COUNTED, countLabel } from '../core/plural';
+import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { analyseClassPhoto } from './analysis-client';
+import type { AnalysedFace } from './analysis-runner';
 import { assignFacesToStudents, rankStudentsForFace } from './assignment';
 import type { ClassPhotoFace } from './class-photo';
 import { isFaceLibraryPresent, loadFaceModels } from './descriptors';
 import { buildFaceStatusText, summarizeClassPhotoFaces } from './face-status';
 import { getStudentFaceDescriptors } from './matching';
+import { getNearestOtherDistance } from './others';
+import { getKnownOtherDescriptors } from './others-known';
 
 const STATUS_ID = 'photoRecognitionStatus';
 
@@ -31,14 +35,53 @@ export function buildPassText(step: number, total: number, failed: boolean): str
     : `Analisando a foto da turma (${step}/${total})...`;
 }
 
-export function buildRecognitionResultText(names: readonly string[], faceCount: number): string {
-  if (names.length === 0) return RECOGNITION_TEXTS.NO_MATCH;
-  const unmatched = faceCount - names.length;
-  const tail =
+/** "Reconhecidos: …" for the sure matches, then "Confirme: …" for the suggestions, then the rest. */
+export function buildRecognitionResultText(
+  names: readonly string[],
+  faceCount: number,
+  suggested: readonly string[] = [],
+): string {
+  if (names.length === 0 && suggested.length === 0) return RECOGNITION_TEXTS.NO_MATCH;
+  const unmatched = faceCount - names.length - suggested.length;
+  const parts = [
+    names.length ? `Reconhecidos: ${names.join(', ')}.` : '',
+    suggested.length ? `Confirme: ${suggested.join(', ')}.` : '',
     unmatched > 0
-      ? ` ${countLabel(unmatched, COUNTED.unmatchedFace)}: verifique a iluminação ou adicione outra foto do aluno.`
-      : '';
-  return `Reconhecidos: ${names.join(', ')}.${tail}`;
+      ? `${countLabel(unmatched, COUNTED.unmatchedFace)}: verifique a iluminação ou adicione outra foto do aluno.`
+      : '',
+  ];
+  return parts.filter(Boolean).join(' ');
+}
+
+/**
+ * The per-face result of an analysis: a sure match holds its student (the caller ticks her), a near
+ * but unsure one holds a suggestion, the rest nobody. Pure over the register and the known others.
+ */
+export function buildRecognisedFaces(
+  found: readonly AnalysedFace[],
+  students: readonly Student[],
+  others: readonly (readonly number[])[],
+): ClassPhotoFace[] {
+  const ranked = found.map((face) => rankStudentsForFace(face.descriptor, students));
+  const otherDistances = found.map((face) => getNearestOtherDistance(face.descriptor, others));
+  const assigned = assignFacesToStudents(ranked, [], otherDistances);
+  return found.map((face, index) => {
+    const match = assigned[index] ?? null;
+    const sure = match?.band === 'sure' && students.some((entry) => entry.id === match.studentId);
+    const candidates = (ranked[index] ?? []).slice(0, 3);
+    return {
+      box: face.box,
+      score: face.score,
+      descriptor: face.descriptor,
+      studentId: sure ? (match?.studentId ?? null) : null,
+      distance: sure ? (match?.distance ?? null) : null,
+      assignedBy: sure ? 'recognition' : null,
+      candidates,
+      suggestion:
+        match?.band === 'suggestion' ? { studentId: match.studentId, distance: match.distance } : null,
+      dismissed: false,
+    };
+  });
 }
 
 /** The session of the analysis that holds `faceAnalysisBusy`. */
@@ -102,24 +145,8 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
       report(RECOGNITION_TEXTS.NO_FACE);
       return;
     }
-    const students = state.students;
-    const ranked = analysis.faces.map((face) => rankStudentsForFace(face.descriptor, students));
-    const assigned = assignFacesToStudents(ranked);
-    const faces: ClassPhotoFace[] = analysis.faces.map((face, index) => {
-      const match = assigned[index] ?? null;
-      const student = match ? students.find((entry) => entry.id === match.studentId) : undefined;
-      if (match && student) state.presentIds.add(student.id);
-      return {
-        box: face.box,
-        score: face.score,
-        descriptor: face.descriptor,
-        studentId: match?.studentId ?? null,
-        distance: match?.distance ?? null,
-        assignedBy: match ? 'recognition' : null,
-        candidates: (ranked[index] ?? []).slice(0, 3),
-        dismissed: false,
-      };
-    });
+    const faces = buildRecognisedFaces(analysis.faces, state.students, getKnownOtherDescriptors());
+    for (const face of faces) if (face.studentId) state.presentIds.add(face.studentId);
     state.classPhotoAnalysis = { photo, width: analysis.width, height: analysis.height, faces };
     screens.attendanceList();
     screens.classPhotoFaces();

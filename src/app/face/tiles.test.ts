@@ -5,6 +5,7 @@ import {
   type FaceBox,
   getTileOverlap,
   isCutByTileEdge,
+  keepTileBoxes,
   mergeScoredBoxes,
 } from './tiles';
 
@@ -18,11 +19,26 @@ const box = (left: number, top: number, width: number, height: number): FaceBox 
 describe('chooseTileGrid', () => {
   it.each([
     ['a small photo', 675, 469, { columns: 1, rows: 1 }],
-    ['a wide strip (one row would cut only one way)', 1920, 1080, { columns: 1, rows: 1 }],
+    ['just below the tiled side', 799, 600, { columns: 1, rows: 1 }],
+    ['at the tiled side', 800, 600, { columns: 2, rows: 2 }],
+    ['a portrait phone photo stored small', 853, 1280, { columns: 2, rows: 2 }],
+    ['a wide photo (one tile row by the old rule)', 1920, 1080, { columns: 2, rows: 2 }],
+    ['a 4000-px phone photo stored at 2200', 1466, 2200, { columns: 2, rows: 2 }],
     ['a stored class photo, 4:3', 2200, 1650, { columns: 2, rows: 2 }],
-    ['a huge photo, capped at three a side', 9000, 7000, { columns: 3, rows: 3 }],
+    ['a huge photo, three a side where the size asks for it', 9000, 7000, { columns: 3, rows: 3 }],
   ])('%s (%i × %i)', (_label, width, height, expected) => {
     expect(chooseTileGrid(width, height)).toEqual(expected);
+  });
+});
+
+describe('keepTileBoxes', () => {
+  const whole = [{ box: box(100, 100, 50, 50), score: 0.9 }];
+  it.each([
+    ['a tile box on a face the whole photo found', box(105, 102, 48, 50), 0.45, true],
+    ['a weak box only a tile found', box(400, 100, 30, 30), 0.45, false],
+    ['a sure box only a tile found', box(400, 100, 30, 30), 0.8, true],
+  ])('%s', (_label, found, score, kept) => {
+    expect(keepTileBoxes(whole, [{ box: found, score }])).toHaveLength(kept ? 1 : 0);
   });
 });
 

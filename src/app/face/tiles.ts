@@ -40,13 +40,21 @@ export function faceBoxesOverlap(a: FaceBox, b: FaceBox): boolean {
   return (width * height) / smaller > 0.5;
 }
 
-/** Tiles per side from the photo's size: none (1 × 1) for a photo the whole-photo pass covers. */
+/**
+ * From this long side on, a class photo gets a 2 × 2 grid beside the whole-photo pass: faces at the
+ * back of a phone's photo are too small for the detector's 512-px view of the whole (measured by
+ * `npm run bench:faces`: 53 of 59 group faces without tiles, all but one with them).
+ */
+export const TILED_LONG_SIDE = 800;
+
+/**
+ * Tiles per side: none (1 × 1) below `TILED_LONG_SIDE`, else 2 × 2, or more where the photo holds
+ * about `target` pixels a tile on both sides (at most three a side).
+ */
 export function chooseTileGrid(width: number, height: number, target = TILE_TARGET_SIDE): TileGrid {
-  const count = (side: number) => Math.min(MAX_TILES_PER_SIDE, Math.max(1, Math.round(side / target)));
-  const grid = { columns: count(width), rows: count(height) };
-  // A single strip is no tiling: both sides are cut, or neither is.
-  if (grid.columns === 1 || grid.rows === 1) return { columns: 1, rows: 1 };
-  return grid;
+  if (Math.max(width, height) < TILED_LONG_SIDE) return { columns: 1, rows: 1 };
+  const count = (side: number) => Math.min(MAX_TILES_PER_SIDE, Math.max(2, Math.round(side / target)));
+  return { columns: count(width), rows: count(height) };
 }
 
 export function getTileOverlap(width: number, height: number): number {
@@ -93,6 +101,25 @@ export function isCutByTileEdge(
   const cutRight = tileRight < photo.width && box.left + box.width >= tileRight - EDGE_SLACK;
   const cutBottom = tileBottom < photo.height && box.top + box.height >= tileBottom - EDGE_SLACK;
   return cutLeft || cutTop || cutRight || cutBottom;
+}
+
+/**
+ * A box found on a tile and on no part of the whole photo's pass needs this confidence: tiles see
+ * small things large, and a stray shape can pass the plain threshold there (one at 0.40 on bbt2
+ * under a 2 × 2 grid). Measured by `npm run bench:faces`: the small real faces found only on a tile
+ * score 0.65 to 0.72.
+ */
+export const TILE_ONLY_MIN_CONFIDENCE = 0.6;
+
+/** The tile boxes that may join the whole photo's: those on a face it found too, or sure enough alone. */
+export function keepTileBoxes<T extends ScoredBox>(
+  whole: readonly ScoredBox[],
+  tiles: readonly T[],
+  tileOnlyMin = TILE_ONLY_MIN_CONFIDENCE,
+): T[] {
+  return tiles.filter(
+    (found) => found.score >= tileOnlyMin || whole.some((face) => faceBoxesOverlap(face.box, found.box)),
+  );
 }
 
 /** One box per face: the more confident of overlapping boxes is kept; the result runs left to right. */

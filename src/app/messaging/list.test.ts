@@ -10,6 +10,7 @@ import { bindNoticeBar, hideNotice } from '../core/notice';
 import type { PersonSnapshot } from '../core/records';
 import { makeSnapshot } from '../core/records.test-support';
 import { state } from '../core/state';
+import { MARK_MAP_KEYS } from '../store/marks';
 import { STORAGE_KEYS } from '../store/storage';
 import { findNextToMessage, renderMessagesList, sendWhatsappMessage, togglePaymentMark } from './list';
 import type { EligibleStudent } from './messages';
@@ -178,7 +179,7 @@ describe('sendWhatsappMessage', () => {
       'https://wa.me/5511911112222?text=Oi%20ana%20souza%2C%201%20aula%20em%20mar%C3%A7o',
       '_system',
     );
-    expect(stored(STORAGE_KEYS.WHATSAPP_SENT)).toEqual({ '2026-03|A': 1772600000000 });
+    expect(stored(MARK_MAP_KEYS.sent)).toEqual({ '2026-03|A': 1772600000000 });
     expect(rowOf('A').querySelector('.msg-sent')!.textContent).toBe('Mensagem enviada');
     expect(document.getElementById('noticeText')!.textContent).toBe(
       'Mensagem para Ana Souza marcada como enviada.',
@@ -188,23 +189,20 @@ describe('sendWhatsappMessage', () => {
     expect(summary()).toMatch(/ • 1 mensagem enviada • /);
 
     document.getElementById('noticeUndo')!.click();
-    await vi.waitFor(() => expect(stored(STORAGE_KEYS.WHATSAPP_SENT)).toEqual({}));
+    await vi.waitFor(() => expect(stored(MARK_MAP_KEYS.sent)).toEqual({}));
     expect(rowOf('A').querySelector('.msg-sent')).toBeNull();
     expect(document.activeElement?.textContent).toBe('Enviar WhatsApp');
   });
 
-  it('undoing a second send keeps the first mark', async () => {
+  it('undoing a second send keeps the message marked sent', async () => {
     bindNoticeBar();
     vi.spyOn(window, 'open').mockReturnValue(null);
     renderMessagesList();
     await sendWhatsappMessage(ana, '2026-03');
-    setClock({ now: () => 1772600099999 });
     await sendWhatsappMessage(ana, '2026-03');
-    expect(stored(STORAGE_KEYS.WHATSAPP_SENT)).toEqual({ '2026-03|A': 1772600099999 });
     document.getElementById('noticeUndo')!.click();
-    await vi.waitFor(() =>
-      expect(stored(STORAGE_KEYS.WHATSAPP_SENT)).toEqual({ '2026-03|A': 1772600000000 }),
-    );
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Enviar de novo'));
+    expect(Object.keys(stored(MARK_MAP_KEYS.sent))).toEqual(['2026-03|A']);
   });
 
   it('"Próximo" in the row just sent opens the next student not yet messaged, and moves on', async () => {
@@ -224,7 +222,7 @@ describe('sendWhatsappMessage', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await sendWhatsappMessage({ id: 'B', name: 'Bia', phone: '123', count: 1 }, '2026-03');
     expect(open).not.toHaveBeenCalled();
-    expect(store.data.has(STORAGE_KEYS.WHATSAPP_SENT)).toBe(false);
+    expect(store.data.has(MARK_MAP_KEYS.sent)).toBe(false);
   });
 });
 
@@ -235,18 +233,18 @@ describe('findNextToMessage', () => {
     phone: id === 'C' ? '123' : '11911112222',
     count: 1,
   }));
-  const sent = { '2026-03|B': 5, '2026-04|D': 5 };
+  const isSent = (id: string) => id === 'B';
 
   it.each([
     ['the next one down', 'A', 'D'], // B sent, C's phone unusable
     ['round again from the top', 'D', 'A'],
     ['from a student no longer listed, the first', 'X', 'A'],
   ])('%s', (_case, after, expected) => {
-    expect(findNextToMessage(people, sent, '2026-03', after)?.id).toBe(expected);
+    expect(findNextToMessage(people, isSent, after)?.id).toBe(expected);
   });
 
   it('none when everyone else is messaged or cannot be reached', () => {
-    expect(findNextToMessage(people, { ...sent, '2026-03|A': 1, '2026-03|D': 1 }, '2026-03', 'B')).toBeNull();
-    expect(findNextToMessage(people.slice(0, 1), {}, '2026-03', 'A')).toBeNull();
+    expect(findNextToMessage(people, (id) => id !== 'C', 'B')).toBeNull();
+    expect(findNextToMessage(people.slice(0, 1), () => false, 'A')).toBeNull();
   });
 });

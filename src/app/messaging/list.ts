@@ -1,13 +1,15 @@
 // The "Mensagens" tab: the month's eligible students, the message handed to WhatsApp with its sent
 // mark and "Próximo", and the received-payment marks.
+import { describeWriteFailure } from '../core/commit';
 import { byId, h, setHidden, setText } from '../core/dom';
 import { showNotice } from '../core/notice';
 import { COUNTED, countLabel } from '../core/plural';
 import { getSearchWords, matchesSearchWords } from '../core/search-text';
 import { buttonClass, showModal } from '../core/shell';
 import { getDefaultMonthKey, normalizePersonName } from '../core/text';
+import { renderWindowedList } from '../core/windowed-list';
 import { getMonthlyReportData } from '../reports/monthly';
-import { changeMark, hasMark, loadMarkMap, type MarkMap, readMark } from './marks';
+import { changeMark, hasMark, type MarkKind } from './marks';
 import {
   buildMessageText,
   DEFAULT_MESSAGE_TEMPLATE,
@@ -15,7 +17,10 @@ import {
   getEligibleStudents,
   getSigningAcademyName,
   getStoredTemplate,
+  getUnsavedTemplate,
+  persistMessageTemplate,
 } from './messages';
+import { isTemplateBeingEdited } from './template-field';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
 
 const EMPTY_LIST_TEXT = 'Nenhum aluno com telefone compareceu neste mês.';
@@ -45,15 +50,14 @@ function getShownStudents(students: readonly EligibleStudent[]): EligibleStudent
  */
 export function findNextToMessage(
   students: readonly EligibleStudent[],
-  sent: MarkMap,
-  monthKey: string,
+  isSent: (studentId: string) => boolean,
   afterId: string,
 ): EligibleStudent | null {
   const start = students.findIndex((student) => student.id === afterId);
   for (let step = 1; step <= students.length; step += 1) {
     const candidate = students[(start + step) % students.length]!;
     if (candidate.id === afterId) continue;
-    if (!hasMark(sent, monthKey, candidate.id) && normalizePhoneForWa(candidate.phone)) return candidate;
+    if (!isSent(candidate.id) && normalizePhoneForWa(candidate.phone)) return candidate;
   }
   return null;
 }
@@ -80,15 +84,12 @@ export async function sendWhatsappMessage(student: EligibleStudent, monthKey: st
     return;
   }
   openExternalUrl(buildWhatsappUrl(digits, buildMessageText(getTemplateFieldText(), student, monthKey)));
-  const before = readMark('whatsapp', monthKey, student.id);
+  const before = hasMark('whatsapp', monthKey, student.id);
   lastSent = { monthKey, studentId: student.id };
-  const stored = await changeMark('whatsapp', monthKey, student.id);
+  // Not stored: the failure is shown and the row stays as it was.
+  if (!(await changeMark('whatsapp', monthKey, student.id, true))) return;
   renderMessagesList();
   (findRowButton(student.id, 'next') ?? findRowButton(student.id, 'send'))?.focus();
-  if (!stored) {
-    showNotice(`A mensagem para ${name} abriu no WhatsApp, mas a marca de enviada não pôde ser guardada.`);
-    return;
-  }
   showNotice(`Mensagem para ${name} marcada como enviada.`, {
     undo: async () => {
       if (!(await changeMark('whatsapp', monthKey, student.id, before))) return;
@@ -98,6 +99,21 @@ export async function sendWhatsappMessage(student: EligibleStudent, monthKey: st
     },
     focusAfterUndo: () => findRowButton(student.id, 'send'),
   });
+}
+
+let templateRetried = false;
+
+/**
+ * Stores the typed template. A failed write is said under the field, in the words of every other
+ * failed write, until a write succeeds again: a dialog would take the focus and the keys typed after it.
+ */
+export async function storeTypedTemplate(text: string): Promise<void> {
+  try {
+    await persistMessageTemplate(text);
+    setText('msgTemplateStatus', '');
+  } catch (error) {
+    setText('msgTemplateStatus', describeWriteFailure(error));
+  }
 }
 
 /** Marks the month's payment as received, or takes the mark away; a failed write changes nothing. */
@@ -181,13 +197,32 @@ export function renderSignatureHint(): void {
   setHidden('msgSignatureHint', !(template.includes('{academia}') && !getSigningAcademyName()));
 }
 
+/** Months of more rows than this keep only the rows on screen in the DOM. */
+const WINDOWED_ABOVE = 200;
+
+let rowsList: HTMLUListElement | null = null;
+
+function renderTemplateField(): void {
+  const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
+  const unsaved = getUnsavedTemplate();
+  // The stored text (or one typed while its write failed), unless the teacher is editing it here.
+  if (templateField && !isTemplateBeingEdited(templateField)) {
+    const shown = unsaved ?? getStoredTemplate();
+    if (templateField.value !== shown) templateField.value = shown;
+  }
+  // Typed while its write failed, before this page started: tried again now.
+  if (unsaved !== null && !templateRetried) {
+    templateRetried = true;
+    void storeTypedTemplate(unsaved);
+  }
+  renderSignatureHint();
+}
+
 export function renderMessagesList(): void {
   const list = byId('messagesList');
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
   if (!list || byId('tab-mensagens')?.hidden) return;
-  const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
-  if (templateField && !templateField.value) templateField.value = getStoredTemplate();
-  renderSignatureHint();
+  renderTemplateField();
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);
   const totals = getMonthlyReportData(monthKey);
@@ -197,30 +232,34 @@ export function renderMessagesList(): void {
     setText('msgSummary', `${countLabel(0, COUNTED.eligibleStudent)} • ${presenceLabel}.`);
     return;
   }
-  const sent = loadMarkMap('whatsapp');
-  const paid = loadMarkMap('payment');
+  const marked = (kind: MarkKind) => (student: { id: string }) => hasMark(kind, monthKey, student.id);
+  const isSent = marked('whatsapp');
+  const isPaid = marked('payment');
   const shown = getShownStudents(students);
   const last = lastSent?.monthKey === monthKey ? lastSent.studentId : '';
-  const next = last ? findNextToMessage(shown, sent, monthKey, last) : null;
-  const rows = shown.map((student) =>
-    buildStudentRow(student, monthKey, {
-      sent: hasMark(sent, monthKey, student.id),
-      paid: hasMark(paid, monthKey, student.id),
-      next: student.id === last ? next : null,
-    }),
-  );
-  list.replaceChildren(
-    rows.length
-      ? h('ul', { className: 'msg-list' }, ...rows)
-      : h('p', { className: 'msg-empty', text: NO_MATCH_TEXT }),
-  );
-  const count = (map: MarkMap) => students.filter((student) => hasMark(map, monthKey, student.id)).length;
+  const next = last ? findNextToMessage(shown, (id) => isSent({ id }), last) : null;
+  if (!shown.length) {
+    list.replaceChildren(h('p', { className: 'msg-empty', text: NO_MATCH_TEXT }));
+  } else {
+    // One list element for the tab's life: a long month keeps only its rows on screen in the DOM.
+    rowsList ??= h('ul', { className: 'msg-list' });
+    if (list.firstElementChild !== rowsList) list.replaceChildren(rowsList);
+    renderWindowedList(rowsList, shown, {
+      build: (student) =>
+        buildStudentRow(student, monthKey, {
+          sent: isSent(student),
+          paid: isPaid(student),
+          next: student.id === last ? next : null,
+        }),
+      windowAbove: WINDOWED_ABOVE,
+    });
+  }
   setText(
     'msgSummary',
     [
       countLabel(students.length, COUNTED.eligibleStudent),
-      countLabel(count(sent), COUNTED.sentMessage),
-      countLabel(count(paid), COUNTED.paymentReceived),
+      countLabel(students.filter(isSent).length, COUNTED.sentMessage),
+      countLabel(students.filter(isPaid).length, COUNTED.paymentReceived),
       `${presenceLabel}.`,
     ].join(' • '),
   );

@@ -1,84 +1,63 @@
-// The month's marks per student: the message handed to WhatsApp ("Mensagem enviada") and the
-// payment received ("Pagamento recebido", the check-in of earlier versions). Each kind is one map
-// "YYYY-MM|studentId" → time of the mark in milliseconds, stored as a setting text.
-import { getClock } from '../../platform/clock';
+// The month's marks per student as the "Mensagens" tab uses them: the message handed to WhatsApp
+// ("Mensagem enviada", the store's "sent" marks) and the payment received ("Pagamento recebido",
+// the store's "checkin" marks of earlier versions). Changes run one after another, so a quick second
+// tap reads the first one's result; a failed write is said in the words of every failed write.
 import { getKeyValueStore } from '../../platform/kv-store';
-import { persistSetting, STORAGE_KEYS, setStoredTextAside } from '../store/storage';
+import { showWriteFailure } from '../core/commit';
+import { DOC_KIND } from '../store/documents';
+import { hasMark as hasStoredMark, MARK_MAP_KEYS, setMark } from '../store/marks';
+import { isDocumentBackend, setStoredTextAside } from '../store/storage';
 
-export type MarkMap = Record<string, number>;
-
-export const MARK_KINDS = {
-  payment: STORAGE_KEYS.MESSAGE_SENT,
-  whatsapp: STORAGE_KEYS.WHATSAPP_SENT,
-} as const;
+export const MARK_KINDS = { payment: DOC_KIND.CHECKIN, whatsapp: DOC_KIND.SENT } as const;
 
 export type MarkKind = keyof typeof MARK_KINDS;
 
-function parseMarkMap(text: string | null): MarkMap | null {
-  if (!text) return {};
+export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
+
+export function hasMark(kind: MarkKind, monthKey: string, studentId: string): boolean {
+  return hasStoredMark(MARK_KINDS[kind], monthKey, studentId);
+}
+
+function isReadableMap(text: string): boolean {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as MarkMap;
+    return Boolean(parsed) && typeof parsed === 'object' && !Array.isArray(parsed);
   } catch {
-    // unreadable
+    return false;
   }
-  return null;
 }
 
-/** The stored map of a kind; an unreadable one counts as empty. */
-export function loadMarkMap(kind: MarkKind): MarkMap {
-  return parseMarkMap(getKeyValueStore().get(MARK_KINDS[kind])) ?? {};
+/** On the earlier layout, an unreadable map is kept aside before a mark replaces it: nothing is lost. */
+async function keepUnreadableMap(kind: MarkKind): Promise<void> {
+  if (isDocumentBackend()) return;
+  const key = MARK_MAP_KEYS[MARK_KINDS[kind]];
+  const text = getKeyValueStore().get(key);
+  if (text && !isReadableMap(text)) await setStoredTextAside(key, text);
 }
 
-export function buildMarkKey(monthKey: string, studentId: string): string {
-  return `${monthKey}|${studentId}`;
-}
-
-/** A mark counts for its own month only, and only with a value other than 0 or empty. */
-export function hasMark(map: MarkMap, monthKey: string, studentId: string): boolean {
-  const value: unknown = map[buildMarkKey(monthKey, studentId)];
-  return value !== undefined && value !== null && value !== 0 && value !== '';
-}
-
-/** The value a mark holds now (its time), or null; what an undo puts back. */
-export function readMark(kind: MarkKind, monthKey: string, studentId: string): number | null {
-  const map = loadMarkMap(kind);
-  return hasMark(map, monthKey, studentId) ? map[buildMarkKey(monthKey, studentId)]! : null;
-}
-
-async function writeMark(
-  kind: MarkKind,
-  monthKey: string,
-  studentId: string,
-  value: number | 'toggle' | null,
-): Promise<boolean> {
-  const storageKey = MARK_KINDS[kind];
-  // Before a mark replaces an unreadable stored map, its text is kept aside, so nothing is lost.
-  const text = getKeyValueStore().get(storageKey);
-  if (text && parseMarkMap(text) === null) await setStoredTextAside(storageKey, text);
-  const map = loadMarkMap(kind);
-  const key = buildMarkKey(monthKey, studentId);
-  const next = value === 'toggle' ? (hasMark(map, monthKey, studentId) ? null : getClock().now()) : value;
-  if (next === null) delete map[key];
-  else map[key] = next;
-  await persistSetting(storageKey, JSON.stringify(map));
-  return true;
-}
-
-// Mark changes run one after another, so a quick second tap reads the first one's result.
 let queue: Promise<unknown> = Promise.resolve();
 
 /**
- * Sets a mark to a time (`now` by default), clears it (null) or toggles it, read afresh from the
- * store; true once stored. A failed write stores nothing and gives false.
+ * Sets (true), takes back (false) or toggles one student's mark of a month, read afresh when its
+ * turn comes; true once stored. A failed write stores nothing, is shown, and gives false.
  */
 export function changeMark(
   kind: MarkKind,
   monthKey: string,
   studentId: string,
-  value: number | 'toggle' | null = getClock().now(),
+  on: boolean | 'toggle',
 ): Promise<boolean> {
-  const run = queue.then(() => writeMark(kind, monthKey, studentId, value)).catch(() => false);
+  const run = queue.then(async () => {
+    try {
+      await keepUnreadableMap(kind);
+      const wanted = on === 'toggle' ? !hasMark(kind, monthKey, studentId) : on;
+      await setMark(MARK_KINDS[kind], monthKey, studentId, wanted);
+      return true;
+    } catch (error) {
+      void showWriteFailure(WRITE_FAILURE_TITLE, error);
+      return false;
+    }
+  });
   queue = run;
   return run;
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { state } from '../core/state';
+import { withoutComputedName } from '../store/call-names';
 import { type BackupFile, buildBackupBlob, INVALID_BACKUP_MESSAGE, readBackupFile } from './backup-file';
 
 const BACKUP: BackupFile = {
@@ -35,11 +37,44 @@ const BACKUP: BackupFile = {
       present: [],
       absent: [],
       hasPhoto: false,
-      callName: '',
+      callName: 'Turma kids',
       savedAt: 2,
     },
   ],
 };
+
+describe('call names in the file', () => {
+  it('writes the computed name of a call without a typed one, which a restore numbers live again', async () => {
+    const calls = [
+      {
+        ...BACKUP.history[0]!,
+        id: 'ATT-1772445600000-ab12',
+        callName: '',
+        dateIso: '2026-03-02',
+        savedAt: 5,
+      },
+      {
+        ...BACKUP.history[0]!,
+        id: 'ATT-1772445600001-cd34',
+        callName: '  ',
+        dateIso: '2026-03-02',
+        savedAt: 9,
+      },
+      BACKUP.history[0]!,
+    ];
+    state.history = calls;
+    const text = await (await buildBackupBlob({ ...BACKUP, history: calls })).text();
+    const names = (JSON.parse(text) as BackupFile).history.map((call) => call.callName);
+    expect(names).toEqual([
+      expect.stringMatching(/^Chamada 2 de 3 • \d\d:\d\d • ID 000-ab12$/),
+      expect.stringMatching(/^Chamada 3 de 3 • \d\d:\d\d • ID 001-cd34$/),
+      'Aula • noite',
+    ]);
+    const restored = (JSON.parse(text) as BackupFile).history.map(withoutComputedName);
+    expect(restored.map((call) => call.callName)).toEqual(['', '', 'Aula • noite']);
+    state.history = [];
+  });
+});
 
 describe('the backup file in parts', () => {
   it.each([

@@ -2,10 +2,14 @@
 // incrementally by a streaming parser, so that a backup of any size can be made and restored.
 import { JSONParser } from '@streamparser/json';
 import { getClock } from '../../platform/clock';
+import { getCallDisplayName } from '../calls/numbering';
 import type { CallRecord, Student } from '../core/records';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
+import type { FaceOther } from '../face/class-photo';
 import type { GraduationSettings } from '../graduation/config';
+import { isComputedCallName } from '../store/call-names';
+import { checkUnknownFieldSizes, createNestingGuard } from './backup-limits';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -22,6 +26,8 @@ export interface BackupFile {
   history: CallRecord[];
   /** Absent until the academy saves its graduation settings; older versions ignore it. */
   graduation?: GraduationSettings;
+  /** Faces of people who are no students, kept so that none of them is ticked; absent when none. */
+  faceOthers?: FaceOther[];
 }
 
 export function buildBackupFile(): BackupFile {
@@ -33,7 +39,21 @@ export function buildBackupFile(): BackupFile {
     students: state.students,
     history: state.history,
     ...(state.graduation ? { graduation: state.graduation } : {}),
+    ...(state.faceOthers.length ? { faceOthers: state.faceOthers } : {}),
   };
+}
+
+/**
+ * A call goes into the file with a name as before: its typed one, or the computed one of the moment
+ * (a restore recognises that one as computed and numbers the call live again).
+ */
+function withExportedName(record: unknown): unknown {
+  const call = record as CallRecord;
+  // A call of older data without the field goes as it is, as it always did.
+  if (!call || typeof call !== 'object' || typeof call.callName !== 'string') return record;
+  const typed = typeof call.callName === 'string' ? call.callName.trim() : '';
+  if (typed && !isComputedCallName(typed, call.id)) return record;
+  return { ...call, callName: getCallDisplayName(call) };
 }
 
 /** Hands a list's records to `each` as they go into the file (with what memory does not hold). */
@@ -91,7 +111,8 @@ export async function buildBackupBlob(
       parts.push('[');
       let at = 0;
       for (let start = 0; start < value.length; start += EXPORT_STEP_RECORDS) {
-        await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (record) => {
+        await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (held) => {
+          const record = key === 'history' ? withExportedName(held) : held;
           parts.push(`${at ? ',' : ''}\n    ${recordAtDepthTwo(record)}`);
           at += 1;
           done += 1;
@@ -131,6 +152,7 @@ export function validateBackupDoc(doc: unknown): BackupFile {
   if (!students.every(isStudentEntry) || !history.every(isRecordWithTextId)) {
     throw new Error(INVALID_BACKUP_MESSAGE);
   }
+  checkUnknownFieldSizes(students, history);
   return doc as BackupFile;
 }
 
@@ -139,6 +161,7 @@ export function validateBackupDoc(doc: unknown): BackupFile {
  * a document that is not this app's or whose entries the app could not use.
  */
 export function parseBackupFile(text: string): BackupFile {
+  createNestingGuard()(new TextEncoder().encode(text));
   return validateBackupDoc(JSON.parse(text));
 }
 
@@ -153,17 +176,26 @@ export async function readBackupFile(file: Blob, onProgress?: (share: number) =>
     doc = value;
   };
   const reader = file.stream().getReader();
+  const checkNesting = createNestingGuard();
+  let checkingNesting = false;
   let read = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      checkingNesting = true;
+      checkNesting(value);
+      checkingNesting = false;
       parser.write(value);
       read += value.byteLength;
       onProgress?.(file.size ? read / file.size : 1);
     }
     if (!parser.isEnded) parser.end();
   } catch (error) {
+    if (checkingNesting) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
     // The same words as before for text that is no JSON: the engine's own message.
     if (file.size <= PLAIN_PARSE_LIMIT) JSON.parse(await file.text());
     throw error;

@@ -9,9 +9,12 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
+import type { FaceOther } from '../face/class-photo';
+import { readFaceOthers } from '../face/others';
 import { cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { applyBranding } from '../settings/settings';
+import { withoutComputedName } from '../store/call-names';
 import { replaceAllDocuments } from '../store/doc-replace';
 import {
   COMPACTION_THRESHOLDS,
@@ -62,6 +65,8 @@ interface RestoredData {
   logo: string | undefined;
   /** null keeps the current graduation settings (a backup without them). */
   graduation: GraduationSettings | null;
+  /** null keeps this device's known non-students (a backup without them). */
+  faceOthers: FaceOther[] | null;
 }
 
 /** A restored photo: kept as it is when within the size that start-up compaction allows, else re-encoded. */
@@ -92,7 +97,8 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
   );
   const history = Promise.all(
     backup.history.map(async (call) => ({
-      ...call,
+      // A computed name the file carries is numbered live again.
+      ...withoutComputedName(call),
       photoDataUrl: await prepareRestoredImage(
         call.photoDataUrl,
         COMPACTION_THRESHOLDS.CLASS,
@@ -120,7 +126,9 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
     state.logoImageId ? [state.logoImageId] : [],
   );
   const graduation = readGraduationSettings((backup as { graduation?: unknown }).graduation);
-  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo, graduation };
+  const others = (backup as { faceOthers?: unknown }).faceOthers;
+  const faceOthers = Array.isArray(others) ? readFaceOthers(others) : null;
+  return { students: restoredStudents, history: restoredHistory, logo: restoredLogo, graduation, faceOthers };
 }
 
 interface KeyedImage {
@@ -160,6 +168,7 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
 function redrawAfterRestore(): void {
   applyBranding();
   screens.graduationSettings();
+  screens.faceOthers();
   screens.studentList();
   // The attendance screen draws the emptied photo preview from state.
   screens.attendanceList();
@@ -190,6 +199,7 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
       'presentIds',
       'photoDataUrl',
       'graduation',
+      'faceOthers',
     ],
     change: () => {
       state.students = restored.students;
@@ -198,6 +208,7 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
       if (restored.logo !== undefined) state.academyLogo = restored.logo;
       if (restored.logo === '') state.logoImageId = '';
       if (restored.graduation) state.graduation = restored.graduation;
+      if (restored.faceOthers) state.faceOthers = restored.faceOthers;
       state.presentIds = new Set();
       state.photoDataUrl = '';
     },

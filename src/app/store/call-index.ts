@@ -4,7 +4,7 @@
 // every call; the calls written since it was made come from the database's change list.
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import { whenIdle } from '../core/idle';
-import { getActiveDocDatabase, type WrittenEntry } from './doc-store';
+import { getActiveDocDatabase, stampsOfDoc, type WrittenEntry } from './doc-store';
 import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
 
 export const CALL_INDEX_ID = '_local/zenkari-calls';
@@ -95,6 +95,7 @@ export function holdCallDoc(doc: StoredDoc, table: SnapshotTable): HeldCall | nu
       attached: Boolean(digest),
       digest,
       record: body,
+      ...stampsOfDoc(doc),
     },
   };
 }
@@ -107,6 +108,8 @@ type StoredCall = [
   body: Record<string, unknown>,
   key: string,
   digest: string,
+  updatedAt?: string,
+  createdAt?: number,
 ];
 
 interface CallIndexDoc {
@@ -132,7 +135,16 @@ export function buildCallIndex(calls: Iterable<[string, WrittenEntry]>, seq: num
           (person): StoredItem => (isPlainObject(person) ? table.indexOf(person) : { v: person }),
         );
     }
-    stored.push([docId, entry.rev, entry.order, body, entry.key ?? '', entry.digest ?? '']);
+    stored.push([
+      docId,
+      entry.rev,
+      entry.order,
+      body,
+      entry.key ?? '',
+      entry.digest ?? '',
+      entry.updatedAt ?? '',
+      entry.createdAt ?? 0,
+    ]);
   }
   return { _id: CALL_INDEX_ID, version: CALL_INDEX_VERSION, seq, people: table.people, calls: stored };
 }
@@ -150,7 +162,7 @@ export function readCallIndex(
   const held: HeldCall[] = [];
   for (const item of calls) {
     if (!Array.isArray(item) || typeof item[0] !== 'string' || !isPlainObject(item[3])) return null;
-    const [docId, rev, order, stored, key, digest] = item;
+    const [docId, rev, order, stored, key, digest, updatedAt, createdAt] = item;
     const body: Record<string, unknown> = { ...stored };
     for (const field of SNAPSHOT_LISTS) {
       const list = stored[field];
@@ -177,6 +189,8 @@ export function readCallIndex(
         attached: Boolean(digest),
         digest: digest ? String(digest) : undefined,
         record: body,
+        ...(typeof updatedAt === 'string' && updatedAt ? { updatedAt } : {}),
+        ...(typeof createdAt === 'number' && createdAt ? { createdAt } : {}),
       },
     });
   }
@@ -189,6 +203,8 @@ export interface ReadCalls {
   seq: number | string;
   /** How many calls were read beside the index (all of them when there was none). */
   readBeside: number;
+  /** Calls read with versions to settle. */
+  conflicted: string[];
   indexRev?: string;
 }
 
@@ -197,31 +213,42 @@ export async function readCalls(db: DocDatabase, table: SnapshotTable): Promise<
   const stored = await db.get(CALL_INDEX_ID).catch(() => null);
   const index = stored ? readCallIndex(stored, table) : null;
   if (index) {
-    const changes = await db.changes({ since: index.seq, include_docs: true });
+    const changes = await db.changes({ since: index.seq, include_docs: true, style: 'all_docs' });
     const byId = new Map(index.calls.map((call) => [call.docId, call]));
     let readBeside = 0;
+    const conflicted: string[] = [];
     for (const change of changes.results) {
       if (!change.id.startsWith(DOC_PREFIX.call)) continue;
       readBeside += 1;
+      if ((change.changes?.length ?? 0) > 1) conflicted.push(change.id);
       const held = change.deleted || !change.doc ? null : holdCallDoc(change.doc, table);
       if (held) byId.set(change.id, held);
       else byId.delete(change.id);
     }
-    return { calls: [...byId.values()], seq: changes.last_seq, readBeside, indexRev: stored?._rev };
+    return {
+      calls: [...byId.values()],
+      seq: changes.last_seq,
+      readBeside,
+      conflicted,
+      indexRev: stored?._rev,
+    };
   }
   // Taken before the read: a call written meanwhile is read again next time, never missed.
   const { update_seq: seq } = await db.info();
   const { rows } = await db.allDocs({
     include_docs: true,
+    conflicts: true,
     startkey: DOC_PREFIX.call,
     endkey: `${DOC_PREFIX.call}\uffff`,
   });
   const calls: HeldCall[] = [];
+  const conflicted: string[] = [];
   for (const { doc } of rows) {
     const held = doc ? holdCallDoc(doc, table) : null;
     if (held) calls.push(held);
+    if (doc && Array.isArray(doc._conflicts)) conflicted.push(doc._id);
   }
-  return { calls, seq, readBeside: calls.length, indexRev: stored?._rev };
+  return { calls, seq, readBeside: calls.length, conflicted, indexRev: stored?._rev };
 }
 
 /** Writes the index of the calls this page holds as read up to `seq`; a failure only costs speed. */

@@ -17,3 +17,8 @@ export function deleteDatabase(name: string): Promise<void> {
     request.onblocked = () => resolve();
   });
 }
+
+/** Whether a record database is still there (deleted from outside, any use of it would make it anew). */
+export function hasRecordDatabase(name: string): Promise<boolean> {
+  return hasDatabase(`_pouch_${name}`);
+}

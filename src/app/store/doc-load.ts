@@ -6,16 +6,19 @@ import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { type ReadCalls, readCalls, SnapshotTable } from './call-index';
 import { ACADEMY_IMAGE, LIST_SPECS } from './doc-persist';
 import { readSettingTexts } from './doc-settings';
-import { type WrittenEntry, written } from './doc-store';
+import { stampsOfDoc, type WrittenEntry, written } from './doc-store';
 import {
   blobToDataUrl,
+  compareListPlaces,
   DOC_KIND,
   DOC_PREFIX,
   isRecordDoc,
   type RecordDoc,
+  rememberDocId,
   SETTINGS_DOC_ID,
 } from './documents';
 import { holdImage } from './held-images';
+import { applyMarkDoc, clearMarks } from './marks';
 
 export interface LoadedDocs {
   students: Student[];
@@ -67,7 +70,9 @@ export async function entryOfDoc(
     attached: Boolean(digest),
     digest,
     record: doc.record,
+    ...stampsOfDoc(doc),
   };
+  rememberDocId(record, doc._id);
   return { record, entry };
 }
 
@@ -80,6 +85,7 @@ export function entryOfTextDoc(doc: RecordDoc): WrittenEntry {
     source: null,
     attached: false,
     record: doc.record,
+    ...stampsOfDoc(doc),
   };
 }
 
@@ -88,7 +94,8 @@ export function entryOfTextDoc(doc: RecordDoc): WrittenEntry {
  * without their photos, which `student-photos.ts` reads once the first screen is drawn.
  */
 async function readOtherDocuments(db: DocDatabase): Promise<StoredDoc[]> {
-  const whole = { include_docs: true, attachments: true, binary: true } as const;
+  // `conflicts`: documents left with versions to settle are found in the same read.
+  const whole = { include_docs: true, attachments: true, binary: true, conflicts: true } as const;
   const students = { startkey: DOC_PREFIX.student, endkey: `${DOC_PREFIX.student}\uffff` };
   const parts = await Promise.all([
     db.allDocs({ ...whole, endkey: DOC_PREFIX.call, inclusive_end: false }),
@@ -98,7 +105,7 @@ async function readOtherDocuments(db: DocDatabase): Promise<StoredDoc[]> {
       endkey: DOC_PREFIX.student,
       inclusive_end: false,
     }),
-    db.allDocs({ include_docs: true, ...students }),
+    db.allDocs({ include_docs: true, conflicts: true, ...students }),
     db.allDocs({ ...whole, startkey: students.endkey }),
   ]);
   return parts.flatMap(({ rows }) => rows.flatMap(({ doc }) => (doc ? [doc] : [])));
@@ -110,13 +117,15 @@ async function readOtherDocuments(db: DocDatabase): Promise<StoredDoc[]> {
  */
 export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
   const [docs, callsRead] = await Promise.all([readOtherDocuments(db), readCalls(db, new SnapshotTable())]);
-  const students: { order: number; record: Record<string, unknown> }[] = [];
+  const students: { order: number; createdAt?: number; docId: string; record: Record<string, unknown> }[] =
+    [];
   const loaded: LoadedDocs = { students: [], history: [], academy: null, texts: new Map(), callsRead };
   written.clear();
+  clearMarks();
   const settingDocs: StoredDoc[] = [];
   await Promise.all(
     docs.map(async (doc) => {
-      if (!isRecordDoc(doc)) return;
+      if (!isRecordDoc(doc) || applyMarkDoc(doc._id, doc)) return;
       if (doc.kind === DOC_KIND.TEXT) {
         settingDocs.push(doc);
         written.set(doc._id, entryOfTextDoc(doc));
@@ -139,23 +148,47 @@ export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
       if (!spec) return;
       const { record, entry } = await entryOfDoc(doc, spec);
       written.set(doc._id, entry);
-      students.push({ order: entry.order, record });
+      students.push({ order: entry.order, createdAt: entry.createdAt, docId: doc._id, record });
     }),
   );
   loaded.texts = readSettingTexts(settingDocs);
-  const byOrder = <T extends { order: number }>(a: T, b: T) => a.order - b.order;
-  loaded.students = students.sort(byOrder).map(({ record }) => record) as unknown as Student[];
-  const calls = callsRead.calls.map((call) => ({ ...call, order: call.entry.order })).sort(byOrder);
-  for (const call of calls) written.set(call.docId, { ...call.entry, source: call.record });
+  conflictedAtLoad = {
+    db,
+    ids: [
+      ...docs.filter((doc) => Array.isArray(doc._conflicts)).map((doc) => doc._id),
+      ...callsRead.conflicted,
+    ],
+  };
+  loaded.students = students.sort(compareListPlaces).map(({ record }) => record) as unknown as Student[];
+  const calls = callsRead.calls
+    .map((call) => ({ ...call, order: call.entry.order, createdAt: call.entry.createdAt }))
+    .sort(compareListPlaces);
+  for (const call of calls) {
+    written.set(call.docId, { ...call.entry, source: call.record });
+    rememberDocId(call.record, call.docId);
+  }
   loaded.history = calls.map(({ record }) => record) as unknown as CallRecord[];
   return loaded;
+}
+
+let conflictedAtLoad: { db: DocDatabase; ids: string[] } | null = null;
+
+/** The documents the last read of `db` found with versions to settle (handed out once). */
+export function takeConflictedAtLoad(db: DocDatabase): string[] {
+  const found = conflictedAtLoad?.db === db ? conflictedAtLoad.ids : [];
+  if (conflictedAtLoad?.db === db) conflictedAtLoad = null;
+  return found;
 }
 
 /** Puts what was read into the application state. */
 export function applyLoadedDocs(loaded: LoadedDocs): void {
   state.students = loaded.students;
   state.history = loaded.history;
-  const academy = loaded.academy ?? {};
+  applyAcademyRecord(loaded.academy ?? {});
+}
+
+/** The academy's name and logo from its settings record (none: the default name). */
+export function applyAcademyRecord(academy: Record<string, unknown>): void {
   state.academyName =
     typeof academy.academyName === 'string' && academy.academyName
       ? academy.academyName

@@ -1,10 +1,13 @@
 // The records in memory against the documents last stored: a persist writes only the documents
 // whose record changed, each with its image, and deletion markers for records that left.
 import type { StoredAttachment } from '../../platform/pouch';
-import { state } from '../core/state';
+import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
+import { withRecordsLock } from './doc-settings';
 import {
+  buildDeletionMarker,
   commitWrites,
+  ensureDocDatabase,
   isRecordDirty,
   nextOrder,
   type PendingWrite,
@@ -19,8 +22,10 @@ import {
   type DocKind,
   SETTINGS_DOC_ID,
 } from './documents';
+import { stampGroups } from './field-groups';
 import { heldImageBlob, isShownImage } from './held-images';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
+import { nextWriteStamp, type WriteStamp } from './stamps';
 
 export interface ListSpec {
   kind: DocKind;
@@ -80,6 +85,7 @@ export function buildRecordWrite(
   entry: WrittenEntry | undefined,
   source: object | null,
   takeOrder: () => number = () => nextOrder(kind),
+  stampNow: () => WriteStamp = nextWriteStamp,
 ): PendingWrite | null {
   const body = buildDocBody(record, fields.imageField, fields.keyField);
   const image = isShownImage(record[fields.imageField]) ? (record[fields.imageField] as string) : undefined;
@@ -108,14 +114,24 @@ export function buildRecordWrite(
     attached = true;
   }
   const order = entry?.order ?? takeOrder();
+  const stamp = stampNow();
+  const createdAt = entry ? entry.createdAt : Number(stamp.updatedAt.slice(0, 15));
+  // A photo not read into this page yet cannot be told apart from the stored one: no change then.
+  const knownImage = entry?.image ?? entry?.readImage;
+  const photoChanged =
+    Boolean(image) && knownImage !== undefined && entry?.image !== image && entry?.readImage !== image;
+  const stamps =
+    kind === DOC_KIND.STUDENT ? stampGroups(body, entry, stamp.updatedAt, photoChanged) : undefined;
   return {
     doc: {
       _id: docId,
       ...(entry?.rev ? { _rev: entry.rev } : {}),
       kind,
       order,
-      updatedAt: 0,
+      ...(createdAt ? { createdAt } : {}),
+      ...stamp,
       record: body,
+      ...(stamps ? { stamps } : {}),
       ...(attached ? { _attachments: attachments } : {}),
     },
     entry: {
@@ -129,6 +145,7 @@ export function buildRecordWrite(
       attached,
       record: body,
       digest: keepsStored ? entry.digest : undefined,
+      createdAt,
     },
   };
 }
@@ -144,9 +161,19 @@ export function buildAcademyRecord(): Record<string, unknown> {
   return record;
 }
 
+function isDefaultAcademy(): boolean {
+  return state.academyName === DEFAULT_ACADEMY_NAME && !state.academyLogo && !state.logoImageId;
+}
+
 /** Every write that brings the stored documents to the records in memory. */
 export function buildPendingWrites(): PendingWrite[] {
   const writes: PendingWrite[] = [];
+  // One stamp for everything this write changes.
+  let stamp: WriteStamp | null = null;
+  const stampNow = () => {
+    stamp ??= nextWriteStamp();
+    return stamp;
+  };
   const present = new Set<string>();
   for (const spec of LIST_SPECS) {
     const records = spec.records();
@@ -178,24 +205,32 @@ export function buildPendingWrites(): PendingWrite[] {
         entry,
         record,
         takeOrder,
+        stampNow,
       );
       if (write) writes.push(write);
     });
   }
   if (isImageDataUrl(state.academyLogo) && !state.logoImageId)
     state.logoImageId = nextMediaId(MEDIA_PREFIXES.LOGO);
-  const academy = buildRecordWrite(
-    SETTINGS_DOC_ID.ACADEMY,
-    DOC_KIND.SETTINGS,
-    buildAcademyRecord(),
-    ACADEMY_IMAGE,
-    written.get(SETTINGS_DOC_ID.ACADEMY),
-    null,
-  );
+  const academyEntry = written.get(SETTINGS_DOC_ID.ACADEMY);
+  // The default name and no logo are the absence of the document: nothing is written for them.
+  const academy =
+    academyEntry || !isDefaultAcademy()
+      ? buildRecordWrite(
+          SETTINGS_DOC_ID.ACADEMY,
+          DOC_KIND.SETTINGS,
+          buildAcademyRecord(),
+          ACADEMY_IMAGE,
+          academyEntry,
+          null,
+          undefined,
+          stampNow,
+        )
+      : null;
   if (academy) writes.push(academy);
   for (const [docId, entry] of written) {
     if ((entry.kind === DOC_KIND.STUDENT || entry.kind === DOC_KIND.CALL) && !present.has(docId)) {
-      writes.push({ doc: { _id: docId, _rev: entry.rev, _deleted: true }, entry: null });
+      writes.push({ doc: buildDeletionMarker(docId, entry.rev, entry.kind, stampNow()), entry: null });
     }
   }
   return writes;
@@ -206,13 +241,18 @@ let lastPersist: Promise<void> = Promise.resolve();
 /**
  * Writes what changed, after this page's previous write has ended: two writes in flight at once
  * would both send the revision read before either, and the later would be refused as a conflict.
- * `check` runs in the write's own turn, right before it (a database switched by another window
- * while an earlier write ran is seen there).
+ * Under the records lock, so that a write waits for another window's restore to end (it then
+ * writes on top of the restored records). `check` runs in the write's own turn, right before it (a
+ * database switched by another window while an earlier write ran is seen there).
  */
 export function persistDocuments(check: () => Promise<void> = async () => undefined): Promise<void> {
   const write = async () => {
-    await check();
-    await commitWrites(buildPendingWrites());
+    // Opened first: a database made at the first write takes the same lock.
+    await ensureDocDatabase();
+    await withRecordsLock(async () => {
+      await check();
+      await commitWrites(buildPendingWrites());
+    });
   };
   const persist = lastPersist.then(write, write);
   lastPersist = persist;

@@ -6,7 +6,7 @@ import type { StoredDoc } from '../../platform/pouch';
 import { commitWrites, ensureDocDatabase, type PendingWrite } from './doc-store';
 import { DOC_KIND, textDocId } from './documents';
 import { mergeMapText } from './merge';
-import { DEVICE_LOCAL_KEYS, MARK_MAP_KEYS, SETTING_FIELDS } from './storage-keys';
+import { DEVICE_LOCAL_KEYS, SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 
 export const RECORDS_LOCK = 'zenkari-records';
 
@@ -66,9 +66,8 @@ export function createDocumentSettingsStore(
       for (const [key, value] of entries) {
         const { field } = SETTING_FIELDS[key]!;
         const stored = typeof record[field] === 'string' ? (record[field] as string) : null;
-        const next = MARK_MAP_KEYS.includes(key)
-          ? mergeMapText(memory.get(key) ?? null, value, stored)
-          : value;
+        const next =
+          key === STORAGE_KEYS.MESSAGE_SENT ? mergeMapText(memory.get(key) ?? null, value, stored) : value;
         if (next === null) delete record[field];
         else record[field] = next;
         changes[key] = next;
@@ -111,6 +110,8 @@ export function createDocumentSettingsStore(
       );
       if (Object.keys(local).length) await device.write(local);
       if (Object.keys(local).length === Object.keys(changes).length) return;
+      // Opened first: a database made at the first write takes the same lock.
+      await ensureDocDatabase();
       await withRecordsLock(() => writeDocuments(changes));
       for (const [key, value] of Object.entries(changes)) {
         if (DEVICE_LOCAL_KEYS.includes(key)) continue;

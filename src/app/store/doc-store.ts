@@ -1,9 +1,10 @@
 // The open record database and what this page last read from it or wrote to it, per document, so
 // that a write carries only the documents that changed and the revision they changed from.
-import { getClock } from '../../platform/clock';
 import { type DocDatabase, isWriteFailure, type StoredDoc, type WriteResult } from '../../platform/pouch';
 import type { DocKind } from './documents';
+import { stampText } from './hlc';
 import { isQuotaError } from './quota';
+import { nextWriteStamp, observeStamp, type WriteStamp } from './stamps';
 
 export interface WrittenEntry {
   kind: DocKind;
@@ -22,6 +23,11 @@ export interface WrittenEntry {
   digest?: string;
   /** The stored record as read (settings groups keep fields this version does not know). */
   record?: Record<string, unknown>;
+  /** The stored stamps: the base of the next write's field-group stamps and of a merge. */
+  updatedAt?: string;
+  updatedBy?: string;
+  stamps?: Record<string, string>;
+  createdAt?: number;
 }
 
 export interface PendingWrite {
@@ -32,7 +38,7 @@ export interface PendingWrite {
 /** A write refused because another window changed the same documents first. */
 export class ConflictError extends Error {
   constructor(readonly docIds: string[]) {
-    super('Este registro foi alterado em outra janela.');
+    super('Este registro foi alterado em outro aparelho ou janela.');
     this.name = 'ConflictError';
   }
 }
@@ -40,10 +46,22 @@ export class ConflictError extends Error {
 let activeDb: DocDatabase | null = null;
 export const written = new Map<string, WrittenEntry>();
 const dirty = new WeakSet<object>();
-const writeListeners: ((docIds: string[], db: DocDatabase) => void)[] = [];
+
+const activeListeners: ((db: DocDatabase | null) => void)[] = [];
+
+/** Hears every change of the active database (a switch, the first write's opening). */
+export function onActiveDatabaseChange(listener: (db: DocDatabase | null) => void): void {
+  activeListeners.push(listener);
+}
+
+function makeActive(db: DocDatabase | null): void {
+  const changed = db !== activeDb;
+  activeDb = db;
+  if (changed) for (const listener of activeListeners) listener(db);
+}
 
 export function setActiveDocDatabase(db: DocDatabase | null, options: { keepEntries?: boolean } = {}): void {
-  activeDb = db;
+  makeActive(db);
   if (!options.keepEntries) written.clear();
 }
 
@@ -66,7 +84,7 @@ export function requireDocDatabase(): DocDatabase {
 /** The active database, opened now if a first start could not create it. */
 export async function ensureDocDatabase(): Promise<DocDatabase> {
   if (!activeDb && pendingOpen) {
-    activeDb = await pendingOpen();
+    makeActive(await pendingOpen());
     pendingOpen = null;
   }
   return requireDocDatabase();
@@ -81,8 +99,14 @@ export function isRecordDirty(record: object): boolean {
   return dirty.has(record);
 }
 
-export function onDocumentsWritten(listener: (docIds: string[], db: DocDatabase) => void): void {
-  writeListeners.push(listener);
+/** A deletion as a document of its own: the stamp says when, so a later edit elsewhere beats it. */
+export function buildDeletionMarker(docId: string, rev: string, kind: DocKind, stamp: WriteStamp): StoredDoc {
+  return { _id: docId, _rev: rev, _deleted: true, kind, ...stamp };
+}
+
+/** Takes in the stamp of a document read from the database. */
+export function observeDocStamp(doc: StoredDoc | null | undefined): void {
+  if (doc) observeStamp(doc.updatedAt);
 }
 
 export function nextOrder(kind: DocKind): number {
@@ -100,13 +124,34 @@ function quotaError(): DOMException {
  * ConflictError; every other failure with the storage's own error. Entries of documents that
  * were stored are brought up to date either way.
  */
-export async function commitWrites(writes: PendingWrite[], target?: DocDatabase): Promise<void> {
+let ownWrites: Promise<unknown> = Promise.resolve();
+
+/** Resolves once the writes this page has under way have ended (and their entries are up to date). */
+export async function whenOwnWritesSettled(): Promise<void> {
+  for (;;) {
+    const current = ownWrites;
+    await current;
+    if (current === ownWrites) return;
+  }
+}
+
+export function commitWrites(writes: PendingWrite[], target?: DocDatabase): Promise<void> {
+  const write = commitNow(writes, target);
+  ownWrites = Promise.all([ownWrites, write.catch(() => undefined)]);
+  return write;
+}
+
+async function commitNow(writes: PendingWrite[], target?: DocDatabase): Promise<void> {
   if (writes.length === 0) return;
   const db = target ?? (await ensureDocDatabase());
-  const now = getClock().now();
   // An attachment written here has no digest in this page's entry: the record's next write sends its
   // image again (it is in memory) instead of a stub; digests come with the documents read at start-up.
-  for (const { doc } of writes) if (!doc._deleted) doc.updatedAt = now;
+  let stamp: WriteStamp | null = null;
+  for (const { doc } of writes) {
+    if (doc.updatedAt !== undefined) continue;
+    stamp ??= nextWriteStamp();
+    Object.assign(doc, stamp);
+  }
   let results: WriteResult[];
   try {
     results = await db.bulkDocs(writes.map((write) => write.doc));
@@ -125,10 +170,17 @@ export async function commitWrites(writes: PendingWrite[], target?: DocDatabase)
     }
     stored.push(doc._id);
     if (doc._deleted || !entry) written.delete(doc._id);
-    else written.set(doc._id, { ...entry, rev: String(result.rev) });
+    else
+      written.set(doc._id, {
+        ...entry,
+        rev: String(result.rev),
+        updatedAt: String(doc.updatedAt),
+        updatedBy: String(doc.updatedBy ?? ''),
+        ...(doc.stamps ? { stamps: doc.stamps as Record<string, string> } : {}),
+        ...(typeof doc.createdAt === 'number' ? { createdAt: doc.createdAt } : {}),
+      });
   });
   for (const write of writes) if (write.entry?.source) dirty.delete(write.entry.source);
-  if (stored.length) for (const listener of writeListeners) listener(stored, db);
   if (failure)
     throw isQuotaError(failure) ? quotaError() : new Error(String((failure as WriteResult).message));
   if (conflicts.length) throw new ConflictError(conflicts);
@@ -152,4 +204,18 @@ export async function adoptLatestRevisions(docIds: string[]): Promise<void> {
       if (entry.source) dirty.add(entry.source);
     }
   }
+}
+
+/** The stamps and creation time a document carries, for its entry. */
+export function stampsOfDoc(
+  doc: StoredDoc,
+): Pick<WrittenEntry, 'updatedAt' | 'updatedBy' | 'stamps' | 'createdAt'> {
+  observeDocStamp(doc);
+  const stamp = stampText(doc.updatedAt);
+  return {
+    ...(stamp ? { updatedAt: stamp } : {}),
+    ...(typeof doc.updatedBy === 'string' ? { updatedBy: doc.updatedBy } : {}),
+    ...(doc.stamps && typeof doc.stamps === 'object' ? { stamps: doc.stamps as Record<string, string> } : {}),
+    ...(typeof doc.createdAt === 'number' ? { createdAt: doc.createdAt } : {}),
+  };
 }

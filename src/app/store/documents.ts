@@ -3,9 +3,17 @@
 // starting with "_" cannot clash with the database's own), its image as an attachment named by the
 // record's image key. IDs are the kind's prefix and the record's own ID, so that replicas of one
 // academy meet on the same documents.
+import { getClock } from '../../platform/clock';
 import type { StoredAttachment, StoredDoc } from '../../platform/pouch';
 
-export const DOC_KIND = { STUDENT: 'student', CALL: 'call', SETTINGS: 'settings', TEXT: 'text' } as const;
+export const DOC_KIND = {
+  STUDENT: 'student',
+  CALL: 'call',
+  SETTINGS: 'settings',
+  TEXT: 'text',
+  CHECKIN: 'checkin',
+  SENT: 'sent',
+} as const;
 export type DocKind = (typeof DOC_KIND)[keyof typeof DOC_KIND];
 
 export const DOC_PREFIX: Record<DocKind, string> = {
@@ -13,6 +21,8 @@ export const DOC_PREFIX: Record<DocKind, string> = {
   call: 'call:',
   settings: 'settings:',
   text: 'text:',
+  checkin: 'checkin:',
+  sent: 'sent:',
 };
 
 /** The setting groups: the academy (name and logo) and the monthly messages (template, check-ins). */
@@ -20,12 +30,42 @@ export const SETTINGS_DOC_ID = { ACADEMY: 'settings:academy', MESSAGES: 'setting
 
 export interface RecordDoc extends StoredDoc {
   kind: DocKind;
-  /** Position in its list, so that the lists come back in the order the teacher made them. */
+  /** Position in its list (neither dense nor unique: lists sort by order, creation, then ID). */
   order: number;
-  /** Milliseconds since 1970 of the last write by this app. */
-  updatedAt: number;
+  /** Milliseconds since 1970 of the document's first write. */
+  createdAt?: number;
+  /** The hybrid clock's stamp of the last write (plain milliseconds in documents written before). */
+  updatedAt: string | number;
+  /** The device that wrote it last. */
+  updatedBy?: string;
   record: Record<string, unknown>;
+  /** Students: the stamp of each field group (`field-groups.ts`). */
+  stamps?: Record<string, string>;
 }
+
+/** The same order of a list on every device: by order, then creation time, then ID. */
+export function compareListPlaces(
+  a: { order: number; createdAt?: number; docId: string },
+  b: { order: number; createdAt?: number; docId: string },
+): number {
+  if (a.order !== b.order) return a.order - b.order;
+  const created = (a.createdAt ?? 0) - (b.createdAt ?? 0);
+  if (created !== 0) return created;
+  return a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0;
+}
+
+const RANDOM_SUFFIX_SPACE = 36 ** 4;
+
+/** A record ID no other device makes: a prefix, the time and four random base-36 characters. */
+export function buildRecordId(prefix: string): string {
+  const { now, random } = getClock();
+  const suffix = Math.floor(random() * RANDOM_SUFFIX_SPACE)
+    .toString(36)
+    .padStart(4, '0');
+  return `${prefix}-${now()}-${suffix}`;
+}
+
+const ID_PREFIX: Partial<Record<DocKind, string>> = { student: 'STU', call: 'ATT' };
 
 export function isRecordDoc(doc: StoredDoc | null | undefined): doc is RecordDoc {
   return (
@@ -36,50 +76,45 @@ export function isRecordDoc(doc: StoredDoc | null | undefined): doc is RecordDoc
   );
 }
 
+const docIdOfRecord = new WeakMap<object, string>();
+
+/** The document a record object was read from (stored data may hold ID forms of earlier versions). */
+export function rememberDocId(record: object, docId: string): void {
+  docIdOfRecord.set(record, docId);
+}
+
 /**
- * Document IDs for a list of records, by position: the first record with an ID gets the plain
- * form, a repeat (damaged data) a numbered one, a record without a text ID one of its own.
+ * Document IDs for a list of records: each record's own ID, or the document it was read from. A
+ * record without a text ID, or with one another record of the list already holds (damaged or
+ * restored data), gets a fresh random ID first, so that no two devices can make the same one.
  */
 export function assignDocIds(kind: DocKind, records: readonly { id?: unknown }[]): readonly string[] {
-  const last = lastAssigned.get(kind);
-  const start = last && startsWithAssigned(records, last) ? last.records.length : 0;
-  // Copies: a list handed out earlier stays as it was.
-  const seen = new Map(start ? (last as AssignedIds).seen : undefined);
-  const ids = start ? (last as AssignedIds).ids.slice() : [];
-  for (let index = start; index < records.length; index += 1) {
-    const { id } = records[index] as { id?: unknown };
-    const base = typeof id === 'string' && id ? `${DOC_PREFIX[kind]}${id}` : `${DOC_PREFIX[kind]}~`;
-    const count = (seen.get(base) ?? 0) + 1;
-    seen.set(base, count);
-    ids.push(count === 1 && !base.endsWith('~') ? base : `${base}~${count}`);
-  }
-  // The next call usually brings the same list with a record more (a call saved): its IDs so far
-  // are these, since an ID depends only on the records before it.
-  lastAssigned.set(kind, {
-    records: records.slice(),
-    recordIds: records.map((record) => record.id),
-    ids,
-    seen,
+  const prefix = DOC_PREFIX[kind];
+  const ids: (string | null)[] = new Array(records.length).fill(null);
+  const taken = new Set<string>();
+  records.forEach((record, index) => {
+    const known = docIdOfRecord.get(record);
+    if (known && !taken.has(known)) {
+      ids[index] = known;
+      taken.add(known);
+    }
   });
-  return ids;
-}
-
-interface AssignedIds {
-  records: readonly object[];
-  recordIds: readonly unknown[];
-  ids: string[];
-  seen: Map<string, number>;
-}
-
-const lastAssigned = new Map<DocKind, AssignedIds>();
-
-function startsWithAssigned(records: readonly { id?: unknown }[], last: AssignedIds): boolean {
-  if (records.length < last.records.length) return false;
-  for (let index = 0; index < last.records.length; index += 1) {
-    const record = records[index] as { id?: unknown };
-    if (record !== last.records[index] || record.id !== last.recordIds[index]) return false;
-  }
-  return true;
+  records.forEach((record, index) => {
+    if (ids[index] !== null) return;
+    const { id } = record;
+    let docId = typeof id === 'string' && id ? `${prefix}${id}` : '';
+    if (!docId || taken.has(docId)) {
+      let fresh = '';
+      do fresh = buildRecordId(ID_PREFIX[kind] ?? kind.toUpperCase());
+      while (taken.has(`${prefix}${fresh}`));
+      (record as { id?: unknown }).id = fresh;
+      docId = `${prefix}${fresh}`;
+    }
+    ids[index] = docId;
+    taken.add(docId);
+    docIdOfRecord.set(record, docId);
+  });
+  return ids as string[];
 }
 
 export function textDocId(key: string): string {

@@ -40,8 +40,13 @@ describe('the migration check', () => {
     expect(plan.expected.filter((entry) => entry.docId.startsWith('student:'))).toEqual([
       { docId: 'student:A', attachment: 'face-1' },
       { docId: 'student:B', attachment: undefined },
-      { docId: 'student:A~2', attachment: undefined },
+      // A repeated ID gets a fresh random one, never a place in the list.
+      { docId: expect.stringMatching(/^student:STU-\d+-[0-9a-z]{4}$/), attachment: undefined },
     ]);
+    // Every document carries the stamp of the move, by this device.
+    expect(
+      plan.docs.every((doc) => String(doc.updatedAt).endsWith('-QV-DEV-1') && doc.updatedBy === 'QV-DEV-1'),
+    ).toBe(true);
     expect(
       plan.expected.some((entry) => entry.docId.startsWith('text:quorvel_history_v4__unreadable_')),
     ).toBe(true);

@@ -15,7 +15,9 @@ import {
   SETTINGS_DOC_ID,
   textDocId,
 } from './documents';
+import { formatStamp } from './hlc';
 import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
+import type { WriteStamp } from './stamps';
 import { DEVICE_LOCAL_KEYS, SETTING_FIELDS, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
 export interface ExpectedDoc {
@@ -90,6 +92,7 @@ async function resolveImage(
 }
 
 function recordDoc(
+  stamp: WriteStamp,
   docId: string,
   kind: DocKind,
   order: number,
@@ -104,7 +107,8 @@ function recordDoc(
   );
   const key = record[fields.keyField];
   const attachment = image && typeof key === 'string' && key ? key : undefined;
-  const doc: StoredDoc = { _id: docId, kind, order, updatedAt: getClock().now(), record: body };
+  const createdAt = Number(stamp.updatedAt.slice(0, 15));
+  const doc: StoredDoc = { _id: docId, kind, order, createdAt, ...stamp, record: body };
   if (attachment && image) doc._attachments = { [attachment]: buildAttachment(image) };
   return { doc, expected: { docId, attachment } };
 }
@@ -115,6 +119,12 @@ export async function buildMigrationPlan(
   images: ImageStore | null,
 ): Promise<MigrationPlan> {
   const plan: MigrationPlan = { docs: [], expected: [], deviceLocal: {} };
+  // The move is one write of this device, at its first start on the new layout.
+  const device = kv.get(STORAGE_KEYS.DEVICE_ID) ?? '';
+  const stamp: WriteStamp = {
+    updatedAt: formatStamp({ ms: getClock().now(), counter: 0, device }),
+    updatedBy: device,
+  };
   const add = ({ doc, expected }: { doc: StoredDoc; expected: ExpectedDoc }) => {
     plan.docs.push(doc);
     plan.expected.push(expected);
@@ -131,7 +141,7 @@ export async function buildMigrationPlan(
     for (const [index, record] of records.entries()) {
       const copy = { ...record };
       const image = await resolveImage(copy, fields, images);
-      add(recordDoc(ids[index], fields.kind, index, copy, fields, image));
+      add(recordDoc(stamp, ids[index], fields.kind, index, copy, fields, image));
     }
   }
   const academy: Record<string, unknown> = { academyName: kv.get(STORAGE_KEYS.ACADEMY_NAME) || '' };
@@ -141,20 +151,23 @@ export async function buildMigrationPlan(
   const inlineLogo = kv.get(STORAGE_KEYS.LOGO);
   if (inlineLogo) academy.logo = inlineLogo;
   const logo = await resolveImage(academy, logoFields, images);
-  add(recordDoc(SETTINGS_DOC_ID.ACADEMY, DOC_KIND.SETTINGS, 0, academy, logoFields, logo));
+  add(recordDoc(stamp, SETTINGS_DOC_ID.ACADEMY, DOC_KIND.SETTINGS, 0, academy, logoFields, logo));
   const groups = new Map<string, Record<string, unknown>>();
   for (const [key, { docId, field }] of Object.entries(SETTING_FIELDS)) {
     const text = kv.get(key);
     if (text !== null) groups.set(docId, { ...(groups.get(docId) ?? {}), [field]: text });
   }
   for (const [docId, record] of groups) {
-    add({ doc: { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record }, expected: { docId } });
+    add({ doc: { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, ...stamp, record }, expected: { docId } });
   }
   for (const [key, text] of texts) {
     if (DEVICE_LOCAL_KEYS.includes(key)) plan.deviceLocal[key] = text;
     if (HANDLED_KEYS.has(key)) continue;
     const docId = textDocId(key);
-    add({ doc: { _id: docId, kind: DOC_KIND.TEXT, order: 0, record: { key, text } }, expected: { docId } });
+    add({
+      doc: { _id: docId, kind: DOC_KIND.TEXT, order: 0, ...stamp, record: { key, text } },
+      expected: { docId },
+    });
   }
   return plan;
 }

@@ -19,8 +19,16 @@ import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './do
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase, written } from './doc-store';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { releaseUnusedStudentPhotos } from './photo-release';
-import { isDocumentBackend, isQuotaError, QUOTA_MESSAGE, useDocumentBackend } from './storage';
+import {
+  isDocumentBackend,
+  isQuotaError,
+  QUOTA_MESSAGE,
+  STORAGE_KEYS,
+  setDeviceIdReader,
+  useDocumentBackend,
+} from './storage';
 import { loadStudentPhotosLater } from './student-photos';
+import { upgradeStoredData } from './upgrades';
 
 export const META_DB_NAME = 'zenkari_meta_v1';
 export const LEGACY_KV_DB_NAME = 'quorvel_kv_v1';
@@ -285,6 +293,11 @@ async function openWithoutPointer(
  */
 export async function openRecordStore(): Promise<string> {
   let warning = '';
+  setDeviceIdReader(async () =>
+    isDocumentBackend()
+      ? readIndexedDbValue(META_DB_NAME, STORAGE_KEYS.DEVICE_ID)
+      : readIndexedDbValue(LEGACY_KV_DB_NAME, STORAGE_KEYS.DEVICE_ID),
+  );
   try {
     meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
   } catch (error) {
@@ -320,10 +333,11 @@ export async function openRecordStore(): Promise<string> {
   // The earlier layout stays until a later start has read the new stores. The clean-up waits for
   // the first screen; after a restore meanwhile (this page still closing the database it replaced),
   // or when it fails, a later start does it.
-  if (!warning && !migratedNow) {
-    void whenIdle(async () => {
-      if (getActiveDocDatabase() === db) await dropWhatWasReplaced();
-    }).catch(() => undefined);
-  }
+  // The clean-ups of earlier data follow, under the records lock the removal also asks for.
+  void whenIdle(async () => {
+    if (getActiveDocDatabase() !== db) return;
+    if (!warning && !migratedNow) await dropWhatWasReplaced().catch(() => undefined);
+    if (!warning) await upgradeStoredData();
+  }).catch(() => undefined);
   return warning;
 }

@@ -6,13 +6,11 @@ export const STORAGE_KEYS = {
   LOGO_IMAGE_ID: 'quorvel_logo_image_id_v5',
   STUDENTS: 'quorvel_students_v4',
   HISTORY: 'quorvel_history_v4',
-  /** The received-payment marks of the month's messages ("check-ins" in the earlier versions). */
   MESSAGE_SENT: 'quorvel_messages_sent_v4',
-  /** The marks of the messages handed to WhatsApp, by month and student. */
-  WHATSAPP_SENT: 'zenkari_whatsapp_sent_v1',
   MESSAGE_TEMPLATE: 'quorvel_message_template_v4',
   APK_VERSION: 'quorvel_apk_version_v5',
   GRADUATION: 'quorvel_graduation_v1',
+  FACE_OTHERS: 'zenkari_face_others_v1',
 } as const;
 
 export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
@@ -31,9 +29,6 @@ export const DEVICE_LOCAL_KEYS: readonly string[] = [
 export const SETTING_FIELDS: Record<string, { docId: string; field: string }> = {
   [STORAGE_KEYS.MESSAGE_TEMPLATE]: { docId: 'settings:messages', field: 'template' },
   [STORAGE_KEYS.MESSAGE_SENT]: { docId: 'settings:messages', field: 'sent' },
-  [STORAGE_KEYS.WHATSAPP_SENT]: { docId: 'settings:messages', field: 'whatsappSent' },
   [STORAGE_KEYS.GRADUATION]: { docId: 'settings:graduation', field: 'settings' },
+  [STORAGE_KEYS.FACE_OTHERS]: { docId: 'settings:face-others', field: 'entries' },
 };
-
-/** Setting texts that hold a map of marks: a write merges them entry by entry with the stored one. */
-export const MARK_MAP_KEYS: readonly string[] = [STORAGE_KEYS.MESSAGE_SENT, STORAGE_KEYS.WHATSAPP_SENT];

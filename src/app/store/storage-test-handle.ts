@@ -6,12 +6,14 @@ import { whenCallIndexSaved } from './call-index';
 import { readSettingTexts } from './doc-settings';
 import { requireDocDatabase } from './doc-store';
 import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
+import { readImageText } from './held-images';
+import { MARK_MAP_KEYS } from './marks';
 import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
 import { whenStudentPhotosLoaded } from './student-photos';
-import { stopWindowSync } from './windows';
+import { stopWindowSync, whenChangesApplied } from './windows';
 
 async function readDocs(): Promise<RecordDoc[]> {
   const { rows } = await requireDocDatabase().allDocs({ include_docs: true });
@@ -39,6 +41,18 @@ export async function readStoredValue(key: string): Promise<string | null> {
       return typeof academy?.logoImageId === 'string' ? academy.logoImageId : null;
     case STORAGE_KEYS.LOGO:
       return null;
+    case MARK_MAP_KEYS.checkin:
+    case MARK_MAP_KEYS.sent: {
+      // The marks are documents of their own; shown as the map of the earlier layout.
+      const kind = key === MARK_MAP_KEYS.sent ? DOC_KIND.SENT : DOC_KIND.CHECKIN;
+      const marks = docs.filter((doc) => doc.kind === kind);
+      const text = readSettingTexts(docs).get(key) ?? null;
+      if (!marks.length && text !== null) return text;
+      const map = Object.fromEntries(
+        marks.map((doc) => [`${doc.record.monthKey}|${doc.record.studentId}`, doc.record.at]),
+      );
+      return marks.length || text !== null ? JSON.stringify(map) : null;
+    }
     default:
       return readSettingTexts(docs).get(key) ?? null;
   }
@@ -67,6 +81,18 @@ export async function readStoredTexts(): Promise<Record<string, string>> {
   return texts;
 }
 
+/** One replication each way with a CouchDB-protocol server (a test's two devices meet there). */
+async function replicateWith(url: string): Promise<void> {
+  const { replicateOnce } = await import('../../platform/pouch-replication');
+  await replicateOnce(requireDocDatabase(), url);
+}
+
+/** The documents left with conflicting versions. */
+async function listUnsettledDocs(): Promise<string[]> {
+  const { rows } = await requireDocDatabase().allDocs({ include_docs: true, conflicts: true });
+  return rows.filter((row) => Array.isArray(row.doc?._conflicts)).map((row) => row.id);
+}
+
 export function exposeStorageTestHandle(): void {
   exposeTestHandle({
     readStoredValue,
@@ -80,5 +106,11 @@ export function exposeStorageTestHandle(): void {
     stopWindowSync,
     whenCallIndexSaved,
     whenStudentPhotosLoaded,
+    replicateWith,
+    listUnsettledDocs,
+    whenChangesApplied,
+    readDeviceId: () => getMetaStore().get(STORAGE_KEYS.DEVICE_ID),
+    // The site's policy keeps a test's own fetch off blob: addresses; the page reads its held photos.
+    readShownImage: readImageText,
   });
 }

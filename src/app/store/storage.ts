@@ -2,8 +2,10 @@ import { getClock } from '../../platform/clock';
 import { getKeyValueStore, type KvChanges } from '../../platform/kv-store';
 import type { CallRecord, Student } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { readFaceOthers } from '../face/others';
 import { readGraduationSettings } from '../graduation/config';
 import { persistDocuments } from './doc-persist';
+import { withRecordsLock } from './doc-settings';
 import { ConflictError } from './doc-store';
 import { isQuotaError } from './quota';
 import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
@@ -26,20 +28,35 @@ export function isDeviceIdUnwritten(): boolean {
   return unwrittenDeviceId !== '';
 }
 
+let deviceIdOnDisk: () => Promise<string | null> = async () => null;
+
+/** How the device ID is read again from the disk, once this window holds the records lock. */
+export function setDeviceIdReader(read: () => Promise<string | null>): void {
+  deviceIdOnDisk = read;
+}
+
+/**
+ * The device ID, chosen once: under the records lock and after reading the disk again, so that two
+ * windows starting on a new profile at once agree on one ID (the second finds the first one's).
+ */
 export async function getOrCreateDeviceId(): Promise<string> {
   const store = getKeyValueStore();
   const stored = store.get(STORAGE_KEYS.DEVICE_ID);
   if (stored) return stored;
-  const created = unwrittenDeviceId || buildDeviceId();
-  try {
-    await store.write({ [STORAGE_KEYS.DEVICE_ID]: created });
-    unwrittenDeviceId = '';
-  } catch (error) {
-    // A full phone still starts; the ID stays in memory and is written after a later successful save.
-    if (!isQuotaError(error)) throw error;
-    unwrittenDeviceId = created;
-  }
-  return created;
+  return withRecordsLock(async () => {
+    const other = await deviceIdOnDisk().catch(() => null);
+    const created = other || unwrittenDeviceId || buildDeviceId();
+    try {
+      // The other window's ID is written here too, so that this window's store holds it.
+      await store.write({ [STORAGE_KEYS.DEVICE_ID]: created });
+      unwrittenDeviceId = '';
+    } catch (error) {
+      // A full phone still starts; the ID stays in memory and is written after a later successful save.
+      if (!isQuotaError(error)) throw error;
+      unwrittenDeviceId = created;
+    }
+    return created;
+  });
 }
 
 let documentBackend = false;
@@ -115,6 +132,7 @@ export async function loadLocalData(): Promise<void> {
   const graduation = store.get(STORAGE_KEYS.GRADUATION);
   state.graduation = graduation ? readGraduationSettings(graduation) : null;
   if (graduation && !state.graduation) await setStoredTextAside(STORAGE_KEYS.GRADUATION, graduation);
+  loadFaceOthers();
   // The document database was read when it was opened.
   if (documentBackend) return;
   state.academyName = store.get(STORAGE_KEYS.ACADEMY_NAME) || DEFAULT_ACADEMY_NAME;
@@ -130,6 +148,32 @@ export async function persistGraduationSetting(): Promise<void> {
   const text = JSON.stringify(state.graduation);
   const store = getKeyValueStore();
   if (store.get(STORAGE_KEYS.GRADUATION) !== text) await store.write({ [STORAGE_KEYS.GRADUATION]: text });
+}
+
+/** The list last read or written: a write compares by identity, not by its long text. */
+let storedFaceOthers: unknown = null;
+
+/** The known non-students' faces as stored (another window may have changed them). */
+export function loadFaceOthers(): void {
+  const text = getKeyValueStore().get(STORAGE_KEYS.FACE_OTHERS);
+  state.faceOthers = text ? readFaceOthers(text) : [];
+  storedFaceOthers = state.faceOthers;
+}
+
+function buildFaceOthersChange(): KvChanges {
+  if (state.faceOthers === storedFaceOthers) return {};
+  return {
+    [STORAGE_KEYS.FACE_OTHERS]: state.faceOthers.length ? JSON.stringify(state.faceOthers) : null,
+  };
+}
+
+/** The known non-students' faces, written when the list in memory is another one. */
+async function persistFaceOthers(): Promise<void> {
+  const changes = buildFaceOthersChange();
+  if (Object.keys(changes).length === 0) return;
+  const list = state.faceOthers;
+  await getKeyValueStore().write(changes);
+  storedFaceOthers = list;
 }
 
 export function buildStoredStudent(student: Student): Student {
@@ -152,6 +196,7 @@ export function buildPersistChanges(): KvChanges {
   };
   // Written once the academy has saved its own; until then the key stays as it was.
   if (state.graduation) changes[STORAGE_KEYS.GRADUATION] = JSON.stringify(state.graduation);
+  Object.assign(changes, buildFaceOthersChange());
   if (state.logoImageId) {
     changes[STORAGE_KEYS.LOGO_IMAGE_ID] = state.logoImageId;
     changes[STORAGE_KEYS.LOGO] = null;
@@ -171,9 +216,12 @@ export async function persistLocalData(): Promise<void> {
     if (documentBackend) {
       await persistDocuments(beforeDocumentWrite);
       await persistGraduationSetting();
+      await persistFaceOthers();
     } else {
       await beforeDocumentWrite();
+      const list = state.faceOthers;
       await getKeyValueStore().write(buildPersistChanges());
+      storedFaceOthers = list;
     }
   } catch (error) {
     if (error instanceof ConflictError) throw error;

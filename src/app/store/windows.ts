@@ -4,23 +4,46 @@
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
-import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { state } from '../core/state';
 import { readGraduationSettings } from '../graduation/config';
 import { holdCallDoc, SnapshotTable } from './call-index';
-import { entryOfDoc, entryOfTextDoc } from './doc-load';
+import { type ChangesWatch, watchDatabase } from './changes';
+import { applyAcademyRecord, entryOfDoc, entryOfTextDoc, takeConflictedAtLoad } from './doc-load';
 import { LIST_SPECS } from './doc-persist';
 import { getSettingsMemory, readSettingTexts } from './doc-settings';
-import { getActiveDocDatabase, onDocumentsWritten, written } from './doc-store';
-import { assignDocIds, DOC_KIND, DOC_PREFIX, isRecordDoc, SETTINGS_DOC_ID } from './documents';
+import {
+  getActiveDocDatabase,
+  observeDocStamp,
+  onActiveDatabaseChange,
+  type WrittenEntry,
+  written,
+} from './doc-store';
+import {
+  assignDocIds,
+  compareListPlaces,
+  DOC_KIND,
+  DOC_PREFIX,
+  type DocKind,
+  isRecordDoc,
+  rememberDocId,
+  SETTINGS_DOC_ID,
+} from './documents';
+import { applyMarkDoc } from './marks';
 import { releaseUnusedStudentPhotos } from './photo-release';
-import { STORAGE_KEYS } from './storage-keys';
+import { loadFaceOthers } from './storage';
+import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 
 export const CHANNEL_NAME = 'zenkari-records';
-export const CONFLICT_MESSAGE = 'Este registro foi alterado em outra janela.';
+export const CONFLICT_MESSAGE = 'Este registro foi alterado em outro aparelho ou janela.';
 
-type Message = { type: 'written'; db: string; docIds: string[] } | { type: 'switched'; db: string };
+// Changes of the records come from the database's own change feed (`changes.ts`); the channel
+// carries only what is no change of the active database: a switch to another one.
+type Message = { type: 'switched'; db: string };
 
 let channel: BroadcastChannel | null = null;
+let watch: ChangesWatch | null = null;
+let following = false;
+let registered = false;
 /** `answered`: the teacher already chose "Recarregar" for these documents. */
 type ChangeListener = (docIds: string[], options: { answered: boolean }) => void;
 const changeListeners: ChangeListener[] = [];
@@ -54,21 +77,35 @@ export function redrawAll(): void {
   screens.historyList();
   screens.messagesList();
   screens.graduationSettings();
+  screens.faceOthers();
+}
+
+/** Where a record new to this page goes in its list: by order, creation time and ID, as on every device. */
+function findPlace(
+  kind: DocKind,
+  list: Record<string, unknown>[],
+  entry: WrittenEntry,
+  docId: string,
+): number {
+  const ids = assignDocIds(kind, list);
+  const place = { order: entry.order, createdAt: entry.createdAt, docId };
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    const other = written.get(ids[index] as string);
+    const otherPlace = { order: other?.order ?? 0, createdAt: other?.createdAt, docId: ids[index] as string };
+    if (compareListPlaces(otherPlace, place) <= 0) return index + 1;
+  }
+  return 0;
 }
 
 /** Puts one stored document (or its absence) into memory in place of what this page held. */
 async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
+  if (applyMarkDoc(id, doc)) return;
   if (id === SETTINGS_DOC_ID.ACADEMY && isRecordDoc(doc)) {
     const { record, entry } = await entryOfDoc(doc, { imageField: 'logo', keyField: 'logoImageId' });
     entry.source = null;
     entry.json = JSON.stringify(doc.record);
     written.set(id, entry);
-    state.academyName =
-      typeof record.academyName === 'string' && record.academyName
-        ? record.academyName
-        : DEFAULT_ACADEMY_NAME;
-    state.logoImageId = typeof record.logoImageId === 'string' ? record.logoImageId : '';
-    state.academyLogo = typeof record.logo === 'string' ? record.logo : '';
+    applyAcademyRecord(record);
     return;
   }
   const spec = LIST_SPECS.find((candidate) => id.startsWith(`${candidate.kind}:`));
@@ -87,6 +124,7 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
       if (graduation) state.graduation = readGraduationSettings(graduation) ?? state.graduation;
       written.set(id, entryOfTextDoc(doc));
     } else written.delete(id);
+    if (id === SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]?.docId) loadFaceOthers();
     return;
   }
   const list = spec.records() as Record<string, unknown>[];
@@ -102,8 +140,9 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
       ? { record: held.record, entry: { ...held.entry, source: held.record } }
       : await entryOfDoc(doc, spec);
     written.set(id, entry);
+    rememberDocId(record, id);
     if (index >= 0) next[index] = record;
-    else next.push(record);
+    else next.splice(findPlace(spec.kind, next, entry, id), 0, record);
   }
   if (spec.kind === DOC_KIND.STUDENT) state.students = next as unknown as typeof state.students;
   else state.history = next as unknown as typeof state.history;
@@ -115,10 +154,11 @@ export async function reloadDocuments(
   db: DocDatabase | null = getActiveDocDatabase(),
   options = { answered: false },
 ): Promise<void> {
-  if (!db || docIds.length === 0) return;
+  if (!db || docIds.length === 0 || db !== getActiveDocDatabase()) return;
   for (const id of docIds) {
     const whole = !id.startsWith(DOC_PREFIX.call);
     const doc = await db.get(id, { attachments: whole, binary: whole }).catch(() => null);
+    observeDocStamp(doc);
     await applyDoc(id, doc);
   }
   redrawAll();
@@ -128,14 +168,24 @@ export async function reloadDocuments(
 
 async function receive(message: Message): Promise<void> {
   const db = getActiveDocDatabase();
-  if (message.type === 'switched') {
-    if (reopen && db?.name !== message.db) await reopen(message.db);
-    redrawAll();
-    for (const listener of changeListeners) listener([], { answered: false });
-    return;
-  }
-  if (!db || db.name !== message.db) return;
-  await reloadDocuments(message.docIds, db);
+  if (message.type !== 'switched') return;
+  if (reopen && db?.name !== message.db) await reopen(message.db);
+  redrawAll();
+  for (const listener of changeListeners) listener([], { answered: false });
+}
+
+/** Listens to the changes of the database that is active now (none once stopped). */
+function listenTo(db: DocDatabase | null): void {
+  watch?.cancel();
+  watch =
+    following && db
+      ? watchDatabase(db, (docIds, changed) => reloadDocuments(docIds, changed), takeConflictedAtLoad(db))
+      : null;
+}
+
+/** Resolves once the changes heard so far are in memory and on screen (tests). */
+export function whenChangesApplied(): Promise<void> {
+  return watch?.settled() ?? Promise.resolve();
 }
 
 export function announceDatabaseSwitch(name: string): void {
@@ -152,18 +202,21 @@ export function startWindowSync(options: {
 }): void {
   reopen = options.reopenDatabase;
   redrawBranding = options.applyBranding;
+  if (!registered) onActiveDatabaseChange(listenTo);
+  registered = true;
+  if (!following) {
+    following = true;
+    listenTo(getActiveDocDatabase());
+  }
   if (channel || typeof BroadcastChannel === 'undefined') return;
   channel = new BroadcastChannel(CHANNEL_NAME);
   channel.onmessage = (event: MessageEvent<Message>) => void receive(event.data).catch(() => undefined);
-  onDocumentsWritten((docIds, db) => {
-    // Writes into a database not yet active (a restore's) are announced by its switch.
-    if (db === getActiveDocDatabase())
-      channel?.postMessage({ type: 'written', db: db.name, docIds } satisfies Message);
-  });
 }
 
-/** Stops listening to the other windows (tests of a window that missed the news). */
+/** Stops listening to the other windows and the database (tests of a window that missed the news). */
 export function stopWindowSync(): void {
   channel?.close();
   channel = null;
+  following = false;
+  listenTo(null);
 }

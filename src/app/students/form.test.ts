@@ -63,6 +63,7 @@ beforeEach(() => {
       <div id="studentFacePreviewBox" hidden><img id="studentFacePreview"></div><p id="studentFaceStatus"></p>
       <button type="submit" id="btnSaveStudent">Salvar Aluno</button>
       <button type="button" id="btnCancelEditStudent"></button><p id="studentFormMsg"></p></form>
+    <div id="noticeBar" hidden><span id="noticeText"></span><button id="noticeUndo"></button></div>
     <div id="modalOverlay" hidden><h2 id="modalTitle"></h2><div id="modalMessage"></div>
       <div id="modalExtra"></div><div id="modalButtons"></div></div>`;
   Object.assign(state, createInitialState());
@@ -148,7 +149,7 @@ describe('saving an edit and the stored face image', () => {
     fillStudentForm(stored);
     if (!keepPhoto) document.getElementById('btnClearStudentFace')!.click();
     expect(await saveStudent()).toBe(true);
-    expect(text('studentFormMsg')).toBe('Aluno salvo com sucesso.');
+    expect(text('noticeText')).toBe('Aluno salvo.');
     expect(vi.mocked(releaseMediaImage).mock.calls).toEqual(deleted ? [['face-abc-123456']] : []);
     // The record keeps its key either way.
     expect(state.students[0]!.facePhotoImageId).toBe('face-abc-123456');
@@ -224,7 +225,7 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
     expect(state.students).toHaveLength(1);
     expect(state.students[0]).toMatchObject({ name: 'Ana Lima', facePhoto: PHOTO_A });
     expect(state.students[0]!.faceDescriptors).toEqual([descriptor(1)]);
-    expect(text('studentFormMsg')).toBe('Aluno salvo com sucesso.');
+    expect(text('noticeText')).toBe('Aluno salvo.');
     expect(button().textContent).toBe('Salvar Aluno');
     expect(button().disabled).toBe(false);
   });

@@ -2,9 +2,10 @@
 import { getClock } from '../../platform/clock';
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
+import { hideNotice, showNotice } from '../core/notice';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
-import { showModal } from '../core/shell';
+import { activateTab, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { normalizePersonName } from '../core/text';
 import {
@@ -23,9 +24,10 @@ import {
 import { fillConsentBlock, prepareConsentForSave } from '../privacy/consent-form';
 import { isShownImage } from '../store/held-images';
 import { putBackMediaImage, releaseMediaImage, syncAllMediaToStore } from '../store/media';
+import { buildDuplicateQuestion, findDuplicateStudent } from './duplicates';
 import { formatCpfMask, formatPhoneMask, isValidCpf, isValidPhone } from './masks';
 
-export const STUDENT_SAVED_MESSAGE = 'Aluno salvo com sucesso.';
+export const STUDENT_SAVED_MESSAGE = 'Aluno salvo.';
 export const STUDENT_GONE_MESSAGE = 'Este aluno não está mais no cadastro. Nada foi salvo.';
 
 const TEXT_FIELDS = [
@@ -119,6 +121,27 @@ export function fillStudentForm(student: Student): void {
   fillFaceAreaForEdit(student);
   fillConsentBlock(student);
   setFormMessage('');
+  formBase = readFormFields();
+}
+
+/** The form's fields as "Editar" filled them: what the teacher did not touch since. */
+let formBase: FormFields | null = null;
+
+/**
+ * The fields to save over the student as it is now: those the teacher changed in the form, and for
+ * the others the student's latest values (another window or device may have changed them while
+ * the form was open).
+ */
+function withLatestUntouched(fields: FormFields, latest: Student | undefined): FormFields {
+  if (!formBase || !latest) return fields;
+  const base = formBase as unknown as Record<string, unknown>;
+  const current = latest as unknown as Record<string, unknown>;
+  const merged: Record<string, unknown> = { ...fields };
+  for (const [key, value] of Object.entries(fields)) {
+    if (JSON.stringify(value) === JSON.stringify(base[key]) && Object.hasOwn(current, key))
+      merged[key] = current[key];
+  }
+  return merged as unknown as FormFields;
 }
 
 /** The edited student was removed or replaced by a restore since "Editar": ask before adding anew. */
@@ -139,6 +162,78 @@ export function redrawAfterRegisterChange(): void {
   screens.studentList();
   screens.attendanceList();
   screens.historyList();
+}
+
+/** The same person registered twice is asked about first. */
+async function confirmNotDuplicate(fields: FormFields, editId: string): Promise<boolean> {
+  const found = findDuplicateStudent(state.students, fields, editId);
+  if (!found) return true;
+  const answer = await showModal({
+    title: 'Aluno já cadastrado?',
+    message: buildDuplicateQuestion(found),
+    buttons: [
+      { label: 'Cancelar', value: false, emphasis: 'secondary' },
+      { label: 'Cadastrar mesmo assim', value: true, emphasis: 'primary' },
+    ],
+  });
+  return answer === true;
+}
+
+/** Where the teacher goes after a save: the register, or an empty form for the next student. */
+export type AfterStudentSave = 'list' | 'another';
+
+/** The form from its top, empty, with the name field ready for the next student. */
+function readyForAnother(): void {
+  byId('studentForm')?.closest('.card')?.scrollIntoView({ block: 'start' });
+  byId('studentName')?.focus({ preventScroll: true });
+}
+
+/** Back on the register, on the saved student's row where it is drawn. */
+function showSavedInList(studentId: string): void {
+  activateTab('base');
+  const row = byId('studentsList')?.querySelector(`[data-student-id="${CSS.escape(studentId)}"]`);
+  const target = row?.querySelector<HTMLElement>('button') ?? byId('studentSearchInput');
+  target?.focus({ preventScroll: true });
+  row?.scrollIntoView({ block: 'nearest' });
+}
+
+/**
+ * "Desfazer" on a saved student: a new one leaves the register and its data goes back into the form;
+ * an edit puts the previous record back.
+ */
+async function undoStudentSave(saved: Student, previous: Student | undefined): Promise<void> {
+  if (!state.students.includes(saved)) return;
+  const stored = await commitStateChange({
+    fields: ['students'],
+    change: () => {
+      state.students = previous
+        ? state.students.map((student) => (student === saved ? previous : student))
+        : state.students.filter((student) => student !== saved);
+    },
+    beforePersist: async () => {
+      await syncAllMediaToStore();
+    },
+    failureTitle: 'Não foi possível desfazer',
+  });
+  if (!stored) return;
+  const key = saved.facePhotoImageId;
+  if (!previous && key && !state.students.some((student) => student.facePhotoImageId === key))
+    await releaseMediaImage(key);
+  redrawAfterRegisterChange();
+  if (previous) return;
+  fillStudentForm(saved);
+  setValue('studentEditId', '');
+  activateTab('alunos');
+  readyForAnother();
+}
+
+/**
+ * An edit can be undone unless it replaced a stored photo that was never read into memory: putting
+ * the record back could not bring that photo back.
+ */
+function canUndoEdit(previous: Student | undefined, fields: FormFields): boolean {
+  if (!previous?.facePhotoImageId || isShownImage(previous.facePhoto)) return true;
+  return !isShownImage(fields.facePhoto);
 }
 
 /** A cheap phone's double tap must not register the same student twice. */
@@ -164,21 +259,24 @@ async function waitForFacePhoto(button: HTMLButtonElement | null): Promise<boole
 }
 
 /** Resolves true when the student was stored; a press while a save runs is ignored. */
-export async function saveStudent(): Promise<boolean> {
+export async function saveStudent(after: AfterStudentSave = 'list'): Promise<boolean> {
   if (saveInProgress) return false;
   saveInProgress = true;
-  const button = byId<HTMLButtonElement>('btnSaveStudent');
-  if (button) button.disabled = true;
+  // The bar of an earlier save no longer applies: its undo would undo the wrong thing.
+  hideNotice();
+  const button = byId<HTMLButtonElement>(after === 'list' ? 'btnSaveStudent' : 'btnSaveStudentAndNew');
+  const buttons = ['btnSaveStudent', 'btnSaveStudentAndNew'].map((id) => byId<HTMLButtonElement>(id));
+  for (const each of buttons) if (each) each.disabled = true;
   try {
     if (!(await waitForFacePhoto(button))) return false;
-    return await runStudentSave();
+    return await runStudentSave(after);
   } finally {
     saveInProgress = false;
-    if (button) button.disabled = false;
+    for (const each of buttons) if (each) each.disabled = false;
   }
 }
 
-async function runStudentSave(): Promise<boolean> {
+async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
   const session = formSession;
   let editId = fieldText('studentEditId').trim();
   const fields = readFormFields();
@@ -197,6 +295,11 @@ async function runStudentSave(): Promise<boolean> {
     setValue('studentEditId', '');
   }
 
+  if (!(await confirmNotDuplicate(fields, editId))) {
+    byId('studentName')?.focus();
+    return false;
+  }
+
   const consent = prepareConsentForSave(
     fields,
     editId ? state.students.find((student) => idText(student.id) === editId) : undefined,
@@ -208,6 +311,7 @@ async function runStudentSave(): Promise<boolean> {
   const consentField = consent.record ? { faceConsent: consent.record } : {};
 
   let previous: Student | undefined;
+  let saved: Student | undefined;
   let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
     fields: ['students'],
@@ -219,12 +323,15 @@ async function runStudentSave(): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
+          const applied = withLatestUntouched(fields, student);
           // References taught from a class photo keep that origin; the form's own are marked by none.
-          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
-          return { ...student, ...fields, ...consentField, faceDescriptorOrigins };
+          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, applied.faceDescriptors);
+          saved = { ...student, ...applied, ...consentField, faceDescriptorOrigins };
+          return saved;
         });
       } else {
-        state.students = [...state.students, { id: buildStudentId(), ...fields, ...consentField }];
+        saved = { id: buildStudentId(), ...fields, ...consentField };
+        state.students = [...state.students, saved];
       }
     },
     beforePersist: async () => {
@@ -256,16 +363,31 @@ async function runStudentSave(): Promise<boolean> {
 
   redrawAfterRegisterChange();
   // A form refilled by "Editar" while this save was writing belongs to another student: keep it.
-  if (session === formSession) resetStudentForm();
-  setFormMessage(STUDENT_SAVED_MESSAGE);
+  const current = session === formSession;
+  if (current) resetStudentForm();
+  setFormMessage('');
+  const record = saved;
+  const undoable = record && canUndoEdit(previous, fields);
+  const before = previous;
+  showNotice(
+    STUDENT_SAVED_MESSAGE,
+    undoable
+      ? { undo: () => undoStudentSave(record, before), focusAfterUndo: () => byId('studentName') }
+      : {},
+  );
+  if (current && record) {
+    if (after === 'another') readyForAnother();
+    else showSavedInList(String(record.id));
+  }
   return true;
 }
 
 export function bindStudentForm(): void {
   on('studentForm', 'submit', (event) => {
     event.preventDefault();
-    void saveStudent();
+    void saveStudent('list');
   });
+  on('btnSaveStudentAndNew', 'click', () => void saveStudent('another'));
   on('studentCpf', 'input', (event) => {
     const input = event.currentTarget as HTMLInputElement;
     input.value = formatCpfMask(input.value);

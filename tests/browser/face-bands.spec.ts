@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import { CLASS_PHOTO, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
+import { expect, openApp, readStoredValue, test } from './fixtures';
+import { faceBoxes, faceDialog, presence, registerStudent, waitForFaces } from './photo-faces';
+
+// Sure ticks and suggestions with the real library and models on the face library's demo photos.
+// Ana and Bia are registered from the class photo's own people; sample5 shows other people only,
+// one of whom is near Ana (the former single threshold ticked her).
+const STRANGERS = `${DEMO}/sample5.jpg`;
+
+async function registerAnaAndBia(page: Page): Promise<void> {
+  await registerStudent(page, 'Ana Lima', await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'ana.jpg'));
+  await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
+}
+
+async function storedStudent(page: Page, name: string) {
+  const students = JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
+  return students.find((student: { name: string }) => student.name === name);
+}
+
+const strip = (page: Page) => page.locator('#classPhotoFaceStripItems');
+const notice = (page: Page) => page.locator('#noticeBar');
+
+test('people who are no students never tick anyone; a suggestion is confirmed with one tap and teaches', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  await registerAnaAndBia(page);
+  await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
+  await waitForFaces(page);
+
+  // Nobody is ticked; every face is a suggestion ("Talvez …?") or a "?", on the photo and in the strip.
+  await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 2 ausentes');
+  const names = await faceBoxes(page).evaluateAll((boxes) =>
+    boxes.map((box) => [box.getAttribute('aria-label'), box.getAttribute('data-student-id')]),
+  );
+  expect(names.length).toBeGreaterThanOrEqual(4);
+  for (const [name, student] of names) {
+    expect(student).toBeNull();
+    expect(name).toMatch(/^(Rosto sem correspondência|Talvez (Ana Lima|Bia Souza)\? Toque para confirmar)$/);
+  }
+  await expect(strip(page).getByRole('button')).toHaveCount(names.length);
+  const status = page.locator('#photoRecognitionStatus');
+  await expect(status).not.toContainText('Reconhecidos');
+
+  // The woman near Ana is offered as "Ana?"; the strip shows the faces to settle first.
+  const maybeAna = 'Talvez Ana Lima? Toque para confirmar';
+  await expect(page.locator('#classPhotoFaces').getByRole('button', { name: maybeAna })).toHaveText('Ana?');
+  await expect(status).toContainText('Confirme: Ana Lima.');
+  await expect(strip(page).getByRole('button').first()).toHaveAccessibleName(
+    /^(Rosto sem correspondência|Talvez)/,
+  );
+
+  // One tap on her crop in the strip, then "Confirmar Ana": ticked, and the face kept as hers.
+  await strip(page).getByRole('button', { name: maybeAna }).click();
+  const dialog = faceDialog(page);
+  await expect(dialog.locator('#faceDialogCandidates .face-choice').first()).toHaveAttribute(
+    'data-student-id',
+    (await storedStudent(page, 'Ana Lima')).id,
+  );
+  await dialog.getByRole('button', { name: 'Confirmar Ana' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(presence(page, 'Ana Lima')).toBeChecked();
+  await expect(
+    page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (indicado por você)' }),
+  ).toHaveCount(1);
+  await expect(notice(page)).toContainText('Rosto guardado para Ana Lima.');
+  await expect.poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors.length).toBe(2);
+  expect((await storedStudent(page, 'Ana Lima')).faceDescriptorOrigins).toEqual(['form', 'class-photo']);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+
+  test('a wrong choice is undone exactly: references, ticks and faces; every face has a thumb-sized target', async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await openApp(page);
+    await registerAnaAndBia(page);
+    const before = await storedStudent(page, 'Ana Lima');
+    await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+    await waitForFaces(page, 4);
+    await expect(page.locator('#presenceCounter')).toContainText('2 presentes');
+    const bia = page.locator('#classPhotoFaces').getByRole('button', { name: 'Bia Souza (reconhecido)' });
+    await expect(bia).toHaveCount(1);
+
+    // However small a face is drawn, its centre and every point within 22 px of it reach a face: its
+    // own, or a neighbour drawn that close (the strip's 48-px crops tell such neighbours apart).
+    const targets = await faceBoxes(page).evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const rect = box.getBoundingClientRect();
+        const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
+        const hit = (px: number, py: number) => document.elementFromPoint(px, py)?.closest('.face-box');
+        const corners = [-21, 21].flatMap((dx) => [-21, 21].map((dy) => hit(x + dx, y + dy)));
+        return {
+          smaller: rect.width < 44 || rect.height < 44,
+          centre: hit(x, y) === box,
+          faces: corners.every((found) => found !== null && found !== undefined),
+          own: corners.every((found) => found === box),
+        };
+      }),
+    );
+    expect(targets.some((target) => target.smaller)).toBe(true);
+    expect(targets.every((target) => target.centre && target.faces)).toBe(true);
+    expect(targets.some((target) => target.smaller && target.own)).toBe(true);
+    const crops = await strip(page)
+      .getByRole('button')
+      .evaluateAll((items) =>
+        items.map((item) => [item.getBoundingClientRect().width, item.getBoundingClientRect().height]),
+      );
+    expect(crops).toEqual(Array(4).fill([48, 48]));
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+    // Bia's face given to Ana by mistake, taught: Ana holds it and a second reference, Bia is unticked.
+    await bia.tap();
+    const dialog = faceDialog(page);
+    await expect(dialog.getByRole('button', { name: /^Confirmar/ })).toBeHidden();
+    await dialog.locator('#faceDialogCandidates').getByRole('button', { name: 'Ana Lima' }).tap();
+    await expect(dialog).toBeHidden();
+    await expect(notice(page)).toContainText('Rosto guardado para Ana Lima.');
+    await expect.poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors.length).toBe(2);
+    await expect(presence(page, 'Bia Souza')).not.toBeChecked();
+
+    // "Desfazer": the stored record is exactly what it was, the ticks and both faces are back.
+    await notice(page).getByRole('button', { name: 'Desfazer' }).tap();
+    await expect(notice(page)).toBeHidden();
+    await expect.poll(() => storedStudent(page, 'Ana Lima')).toEqual(before);
+    await expect(presence(page, 'Bia Souza')).toBeChecked();
+    await expect(presence(page, 'Ana Lima')).toBeChecked();
+    await expect(bia).toHaveCount(1);
+    await expect(
+      page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (reconhecido)' }),
+    ).toHaveCount(1);
+
+    // The next analysis of the photo names the faces as before.
+    await page.getByRole('button', { name: 'Limpar Foto' }).tap();
+    await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+    await waitForFaces(page, 4);
+    await expect(bia).toHaveCount(1);
+    await expect(
+      page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (reconhecido)' }),
+    ).toHaveCount(1);
+  });
+});
