@@ -6,7 +6,7 @@ import { getKeyValueStore } from '../../platform/kv-store';
 import { showWriteFailure } from '../core/commit';
 import { DOC_KIND } from '../store/documents';
 import { hasMark as hasStoredMark, MARK_MAP_KEYS, setMark } from '../store/marks';
-import { isDocumentBackend, setStoredTextAside } from '../store/storage';
+import { setStoredTextAside } from '../store/storage';
 
 export const MARK_KINDS = { payment: DOC_KIND.CHECKIN, whatsapp: DOC_KIND.SENT } as const;
 
@@ -27,9 +27,11 @@ function isReadableMap(text: string): boolean {
   }
 }
 
-/** On the earlier layout, an unreadable map is kept aside before a mark replaces it: nothing is lost. */
+/**
+ * An unreadable map text (of the earlier layout, or one a move left as it was) is kept aside before a
+ * mark replaces it: nothing is lost.
+ */
 async function keepUnreadableMap(kind: MarkKind): Promise<void> {
-  if (isDocumentBackend()) return;
   const key = MARK_MAP_KEYS[MARK_KINDS[kind]];
   const text = getKeyValueStore().get(key);
   if (text && !isReadableMap(text)) await setStoredTextAside(key, text);
