@@ -111,7 +111,7 @@ test('a restore killed at any moment leaves the old data with its photos or the 
   }
 });
 
-test('a restore killed just after its switch keeps the restored graduation settings', async () => {
+test('a restore killed just after its write keeps the restored graduation settings', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
   const graduation = (classesPerStripe: number) => ({
     presets: ['bjj-adult'],
@@ -140,8 +140,7 @@ test('a restore killed just after its switch keeps the restored graduation setti
     });
     await page.reload();
     await expect(page.locator('#appMain')).toBeVisible();
-    await page.waitForFunction(() => typeof window.zenkari?.getActiveDatabaseName === 'function');
-    const before = await page.evaluate(() => window.zenkari!.getActiveDatabaseName());
+    await page.waitForFunction(() => typeof window.zenkari?.readStoredValue === 'function');
     const backup = {
       app: 'Quorvel',
       academyName: 'Dojo Novo',
@@ -161,7 +160,10 @@ test('a restore killed just after its switch keeps the restored graduation setti
       buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
     });
     await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
-    await page.waitForFunction((name) => window.zenkari!.getActiveDatabaseName() !== name, before);
+    // The restored students are stored: the same write held the graduation settings.
+    await expect
+      .poll(() => readStoredValue(page, 'quorvel_students_v4'), { intervals: [20] })
+      .toContain('STU-0-new');
     killBrowser(dir);
     await context.close().catch(() => undefined);
 

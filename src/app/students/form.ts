@@ -121,6 +121,27 @@ export function fillStudentForm(student: Student): void {
   fillFaceAreaForEdit(student);
   fillConsentBlock(student);
   setFormMessage('');
+  formBase = readFormFields();
+}
+
+/** The form's fields as "Editar" filled them: what the teacher did not touch since. */
+let formBase: FormFields | null = null;
+
+/**
+ * The fields to save over the student as it is now: those the teacher changed in the form, and for
+ * the others the student's latest values (another window or device may have changed them while
+ * the form was open).
+ */
+function withLatestUntouched(fields: FormFields, latest: Student | undefined): FormFields {
+  if (!formBase || !latest) return fields;
+  const base = formBase as unknown as Record<string, unknown>;
+  const current = latest as unknown as Record<string, unknown>;
+  const merged: Record<string, unknown> = { ...fields };
+  for (const [key, value] of Object.entries(fields)) {
+    if (JSON.stringify(value) === JSON.stringify(base[key]) && Object.hasOwn(current, key))
+      merged[key] = current[key];
+  }
+  return merged as unknown as FormFields;
 }
 
 /** The edited student was removed or replaced by a restore since "Editar": ask before adding anew. */
@@ -302,9 +323,10 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
+          const applied = withLatestUntouched(fields, student);
           // References taught from a class photo keep that origin; the form's own are marked by none.
-          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
-          saved = { ...student, ...fields, ...consentField, faceDescriptorOrigins };
+          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, applied.faceDescriptors);
+          saved = { ...student, ...applied, ...consentField, faceDescriptorOrigins };
           return saved;
         });
       } else {
