@@ -83,7 +83,7 @@ async function registerStudent(page: Page, name: string, phone: string): Promise
 }
 
 async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel(label).fill(value);
   await button(page, /^salvar aluno$/i).click();
@@ -150,7 +150,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   // A new profile: nothing of its own is written before the academy's data arrives.
   const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
   await syncAndSettle(b);
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   await expect(b.locator('#studentsList .student-name')).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
 
   // Apart: A at 10:00, B at 10:05 (B's edits are the later ones).
@@ -160,7 +160,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await registerStudent(b, 'Duda Reis', '11944443333');
   await editStudent(a, 'Ana Lima', 'Telefone', '11922223333');
   await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
-  await tab(a, 'Dados de Alunos').click();
+  await tab(a, 'Dados de alunos').click();
   await clickRowAction(a.locator('.student-row', { hasText: 'Bruno Costa' }), 'Remover');
   await confirm(a, /^remover$/i);
   await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
@@ -188,7 +188,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   for (const page of [a, b]) {
     // On screen without a reload.
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Sul');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentsList .student-name')).toHaveText([
       'Ana Lima',
       'Bruno Costa',

@@ -135,7 +135,7 @@ test.describe('on a phone', () => {
     ).toHaveCount(1);
 
     // The next analysis of the photo names the faces as before.
-    await page.getByRole('button', { name: 'Limpar Foto' }).tap();
+    await page.getByRole('button', { name: 'Limpar foto' }).tap();
     await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
     await waitForFaces(page, 4);
     await expect(bia).toHaveCount(1);

@@ -3,7 +3,8 @@
 // are, so that a newer version's data survives a round trip, but never without bound).
 import type { CallRecord, FaceConsentRecord, PersonSnapshot, PromotionStep, Student } from '../core/records';
 
-export const BAD_STRUCTURE_MESSAGE = 'O arquivo tem uma estrutura que não é de um backup do Zenkari.';
+export const BAD_STRUCTURE_MESSAGE =
+  'O arquivo tem uma estrutura que não é de uma cópia de segurança do Zenkari.';
 
 /**
  * The format nests five levels deep (the file, a list, a record, its references, one reference);
@@ -111,7 +112,7 @@ function describeCall(call: Partial<CallRecord>): string {
 
 function tooMuchUnknown(record: string): Error {
   return new Error(
-    `O backup não pode ser restaurado: ${record} traz mais de 64 KB de dados que esta versão do Zenkari não conhece.`,
+    `A cópia de segurança não pode ser restaurada: ${record} traz mais de 64 KB de dados que esta versão do Zenkari não conhece.`,
   );
 }
 
