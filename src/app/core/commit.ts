@@ -3,6 +3,7 @@ import { pauseImageRelease } from '../store/held-images';
 import { releaseUnusedStudentPhotos } from '../store/photo-release';
 import { buildPersistError, persistLocalData } from '../store/storage';
 import { askAboutRemoteChange, redrawAll, reloadDocuments } from '../store/windows';
+import { isCancelled } from './cancel';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
 
@@ -101,6 +102,8 @@ async function commitOrRollBack(change: StateChange): Promise<boolean> {
       await reloadDocuments(reloadIds, undefined, { answered: true });
       return false;
     }
+    // "Cancelar": the data is as it was, which is what was asked for.
+    if (isCancelled(error)) return false;
     const message = error instanceof Error ? error.message : String(error);
     change.onFailure?.(message);
     await showModal({ title: change.failureTitle, message });

@@ -3,6 +3,7 @@
 import { JSONParser } from '@streamparser/json';
 import { getClock } from '../../platform/clock';
 import { getCallDisplayName } from '../calls/numbering';
+import { CancelledError, isCancelled } from '../core/cancel';
 import type { CallRecord, Student } from '../core/records';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
@@ -149,7 +150,11 @@ export function parseBackupFile(text: string): BackupFile {
  * Reads a backup file in pieces through a streaming parser (never the whole text as one string);
  * `onProgress` hears the share of the file read (0 to 1).
  */
-export async function readBackupFile(file: Blob, onProgress?: (share: number) => void): Promise<BackupFile> {
+export async function readBackupFile(
+  file: Blob,
+  onProgress?: (share: number) => void,
+  signal?: AbortSignal,
+): Promise<BackupFile> {
   const parser = new JSONParser({ paths: ['$'], keepStack: false });
   let doc: unknown;
   parser.onValue = ({ value }) => {
@@ -161,6 +166,10 @@ export async function readBackupFile(file: Blob, onProgress?: (share: number) =>
   let read = 0;
   try {
     for (;;) {
+      if (signal?.aborted) {
+        await reader.cancel().catch(() => undefined);
+        throw new CancelledError();
+      }
       const { done, value } = await reader.read();
       if (done) break;
       checkingNesting = true;
@@ -172,7 +181,7 @@ export async function readBackupFile(file: Blob, onProgress?: (share: number) =>
     }
     if (!parser.isEnded) parser.end();
   } catch (error) {
-    if (checkingNesting) {
+    if (checkingNesting || isCancelled(error)) {
       await reader.cancel().catch(() => undefined);
       throw error;
     }

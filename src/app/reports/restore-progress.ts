@@ -78,6 +78,6 @@ export function startProgress(
 }
 
 /** `from`: the share already done (the file read before the teacher confirmed). */
-export function startRestoreProgress(from = 0): RestoreProgress {
-  return startProgress('Restaurando', BACKUP_CARD_PROGRESS, from);
+export function startRestoreProgress(from = 0, onCancel?: () => void): RestoreProgress {
+  return startProgress('Restaurando', BACKUP_CARD_PROGRESS, from, onCancel);
 }

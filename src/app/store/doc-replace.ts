@@ -2,6 +2,7 @@
 // write of the database pointer then makes the active one. A crash at any moment leaves either the
 // former database, photos included, or the complete new one; a failure removes the fresh one.
 import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
+import { isCancelled, throwIfCancelled } from '../core/cancel';
 import { COUNTED, countLabel } from '../core/plural';
 import { state } from '../core/state';
 import { buildPendingWrites } from './doc-persist';
@@ -89,8 +90,12 @@ function withRestoredSettings(kept: PendingWrite[]): { writes: PendingWrite[]; t
 export const REPLACE_BATCH_SIZE = 250;
 
 /** Writes the records in memory as the whole new content of the database; `onProgress` hears the
- * share of documents written (0 to 1). */
-export async function replaceAllDocuments(onProgress?: (share: number) => void): Promise<void> {
+ * share of documents written (0 to 1). An aborted `signal` stops it before its next batch or the
+ * switch: the former database stays active and the fresh one goes. */
+export async function replaceAllDocuments(
+  onProgress?: (share: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
   await withRecordsLock(async () => {
     const former = getActiveDocDatabase();
     const formerName = getActiveDatabaseName();
@@ -105,18 +110,20 @@ export async function replaceAllDocuments(onProgress?: (share: number) => void):
       written.clear();
       const writes = [...buildPendingWrites(), ...settings.writes];
       for (let start = 0; start < writes.length; start += REPLACE_BATCH_SIZE) {
+        throwIfCancelled(signal);
         await commitWrites(writes.slice(start, start + REPLACE_BATCH_SIZE), fresh);
         onProgress?.(Math.min(writes.length, start + REPLACE_BATCH_SIZE) / writes.length);
       }
       const { doc_count: count } = await fresh.info();
       if (count !== writes.length)
         throw new Error(`${count} de ${countLabel(writes.length, COUNTED.record)} gravados.`);
+      throwIfCancelled(signal);
       await switchActiveDatabase(name, formerName);
     } catch (error) {
       written.clear();
       for (const [id, entry] of formerEntries) written.set(id, entry);
       await fresh.destroy().catch(() => undefined);
-      throw buildPersistError(error);
+      throw isCancelled(error) ? error : buildPersistError(error);
     }
     for (const [key, text] of settings.texts) {
       if (text) getSettingsMemory()?.set(key, text);
