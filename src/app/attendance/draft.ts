@@ -3,6 +3,7 @@
 // device's draft database, outside the records: never in a backup, never replicated.
 import { readDrafts, writeDrafts } from '../../platform/draft-store';
 import type { EditedPeople } from '../core/state';
+import { heldImageBlob, holdImage } from '../store/held-images';
 import { captureWorkingCall, isWorkingCallEmpty, type WorkingCall } from './working-call';
 
 const CALL_KEY = 'working-call';
@@ -40,7 +41,8 @@ async function flush(): Promise<void> {
     };
     const json = JSON.stringify(call);
     if (json !== storedJson) changes[CALL_KEY] = call;
-    if (photo !== storedPhoto) changes[PHOTO_KEY] = photo || undefined;
+    // A photo this page holds is kept as its Blob (its object URL does not outlive the page).
+    if (photo !== storedPhoto) changes[PHOTO_KEY] = (photo && heldImageBlob(photo)) || photo || undefined;
     storedJson = json;
     storedPhoto = photo;
   }
@@ -86,7 +88,8 @@ export async function readWorkingCallDraft(): Promise<WorkingCall | null> {
     if (!call || call.version !== DRAFT_VERSION) return null;
     if (!isTextList(call.presentIds) || !isTextList(call.handIds) || !isPeople(call.editingPeople))
       return null;
-    const shown = typeof photo === 'string' ? photo : '';
+    const shown =
+      typeof photo === 'string' ? photo : photo instanceof Blob && photo.size > 0 ? holdImage(photo) : '';
     storedJson = JSON.stringify(call);
     storedPhoto = shown;
     const { version: _version, ...working } = call;

@@ -1,14 +1,16 @@
 // Faces cut out of the class photo, for the presence list and the face dialog. Each analysis keeps its
 // own cuts, made once and on demand.
-import { loadImageElement } from '../core/images';
 import type { ClassPhotoAnalysis } from '../face/class-photo';
+import { decodePhoto } from '../face/surfaces';
+import { heldImageBlob } from '../store/held-images';
 
 const CROP_SIDE = 160;
 /** Room around the detector's box, so the cut shows the whole head. */
 const CROP_MARGIN = 0.3;
 
 interface Crops {
-  image: Promise<HTMLImageElement>;
+  /** Decoded off the page's thread (createImageBitmap), once per analysis. */
+  image: Promise<ImageBitmap>;
   made: Map<number, string>;
   pending: Map<number, Promise<string>>;
 }
@@ -18,13 +20,17 @@ const cache = new WeakMap<ClassPhotoAnalysis, Crops>();
 function cropsOf(analysis: ClassPhotoAnalysis): Crops {
   let crops = cache.get(analysis);
   if (!crops) {
-    crops = { image: loadImageElement(analysis.photo), made: new Map(), pending: new Map() };
+    crops = {
+      image: decodePhoto(heldImageBlob(analysis.photo) ?? analysis.photo),
+      made: new Map(),
+      pending: new Map(),
+    };
     cache.set(analysis, crops);
   }
   return crops;
 }
 
-function cut(image: HTMLImageElement, analysis: ClassPhotoAnalysis, index: number): string {
+function cut(image: ImageBitmap, analysis: ClassPhotoAnalysis, index: number): string {
   const { box } = analysis.faces[index];
   const side = Math.max(box.width, box.height) * (1 + 2 * CROP_MARGIN);
   const left = box.left + box.width / 2 - side / 2;

@@ -11,6 +11,7 @@ import { COUNTED, pluralWord } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
+import { readImageText } from '../store/held-images';
 import {
   buildGenerationTime,
   createReportDocument,
@@ -192,6 +193,8 @@ export async function buildPdfBase64(call: CallRecord | null, meta: CallPdfMeta 
   const generatedAt = buildGenerationTime();
   const academyName = getReportAcademyName();
   const report = call ? buildSavedCallReport(call, meta) : buildCurrentCallReport();
+  // The working call's photo is held as a Blob; the writer takes its data-URL text.
+  report.photo = await readImageText(report.photo);
 
   drawPageHeader(doc, academyName);
   setPdfFont(doc, 'bold', 15, 'ink');
