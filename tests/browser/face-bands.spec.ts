@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { CLASS_PHOTO, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, test } from './fixtures';
+import { openScreen } from './navigation';
 import { faceBoxes, faceDialog, presence, registerStudent, waitForFaces } from './photo-faces';
 
 // Sure ticks and suggestions with the real library and models on the face library's demo photos.
@@ -22,12 +23,15 @@ async function storedStudent(page: Page, name: string) {
 const strip = (page: Page) => page.locator('#classPhotoFaceStripItems');
 const notice = (page: Page) => page.locator('#noticeBar');
 
-test('people who are no students never tick anyone; a suggestion is confirmed with one tap and teaches', async ({
+test('people who are no students never tick anyone; a suggestion is confirmed with one tap and teaches; a reference removed in the form no longer matches', async ({
   page,
 }) => {
   test.setTimeout(240_000);
   await openApp(page);
   await registerAnaAndBia(page);
+  const before = await storedStudent(page, 'Ana Lima');
+  // The call's date is set, so the taught reference's origin reads the same on any day.
+  await page.locator('#attendanceDateInput').fill('2026-03-14');
   await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
   await waitForFaces(page);
 
@@ -69,6 +73,41 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
   await expect(notice(page)).toContainText('Rosto guardado para Ana Lima.');
   await expect.poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors.length).toBe(2);
   expect((await storedStudent(page, 'Ana Lima')).faceDescriptorOrigins).toEqual(['form', 'class-photo']);
+
+  // Taught, that face now ticks her.
+  const analyseAgain = async () => {
+    await page.getByRole('button', { name: 'Limpar Foto' }).click();
+    await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
+    await waitForFaces(page);
+  };
+  await analyseAgain();
+  await expect(presence(page, 'Ana Lima')).toBeChecked();
+
+  // The register form shows each reference with its origin; the one from the call is removed alone.
+  await openScreen(page, 'Dados de Alunos');
+  await page.locator('.student-row', { hasText: 'Ana Lima' }).getByRole('button', { name: 'Editar' }).click();
+  const references = page.getByRole('list', { name: 'Referências faciais' }).getByRole('listitem');
+  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/26/]);
+  await expect(references.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
+  const question = page.getByRole('dialog', { name: 'Remover referência' });
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(references).toHaveCount(2);
+  await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
+  await question.getByRole('button', { name: 'Remover', exact: true }).click();
+  await expect(references).toHaveText([/Foto do cadastro/]);
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect
+    .poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors)
+    .toEqual(before.faceDescriptors);
+  expect((await storedStudent(page, 'Ana Lima')).faceDescriptorOrigins).toBeUndefined();
+
+  // The removed reference no longer matches: the face is only "Ana?" again.
+  await openScreen(page, 'Chamada');
+  await presence(page, 'Ana Lima').uncheck();
+  await analyseAgain();
+  await expect(presence(page, 'Ana Lima')).not.toBeChecked();
+  await expect(page.locator('#classPhotoFaces').getByRole('button', { name: maybeAna })).toHaveCount(1);
 });
 
 test.describe('on a phone', () => {

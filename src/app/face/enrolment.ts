@@ -16,6 +16,7 @@ import {
   MAX_FACE_REFERENCES,
   mergeFaceDescriptors,
 } from './matching';
+import { renderFaceReferences } from './reference-list';
 
 /**
  * Every fill, clear, save and cancel of the form starts a new session. An enrolment still running
@@ -54,6 +55,8 @@ export async function waitForFaceEnrolments(): Promise<void> {
 
 function setFaceStatus(text: string): void {
   setText('studentFaceStatus', text);
+  // Every change of the form's references is followed by its status line.
+  renderFaceReferences();
 }
 
 function showFacePreview(dataUrl: string): void {

@@ -15,7 +15,7 @@ import {
   waitForFaceEnrolments,
 } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
-import { carryFaceReferenceOrigins } from '../face/reference-origins';
+import { carryFaceReferenceDetails } from '../face/reference-origins';
 import {
   fillGraduationFields,
   getGraduationFieldsMessage,
@@ -302,9 +302,14 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
-          // References taught from a class photo keep that origin; the form's own are marked by none.
-          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, fields.faceDescriptors);
-          saved = { ...student, ...fields, ...consentField, faceDescriptorOrigins };
+          // References taught from a class photo keep that origin and note; the form's own have none.
+          saved = {
+            ...student,
+            ...fields,
+            ...consentField,
+            ...carryFaceReferenceDetails(student, fields.faceDescriptors),
+          };
+          if (!saved.faceReferenceNotes) delete saved.faceReferenceNotes;
           return saved;
         });
       } else {
