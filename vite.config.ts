@@ -1,11 +1,21 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { formatHeadersFile, SECURITY_HEADERS } from './src/site/security-headers.ts';
 
-// Threaded WebAssembly (the face engine's fastest backend) needs a cross-origin isolated page.
-export const ISOLATION_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
+// The development server injects the styles of modules as <style> elements, which the site's
+// style-src forbids; it sends every other header of the site.
+const { 'Content-Security-Policy': _devOmitted, ...DEV_SERVER_HEADERS } = SECURITY_HEADERS;
+
+/** The static host's `_headers` file, written from the one list of the site's headers. */
+function writeHeadersFile(): Plugin {
+  return {
+    name: 'write-headers-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: formatHeadersFile() });
+    },
+  };
+}
 
 // The PDF writer's html and SVG extras load on demand; the reports never call them.
 const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-stub.ts');
@@ -69,7 +79,7 @@ export function fixPouchAdapter(): Plugin {
 
 export default defineConfig({
   appType: 'mpa',
-  plugins: [fixPouchAdapter()],
+  plugins: [fixPouchAdapter(), writeHeadersFile()],
   resolve: {
     alias: {
       html2canvas: PDF_EXTRAS_STUB,
@@ -81,8 +91,8 @@ export default defineConfig({
   base: './',
   // The face-analysis worker is a module worker; the face library stays out of it (see face-library.ts).
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', headers: ISOLATION_HEADERS },
-  preview: { host: '127.0.0.1', headers: ISOLATION_HEADERS },
+  server: { host: '127.0.0.1', headers: DEV_SERVER_HEADERS },
+  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

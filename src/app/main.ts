@@ -19,7 +19,13 @@ import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
 import { applyBranding, bindSettings } from './settings/settings';
-import { compactStoredImages, hydrateMediaFromStore, syncAllMediaToStore } from './store/media';
+import {
+  compactStoredImages,
+  hydrateMediaFromStore,
+  MEDIA_SYNC_FAILURE_MESSAGE,
+  MEDIA_SYNC_FAILURE_TITLE,
+  syncAllMediaToStore,
+} from './store/media';
 import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './store/record-store';
 import {
   isDeviceIdUnwritten,
@@ -43,26 +49,41 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The guarded image block: its failure becomes the storage warning instead of stopping start-up. */
-async function prepareStoredData(): Promise<string> {
+const DEVICE_STORAGE_TITLE = 'Armazenamento do aparelho';
+
+interface StartWarning {
+  title: string;
+  message: string;
+}
+
+/**
+ * The guarded image block: its failure becomes the start's one storage warning instead of stopping
+ * start-up or waiting on a dialog of its own. Images just read from the store are not written back.
+ */
+async function prepareStoredData(): Promise<StartWarning | null> {
   try {
-    await hydrateMediaFromStore();
-    await syncAllMediaToStore();
+    const storedKeys = await hydrateMediaFromStore();
+    const imagesStored = await syncAllMediaToStore({ storedKeys, announce: false });
     await persistLocalData();
-    return '';
+    return imagesStored ? null : { title: MEDIA_SYNC_FAILURE_TITLE, message: MEDIA_SYNC_FAILURE_MESSAGE };
   } catch (error) {
-    return messageOf(error);
+    return { title: DEVICE_STORAGE_TITLE, message: messageOf(error) };
   }
 }
 
 let startupImages: Promise<void> = Promise.resolve();
 
-/** Oversized stored photos are shrunk once the register's photos have arrived after the first screen. */
-function compactWhenPhotosArrive(): void {
+/**
+ * Oversized stored photos are shrunk once the register's photos have arrived after the first screen.
+ * A start that already warned about storage says it once: a failed write here adds nothing new.
+ */
+function compactWhenPhotosArrive(warned: boolean): void {
   startupImages = whenStudentPhotosLoaded()
     .then(compactStoredImages)
     .catch((error: unknown) =>
-      showModal({ title: 'Armazenamento do aparelho', message: messageOf(error) }).then(() => undefined),
+      warned
+        ? undefined
+        : showModal({ title: DEVICE_STORAGE_TITLE, message: messageOf(error) }).then(() => undefined),
     );
 }
 
@@ -127,7 +148,10 @@ export async function init(): Promise<void> {
     await loadLocalData();
     requestPersistentStorage();
     const imageWarning = await prepareStoredData();
-    const storageWarning = openWarning || imageWarning || (isDeviceIdUnwritten() ? QUOTA_MESSAGE : '');
+    const storageWarning: StartWarning | null = openWarning
+      ? { title: DEVICE_STORAGE_TITLE, message: openWarning }
+      : (imageWarning ??
+        (isDeviceIdUnwritten() ? { title: DEVICE_STORAGE_TITLE, message: QUOTA_MESSAGE } : null));
     applyBranding();
     bindEvents();
     await restoreWorkingCall();
@@ -138,13 +162,13 @@ export async function init(): Promise<void> {
     byId('appMain')!.hidden = false;
     firstScreenShown();
     renderOtherScreens();
-    compactWhenPhotosArrive();
+    compactWhenPhotosArrive(storageWarning !== null);
     exposeTestHandle();
     exposeImageTestHandle();
     exposeStorageTestHandle();
     exposeTestHandle({ whenStartupImagesDone: () => startupImages });
     applyInstallBannerRule();
-    if (storageWarning) await showModal({ title: 'Armazenamento do aparelho', message: storageWarning });
+    if (storageWarning) await showModal(storageWarning);
     registerOfflineWorker();
     startAutomaticUpdateCheck();
   } catch (error) {

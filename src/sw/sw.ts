@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
-// The offline worker: network first for every GET, the release's own cache only when there is no
-// network at all. The build injects the list of files the app page loads, with their hashes.
+// The offline worker: network first for every GET; a cached file answers when there is no network,
+// or when the host has lost it (404) or fails (5xx): a page left open on the previous release still
+// loads its own chunks after a deploy renamed them. The version manifest always goes to the network.
+// The build injects the list of files the app page loads, with their hashes.
 //
 // Updates: a new release's cache is filled beside the running one and counts only when every file
 // arrived intact; otherwise the install fails, the running worker and its cache stay, and the next
@@ -145,16 +147,34 @@ async function activate(): Promise<void> {
   await tidyCaches();
 }
 
+/** The update check must learn what the host serves now: the manifest never comes from a cache. */
+const MANIFEST_PATH = new URL('./version.json', self.location.href).pathname;
+
+/**
+ * The stored copy of a file: this release's cache first, then any other. A page of the previous
+ * release asks for its own files, which only the older cache still holds. Looked up by address
+ * alone: the server varies its answers on Origin, which module scripts send.
+ */
+async function findCached(request: Request): Promise<Response | undefined> {
+  const own = await findOwnCache();
+  const hit = own ? await (await caches.open(own)).match(request, { ignoreVary: true }) : undefined;
+  return hit ?? (await caches.match(request, { ignoreVary: true }));
+}
+
+/** A host that lost the file (a newer release renamed it) or that fails for a moment. */
+const isMissingOrFailing = (status: number) => status === 404 || status >= 500;
+
 async function answer(request: Request): Promise<Response> {
+  if (new URL(request.url).pathname === MANIFEST_PATH) return fetch(request);
+  let response: Response;
   try {
-    return await fetch(request);
+    response = await fetch(request);
   } catch {
-    // Looked up by address alone: the server varies its answers on Origin, which module scripts send.
-    // A page of the previous release asks for its own files, which only the older cache still holds.
-    const own = await findOwnCache();
-    const hit = own ? await (await caches.open(own)).match(request, { ignoreVary: true }) : undefined;
-    return hit ?? (await caches.match(request, { ignoreVary: true })) ?? Response.error();
+    return (await findCached(request)) ?? Response.error();
   }
+  if (!isMissingOrFailing(response.status)) return response;
+  // Only the files of a release are cached: an address no cache holds gets the host's answer.
+  return (await findCached(request)) ?? response;
 }
 
 self.addEventListener('install', (event) => event.waitUntil(install()));

@@ -317,15 +317,8 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
       history: { callName: string; photoDataUrl?: string; photoDataUrlImageId?: string }[];
       logoImageId: string;
     };
-    // A stored photo is held as an object URL: its bytes, read out as a data URL.
-    const bytesOf = async (url: string) => {
-      const blob = await (await fetch(url)).blob();
-      return new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.readAsDataURL(blob);
-      });
-    };
+    // A stored photo is held as an object URL: its bytes, read out as a data URL by the page.
+    const bytesOf = (url: string): Promise<string> => window.zenkari!.readShownImage(url);
     return {
       students: await Promise.all(
         s.students.map(async (x) => [
@@ -421,8 +414,16 @@ test('a restore that runs out of space puts everything back', async ({ page }) =
   const before = await snapshotData(page);
   expect(before.memory.presentIds).toEqual([CURRENT_STUDENTS[0].id]);
 
-  // The backup's history is too large to be written here.
-  const large = { ...CURRENT_HISTORY[0], id: 'ATT-2', callName: 'Turma • noite', notes: FILLER };
+  // The backup's history is too large to be written here (in fields the app knows: a field it does
+  // not know is refused past 64 KB before anything is written).
+  const present = Array.from({ length: FILLER.length / 20 }, (_, i) => ({
+    id: `STU-X-${i}`,
+    name: `Aluno de passagem número ${i}`,
+    cpf: '',
+    phone: '',
+    belt: '',
+  }));
+  const large = { ...CURRENT_HISTORY[0], id: 'ATT-2', callName: 'Turma • noite', present };
   await chooseBackup(
     page,
     asciiJson(JSON.parse(validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }], history: [large] }))),

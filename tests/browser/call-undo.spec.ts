@@ -164,7 +164,9 @@ test('an old call edited after students left and others joined keeps every perso
   await page.getByRole('tab', { name: 'Histórico' }).click();
   await expect(historyRows(page).locator('.history-name')).toHaveText(['Turma da tarde', 'Turma da manhã']);
   await expect(historyRows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
-  await expect(historyRows(page).nth(1)).toContainText('Registrada às 09:00 · Editada às 19:40');
+  await expect(historyRows(page).nth(1).locator('.history-when')).toHaveText(
+    /^02\/03\/26 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
+  );
 
   await undo(page);
   await expect

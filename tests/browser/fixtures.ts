@@ -88,7 +88,41 @@ export async function readStoredImage(page: Page, key: string): Promise<string> 
   return page.evaluate((wanted) => window.zenkari!.readStoredImage(wanted), key);
 }
 
-export const test = base;
+/** A report of the page's Content-Security-Policy that a test did not expect. */
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+/**
+ * Every page of every test reports what the site's Content-Security-Policy blocked; a test that saw
+ * any fails. Tests that provoke a violation on purpose take them out of `cspViolations`.
+ */
+export const test = base.extend<{ cspViolations: CspViolation[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: CspViolation[] = [];
+      await context.exposeBinding('__zenkariCspViolation', (_source, violation: CspViolation) => {
+        violations.push(violation);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __zenkariCspViolation: (v: CspViolation) => void })
+            .__zenkariCspViolation;
+          report({
+            directive: event.effectiveDirective,
+            blocked: event.blockedURI,
+            source: `${event.sourceFile}:${event.lineNumber}`,
+          });
+        });
+      });
+      await use(violations);
+      expect(violations, 'blocked by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 export { expect };
 
 declare global {

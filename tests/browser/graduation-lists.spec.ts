@@ -1,6 +1,7 @@
 import { expect, limitQuota, openApp, seedStore, test } from './fixtures';
 import { row, tab } from './privacy-support';
 import { callRecord, studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 import { reloadPastStorageWarning } from './storage-full';
 
 const NOW = new Date('2026-03-20T12:00:00-03:00');
@@ -23,7 +24,7 @@ test('with the adult and children lists, a child on "Branca" can be promoted to 
   });
   await page.reload();
   await tab(page, 'Dados de Alunos').click();
-  await row(page, 'Lia Rocha').getByRole('button', { name: 'Registrar graduação' }).click();
+  await clickRowAction(row(page, 'Lia Rocha'), 'Registrar graduação');
   const dialog = page.getByRole('dialog');
   // "Branca" is in both lists: the first (adult) gives the proposal, and both lists are offered.
   await expect(dialog.getByLabel('Faixa')).toHaveValue('Azul');
@@ -38,7 +39,7 @@ test('with the adult and children lists, a child on "Branca" can be promoted to 
   const lia = row(page, 'Lia Rocha');
   await expect(lia.locator('.student-belt')).toHaveText('Cinza e branca');
   // From now on the child follows the children's list.
-  await lia.getByRole('button', { name: 'Registrar graduação' }).click();
+  await clickRowAction(lia, 'Registrar graduação');
   await expect(dialog.getByLabel('Faixa')).toHaveValue('Cinza e branca');
   await expect(dialog.getByLabel('Graus', { exact: true })).toHaveValue('1');
   await expect(dialog.locator('#promotionBeltOptions option')).toHaveCount(13);
@@ -65,7 +66,7 @@ test.describe('with the storage full', () => {
     await reloadPastStorageWarning(page);
     await tab(page, 'Dados de Alunos').click();
     const ana = row(page, 'Ana Lima');
-    await ana.getByRole('button', { name: 'Registrar graduação' }).click();
+    await clickRowAction(ana, 'Registrar graduação');
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Confirmar' }).click();
     await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível registrar a graduação');

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
 import { expect, expectNotice, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 
 const NOW = new Date('2026-03-20T12:00:00-03:00');
 
@@ -108,7 +109,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await tab(page, 'Dados de Alunos').click();
 
   // The dialog offers the next grau and today; a date in the future is refused in place.
-  await ana.getByRole('button', { name: 'Registrar graduação' }).click();
+  await clickRowAction(ana, 'Registrar graduação');
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Registrar graduação');
   await expect(dialog.locator('#modalMessage')).toHaveText(

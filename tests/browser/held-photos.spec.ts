@@ -8,6 +8,7 @@ import { expect, openApp, readStoredImage, seedStore, test } from './fixtures';
 import { CONSENT, closeDialog, DESCRIPTOR, row, tab } from './privacy-support';
 import { drawPhoto, shownPhoto } from './record-store';
 import { studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 
 const KEY = 'face-abc-000001';
 
@@ -41,14 +42,16 @@ function storedAttachment(page: Page, studentId: string): Promise<StoredAttachme
   }, studentId);
 }
 
-/** Whether an object URL still gives its bytes (a revoked one does not). */
+/** Whether an object URL still gives its picture (a revoked one does not). */
 function isAlive(page: Page, url: string): Promise<boolean> {
   return page.evaluate(
     (src) =>
-      fetch(src).then(
-        () => true,
-        () => false,
-      ),
+      new Promise<boolean>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(true);
+        probe.onerror = () => resolve(false);
+        probe.src = src;
+      }),
     url,
   );
 }
@@ -197,7 +200,7 @@ test.describe('an object URL ends with its photo', () => {
     expect(second).not.toBe(first);
     expect(await isAlive(page, first)).toBe(false);
 
-    await row(page, 'Ana Maria Lima').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Ana Maria Lima'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(row(page, 'Ana Maria Lima')).toHaveCount(0);
     expect(await isAlive(page, second)).toBe(false);

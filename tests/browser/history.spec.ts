@@ -117,21 +117,18 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
     'Chamada 2 de 3 • 12:30 • ID 53400000',
     'Turma da manhã',
   ]);
-  await expect(rows(page).locator('.history-seq')).toHaveText([
-    'Chamada 3 de 3',
-    'Chamada 2 de 3',
-    'Chamada 1 de 3',
+  // A card says each fact once: the live number and time are in the date line only where the name
+  // does not hold them (a typed name).
+  await expect(rows(page).locator('.history-when')).toHaveText([
+    '02/03/26',
+    '02/03/26',
+    '02/03/26 • Chamada 1 de 3 • 09:00 • ID 41000000',
   ]);
   const first = rows(page).first();
-  await expect(first.locator('.history-line')).toHaveText([
-    'Data: 02/03/26 • 0 presentes • 1 ausente',
-    'Registrada às 19:15 · ID 77700000',
-  ]);
+  await expect(first.locator('.history-counts')).toHaveText('0 presentes • 1 ausente');
   await expect(first.locator('.history-photo')).toHaveText('Sem foto');
   await expect(first.getByRole('button')).toHaveText(['Compartilhar PDF', 'Editar', 'Renomear', 'Excluir']);
-  await expect(rows(page).nth(2).locator('.history-line').first()).toHaveText(
-    'Data: 02/03/26 • 1 presente • 1 ausente',
-  );
+  await expect(rows(page).nth(2).locator('.history-counts')).toHaveText('1 presente • 1 ausente');
 
   // Declining changes nothing.
   await rows(page).nth(1).getByRole('button', { name: 'Excluir' }).click();
@@ -145,7 +142,8 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
 
   await rows(page).nth(1).getByRole('button', { name: 'Excluir' }).click();
   await answerDialog(page, 'Excluir chamada', 'Excluir');
-  await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
+  // The automatic name holds the new number; the typed one's date line does.
+  await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 2']);
   await expect(rows(page).locator('.history-name')).toHaveText([
     'Chamada 2 de 2 • 19:15 • ID 77700000',
     'Turma da manhã',
@@ -154,7 +152,10 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
 
   await page.reload();
   await openHistory(page);
-  await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
+  await expect(rows(page).locator('.history-when')).toHaveText([
+    '02/03/26',
+    '02/03/26 • Chamada 1 de 2 • 09:00 • ID 41000000',
+  ]);
 });
 
 test('an undated call and one without a stored name show the live automatic name', async ({ page }) => {
@@ -166,9 +167,8 @@ test('an undated call and one without a stored name show the live automatic name
     'Chamada 2 de 2 • 12:30 • ID 53400000',
     'Chamada 1 de 2 • 09:00 • ID 41000000',
   ]);
-  await expect(rows(page).locator('.history-line').first()).toHaveText(
-    'Data: --/--/-- • 0 presentes • 0 ausentes',
-  );
+  await expect(rows(page).locator('.history-when')).toHaveText(['--/--/--', '--/--/--']);
+  await expect(rows(page).locator('.history-counts').first()).toHaveText('0 presentes • 0 ausentes');
   // The stored flag decides, not whether the image could be loaded.
   await expect(rows(page).locator('.history-photo')).toHaveText(['Sem foto', 'Com foto']);
 });
@@ -224,11 +224,11 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
   const stored = await storedHistory(page);
   // Only a typed name is stored: the number stays live.
   expect(stored.find((c) => c.id === 'ATT-1772453400000')?.callName).toBe('');
-  // Renaming moves no call.
-  await expect(rows(page).locator('.history-seq')).toHaveText([
-    'Chamada 3 de 3',
-    'Chamada 2 de 3',
-    'Chamada 1 de 3',
+  // Renaming moves no call; the blank-renamed call's automatic name holds its live number.
+  await expect(rows(page).locator('.history-when')).toHaveText([
+    '02/03/26',
+    '02/03/26',
+    '02/03/26 • Chamada 1 de 3 • 09:00 • ID 41000000',
   ]);
 });
 
@@ -357,10 +357,9 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
   await expect(rows(page)).toHaveCount(2);
   // Saved again, it keeps its place: still the newest call.
   await expect(rows(page).first().locator('.history-name')).toHaveText('Sem a foto');
-  await expect(rows(page).first().locator('.history-line').first()).toHaveText(
-    'Data: 05/03/26 • 3 presentes • 0 ausentes',
-  );
+  await expect(rows(page).first().locator('.history-counts')).toHaveText('3 presentes • 0 ausentes');
   await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 1', 'Chamada 1 de 1']);
+  await expect(rows(page).first().locator('.history-when')).toContainText('05/03/26 • ');
 });
 
 test('"Compartilhar PDF" of an undated call downloads it under "sem-data"', async ({ page }) => {
@@ -400,4 +399,87 @@ test('deleting a call deletes its stored photo once the history is written', asy
   await expect(rows(page)).toHaveCount(1);
   await expect.poll(() => readStoredImage(page, key!)).toBe('');
   expect((await storedHistory(page)).map((c) => c.id)).toEqual(['ATT-1772453400000']);
+});
+
+test('a history of 3000 calls stays a few rows in the DOM scrolled to its end and back, its ends right', async ({
+  page,
+}) => {
+  await openApp(page);
+  const hour = 3_600_000;
+  const start = Date.UTC(2021, 0, 4, 12);
+  // Newest first on screen: the list's last card is the oldest call.
+  const history = Array.from({ length: 3000 }, (_, n) => {
+    const savedAt = start + Math.floor(n / 2) * 24 * hour + (n % 2) * hour;
+    const name = n === 0 ? 'A primeira de todas' : '';
+    return call(
+      `ATT-${savedAt}`,
+      new Date(savedAt).toISOString().slice(0, 10),
+      savedAt,
+      name,
+      [person(1)],
+      [],
+    );
+  });
+  await seedCalls(page, history);
+  await openHistory(page);
+  const newestFirst = history.map((entry) => entry.id).reverse();
+  // What is drawn: the IDs of the cards in the DOM, the page's node count, the card under the middle
+  // of the screen, and the list's height beside a card's.
+  const drawn = () =>
+    page.evaluate(() => {
+      const list = document.getElementById('historyList')!;
+      const cards = Array.from(list.querySelectorAll<HTMLElement>('.history-item'));
+      const middle = document
+        .elementFromPoint(innerWidth / 2, innerHeight / 2)
+        ?.closest<HTMLElement>('.history-item');
+      return {
+        ids: cards.map((card) => card.dataset.callId!),
+        nodes: document.querySelectorAll('*').length,
+        middle: middle?.dataset.callId ?? null,
+        listHeight: list.getBoundingClientRect().height,
+        cardHeight: cards[0]!.getBoundingClientRect().height,
+      };
+    });
+  const expectConsecutive = (ids: string[]) => {
+    const first = newestFirst.indexOf(ids[0]!);
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(ids).toEqual(newestFirst.slice(first, first + ids.length));
+  };
+
+  let seen = await drawn();
+  expect(seen.ids[0]).toBe(newestFirst[0]);
+  expectConsecutive(seen.ids);
+  // The scrollbar is true to the whole history.
+  expect(seen.listHeight).toBeGreaterThan(seen.cardHeight * 3000);
+  for (const fraction of [0.25, 0.5, 0.75, 1]) {
+    await page.evaluate(
+      (f) => scrollTo(0, (document.documentElement.scrollHeight - innerHeight) * f),
+      fraction,
+    );
+    // The card under the middle of the screen is drawn once the scroll's frame has run.
+    await expect
+      .poll(async () => {
+        const { middle, ids } = await drawn();
+        return middle !== null && ids.includes(middle);
+      })
+      .toBe(true);
+    seen = await drawn();
+    expect(seen.nodes).toBeLessThan(2000);
+    expect(seen.ids.length).toBeLessThan(60);
+    expectConsecutive(seen.ids);
+  }
+  expect(seen.ids.at(-1)).toBe(newestFirst.at(-1));
+  const oldest = page.locator(`#historyList .history-item[data-call-id="${history[0]!.id}"]`);
+  await expect(oldest.locator('.history-name')).toHaveText('A primeira de todas');
+  await expect(oldest.locator('.history-when')).toHaveText('04/01/21 • Chamada 1 de 2 • 09:00 • ID 61600000');
+  await expect(oldest.locator('.history-counts')).toHaveText('1 presente • 0 ausentes');
+
+  await page.evaluate(() => scrollTo(0, 0));
+  await expect.poll(async () => (await drawn()).ids[0]).toBe(newestFirst[0]);
+  seen = await drawn();
+  expect(seen.nodes).toBeLessThan(2000);
+  expectConsecutive(seen.ids);
+  await expect(
+    page.locator(`#historyList .history-item[data-call-id="${newestFirst[0]}"] .history-name`),
+  ).toHaveText('Chamada 2 de 2 • 10:00 • ID 78800000');
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, readStoredValue, test } from './fixtures';
+import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { openScreen } from './navigation';
+import { callRecord } from './records';
 
 const UA = {
   macSafari:
@@ -34,6 +35,15 @@ async function pretend(page: Page, identity: Identity): Promise<void> {
     define('platform', platform);
     define('maxTouchPoints', touchPoints);
   }, identity);
+}
+
+/** The app with one saved call, on its history: where the install banner may show. */
+async function openWithSavedCall(page: Page): Promise<void> {
+  await openApp(page);
+  await seedStore(page, { quorvel_history_v4: JSON.stringify([callRecord('ATT-1772456400000')]) });
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await openScreen(page, 'Histórico');
 }
 
 async function openInstallTab(page: Page): Promise<void> {
@@ -165,7 +175,7 @@ test.describe('install guidance by device', () => {
   for (const { name, identity, banner, block, titles, texts, buttons, notes } of CASES) {
     test(name, async ({ page }) => {
       await pretend(page, identity);
-      await openApp(page);
+      await openWithSavedCall(page);
       await expect(page.locator('#installBanner')).toBeVisible({ visible: banner });
       await openInstallTab(page);
       await expect(content(page).locator('.install-warning, .install-hero').locator('strong, p')).toHaveText(
@@ -270,35 +280,56 @@ test('with both banners showing, the end of the install tab can still be reached
     }),
   );
   await pretend(page, { userAgent: UA.androidChrome, platform: 'Linux armv8l', touchPoints: 5 });
-  await openApp(page);
+  await openWithSavedCall(page);
   await expect(page.locator('#installBanner')).toBeVisible();
   await expect(page.locator('#updateBanner')).toBeVisible();
   await openInstallTab(page);
+  // The install banner keeps off the tab it points to.
+  await expect(page.locator('#installBanner')).toBeHidden();
   // A click on a control that a banner covers fails: the click lands on the banner.
   await content(page).locator('summary').click({ timeout: 5000 });
   await content(page).getByRole('button', { name: 'Copiar link do app' }).click({ timeout: 5000 });
   await expect(page.locator('#modalTitle')).toHaveText('Link copiado');
 });
 
-test('the banner: "Ver como instalar" opens the tab; after "Agora não" it stays hidden across reloads', async ({
+test('the banner waits for a saved call and keeps off the roll call and the install tab; "Agora não" holds it back for 30 days', async ({
   page,
 }) => {
+  const day = 24 * 60 * 60 * 1000;
+  const start = new Date('2026-03-02T19:00:00-03:00').getTime();
+  await page.clock.setFixedTime(start);
   await pretend(page, { userAgent: UA.iPhoneSafari, platform: 'iPhone', touchPoints: 5 });
-  await openApp(page);
   const banner = page.locator('#installBanner');
+  // A new app, before any call: nothing to install yet.
+  await openApp(page);
+  await openScreen(page, 'Histórico');
+  await expect(banner).toBeHidden();
+
+  await openWithSavedCall(page);
   await expect(banner).toHaveText(/Instale o Zenkari na tela inicial para abrir com um toque\./);
+  await openScreen(page, 'Chamada');
+  await expect(banner).toBeHidden();
+  await openScreen(page, 'Mensagens');
+  await expect(banner).toBeVisible();
   await banner.getByRole('button', { name: 'Ver como instalar' }).click();
   await expect(page.locator('#tab-instalar')).toBeVisible();
   await expect(banner).toBeHidden();
 
-  await page.reload();
-  await expect(banner).toBeVisible();
+  await openScreen(page, 'Histórico');
   await banner.getByRole('button', { name: 'Agora não' }).click();
   await expect(banner).toBeHidden();
-  await expect.poll(() => readStoredValue(page, 'quorvel_install_banner_dismissed_v1')).toBe('1');
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
-  await expect(banner).toBeHidden();
+  await expect.poll(() => readStoredValue(page, 'quorvel_install_banner_dismissed_v1')).toBe(String(start));
+  for (const [later, shown] of [
+    [0, false],
+    [29 * day, false],
+    [30 * day, true],
+  ] as const) {
+    await page.clock.setFixedTime(start + later);
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    await openScreen(page, 'Histórico');
+    await expect(banner, `${later / day} days later`).toBeVisible({ visible: shown });
+  }
 });
 
 test('copying the link: the page address without query, or the address to copy by hand', async ({

@@ -127,11 +127,10 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(historyRows).toHaveCount(1);
     const row = historyRows.first();
     await expect(row.locator('strong')).toHaveText('Turma da noite');
-    await expect(row).toContainText('Data: 02/03/26 • 2 presentes • 1 ausente');
-    await expect(row).toContainText('Chamada 1 de 1');
+    await expect(row.locator('.history-counts')).toHaveText('2 presentes • 1 ausente');
     await expect(row).toContainText('Com foto');
-    const line = await row.getByText(/^Registrada às /).textContent();
-    expect(line).toMatch(/^Registrada às \d\d:\d\d · ID [0-9a-z-]{8}$/);
+    const line = await row.locator('.history-when').textContent();
+    expect(line).toMatch(/^02\/03\/26 • Chamada 1 de 1 • \d\d:\d\d • ID [0-9a-z-]{8}$/);
     callId = line!.slice(-8);
   });
 
@@ -199,7 +198,8 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     const row = phone.locator('#historyList > li').first();
     await expect(phone.locator('#historyList > li')).toHaveCount(1);
     await expect(row.locator('strong')).toHaveText('Turma da noite');
-    await expect(row).toContainText('Data: 02/03/26 • 2 presentes • 1 ausente');
+    await expect(row.locator('.history-counts')).toHaveText('2 presentes • 1 ausente');
+    await expect(row.locator('.history-when')).toContainText(`02/03/26 • Chamada 1 de 1 • `);
     await expect(row).toContainText(`ID ${callId}`);
     await expect(row).toContainText('Com foto');
 

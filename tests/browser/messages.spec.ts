@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { fillStorage, QUOTA_TEXT } from './record-store';
 import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const DEFAULT_TEMPLATE = 'Olá, {nome}! Você compareceu a {aulas} em {mes} de {ano}.\n\n{academia}';
@@ -152,6 +153,7 @@ test('a check-in is kept per month, survives a reload and undoing it removes its
 test('the template is stored at every keystroke; cleared, it is stored empty and the default returns', async ({
   page,
 }) => {
+  await limitQuota(page, 1_500_000);
   await openSeededApp(page);
   await openMessages(page, '2026-03');
   const field = page.locator('#msgTemplateInput');
@@ -171,6 +173,56 @@ test('the template is stored at every keystroke; cleared, it is stored empty and
   await page.getByRole('tab', { name: 'Chamada' }).click();
   await page.getByRole('tab', { name: 'Mensagens' }).click();
   await expect(field).toHaveValue(DEFAULT_TEMPLATE);
+});
+
+test('on a full phone a check-in and a template write show the quota error; the typed template stays', async ({
+  page,
+}) => {
+  await limitQuota(page, 1_500_000);
+  await openSeededApp(page);
+  await openMessages(page, '2026-03');
+  const field = page.locator('#msgTemplateInput');
+  await field.fill('Oi {nome}');
+  await expect.poll(() => readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}');
+  await fillStorage(page);
+  const dialog = page.getByRole('dialog');
+
+  const ana = row(page, 'Ana Lima');
+  await ana.getByRole('button', { name: 'Check-in (recebeu)' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
+  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(ana.locator('.badge')).toHaveCount(0);
+  await expect(ana.getByRole('button', { name: 'Check-in (recebeu)' })).toBeVisible();
+
+  // Typing on: the failure is said under the field, which keeps the focus and every key. (Filled
+  // again: the browser may have given back the room of the failed write meanwhile.)
+  await fillStorage(page);
+  await field.press('End');
+  await field.pressSequentially(', tudo bem?');
+  await expect(page.getByRole('alert').filter({ hasText: QUOTA_TEXT })).toBeVisible();
+  await expect(page.locator('#msgTemplateStatus')).toHaveText(QUOTA_TEXT);
+  await expect(dialog).toBeHidden();
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('Oi {nome}, tudo bem?');
+  expect(await readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}');
+
+  // Opened again (a new start, without the browser's own restoring of the field), the field still
+  // shows what was typed, not the stored text; opening it tries the write again, which still fails
+  // here (filled again) and says so.
+  await page.goto('/');
+  await expect(page.locator('#appMain')).toBeVisible();
+  await fillStorage(page);
+  await page.getByRole('tab', { name: 'Mensagens' }).click();
+  await expect(field).toHaveValue('Oi {nome}, tudo bem?');
+  await expect(page.locator('#msgTemplateStatus')).toHaveText(QUOTA_TEXT);
+
+  // With room again, the next write stores it and the warning goes.
+  await page.evaluate(() => indexedDB.deleteDatabase('filler'));
+  await field.press('End');
+  await field.press('!');
+  await expect(page.locator('#msgTemplateStatus')).toBeEmpty();
+  await expect.poll(() => readStoredValue(page, 'quorvel_message_template_v4')).toBe('Oi {nome}, tudo bem?!');
 });
 
 test('the messages month starts on the UTC month, the report month on the local one', async ({ page }) => {

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedStore, test } from './fixtures';
 import { studentRecord } from './records';
 import {
+  assetFile,
   buildNextRelease,
   installOutcome,
   MAINTENANCE_PAGE,
@@ -106,7 +107,7 @@ for (const { name, answer } of BROKEN_MODEL) {
           return { status: response.status, size: (await response.arrayBuffer()).byteLength };
         }, MODEL),
       ).toEqual({ status: 200, size: modelSize });
-      expect(await checkManually(page)).toBe('Você já está na versão mais recente (1.0.48).');
+      expect(await checkManually(page)).toBe('Sem conexão. Verifique a internet e tente de novo.');
 
       // Back online with the file repaired: the next start completes the new cache, which waits.
       await context.setOffline(false);
@@ -122,7 +123,32 @@ for (const { name, answer } of BROKEN_MODEL) {
       await expect.poll(() => cacheNames(next)).toEqual(['quorvel-v29']);
       await context.setOffline(true);
       await reloadApp(next);
-      expect(await checkManually(next)).toBe('Você já está na versão mais recente (1.0.49).');
+      // A newer release was seen before going offline: still no "mais recente" without a network.
+      expect(await checkManually(next)).toBe('Sem conexão. Verifique a internet e tente de novo.');
+    });
+  });
+}
+
+for (const { name, failure } of [
+  { name: 'no longer has it (404)', failure: null },
+  { name: 'fails on it (503)', failure: { status: 503, body: 'Service Unavailable', type: 'text/plain' } },
+]) {
+  test(`online, a page of the previous release makes its PDF after a deploy whose host ${name}`, async ({
+    page,
+    context,
+  }) => {
+    await withSite(context, async (site) => {
+      await openWithStudent(page, site.url);
+      // The next release renames the PDF writer's chunk; this open page still asks for the old name.
+      site.release(buildNextRelease({ movePdfWriter: true }));
+      const writer = `/assets/${assetFile(/^jspdf\..*\.js$/)}`;
+      if (failure) site.override(writer, failure);
+      const status = await page.evaluate(async (path) => (await fetch(path)).status, writer);
+      expect(status).toBe(200);
+      await makeCallPdf(page);
+      await expect(page.locator('#modalOverlay')).toBeHidden();
+      // A file no release ever had still gets the host's answer.
+      expect(await page.evaluate(async () => (await fetch('./assets/nunca-existiu.js')).status)).toBe(404);
     });
   });
 }
@@ -166,10 +192,13 @@ test('offline after a failed request, the manual check answers within its time-o
     await page.getByRole('tab', { name: 'Configurações' }).click();
     const asked = Date.now();
     await page.getByRole('button', { name: 'Verificar atualizações' }).click();
-    // The manifest's time-out is 8000 ms; a margin for a loaded machine, far below a minute.
-    await expect(page.locator('#modalMessage')).toHaveText('Você já está na versão mais recente (1.0.48).', {
-      timeout: 20_000,
-    });
+    // The manifest's time-out is 5000 ms; a margin for a loaded machine, far below a minute.
+    await expect(page.locator('#modalMessage')).toHaveText(
+      'Sem conexão. Verifique a internet e tente de novo.',
+      {
+        timeout: 20_000,
+      },
+    );
     expect(Date.now() - asked).toBeLessThan(20_000);
   });
 });

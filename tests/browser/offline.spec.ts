@@ -97,15 +97,19 @@ test('the worker caches what the page loads and a reload without network starts 
     },
     [...cached, '/not-cached.txt', '/download.html'],
   );
-  for (const path of cached) expect(offline[path], path).toBe('200');
+  // The version manifest is cached with its release but always asked of the network.
+  for (const path of cached)
+    expect(offline[path], path).toBe(path === '/version.json' ? 'network error' : '200');
   expect(offline['/not-cached.txt']).toBe('network error');
   expect(offline['/download.html']).toBe('network error');
 
-  // The update check reads the manifest cached at install: same release, not "Sem conexão".
+  // The update check never reads the manifest cached at install: offline it says so.
   await page.getByRole('tab', { name: 'Configurações' }).click();
   await page.getByRole('button', { name: 'Verificar atualizações' }).click();
-  await expect(page.locator('#modalTitle')).toHaveText('Atualizações');
-  await expect(page.locator('#modalMessage')).toHaveText('Você já está na versão mais recente (1.0.48).');
+  await expect(page.locator('#modalTitle')).toHaveText('Sem conexão');
+  await expect(page.locator('#modalMessage')).toHaveText(
+    'Sem conexão. Verifique a internet e tente de novo.',
+  );
 });
 
 test('without network, a class photo still recognises an enrolled student', async ({ page, context }) => {
@@ -196,22 +200,32 @@ test('on the edge host, the installed app starts offline at its start address', 
   }
 });
 
-test('online, the network answer reaches the page unchanged, a 404 too, even for a cached file', async ({
+test('online, the network answers; a cached file the host lost or fails on comes from the cache', async ({
   page,
 }) => {
   await openControlled(page);
   const result = await page.evaluate(async () => {
     const cache = await caches.open((await caches.keys())[0]);
     await cache.put('./gone.txt', new Response('cópia antiga'));
-    const gone = await fetch('./gone.txt');
+    await cache.put('./version.json', new Response('{"version":"0.0.1"}'));
+    const read = async (path: string) => {
+      const response = await fetch(path, { cache: 'no-store' });
+      return `${response.status} ${await response.text()}`;
+    };
     const manifest = await fetch('./manifest.json');
     return {
-      gone: gone.status,
-      manifest: manifest.status,
-      name: ((await manifest.json()) as { name: string }).name,
+      gone: await read('./gone.txt'),
+      never: (await fetch('./never-cached.txt')).status,
+      manifest: `${manifest.status} ${((await manifest.json()) as { name: string }).name}`,
+      version: JSON.parse((await read('./version.json')).slice(4)).version,
     };
   });
-  expect(result).toEqual({ gone: 404, manifest: 200, name: 'Zenkari' });
+  expect(result).toEqual({
+    gone: '200 cópia antiga',
+    never: 404,
+    manifest: '200 Zenkari',
+    version: '1.0.48',
+  });
 });
 
 test('a GET goes through the worker, a POST is left to the network', async ({ page }) => {

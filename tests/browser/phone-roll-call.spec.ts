@@ -154,11 +154,31 @@ test('search and "Só ausentes" narrow the list; "Marcar todos" asks, then ticks
   await page.getByRole('checkbox', { name: 'Só ausentes' }).check();
   await expect(rows(page)).toHaveCount(28);
   await expect(presence(page, 'Carla Dias')).toHaveCount(0);
-  // Ticking a row under the filter takes it out of the list.
-  await presence(page, 'Alice Prado').click();
-  await expect(rows(page)).toHaveCount(27);
+  // A row ticked under the filter stays where it is, greyed with its tick: the next row does not
+  // slide under the finger, and a quick second tap at the next place ticks the next student.
+  const alice = rows(page).filter({ has: presence(page, 'Alice Prado') });
+  const nextName = await alice
+    .locator('xpath=following-sibling::*[1]')
+    .locator('.attendance-name')
+    .textContent();
+  const [aliceBox, nextBox] = [await alice.boundingBox(), await rows(page).nth(1).boundingBox()];
+  await alice.click();
+  await expect(presence(page, 'Alice Prado')).toBeChecked();
+  await expect(alice).toHaveClass(/is-kept/);
+  expect(await alice.boundingBox()).toEqual(aliceBox);
+  await expect(rows(page)).toHaveCount(28);
+  await page.mouse.click(nextBox!.x + nextBox!.width / 2, nextBox!.y + nextBox!.height / 2);
+  await expect(presence(page, nextName!)).toBeChecked();
+  await expect(rows(page).filter({ hasText: nextName! })).toHaveClass(/is-kept/);
+  // Once the list scrolls, the ticked rows leave it.
+  await page.mouse.wheel(0, 120);
+  await expect(rows(page)).toHaveCount(26);
+  await expect(presence(page, 'Alice Prado')).toHaveCount(0);
+  await presence(page, nextName!).waitFor({ state: 'detached' });
   await page.getByRole('checkbox', { name: 'Só ausentes' }).uncheck();
   await expect(rows(page)).toHaveCount(30);
+  await expect(page.locator('#presenceCounter')).toHaveText('4 presentes / 26 ausentes');
+  await presence(page, nextName!).uncheck();
   await expect(page.locator('#presenceCounter')).toHaveText('3 presentes / 27 ausentes');
 
   const dialog = page.getByRole('dialog');

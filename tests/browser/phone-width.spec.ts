@@ -112,11 +112,13 @@ for (const width of [320, 360, 412]) {
       await page.keyboard.press('Escape');
 
       await openScreen(page, 'Dados de Alunos');
-      await page
-        .locator('#studentsList .student-row')
-        .filter({ hasText: 'Bruno Carvalho' })
-        .getByRole('button', { name: 'Remover' })
-        .click();
+      const bruno = page.locator('#studentsList .student-row').filter({ hasText: 'Bruno Carvalho' });
+      await bruno.getByRole('button', { name: 'Mais ações' }).click();
+      // The row's menu opens inside the screen too.
+      const menu = await bruno.getByRole('group').boundingBox();
+      expect(menu!.x).toBeGreaterThanOrEqual(0);
+      expect(menu!.x + menu!.width).toBeLessThanOrEqual(width);
+      await bruno.getByRole('button', { name: 'Remover', exact: true }).click();
       await expectDialogInside(page, width, 'remove dialog');
       await closeDialogWith(page, 'Cancelar');
 

@@ -143,6 +143,34 @@ test('a move that fails leaves the earlier layout as it was and the app running 
   await expect(page.locator('#historyList .history-item')).toHaveCount(1);
 });
 
+test('the earlier layout started on a full phone shows one message at once, over the running app', async ({
+  page,
+}) => {
+  await limitQuota(page, FULL_QUOTA);
+  await openApp(page);
+  // A photo of earlier data without a key, too large for the room left: the start tries to move it
+  // into the image store, and the records' rewrite does not fit either.
+  const photo = await drawNoisePhoto(page, 400);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([studentRecord('STU-1-aaaa', 'Ana Lima', { facePhoto: photo })]),
+    quorvel_history_v4: asciiJson([
+      callRecord('ATT-1', { callName: 'Aula • noite', notes: FILLER.slice(0, FILLER.length / 2) }),
+    ]),
+  });
+  await page.reload();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
+  await expect(page.locator('#appMain')).toBeVisible();
+  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await page.evaluate(() => window.zenkari!.whenStartupImagesDone());
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
+  await tab(page, 'Dados de Alunos').click();
+  await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
+});
+
 test('a photo edit that runs out of space keeps the old photo, also after a reload', async ({ page }) => {
   await limitQuota(page, 1_500_000);
   await openApp(page);
@@ -192,27 +220,6 @@ test('a first start with no room shows the main screen and the quota text, and e
   const backup = JSON.parse(readFileSync((await download.path())!, 'utf8'));
   expect(backup).toMatchObject({ app: 'Quorvel', students: [], history: [] });
   await closeDialog(page, 'Backup baixado');
-});
-
-test('the history draws a page of calls and the next one as the list scrolls', async ({ page }) => {
-  await openApp(page);
-  const history = Array.from({ length: 95 }, (_, i) =>
-    callRecord(`ATT-${1772456400000 + i * 60_000}`, { savedAt: 1772456400000 + i * 60_000 }),
-  );
-  await seedStore(page, { quorvel_history_v4: JSON.stringify(history) });
-  await page.reload();
-  await expect(page.locator('#appMain')).toBeVisible();
-  await tab(page, 'Histórico').click();
-  const rows = page.locator('#historyList .history-item');
-  await expect(rows).toHaveCount(40);
-  // Newest first.
-  await expect(rows.first()).toHaveAttribute('data-call-id', history[94]!.id);
-  for (const count of [80, 95]) {
-    await rows.last().scrollIntoViewIfNeeded();
-    await expect(rows).toHaveCount(count);
-  }
-  await expect(rows.last()).toHaveAttribute('data-call-id', history[0]!.id);
-  await expect(page.locator('#historyList .history-more')).toHaveCount(0);
 });
 
 test('two windows that start on the earlier layout at once move it once, into one database', async ({

@@ -7,13 +7,9 @@ export const QUOTA_TEXT =
 
 /** What an image element shows: its URL's scheme and its bytes as a data URL. */
 export function shownPhoto(image: Locator): Promise<{ scheme: string; dataUrl: string }> {
+  // The site's policy allows no fetch of a blob: address: the page hands over the photo it holds.
   return image.evaluate(async (element: HTMLImageElement) => {
-    const blob = await (await fetch(element.src)).blob();
-    const dataUrl = await new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.readAsDataURL(blob);
-    });
+    const dataUrl: string = await window.zenkari!.readShownImage(element.src);
     return { scheme: element.src.slice(0, element.src.indexOf(':')), dataUrl };
   });
 }

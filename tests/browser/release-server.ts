@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { SECURITY_HEADERS } from '../../src/site/security-headers';
 import { expect } from './fixtures';
 
 export const DIST = resolve(import.meta.dirname, '../../dist');
@@ -27,7 +28,8 @@ const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).di
 /** A release's files that differ from the build; null is a file the release no longer has. */
 export type Release = Map<string, Buffer | null>;
 
-function assetFile(pattern: RegExp): string {
+/** The built file in assets/ whose name matches. */
+export function assetFile(pattern: RegExp): string {
   return readdirSync(join(DIST, 'assets')).find((file) => pattern.test(file))!;
 }
 
@@ -103,11 +105,7 @@ export async function startReleaseServer() {
   });
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const headers = {
-      'Cache-Control': 'no-cache',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    };
+    const headers = { 'Cache-Control': 'no-cache', ...SECURITY_HEADERS };
     if (path === '/sw.js' && holdWorkerScript) return;
     if (path === '/busy') {
       busyAsked = true;

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { exportWithoutPassword } from './consent';
 import { expect, expectNotice, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { shownPhoto } from './record-store';
+import { clickRowAction } from './row-actions';
 
 // Stored records as older versions or damaged phones leave them: the app must start, draw every tab,
 // still produce its files where the data allows, and keep every record it was given.
@@ -589,7 +590,7 @@ test.describe('stored data from older versions or damaged phones', () => {
     expect(JSON.parse((await readStoredValue(page, KEYS.history))!)).toEqual([history[0]]);
 
     await openTab(page, 'Dados de Alunos', 'tab-base');
-    await page.locator('#studentsList .student-row').nth(1).getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(page.locator('#studentsList .student-row').nth(1), 'Remover');
     await expect(page.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Cópia"?');
     await closeDialog(page, 'Remover Aluno', 'Remover');
     await expect(page.locator('#studentsList .student-name')).toHaveText(['Ana Lima']);

@@ -15,6 +15,7 @@ import {
 } from './fixtures';
 import { CONSENT, DESCRIPTOR, row, storedStudents, tab } from './privacy-support';
 import { callRecord, snapshotRecord, studentRecord } from './records';
+import { clickRowAction } from './row-actions';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const ANALYSIS = { timeout: 60_000 };
@@ -185,7 +186,7 @@ test('"Dados do aluno" hands over a PDF and a JSON file with every field, the co
   await tab(page, 'Dados de Alunos').click();
   const dialog = page.getByRole('dialog');
   const ask = async (kind: string) => {
-    await row(page, 'João Ávila').getByRole('button', { name: 'Dados do aluno' }).click();
+    await clickRowAction(row(page, 'João Ávila'), 'Dados do aluno');
     await expect(dialog.locator('#modalTitle')).toHaveText('Dados do aluno');
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -4,6 +4,7 @@ import { grantFaceConsent } from './consent';
 import { type Box, cropFace, DEMO } from './faces';
 import { expect, limitQuota, openApp, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { drawPhoto, seedLegacyImages } from './record-store';
+import { clickRowAction } from './row-actions';
 import { reloadPastStorageWarning } from './storage-full';
 
 const SAVED = 'Aluno salvo.';
@@ -169,7 +170,7 @@ test.describe('student form', () => {
     await expect(page.getByLabel('Nome completo')).toHaveValue('Carlos Souza');
 
     await tab(page, 'Dados de Alunos').click();
-    await row(page, 'Carlos Souza').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Carlos Souza'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('0 alunos');
 
@@ -230,7 +231,7 @@ test.describe('student form', () => {
     await rows(page).getByRole('button', { name: 'Editar' }).click();
     await expect(page.getByLabel('Nome completo')).toHaveValue(name);
     await tab(page, 'Dados de Alunos').click();
-    await rows(page).getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(rows(page), 'Remover');
     const dialog = page.getByRole('dialog');
     await expect(dialog.locator('#modalMessage')).toHaveText(`Deseja realmente remover "${name}"?`);
     await expect(dialog.locator('img')).toHaveCount(0);
@@ -296,14 +297,14 @@ test.describe('student list', () => {
     await tab(page, 'Dados de Alunos').click();
     const dialog = page.getByRole('dialog');
 
-    await row(page, 'Ana Lima').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Ana Lima'), 'Remover');
     await expect(dialog.locator('#modalTitle')).toHaveText('Remover Aluno');
     await expect(dialog.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Lima"?');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
     expect(await storedStudents(page)).toHaveLength(3);
 
-    await row(page, 'Ana Lima').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Ana Lima'), 'Remover');
     await expect(dialog.getByRole('button', { name: 'Remover' })).toHaveClass(/btn-danger/);
     await dialog.getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('2 alunos');
@@ -361,7 +362,7 @@ test.describe('with the storage full', () => {
 
     await tab(page, 'Dados de Alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
-    await row(page, 'Bruno Castro').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Bruno Castro'), 'Remover');
     await dialog.getByRole('button', { name: 'Remover' }).click();
     await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível remover');
     await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
@@ -677,7 +678,7 @@ test.describe('face photos', () => {
     await expect(ana.getByRole('img')).toHaveCount(0);
 
     // Removing a student deletes its stored photo once the shortened register is written.
-    await row(page, 'Bruno Castro').getByRole('button', { name: 'Remover' }).click();
+    await clickRowAction(row(page, 'Bruno Castro'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
     await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe('');

@@ -122,11 +122,7 @@ for (const { name, status, body } of FAILURES) {
     await expect.poll(() => asked.length).toBe(2);
 
     await checkManually(page);
-    await expectDialog(
-      page,
-      'Sem conexão',
-      'Não foi possível verificar atualizações agora. O aplicativo continua funcionando offline.',
-    );
+    await expectDialog(page, 'Sem conexão', 'Sem conexão. Verifique a internet e tente de novo.');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await page.clock.runFor(60_000);
     expect(asked).toHaveLength(3);
@@ -134,7 +130,7 @@ for (const { name, status, body } of FAILURES) {
   });
 }
 
-test('no answer within 8000 ms fails the check', async ({ page }) => {
+test('no answer within 5000 ms fails the check', async ({ page }) => {
   await stopClock(page);
   const held: Route[] = [];
   await page.route('**/version.json', (route) => {
@@ -144,14 +140,10 @@ test('no answer within 8000 ms fails the check', async ({ page }) => {
   await expect.poll(() => held.length).toBe(1);
   await checkManually(page);
   await expect.poll(() => held.length).toBe(2);
-  await page.clock.runFor(7999);
+  await page.clock.runFor(4999);
   await expect(page.getByRole('dialog')).toBeHidden();
   await page.clock.runFor(1);
-  await expectDialog(
-    page,
-    'Sem conexão',
-    'Não foi possível verificar atualizações agora. O aplicativo continua funcionando offline.',
-  );
+  await expectDialog(page, 'Sem conexão', 'Sem conexão. Verifique a internet e tente de novo.');
   // The automatic check timed out as well and retries once, 5000 ms later.
   await page.clock.runFor(5000);
   await expect.poll(() => held.length).toBe(3);

@@ -1,5 +1,6 @@
 import './history.css';
 import {
+  buildDefaultCallName,
   type CallMeta,
   formatSavedAtTime,
   getCallDisplayName,
@@ -18,6 +19,7 @@ import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { escapeHtml, formatIsoToDdMmAa } from '../core/text';
+import { clearWindowedList, renderWindowedList } from '../core/windowed-list';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
 import { saveOrShareFile } from '../reports/file-output';
@@ -26,7 +28,6 @@ import { loadCallDetails, loadCallPhoto } from '../store/call-details';
 import { isComputedCallName } from '../store/call-names';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
 import { setHandTicks } from './face-actions';
-import { drawInPages } from './history-pages';
 
 export const CALL_NAME_MAX_LENGTH = 80;
 
@@ -256,43 +257,82 @@ export function editedLabel(call: CallRecord): string {
   return Number.isFinite(editedAt) && editedAt > 0 ? ` · Editada às ${formatSavedAtTime(editedAt)}` : '';
 }
 
+/** One action of a card: short on a phone ("PDF"), its whole name for screen readers and wider screens. */
+function rowButton(
+  label: string,
+  emphasis: Parameters<typeof buttonClass>[0],
+  action: () => void,
+  short?: string,
+): HTMLElement {
+  // One flex item: the button's gap would otherwise open between the two parts of the label.
+  const text = short
+    ? h(
+        'span',
+        {},
+        h('span', { className: 'history-action-long', text: label.slice(0, -short.length) }),
+        short,
+      )
+    : label;
+  return h(
+    'button',
+    {
+      className: buttonClass(emphasis, true),
+      attrs: { type: 'button', 'aria-label': short ? label : null },
+      on: { click: action },
+    },
+    text,
+  );
+}
+
+/**
+ * A card says each fact once: the name (an automatic one already holds the live number and time),
+ * the date with the live number, time and ID when the name does not hold them, the counts, the photo.
+ */
 function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
   const present = Array.isArray(call.present) ? call.present.length : 0;
   const absent = Array.isArray(call.absent) ? call.absent.length : 0;
-  const button = (label: string, emphasis: Parameters<typeof buttonClass>[0], action: () => void) =>
-    h('button', {
-      className: buttonClass(emphasis, true),
-      text: label,
-      attrs: { type: 'button' },
-      on: { click: action },
-    });
+  const name = getCallDisplayName(call, meta);
+  const live = name === buildDefaultCallName({ ...meta, dateLabel: '' });
+  const when = h('small', { className: 'history-line history-when', text: formatIsoToDdMmAa(call.dateIso) });
+  if (!live) {
+    when.append(
+      ' • ',
+      h('span', { className: 'history-seq', text: `Chamada ${meta.seq} de ${meta.total}` }),
+      ` • ${meta.timeLabel} • ID ${meta.idLabel}`,
+    );
+  }
+  const edited = editedLabel(call);
+  if (edited) when.append(edited);
   return h(
     'li',
     { className: 'history-item', attrs: { 'data-call-id': call.id } },
-    h('strong', { className: 'history-name', text: getCallDisplayName(call, meta) }),
-    h('small', {
-      className: 'history-line',
-      text: `Data: ${formatIsoToDdMmAa(call.dateIso)} • ${countLabel(present, COUNTED.present)} • ${countLabel(absent, COUNTED.absent)}`,
-    }),
-    h('span', { className: 'badge history-seq', text: `Chamada ${meta.seq} de ${meta.total}` }),
-    h('small', {
-      className: 'history-line',
-      text: `Registrada às ${meta.timeLabel}${editedLabel(call)} · ID ${meta.idLabel}`,
-    }),
-    h('span', {
-      className: call.hasPhoto === true ? 'badge badge-success history-photo' : 'badge history-photo',
-      text: call.hasPhoto === true ? 'Com foto' : 'Sem foto',
-    }),
+    h('strong', { className: 'history-name', text: name, attrs: { title: name } }),
+    when,
     h(
       'div',
-      { className: 'row history-actions' },
-      button('Compartilhar PDF', 'secondary', () => void shareCallPdf(call, meta)),
-      button('Editar', 'secondary', () => void editCall(call)),
-      button('Renomear', 'secondary', () => void renameCall(call)),
-      button('Excluir', 'danger', () => void deleteCall(call, meta)),
+      { className: 'history-facts' },
+      h('small', {
+        className: 'history-line history-counts',
+        text: `${countLabel(present, COUNTED.present)} • ${countLabel(absent, COUNTED.absent)}`,
+      }),
+      h('span', {
+        className: call.hasPhoto === true ? 'badge badge-success history-photo' : 'badge history-photo',
+        text: call.hasPhoto === true ? 'Com foto' : 'Sem foto',
+      }),
+    ),
+    h(
+      'div',
+      { className: 'history-actions' },
+      rowButton('Compartilhar PDF', 'secondary', () => void shareCallPdf(call, meta), 'PDF'),
+      rowButton('Editar', 'secondary', () => void editCall(call)),
+      rowButton('Renomear', 'secondary', () => void renameCall(call)),
+      rowButton('Excluir', 'danger', () => void deleteCall(call, meta)),
     ),
   );
 }
+
+/** Histories of more calls than this keep only the cards on screen in the DOM (about 15 nodes each). */
+const WINDOWED_ABOVE = 60;
 
 /** Rebuilds the saved calls, newest first, with the live numbering; refreshes the monthly summary. */
 export function renderHistoryList(): void {
@@ -302,23 +342,26 @@ export function renderHistoryList(): void {
   screens.editingBanner();
   // A hidden history is drawn when its tab opens; a save on the roll call need not build it now.
   if (byId('tab-historico')?.hidden) return;
-  list.replaceChildren();
   updateMonthlyReportSummary();
   if (state.history.length === 0) {
-    list.append(
+    clearWindowedList(list);
+    list.replaceChildren(
       h('li', { className: 'muted-text history-empty', text: 'Nenhuma chamada salva no histórico.' }),
     );
     return;
   }
   const order = getHistoryOrder();
-  drawInPages(list, getHistoryNewestFirst(state.history), (call) => {
-    const dateKey = call.dateIso === undefined || call.dateIso === null ? '' : String(call.dateIso);
-    return buildRow(call, {
-      seq: order.seqById.get(String(call.id)) ?? 1,
-      total: order.dayTotals.get(dateKey) ?? 1,
-      timeLabel: formatSavedAtTime(call.savedAt),
-      idLabel: shortHistoryId(call.id),
-    });
+  renderWindowedList(list, getHistoryNewestFirst(state.history), {
+    build: (call) => {
+      const dateKey = call.dateIso === undefined || call.dateIso === null ? '' : String(call.dateIso);
+      return buildRow(call, {
+        seq: order.seqById.get(String(call.id)) ?? 1,
+        total: order.dayTotals.get(dateKey) ?? 1,
+        timeLabel: formatSavedAtTime(call.savedAt),
+        idLabel: shortHistoryId(call.id),
+      });
+    },
+    windowAbove: WINDOWED_ABOVE,
   });
 }
 

@@ -53,12 +53,24 @@ export function renderPhotoPreview(): void {
 }
 
 /** What the teacher narrowed the list to; the marks and the files are not affected by it. */
-export const rosterView: RosterView = { search: '', onlyAbsent: false };
+export const rosterView: RosterView & { keptInPlace: Set<string> } = {
+  search: '',
+  onlyAbsent: false,
+  keptInPlace: new Set(),
+};
+
+/** The rows ticked under "Só ausentes" leave the list (the filter was touched, or the list scrolled). */
+export function releaseKeptRows(): void {
+  if (rosterView.keptInPlace.size === 0) return;
+  rosterView.keptInPlace.clear();
+  renderAttendanceList();
+}
 
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
 export const FORMER_STUDENT_TEXT = '(não está mais no cadastro)';
 
 function toggleStudent(studentId: string, box: HTMLInputElement): void {
+  if (rosterView.onlyAbsent && box.checked) rosterView.keptInPlace.add(studentId);
   setPresenceByHand(studentId, box.checked);
   renderAttendanceList();
   // A row kept in place keeps its box; one drawn anew (a face of the photo came or went) takes the
@@ -209,6 +221,15 @@ function placeRows(list: HTMLElement, rows: HTMLElement[]): void {
   list.replaceChildren(...rows);
 }
 
+/** A row, greyed while it stays in place under "Só ausentes" after its tick. */
+function keptRowFor(student: Student): HTMLElement {
+  const row = rowFor(student);
+  const kept =
+    rosterView.onlyAbsent && rosterView.keptInPlace.has(student.id) && state.presentIds.has(student.id);
+  row.classList.toggle('is-kept', kept);
+  return row;
+}
+
 function forgetRowsNotIn(students: readonly Student[]): void {
   if (drawnRows.size <= students.length) return;
   const ids = new Set(students.map((student) => student.id));
@@ -234,7 +255,7 @@ export function renderAttendanceList(): void {
   const rows = getVisibleRoster(roster, state.presentIds, rosterView);
   if (rows.length === 0)
     list?.replaceChildren(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
-  else if (list) placeRows(list, rows.map(rowFor));
+  else if (list) placeRows(list, rows.map(keptRowFor));
   forgetRowsNotIn(roster);
   const present = roster.filter((student) => state.presentIds.has(student.id)).length;
   const absent = roster.length - present;

@@ -49,6 +49,16 @@ describe('getVisibleRoster', () => {
     ],
     ['"Só ausentes" drops the ticked', { search: '', onlyAbsent: true }, ['b', 'c']],
     ['both narrow together', { search: 'a', onlyAbsent: true }, ['b', 'c']],
+    [
+      '"Só ausentes" keeps a row just ticked in its place',
+      { search: '', onlyAbsent: true, keptInPlace: new Set(['a']) },
+      ['a', 'b', 'c'],
+    ],
+    [
+      'a kept row still obeys the search',
+      { search: 'bru', onlyAbsent: true, keptInPlace: new Set(['a']) },
+      ['b'],
+    ],
   ])('%s', (_, view, expected) => {
     expect(getVisibleRoster(register, present, view).map((entry) => entry.id)).toEqual(expected);
   });

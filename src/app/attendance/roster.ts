@@ -32,6 +32,11 @@ function sortedRoster<T extends Pick<Student, 'name'>>(students: readonly T[]): 
 export interface RosterView {
   search: string;
   onlyAbsent: boolean;
+  /**
+   * Rows ticked while "Só ausentes" is on: they stay in place until the filter is touched or the list
+   * scrolls, so the next row does not slide under the finger.
+   */
+  keptInPlace?: ReadonlySet<string>;
 }
 
 /** The rows on screen: the register by name, narrowed by the search and the "Só ausentes" filter. */
@@ -41,7 +46,10 @@ export function getVisibleRoster<T extends Pick<Student, 'id' | 'name' | 'belt'>
   view: RosterView,
 ): T[] {
   const matching = filterStudents(sortedRoster(students), view.search);
-  return view.onlyAbsent ? matching.filter((student) => !presentIds.has(student.id)) : matching;
+  const kept = view.keptInPlace;
+  return view.onlyAbsent
+    ? matching.filter((student) => !presentIds.has(student.id) || kept?.has(student.id))
+    : matching;
 }
 
 const NAME_PARTICLES = new Set(['da', 'das', 'de', 'do', 'dos', 'e']);

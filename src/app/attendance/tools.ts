@@ -5,7 +5,7 @@ import { byCount, COUNTED, countLabel, pluralWord } from '../core/plural';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { setPresenceByHand } from './face-actions';
-import { renderAttendanceList, rosterView } from './list';
+import { releaseKeptRows, renderAttendanceList, rosterView } from './list';
 import { getVisibleRoster } from './roster';
 
 /** Up to this many marks change at once without a question. */
@@ -47,12 +47,16 @@ export async function markShownStudents(present: boolean): Promise<void> {
 export function bindPresenceTools(): void {
   on('attendanceSearchInput', 'input', (event) => {
     rosterView.search = (event.currentTarget as HTMLInputElement).value;
+    rosterView.keptInPlace.clear();
     renderAttendanceList();
   });
   on('attendanceOnlyAbsent', 'change', (event) => {
     rosterView.onlyAbsent = (event.currentTarget as HTMLInputElement).checked;
+    rosterView.keptInPlace.clear();
     renderAttendanceList();
   });
+  // A scroll moves the rows anyway: the ticked ones may leave then.
+  window.addEventListener('scroll', releaseKeptRows, { passive: true });
   on('btnMarkAll', 'click', () => void markShownStudents(true));
   on('btnUnmarkAll', 'click', () => void markShownStudents(false));
   // A restored view (the browser's form memory) still narrows the list.

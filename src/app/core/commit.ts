@@ -1,7 +1,7 @@
 import { adoptLatestRevisions, ConflictError } from '../store/doc-store';
 import { pauseImageRelease } from '../store/held-images';
 import { releaseUnusedStudentPhotos } from '../store/photo-release';
-import { persistLocalData } from '../store/storage';
+import { buildPersistError, persistLocalData } from '../store/storage';
 import { askAboutRemoteChange, redrawAll, reloadDocuments } from '../store/windows';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
@@ -52,6 +52,15 @@ const RELOADED_FIELDS = new Set<StateField>([
 
 function keepValue(value: unknown): unknown {
   return value instanceof Set ? new Set(value) : value;
+}
+
+/** What a failed write outside the records (a mark, a setting) says: the words of a failed save. */
+export function describeWriteFailure(error: unknown): string {
+  return buildPersistError(error).message;
+}
+
+export async function showWriteFailure(title: string, error: unknown): Promise<void> {
+  await showModal({ title, message: describeWriteFailure(error) });
 }
 
 /**

@@ -53,3 +53,16 @@ export function on<K extends keyof HTMLElementEventMap>(
 ): void {
   byId(id)?.addEventListener(type, handler);
 }
+
+/** One of the app's line icons (the `.icon` style), hidden from screen readers. */
+export function svgIcon(path: string): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('class', 'icon');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const shape = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  shape.setAttribute('d', path);
+  svg.append(shape);
+  return svg;
+}

@@ -13,6 +13,7 @@ export const screens = {
   historyList: noop,
   messagesList: noop,
   graduationSettings: noop,
+  installBanner: noop,
   faceOthers: noop,
 };
 

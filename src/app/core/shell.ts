@@ -77,6 +77,8 @@ export function activateTab(targetTab: TabId): void {
   else if (tab === 'base') screens.studentList();
   else if (tab === 'instalar') screens.installContent();
   else if (tab === 'chamada') screens.callNameHint();
+  // The install banner keeps off some tabs.
+  screens.installBanner();
 }
 
 function closeMoreMenu(): void {

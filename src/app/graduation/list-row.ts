@@ -1,7 +1,7 @@
 // The graduation block of a "Dados de Alunos" row, its button and the "Só aptos a graduar" filter.
 import { h } from '../core/dom';
 import type { Student } from '../core/records';
-import { buttonClass } from '../core/shell';
+import type { RowMenuItem } from '../core/row-menu';
 import { state } from '../core/state';
 import { openPromotionDialog } from './dialog';
 import { buildProgressView, getStudentProgress, type ProgressView } from './progress';
@@ -13,7 +13,8 @@ export const READY_BADGE_TEXT = 'Apto a graduar';
 export interface GraduationRows {
   filter: (students: Student[]) => Student[];
   buildInfo: (student: Student) => HTMLElement;
-  buildButton: (student: Student) => HTMLElement;
+  /** The row's "Registrar graduação" action. */
+  promotionAction: (student: Student) => RowMenuItem;
 }
 
 export function buildGraduationRows(view: ProgressView = buildProgressView()): GraduationRows {
@@ -42,12 +43,9 @@ export function buildGraduationRows(view: ProgressView = buildProgressView()): G
         ready ? h('span', { className: 'badge badge-ready', text: READY_BADGE_TEXT }) : null,
       );
     },
-    buildButton: (student) =>
-      h('button', {
-        className: buttonClass('secondary', true),
-        text: 'Registrar graduação',
-        attrs: { type: 'button' },
-        on: { click: () => void openPromotionDialog(student.id, student) },
-      }),
+    promotionAction: (student) => ({
+      label: 'Registrar graduação',
+      action: () => void openPromotionDialog(student.id, student),
+    }),
   };
 }

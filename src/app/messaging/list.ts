@@ -1,9 +1,11 @@
 // The "Mensagens" tab: eligible students of the month, sending and check-in marks.
 import { getClock } from '../../platform/clock';
+import { describeWriteFailure, showWriteFailure } from '../core/commit';
 import { byId, h, setText } from '../core/dom';
 import { COUNTED, countLabel } from '../core/plural';
 import { buttonClass } from '../core/shell';
 import { getUtcMonthKey, normalizePersonName } from '../core/text';
+import { renderWindowedList } from '../core/windowed-list';
 import { getMonthlyReportData } from '../reports/monthly';
 import {
   buildCheckInKey,
@@ -12,9 +14,11 @@ import {
   type EligibleStudent,
   getEligibleStudents,
   getStoredTemplate,
+  getUnsavedTemplate,
   hasCheckIn,
   keepUnreadableMessageSentMap,
   loadMessageSentMap,
+  persistMessageTemplate,
   saveMessageSentMap,
 } from './messages';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
@@ -44,19 +48,37 @@ export function sendWhatsappMessage(student: EligibleStudent, monthKey: string):
 // Check-in changes run one after another, so a quick second tap reads the first one's result.
 let checkInQueue: Promise<void> = Promise.resolve();
 
+export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
+
 async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
-  await keepUnreadableMessageSentMap();
-  const map = loadMessageSentMap();
-  const key = buildCheckInKey(monthKey, studentId);
-  if (hasCheckIn(map, monthKey, studentId)) delete map[key];
-  else map[key] = getClock().now();
   try {
+    await keepUnreadableMessageSentMap();
+    const map = loadMessageSentMap();
+    const key = buildCheckInKey(monthKey, studentId);
+    if (hasCheckIn(map, monthKey, studentId)) delete map[key];
+    else map[key] = getClock().now();
     await saveMessageSentMap(map);
-  } catch {
-    // not stored: the list stays as it was
+  } catch (error) {
+    // Not stored: the list stays as it was, and the teacher is told (the queue goes on meanwhile).
+    void showWriteFailure(WRITE_FAILURE_TITLE, error);
     return;
   }
   renderMessagesList();
+}
+
+let templateRetried = false;
+
+/**
+ * Stores the typed template. A failed write is said under the field, in the words of every other
+ * failed write, until a write succeeds again: a dialog would take the focus and the keys typed after it.
+ */
+export async function storeTypedTemplate(text: string): Promise<void> {
+  try {
+    await persistMessageTemplate(text);
+    setText('msgTemplateStatus', '');
+  } catch (error) {
+    setText('msgTemplateStatus', describeWriteFailure(error));
+  }
 }
 
 export function requestCheckInToggle(monthKey: string, studentId: string): Promise<void> {
@@ -102,12 +124,23 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
   );
 }
 
+/** Months of more rows than this keep only the rows on screen in the DOM. */
+const WINDOWED_ABOVE = 200;
+
+let rowsList: HTMLUListElement | null = null;
+
 export function renderMessagesList(): void {
   const list = byId('messagesList');
   // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
-  if (templateField && !templateField.value) templateField.value = getStoredTemplate();
+  const unsaved = getUnsavedTemplate();
+  if (templateField && !templateField.value) templateField.value = unsaved ?? getStoredTemplate();
+  // Typed while its write failed, before this page started: tried again now.
+  if (unsaved !== null && !templateRetried) {
+    templateRetried = true;
+    void storeTypedTemplate(unsaved);
+  }
 
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);
@@ -121,12 +154,14 @@ export function renderMessagesList(): void {
     return;
   }
   let checkedInCount = 0;
-  const rows = students.map((student) => {
-    const checkedIn = hasCheckIn(sentMap, monthKey, student.id);
-    if (checkedIn) checkedInCount += 1;
-    return buildStudentRow(student, monthKey, checkedIn);
+  for (const student of students) if (hasCheckIn(sentMap, monthKey, student.id)) checkedInCount += 1;
+  // One list element for the tab's life: a long month keeps only its rows on screen in the DOM.
+  rowsList ??= h('ul', { className: 'msg-list' });
+  if (list.firstElementChild !== rowsList) list.replaceChildren(rowsList);
+  renderWindowedList(rowsList, students, {
+    build: (student) => buildStudentRow(student, monthKey, hasCheckIn(sentMap, monthKey, student.id)),
+    windowAbove: WINDOWED_ABOVE,
   });
-  list.replaceChildren(h('ul', { className: 'msg-list' }, ...rows));
   setText(
     'msgSummary',
     `${checkedInCount} de ${countLabel(students.length, COUNTED.eligibleStudent)} com check-in • ${presenceLabel}.`,

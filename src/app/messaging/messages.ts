@@ -123,8 +123,44 @@ export function getStoredTemplate(): string {
   return !stored || EARLIER_DEFAULT_TEMPLATES.includes(stored) ? DEFAULT_MESSAGE_TEMPLATE : stored;
 }
 
+/**
+ * A template typed while its write failed (a full store), kept for this tab in session storage,
+ * which the store's quota does not hold, so that a reload still shows what the teacher typed.
+ */
+const UNSAVED_TEMPLATE_KEY = 'zenkari_unsaved_template';
+
+export function getUnsavedTemplate(): string | null {
+  try {
+    return sessionStorage.getItem(UNSAVED_TEMPLATE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function keepUnsavedTemplate(template: string | null): void {
+  try {
+    if (template === null) sessionStorage.removeItem(UNSAVED_TEMPLATE_KEY);
+    else sessionStorage.setItem(UNSAVED_TEMPLATE_KEY, template);
+  } catch {
+    // no session storage either: the field still holds the text
+  }
+}
+
+let templateWrites: Promise<void> = Promise.resolve();
+
+/**
+ * Stores the template; writes go one after another, so the last text typed is the one kept. The text
+ * is kept aside at once and dropped only once it is stored: a reload while writes wait or fail
+ * still finds the last text typed.
+ */
 export function persistMessageTemplate(template: string): Promise<void> {
-  return persistSetting(STORAGE_KEYS.MESSAGE_TEMPLATE, template);
+  keepUnsavedTemplate(template);
+  const write = templateWrites.then(async () => {
+    await persistSetting(STORAGE_KEYS.MESSAGE_TEMPLATE, template);
+    if (getUnsavedTemplate() === template) keepUnsavedTemplate(null);
+  });
+  templateWrites = write.catch(() => undefined);
+  return write;
 }
 
 function parseMessageSentMap(text: string | null): MessageSentMap | null {

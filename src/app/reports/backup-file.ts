@@ -9,6 +9,7 @@ import { isImageDataUrl } from '../core/text';
 import type { FaceOther } from '../face/class-photo';
 import type { GraduationSettings } from '../graduation/config';
 import { isComputedCallName } from '../store/call-names';
+import { checkUnknownFieldSizes, createNestingGuard } from './backup-limits';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
 export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
@@ -151,6 +152,7 @@ export function validateBackupDoc(doc: unknown): BackupFile {
   if (!students.every(isStudentEntry) || !history.every(isRecordWithTextId)) {
     throw new Error(INVALID_BACKUP_MESSAGE);
   }
+  checkUnknownFieldSizes(students, history);
   return doc as BackupFile;
 }
 
@@ -159,6 +161,7 @@ export function validateBackupDoc(doc: unknown): BackupFile {
  * a document that is not this app's or whose entries the app could not use.
  */
 export function parseBackupFile(text: string): BackupFile {
+  createNestingGuard()(new TextEncoder().encode(text));
   return validateBackupDoc(JSON.parse(text));
 }
 
@@ -173,17 +176,26 @@ export async function readBackupFile(file: Blob, onProgress?: (share: number) =>
     doc = value;
   };
   const reader = file.stream().getReader();
+  const checkNesting = createNestingGuard();
+  let checkingNesting = false;
   let read = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      checkingNesting = true;
+      checkNesting(value);
+      checkingNesting = false;
       parser.write(value);
       read += value.byteLength;
       onProgress?.(file.size ? read / file.size : 1);
     }
     if (!parser.isEnded) parser.end();
   } catch (error) {
+    if (checkingNesting) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
     // The same words as before for text that is no JSON: the engine's own message.
     if (file.size <= PLAIN_PARSE_LIMIT) JSON.parse(await file.text());
     throw error;

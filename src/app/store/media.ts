@@ -121,14 +121,25 @@ function getMediaSlots(): MediaSlot[] {
   return slots;
 }
 
+export interface MediaSyncOptions {
+  /** Keys whose images were just read from the store: they are there already. */
+  storedKeys?: ReadonlySet<string>;
+  /** False leaves the failure to the caller (start-up shows one message of its own). */
+  announce?: boolean;
+}
+
 /**
  * Writes every image in memory under its key (making keys where missing). When any write fails,
  * the images in memory lose their keys so the next write of the records keeps them inline.
  */
-export async function syncAllMediaToStore(): Promise<boolean> {
+export async function syncAllMediaToStore(options: MediaSyncOptions = {}): Promise<boolean> {
   // Documents carry their images: the write of the records stores them, keys included.
   if (isDocumentBackend()) return true;
-  const inMemory = getMediaSlots().filter((slot) => isImageDataUrl(slot.getImage()));
+  const { storedKeys, announce = true } = options;
+  const inMemory = getMediaSlots().filter((slot) => {
+    const key = slot.getKey();
+    return isImageDataUrl(slot.getImage()) && !(key && storedKeys?.has(key));
+  });
   const results = await Promise.all(
     inMemory.map((slot) => {
       let key = slot.getKey();
@@ -144,20 +155,28 @@ export async function syncAllMediaToStore(): Promise<boolean> {
   for (const slot of getMediaSlots()) {
     if (isImageDataUrl(slot.getImage())) slot.setKey(undefined);
   }
-  await showModal({ title: MEDIA_SYNC_FAILURE_TITLE, message: MEDIA_SYNC_FAILURE_MESSAGE });
+  if (announce) await showModal({ title: MEDIA_SYNC_FAILURE_TITLE, message: MEDIA_SYNC_FAILURE_MESSAGE });
   return false;
 }
 
-/** Fills in the images that records hold only by key; an image not found leaves its key in place. */
-export async function hydrateMediaFromStore(): Promise<void> {
-  if (isDocumentBackend()) return;
+/**
+ * Fills in the images that records hold only by key; an image not found leaves its key in place.
+ * Gives the keys it read.
+ */
+export async function hydrateMediaFromStore(): Promise<Set<string>> {
+  const loaded = new Set<string>();
+  if (isDocumentBackend()) return loaded;
   const missing = getMediaSlots().filter((slot) => slot.getKey() && !slot.getImage());
   await Promise.all(
     missing.map(async (slot) => {
-      const dataUrl = await loadMediaImage(slot.getKey() as string);
-      if (dataUrl) slot.setImage(dataUrl);
+      const key = slot.getKey() as string;
+      const dataUrl = await loadMediaImage(key);
+      if (!dataUrl) return;
+      slot.setImage(dataUrl);
+      loaded.add(key);
     }),
   );
+  return loaded;
 }
 
 const COMPACTION_LIMITS: Record<string, { threshold: number; side: number; quality: number }> = {
@@ -180,7 +199,8 @@ const COMPACTION_LIMITS: Record<string, { threshold: number; side: number; quali
 
 /**
  * Re-encodes oversized images one at a time (students, then calls, then the logo); when any
- * changed, syncs and writes the records. Only a failed write of the records reaches the caller.
+ * changed, syncs and writes the records. Only a failed write of the records reaches the caller:
+ * work the teacher did not start says nothing of the image store (the records keep them inline).
  */
 export async function compactStoredImages(): Promise<void> {
   let replaced = false;
@@ -196,7 +216,7 @@ export async function compactStoredImages(): Promise<void> {
     }
   }
   if (!replaced) return;
-  await syncAllMediaToStore();
+  await syncAllMediaToStore({ announce: false });
   await persistLocalData();
   releaseUnusedStudentPhotos();
 }

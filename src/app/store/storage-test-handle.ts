@@ -6,6 +6,7 @@ import { whenCallIndexSaved } from './call-index';
 import { readSettingTexts } from './doc-settings';
 import { requireDocDatabase } from './doc-store';
 import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
+import { readImageText } from './held-images';
 import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
@@ -90,5 +91,7 @@ export function exposeStorageTestHandle(): void {
     stopWindowSync,
     whenCallIndexSaved,
     whenStudentPhotosLoaded,
+    // The site's policy keeps a test's own fetch off blob: addresses; the page reads its held photos.
+    readShownImage: readImageText,
   });
 }

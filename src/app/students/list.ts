@@ -1,12 +1,14 @@
 // The student list: count, search by name or belt, edit and removal.
 import { commitStateChange } from '../core/commit';
-import { byId, h, on } from '../core/dom';
+import { byId, h, on, svgIcon } from '../core/dom';
 import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
+import { buildRowMenu } from '../core/row-menu';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { filterStudents } from '../core/student-search';
 import { normalizePersonName } from '../core/text';
+import { clearWindowedList, renderWindowedList } from '../core/windowed-list';
 import { buildGraduationRows, type GraduationRows } from '../graduation/list-row';
 import { applyConsentFilter, buildConsentBadge, renderConsentSummary } from '../privacy/register';
 import { askStudentDataFile } from '../privacy/student-data-file';
@@ -16,28 +18,34 @@ import { fillStudentForm, redrawAfterRegisterChange, resetStudentForm, setFormMe
 
 export { filterStudents } from '../core/student-search';
 
-function detailLine(value: unknown): HTMLElement | null {
-  return typeof value === 'string' && value ? h('small', { className: 'student-detail', text: value }) : null;
+/** CPF, phone and notes on one line: the card keeps one height whatever a student holds. */
+function buildDetailLine(student: Student): HTMLElement | null {
+  const parts = [student.cpf, student.phone, student.notes].filter(
+    (value): value is string => typeof value === 'string' && value.trim() !== '',
+  );
+  if (parts.length === 0) return null;
+  const text = parts.join(' • ');
+  return h('small', { className: 'student-detail student-details', text, attrs: { title: text } });
 }
 
 function hasFaceDescriptor(student: Student): boolean {
   return Array.isArray(student.faceDescriptor) && student.faceDescriptor.length > 0;
 }
 
+const PENCIL_ICON = 'M4 20h4L19 9l-4-4L4 16z M13.5 6.5l4 4';
+
 function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElement {
+  const name = normalizePersonName(student.name);
   const photo = isShownImage(student.facePhoto)
     ? h('img', {
         className: 'student-thumb',
         attrs: { src: student.facePhoto, alt: `Foto de ${student.name}`, loading: 'lazy' },
       })
-    : null;
-  const notes =
-    typeof student.notes === 'string' && student.notes
-      ? h('p', { className: 'student-notes', text: student.notes })
-      : null;
-  const badge = hasFaceDescriptor(student)
+    : h('span', { className: 'student-thumb student-thumb-empty', attrs: { 'aria-hidden': 'true' } });
+  const faceBadge = hasFaceDescriptor(student)
     ? h('span', { className: 'badge badge-success', text: 'Rosto vetorizado' })
     : null;
+  const consentBadge = buildConsentBadge(student);
   return h(
     'li',
     { className: 'student-row', attrs: { 'data-student-id': student.id } },
@@ -45,39 +53,35 @@ function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElem
     h(
       'div',
       { className: 'student-info' },
-      h('strong', { className: 'student-name', text: normalizePersonName(student.name) }),
-      detailLine(student.cpf),
+      h('strong', { className: 'student-name', text: name, attrs: { title: name } }),
       graduation.buildInfo(student),
-      detailLine(student.phone),
-      notes,
-      badge,
-      buildConsentBadge(student),
+      buildDetailLine(student),
+      faceBadge || consentBadge ? h('div', { className: 'student-badges' }, faceBadge, consentBadge) : null,
     ),
     h(
       'div',
       { className: 'student-actions' },
-      h('button', {
-        className: buttonClass('secondary', true),
-        text: 'Editar',
-        attrs: { type: 'button' },
-        on: { click: () => editStudent(student.id) },
-      }),
-      graduation.buildButton(student),
-      h('button', {
-        className: buttonClass('ghost', true),
-        text: 'Dados do aluno',
-        attrs: { type: 'button' },
-        on: { click: () => void askStudentDataFile(student) },
-      }),
-      h('button', {
-        className: buttonClass('danger', true),
-        text: 'Remover',
-        attrs: { type: 'button' },
-        on: { click: () => void removeStudent(student.id, student) },
-      }),
+      h(
+        'button',
+        {
+          className: `${buttonClass('secondary', true)} student-edit`,
+          attrs: { type: 'button', 'aria-label': 'Editar', title: 'Editar' },
+          on: { click: () => editStudent(student.id) },
+        },
+        svgIcon(PENCIL_ICON),
+        h('span', { className: 'student-edit-text', text: 'Editar' }),
+      ),
+      buildRowMenu(name, [
+        graduation.promotionAction(student),
+        { label: 'Dados do aluno', action: () => void askStudentDataFile(student) },
+        { label: 'Remover', danger: true, action: () => void removeStudent(student.id, student) },
+      ]),
     ),
   );
 }
+
+/** Registers of more rows than this keep only the rows on screen in the DOM. */
+const WINDOWED_ABOVE = 200;
 
 export function renderStudentsList(): void {
   const list = byId('studentsList');
@@ -87,16 +91,19 @@ export function renderStudentsList(): void {
   const filtered = graduation.filter(applyConsentFilter(filterStudents(state.students, state.studentSearch)));
   if (badge) badge.textContent = countLabel(filtered.length, COUNTED.student);
   if (!list) return;
-  list.replaceChildren();
-  if (state.students.length === 0) {
-    list.append(h('li', { className: 'student-empty', text: 'Nenhum aluno cadastrado ainda.' }));
+  if (state.students.length === 0 || filtered.length === 0) {
+    clearWindowedList(list);
+    const text =
+      state.students.length === 0
+        ? 'Nenhum aluno cadastrado ainda.'
+        : 'Nenhum aluno encontrado para este filtro.';
+    list.replaceChildren(h('li', { className: 'student-empty', text }));
     return;
   }
-  if (filtered.length === 0) {
-    list.append(h('li', { className: 'student-empty', text: 'Nenhum aluno encontrado para este filtro.' }));
-    return;
-  }
-  list.append(...filtered.map((student) => buildStudentRow(student, graduation)));
+  renderWindowedList(list, filtered, {
+    build: (student) => buildStudentRow(student, graduation),
+    windowAbove: WINDOWED_ABOVE,
+  });
 }
 
 function editStudent(id: string): void {

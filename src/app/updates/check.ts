@@ -11,7 +11,8 @@ import { readHttpUrl, readManifestNumber, setInstallApkUrl, type VersionManifest
 import { compareVersions } from './versions';
 import { remainingWait, withinWait } from './wait';
 
-export const UPDATE_CHECK_TIMEOUT_MS = 8000;
+/** The manifest always comes from the network (never a cache); a host that does not answer fails the check. */
+export const UPDATE_CHECK_TIMEOUT_MS = 5000;
 export const UPDATE_RETRY_DELAY_MS = 5000;
 export const VERSION_MANIFEST_URL = './version.json';
 
@@ -143,7 +144,7 @@ export async function checkForUpdates(manual = false): Promise<void> {
   if (!manifest) {
     await showModal({
       title: 'Sem conexão',
-      message: 'Não foi possível verificar atualizações agora. O aplicativo continua funcionando offline.',
+      message: 'Sem conexão. Verifique a internet e tente de novo.',
     });
   } else if (!found) {
     await showModal({

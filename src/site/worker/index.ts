@@ -1,7 +1,8 @@
 // Edge router of the public site: one static site answers under several host names. Under the
 // public domain the home page is the download page; "/api/" belongs to the backend service and
 // "/db/" to the academies' CouchDB, both forwarded on the app's own origin.
-import { type AssetsBinding, getRouterSettings, type SiteEnv } from './settings';
+import { SECURITY_HEADERS } from '../security-headers';
+import { getRouterSettings, type SiteEnv } from './settings';
 
 /** The file the static host serves for "/"; asking for it by name is the same home page. */
 const HOME_PAGE_PATHS = ['/', '/index.html'];
@@ -12,18 +13,23 @@ const COUCHDB_PREFIX = '/db/';
 /** Of CouchDB's own paths the app uses these; the rest (console, users, replicator, nodes) stay shut here. */
 const COUCHDB_OPEN_PATHS = ['', '_session', '_uuids'];
 
-// Threaded WebAssembly of the face engine needs a cross-origin isolated page.
-const ISOLATION_HEADERS: Record<string, string> = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
+/**
+ * A host name (letters, digits, hyphens, dots), an IPv4 address or a bracketed IPv6 address, with an
+ * optional port. Anything else ("a@b", "a#b", spaces) would make the address the router reads differ
+ * from the one the client asked for.
+ */
+const HOST_HEADER =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{0,5})?$/i;
 
-async function fromAssets(assets: AssetsBinding, request: Request): Promise<Response> {
-  const answer = await assets.fetch(request);
+function isValidHostHeader(value: string | null): boolean {
+  return value === null || (value.length <= 260 && HOST_HEADER.test(value));
+}
+
+/** The answer with the site's headers; an upgraded connection is handed on untouched. */
+function withSecurityHeaders(answer: Response): Response {
+  if (answer.status === 101) return answer;
   const response = new Response(answer.body, answer);
-  for (const [name, value] of Object.entries(ISOLATION_HEADERS)) {
-    if (!response.headers.has(name)) response.headers.set(name, value);
-  }
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.headers.set(name, value);
   return response;
 }
 
@@ -45,7 +51,14 @@ function forward(request: Request, origin: string, path: string): Promise<Respon
 }
 
 async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
-  const url = new URL(request.url);
+  if (!isValidHostHeader(request.headers.get('Host'))) return new Response('Bad Request', { status: 400 });
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return new Response('Bad Request', { status: 400 });
+  }
+  if (url.username || url.password) return new Response('Bad Request', { status: 400 });
   const host = url.hostname.toLowerCase();
   const settings = getRouterSettings(env);
 
@@ -60,14 +73,14 @@ async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
 
   if (settings.downloadHosts.includes(host) && HOME_PAGE_PATHS.includes(url.pathname)) {
     // In place of the home page, not a redirect: the browser stays on "/".
-    return fromAssets(env.ASSETS, new Request(new URL(DOWNLOAD_PAGE_PATH, url.origin).toString()));
+    return env.ASSETS.fetch(new Request(new URL(DOWNLOAD_PAGE_PATH, url.origin).toString()));
   }
 
-  return fromAssets(env.ASSETS, request);
+  return env.ASSETS.fetch(request);
 }
 
 export default {
-  fetch(request: Request, env: SiteEnv): Promise<Response> {
-    return routeRequest(request, env);
+  async fetch(request: Request, env: SiteEnv): Promise<Response> {
+    return withSecurityHeaders(await routeRequest(request, env));
   },
 };

@@ -2,13 +2,14 @@
 // binding over a small site folder and a stand-in backend on 127.0.0.1.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Miniflare } from 'miniflare';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEdgeWorker } from '../../../scripts/edge-worker.mjs';
 import { startSiteRuntime } from '../../../scripts/site-runtime.mjs';
+import { SECURITY_HEADERS } from '../security-headers';
 
 const APP_PAGE = '<!doctype html><title>app</title><p>the app page</p>';
 const DOWNLOAD_PAGE = '<!doctype html><title>download</title><p>the download page</p>';
@@ -53,6 +54,43 @@ function startBackend(): Promise<Server> {
     });
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** One request written byte for byte to the runtime's socket, and its answer as read. */
+async function sendRaw(
+  mf: Miniflare,
+  request: string,
+): Promise<{ status: number; headers: Headers; body: string }> {
+  const url = await mf.ready;
+  const text = await new Promise<string>((done, fail) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+    let received = Buffer.alloc(0);
+    // The runtime may keep the connection open: the answer is complete once its body has arrived.
+    const finish = () => {
+      socket.destroy();
+      done(received.toString('utf8'));
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (end === -1) return;
+      const head = received.subarray(0, end).toString('utf8');
+      const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+      if (length && received.length >= end + 4 + Number(length[1])) finish();
+      else if (/transfer-encoding:\s*chunked/i.test(head) && received.subarray(-5).toString() === '0\r\n\r\n')
+        finish();
+    });
+    socket.on('end', finish);
+    socket.on('error', fail);
+  });
+  const [head = '', ...rest] = text.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = new Headers();
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
 }
 
 async function startRouter(bindings: Record<string, string>): Promise<Miniflare> {
@@ -160,12 +198,47 @@ describe('edge router with the default public domain', () => {
     expect(await response.text()).toBe(expected);
   });
 
-  it('sends the isolation headers with the files', async () => {
-    const page = await mf.dispatchFetch('https://zenkari.pages.dev/');
-    await page.arrayBuffer();
-    expect(page.headers.get('Cross-Origin-Opener-Policy')).toBe('same-origin');
-    expect(page.headers.get('Cross-Origin-Embedder-Policy')).toBe('require-corp');
+  it.each([
+    ['an app file', 'https://zenkari.pages.dev/', 200],
+    ['the download page', 'https://zenkari.app/', 200],
+    ['the manifest', 'https://zenkari.app/version.json', 200],
+    ['a missing file', 'https://zenkari.pages.dev/nao-existe.js', 404],
+    ["the backend's answer", 'https://zenkari.app/api/x', 201],
+    ["the backend's redirect", 'https://zenkari.app/api/redirect', 302],
+  ])('sends every security header with %s', async (_name, address, status) => {
+    const response = await mf.dispatchFetch(address, { redirect: 'manual' });
+    await response.arrayBuffer();
+    expect(response.status).toBe(status);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(response.headers.get(name), name).toBe(value);
+    }
   });
+
+  // Raw requests: the runtime's own client would rewrite the Host header from the address. (A Host
+  // with "@" or "#" never reaches the router: workerd's server fails it while building the address.)
+  it.each(['zenkari_app', '-zenkari.app', 'zenkari..app', 'zenkari-.app'])(
+    'answers a malformed Host header %j with 400 and the headers, forwarding nothing',
+    async (host) => {
+      const before = seen.length;
+      const answer = await sendRaw(mf, `GET /api/x HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+      expect(answer.status).toBe(400);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('content-security-policy')).toBe(SECURITY_HEADERS['Content-Security-Policy']);
+      expect(seen.length).toBe(before);
+    },
+  );
+
+  it.each(['zenkari.app', 'ZENKARI.APP:443', '127.0.0.1:8788', '[::1]:8788', 'zenkari.app.', 'zenkari.app:'])(
+    'serves a well-formed Host header %j',
+    async (host) => {
+      const answer = await sendRaw(
+        mf,
+        `GET /version.json HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe(MANIFEST);
+    },
+  );
 });
 
 describe('edge router settings', () => {
