@@ -288,14 +288,9 @@ test('a save that runs out of space rolls back and re-enables the button', async
 
 /** The working call's photo (held as a Blob, shown through its object URL) as data-URL text. */
 function shownPhotoText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const url = window.zenkari!.state.photoDataUrl as string;
-    const blob = await (await fetch(url)).blob();
-    return new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.readAsDataURL(blob);
-    });
+  return page.evaluate(() => {
+    const handle = window.zenkari!;
+    return handle.readShownImage(handle.state.photoDataUrl) as Promise<string>;
   });
 }
 

@@ -44,6 +44,13 @@ let workerBackend: FaceBackendInfo | null = null;
 /** The page-thread engine whose models are in (a stand-in set by tests is another engine). */
 let pageModelsEngine: FaceEngine | null = null;
 let nextId = 1;
+/** A limit on the worker's WebAssembly threads, set before its start by measurements only. */
+let wasmThreads: number | undefined;
+
+/** Limits the analysis worker's WebAssembly threads; only for a worker not started yet. */
+export function setWasmThreadLimit(count: number | undefined): void {
+  wasmThreads = count;
+}
 const pending = new Map<number, Pending>();
 
 const modelsUrl = () => new URL(`${FACE_MODELS_FOLDER}/`, document.baseURI).href.replace(/\/$/, '');
@@ -114,7 +121,7 @@ function startWorker(): Promise<ReadyMessage | null> {
     worker.addEventListener('message', (event: MessageEvent<FromWorker>) =>
       onWorkerMessage(event.data, finish),
     );
-    const init: ToWorker = { type: 'init', baseUrl: document.baseURI, modelsUrl: modelsUrl() };
+    const init: ToWorker = { type: 'init', baseUrl: document.baseURI, modelsUrl: modelsUrl(), wasmThreads };
     worker.postMessage(init);
   });
   return workerStart;

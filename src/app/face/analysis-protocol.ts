@@ -11,7 +11,8 @@ export type AnalysisJob =
 export type AnalysisOutcome = ClassPhotoResult | ReferenceResult | Blob | null;
 
 export type ToWorker =
-  { type: 'init'; baseUrl: string; modelsUrl: string } | { type: 'job'; id: number; job: AnalysisJob };
+  | { type: 'init'; baseUrl: string; modelsUrl: string; wasmThreads?: number }
+  | { type: 'job'; id: number; job: AnalysisJob };
 
 export interface ReadyMessage {
   type: 'ready';

@@ -20,11 +20,11 @@ let engine: FaceEngine | null = null;
 /** Jobs run one after another: the engine is one. */
 let queue: Promise<void> = Promise.resolve();
 
-async function initialise(baseUrl: string, modelsUrl: string): Promise<ReadyMessage> {
+async function initialise(baseUrl: string, modelsUrl: string, wasmThreads?: number): Promise<ReadyMessage> {
   if (typeof OffscreenCanvas === 'undefined') {
     return { type: 'ready', ok: false, libraryMissing: false, error: 'OffscreenCanvas', backend: null };
   }
-  engine = createFaceApiEngine({ baseUrl });
+  engine = createFaceApiEngine({ baseUrl, wasmThreads });
   if (!(await engine.isLibraryPresent())) {
     return { type: 'ready', ok: false, libraryMissing: true, error: '', backend: null };
   }
@@ -69,7 +69,7 @@ scope.addEventListener('message', (event) => {
   if (message.type === 'init') {
     // Whatever breaks here is still an answer: the page waits for it to pick where analyses run.
     queue = queue.then(async () => {
-      const ready = await initialise(message.baseUrl, message.modelsUrl).catch(
+      const ready = await initialise(message.baseUrl, message.modelsUrl, message.wasmThreads).catch(
         (error): ReadyMessage => ({
           type: 'ready',
           ok: false,
