@@ -2,3 +2,5 @@
 declare module 'pouchdb-core';
 declare module 'pouchdb-adapter-indexeddb';
 declare module 'pouchdb-adapter-memory';
+declare module 'pouchdb-adapter-http';
+declare module 'pouchdb-replication';

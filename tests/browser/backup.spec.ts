@@ -311,6 +311,8 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await expect(device.locator('#appMain')).toBeVisible();
   await expect(device.locator('#academyNameHeading')).toHaveText('Academia Origem');
   await expect(device.locator('#headerLogo')).toBeVisible();
+  // The register's photos arrive after the first screen.
+  await device.evaluate(() => window.zenkari!.whenStudentPhotosLoaded());
   const restored = await device.evaluate(async () => {
     const s = window.zenkari!.state as {
       students: { name: string; facePhoto?: string; facePhotoImageId?: string }[];
@@ -439,6 +441,53 @@ test('a restore that runs out of space puts everything back', async ({ page }) =
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Atual');
   await tab(page, 'Chamada').click();
   await expect(page.getByRole('checkbox', { name: 'Presença de Ana Souza' })).toBeChecked();
+  // The records lock is free again: the writes of every window of the origin can go on.
+  const free = await page.evaluate(() =>
+    navigator.locks.request('zenkari-records', { ifAvailable: true }, (lock) => lock !== null),
+  );
+  expect(free).toBe(true);
+});
+
+test('a restore on a store with no room left at all ends with the quota message and frees the records lock', async ({
+  page,
+}) => {
+  await limitQuota(page, FULL_QUOTA);
+  await openApp(page);
+  await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
+  const before = await snapshotData(page);
+  // Beside the app, the origin's storage is filled to the brim.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('filler', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('blobs');
+      request.onsuccess = () => resolve(request.result);
+    });
+    for (let size = 64_000, key = 0; size >= 500; key += 1) {
+      const stored = await new Promise<boolean>((resolve) => {
+        const tx = db.transaction('blobs', 'readwrite');
+        tx.objectStore('blobs').put(new Uint8Array(size).fill(key % 251), key);
+        tx.oncomplete = () => resolve(true);
+        tx.onabort = () => resolve(false);
+      });
+      if (!stored) size = Math.floor(size / 2);
+    }
+    db.close();
+  });
+  await chooseBackup(page, validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }], history: [] }));
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  // Its fresh database may never open on such a store: the restore gives up on it within seconds.
+  await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar', { timeout: 30_000 });
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(await snapshotData(page)).toEqual(before);
+  const free = await page.evaluate(() =>
+    navigator.locks.request('zenkari-records', { ifAvailable: true }, (lock) => lock !== null),
+  );
+  expect(free).toBe(true);
 });
 
 test('a failing share sheet is shown in "Erro no backup" and changes nothing', async ({ page }) => {

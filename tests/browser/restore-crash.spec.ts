@@ -1,37 +1,15 @@
 // A restore cut short by a crash: the browser process is killed by its ID at several moments.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../playwright.config';
+import type { BrowserContext, Page } from '@playwright/test';
+import { killBrowser, launch } from './crash';
 import { expect, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { drawPhoto, listRecordDatabases } from './record-store';
 import { studentRecord } from './records';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
-
-async function launch(dir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    baseURL: test.info().project.use.baseURL,
-    serviceWorkers: 'block',
-    args: ['--no-first-run', '--disable-background-networking'],
-  });
-  await context.addInitScript(() => {
-    (window as unknown as { __ZENKARI_TEST__: boolean }).__ZENKARI_TEST__ = true;
-  });
-  return context;
-}
-
-/** The browser process of this profile (not one of its helpers), ended as a crash would end it. */
-function killBrowser(dir: string): void {
-  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
-  const main = lines.find((line) => line.includes(`--user-data-dir=${dir}`) && !line.includes('--type='));
-  if (!main) throw new Error('browser process not found');
-  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
-}
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -133,7 +111,7 @@ test('a restore killed at any moment leaves the old data with its photos or the 
   }
 });
 
-test('a restore killed just after its switch keeps the restored graduation settings', async () => {
+test('a restore killed just after its write keeps the restored graduation settings', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
   const graduation = (classesPerStripe: number) => ({
     presets: ['bjj-adult'],
@@ -162,8 +140,7 @@ test('a restore killed just after its switch keeps the restored graduation setti
     });
     await page.reload();
     await expect(page.locator('#appMain')).toBeVisible();
-    await page.waitForFunction(() => typeof window.zenkari?.getActiveDatabaseName === 'function');
-    const before = await page.evaluate(() => window.zenkari!.getActiveDatabaseName());
+    await page.waitForFunction(() => typeof window.zenkari?.readStoredValue === 'function');
     const backup = {
       app: 'Quorvel',
       academyName: 'Dojo Novo',
@@ -183,7 +160,10 @@ test('a restore killed just after its switch keeps the restored graduation setti
       buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
     });
     await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
-    await page.waitForFunction((name) => window.zenkari!.getActiveDatabaseName() !== name, before);
+    // The restored students are stored: the same write held the graduation settings.
+    await expect
+      .poll(() => readStoredValue(page, 'quorvel_students_v4'), { intervals: [20] })
+      .toContain('STU-0-new');
     killBrowser(dir);
     await context.close().catch(() => undefined);
 

@@ -133,24 +133,36 @@ test('two windows interleave their work; each shows the other’s, and all of it
   }
 });
 
-test('a write that meets another window’s newer version asks, and "Manter o meu" keeps this one', async ({
+async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
+  await tab(page, 'Dados de Alunos').click();
+  await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
+  await page.getByLabel(label).fill(value);
+  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+}
+
+test('a write that meets another window’s newer version merges with it; only the same field on both asks', async ({
   context,
 }) => {
   const [a, b] = await openTwoWindows(context);
   await registerStudent(a, 'Ana Lima');
   await tab(b, 'Dados de Alunos').click();
   await expect(studentNames(b)).toHaveText(['Ana Lima']);
-  // B writes while A hears nothing of it: A's next write of Ana meets a newer version.
+  // A hears nothing of B's writes: its next write of Ana meets a newer version.
   await a.evaluate(() => window.zenkari!.stopWindowSync());
-  await b.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
-  await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
-  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
   await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
 
+  // Another field: merged without a question, both edits kept.
+  await editStudent(a, 'Ana Lima', 'Observações', 'Treina à noite');
+  await expect(a.locator('#noticeText')).toHaveText('Aluno salvo.');
+  await expect(a.getByRole('dialog')).toBeHidden();
   await tab(a, 'Dados de Alunos').click();
-  await a.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
-  await a.getByLabel('Observações').fill('Treina à noite');
-  await a.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(a.locator('.student-row')).toContainText('Faixa azul');
+
+  // The same field on both: A is asked, and "Manter o meu" keeps A's phone over B's.
+  await editStudent(b, 'Ana Lima', 'Telefone', '11911112222');
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
+  await editStudent(a, 'Ana Lima', 'Telefone', '11933334444');
   const dialog = a.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Este registro foi alterado em outro aparelho ou janela.',
@@ -160,10 +172,12 @@ test('a write that meets another window’s newer version asks, and "Manter o me
 
   await b.reload();
   await tab(b, 'Dados de Alunos').click();
-  await expect(b.locator('.student-row')).toContainText('Treina à noite');
+  const row = b.locator('.student-row');
+  for (const text of ['Faixa azul', 'Treina à noite', '(11) 93333-4444'])
+    await expect(row).toContainText(text);
 });
 
-test('a window that missed another’s restore fails its next write, then shows and keeps the restored records', async ({
+test('a window that missed another’s restore writes on top of the restored records, bringing none of the former back', async ({
   context,
 }) => {
   const [a, b] = await openTwoWindows(context);
@@ -172,18 +186,136 @@ test('a window that missed another’s restore fails its next write, then shows 
   await b.evaluate(() => window.zenkari!.stopWindowSync());
   await restore(a, BACKUP);
 
-  await tab(b, 'Cadastro').click();
-  await b.getByLabel('Nome completo').fill('Duda Nova');
-  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await closeDialog(b, 'Não foi possível salvar');
-  // The failed write leaves the restored register on screen, not the one it replaced.
-  await tab(b, 'Dados de Alunos').click();
-  await expect(studentNames(b)).toHaveText(['Bia Souza']);
-  await expect(b.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
-
-  // Done again, the write lands in the restored records and brings nothing of the former ones back.
+  // The restore changed the same database: B's new student lands beside the restored ones, and the
+  // student the restore removed does not come back with B's write.
   await registerStudent(b, 'Duda Nova');
   await a.reload();
   await tab(a, 'Dados de Alunos').click();
   await expect(studentNames(a)).toHaveText(['Bia Souza', 'Duda Nova']);
+  await expect(a.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
+});
+
+async function openHistoryWithOneCall(a: Page, b: Page): Promise<void> {
+  await registerStudent(a, 'Ana Lima');
+  await tab(a, 'Chamada').click();
+  await a.getByRole('checkbox', { name: 'Presença de Ana Lima' }).check();
+  await a.locator('#btnSaveAttendance').click();
+  await expectNotice(a, /^Chamada salva: /);
+  for (const page of [a, b]) {
+    await tab(page, 'Histórico').click();
+    await expect(page.locator('#historyList .history-item')).toHaveCount(1);
+  }
+}
+
+async function renameInDialog(page: Page, name: string): Promise<void> {
+  await page.locator('#callRenameInput').fill(name);
+  await closeDialog(page, 'Nome da chamada', 'Salvar');
+}
+
+test('a rename or a deletion confirmed after the other window renamed the call acts on its latest version', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  await openHistoryWithOneCall(a, b);
+  const names = (page: Page) => page.locator('#historyList .history-name');
+
+  // A's dialog is open while B renames: A's rename is stored over B's, not dropped.
+  await a.locator('.history-item').getByRole('button', { name: 'Renomear' }).click();
+  await b.locator('.history-item').getByRole('button', { name: 'Renomear' }).click();
+  await renameInDialog(b, 'Turma de B');
+  await renameInDialog(a, 'Turma de A');
+  for (const page of [a, b]) await expect(names(page)).toHaveText(['Turma de A']);
+
+  // A's "Excluir" is open while B renames: the deletion still removes the call.
+  await a.locator('.history-item').getByRole('button', { name: 'Excluir' }).click();
+  await b.locator('.history-item').getByRole('button', { name: 'Renomear' }).click();
+  await renameInDialog(b, 'Outra vez B');
+  await closeDialog(a, 'Excluir chamada', 'Excluir');
+  for (const page of [a, b]) await expect(page.locator('#historyList .history-item')).toHaveCount(0);
+  await b.reload();
+  await tab(b, 'Histórico').click();
+  await expect(b.locator('#historyList .history-item')).toHaveCount(0);
+});
+
+test('the template field follows the other window’s text while not edited, and stores its own when typing pauses', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  for (const page of [a, b]) await tab(page, 'Mensagens').click();
+  const field = (page: Page) => page.locator('#msgTemplateInput');
+  await field(a).fill('Oi {nome}, texto de A');
+  await field(a).blur();
+  await expect(field(b)).toHaveValue('Oi {nome}, texto de A');
+  // B adds to what it shows: the stored text is A's with B's addition, never B's stale field.
+  await field(b).press('End');
+  await field(b).pressSequentially('!');
+  await expect(field(a)).toHaveValue('Oi {nome}, texto de A!');
+  await a.reload();
+  await tab(a, 'Mensagens').click();
+  await expect(field(a)).toHaveValue('Oi {nome}, texto de A!');
+});
+
+/** A backup of many students, so that its restore lasts while the other window works. */
+function largeBackup(count: number) {
+  return {
+    ...BACKUP,
+    students: Array.from({ length: count }, (_, i) => ({
+      ...BACKUP.students[0]!,
+      id: `STU-${i}-rest`,
+      name: `Restaurado ${String(i).padStart(3, '0')}`,
+      notes: 'x'.repeat(400),
+    })),
+  };
+}
+
+test('a student saved in another window while a restore writes waits for it and stays after a reload', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  await tab(a, 'Configurações').click();
+  const cdp = await context.newCDPSession(a);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await a.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(largeBackup(800)), 'utf8'),
+  });
+  await a.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
+  // The restore is writing (it holds the records lock): B saves a student meanwhile.
+  await expect
+    .poll(
+      () =>
+        b.evaluate(async () =>
+          (await navigator.locks.query()).held?.some((lock) => lock.name === 'zenkari-records'),
+        ),
+      { intervals: [20], timeout: 60_000 },
+    )
+    .toBe(true);
+  await tab(b, 'Cadastro').click();
+  await b.getByLabel('Nome completo').fill('Duda Nova');
+  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.', { timeout: 60_000 });
+  await expect(a.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup restaurado', {
+    timeout: 60_000,
+  });
+  await closeDialog(a, 'Backup restaurado');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  for (const page of [a, b]) {
+    await page.reload();
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentCountBadge')).toHaveText(/^801 /);
+    await expect(page.locator('.student-row', { hasText: 'Duda Nova' })).toHaveCount(1);
+  }
+});
+
+test('two windows starting at once on a new profile choose one device ID', async ({ context }) => {
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  await Promise.all([openApp(a), openApp(b)]);
+  const ids = await Promise.all(
+    [a, b].map((page) => page.evaluate(() => window.zenkari!.state.deviceId as string)),
+  );
+  expect(ids[0]).toMatch(/^QV-DEV-/);
+  expect(ids[1]).toBe(ids[0]);
+  expect(await a.evaluate(() => window.zenkari!.readDeviceId())).toBe(ids[0]);
 });

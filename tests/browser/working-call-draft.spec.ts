@@ -1,39 +1,17 @@
 // The call being taken survives a reload and a crash (the browser process ended by its ID): marks,
 // name, date, photo and its faces come back; saving clears it, and it never reaches a backup.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../playwright.config';
+import type { BrowserContext, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
+import { killBrowser, launch } from './crash';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, expectNotice, openApp, test } from './fixtures';
+import { expect, expectNotice, openApp, seedStore, test } from './fixtures';
 import { faceBoxes, presence, registerStudent, tab, waitForFaces } from './photo-faces';
+import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const RECOVERED = 'Chamada em andamento recuperada.';
-
-async function launch(dir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    baseURL: test.info().project.use.baseURL,
-    serviceWorkers: 'block',
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    args: ['--no-first-run', '--disable-background-networking'],
-  });
-  await context.addInitScript(() => {
-    (window as unknown as { __ZENKARI_TEST__: boolean }).__ZENKARI_TEST__ = true;
-  });
-  return context;
-}
-
-function killBrowser(dir: string): void {
-  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
-  const main = lines.find((line) => line.includes(`--user-data-dir=${dir}`) && !line.includes('--type='));
-  if (!main) throw new Error('browser process not found');
-  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
-}
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -152,4 +130,45 @@ test('leaving with unsaved marks asks the browser first; with nothing to lose it
   expect(asked).toEqual(['beforeunload']);
   await expectNotice(page, RECOVERED);
   await expect(presence(page, 'Ana Lima')).toBeChecked();
+});
+
+test('a reopened call in progress comes back as the same edit; "Cancelar edição" lets it go', async ({
+  page,
+}) => {
+  await openApp(page);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([
+      studentRecord('STU-1-aaaa', 'Ana Lima'),
+      studentRecord('STU-2-bbbb', 'Bia Souza'),
+    ]),
+    quorvel_history_v4: JSON.stringify([
+      callRecord('ATT-1772456400000', {
+        present: [snapshotRecord('STU-1-aaaa', 'Ana Lima')],
+        absent: [snapshotRecord('STU-2-bbbb', 'Bia Souza')],
+        callName: 'Turma da manhã',
+        savedAt: 1772456400000,
+      }),
+    ]),
+  });
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+  await tab(page, 'Histórico').click();
+  await page.locator('#historyList .history-item').getByRole('button', { name: 'Editar' }).click();
+  await presence(page, 'Bia Souza').check();
+  await draftWritten(page);
+  await page.reload();
+  await expectNotice(page, RECOVERED);
+  await expect(page.locator('#editingCallText')).toHaveText('Editando: Turma da manhã (02/03/26)');
+  await expect(presence(page, 'Ana Lima')).toBeChecked();
+  await expect(presence(page, 'Bia Souza')).toBeChecked();
+
+  await page.getByRole('button', { name: 'Cancelar edição' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Descartar alterações' }).click();
+  await expect(page.locator('#editingCallBanner')).toBeHidden();
+  await draftWritten(page);
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await expect(page.locator('#editingCallBanner')).toBeHidden();
+  await expect(presence(page, 'Bia Souza')).not.toBeChecked();
+  await expect(page.locator('#noticeBar')).toBeHidden();
 });

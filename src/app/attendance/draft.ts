@@ -1,7 +1,9 @@
 // The working call kept on this device as it changes (marks, name, date, photo and its faces), so a
 // reload or a crash — Android ends a tab in the background — loses nothing. It lives in the
 // device's draft database, outside the records: never in a backup, never replicated.
+import { getClock } from '../../platform/clock';
 import { readDrafts, writeDrafts } from '../../platform/draft-store';
+import type { CallRecord } from '../core/records';
 import type { EditedPeople } from '../core/state';
 import { heldImageBlob, holdImage } from '../store/held-images';
 import { captureWorkingCall, isWorkingCallEmpty, type WorkingCall } from './working-call';
@@ -10,7 +12,10 @@ const CALL_KEY = 'working-call';
 const PHOTO_KEY = 'working-call-photo';
 const DRAFT_VERSION = 1;
 
-type StoredCall = Omit<WorkingCall, 'photo'> & { version: number };
+type StoredCall = Omit<WorkingCall, 'photo'> & { version: number; changedAt: number };
+
+/** A draft as read back: the working call and when it last changed. */
+export type WorkingCallDraft = WorkingCall & { changedAt: number };
 
 /** Off until the stored draft was read at start-up, so that an empty screen cannot erase it first. */
 let enabled = false;
@@ -34,13 +39,14 @@ async function flush(): Promise<void> {
   } else {
     const { photo, ...rest } = working;
     // The face result names its photo; the photo itself is stored once, under its own key.
-    const call: StoredCall = {
+    const call = {
       ...rest,
       analysis: rest.analysis ? { ...rest.analysis, photo: '' } : null,
       version: DRAFT_VERSION,
     };
     const json = JSON.stringify(call);
-    if (json !== storedJson) changes[CALL_KEY] = call;
+    if (json !== storedJson)
+      changes[CALL_KEY] = { ...call, changedAt: getClock().now() } satisfies StoredCall;
     // A photo this page holds is kept as its Blob (its object URL does not outlive the page).
     if (photo !== storedPhoto) changes[PHOTO_KEY] = (photo && heldImageBlob(photo)) || photo || undefined;
     storedJson = json;
@@ -82,7 +88,7 @@ function isPeople(value: unknown): value is EditedPeople | null {
 }
 
 /** The stored draft, or null when there is none (or one this version cannot read). */
-export async function readWorkingCallDraft(): Promise<WorkingCall | null> {
+export async function readWorkingCallDraft(): Promise<WorkingCallDraft | null> {
   try {
     const [call, photo] = (await readDrafts([CALL_KEY, PHOTO_KEY])) as [StoredCall | undefined, unknown];
     if (!call || call.version !== DRAFT_VERSION) return null;
@@ -90,11 +96,12 @@ export async function readWorkingCallDraft(): Promise<WorkingCall | null> {
       return null;
     const shown =
       typeof photo === 'string' ? photo : photo instanceof Blob && photo.size > 0 ? holdImage(photo) : '';
-    storedJson = JSON.stringify(call);
+    const { version: _version, changedAt, ...working } = call;
+    storedJson = JSON.stringify({ ...working, version: DRAFT_VERSION });
     storedPhoto = shown;
-    const { version: _version, ...working } = call;
     return {
       ...working,
+      changedAt: Number(changedAt) || 0,
       photo: shown,
       analysis: working.analysis && shown ? { ...working.analysis, photo: shown } : null,
     };
@@ -103,4 +110,26 @@ export async function readWorkingCallDraft(): Promise<WorkingCall | null> {
   } finally {
     enabled = true;
   }
+}
+
+function idsOf(list: unknown): string[] {
+  return (Array.isArray(list) ? list : [])
+    .map((person) => (person as { id?: unknown } | null)?.id)
+    .filter((id): id is string => typeof id === 'string');
+}
+
+/**
+ * True when the draft's call was saved after its last change: the page ended between the save and
+ * the draft's removal. Bringing it back would offer the same call to be saved twice.
+ */
+export function isDraftSaved(draft: WorkingCallDraft, history: readonly CallRecord[]): boolean {
+  return history.some((call) => {
+    const savedAt = Number(call.editedAt ?? call.savedAt);
+    if (call.dateIso !== draft.dateIso || !(savedAt >= draft.changedAt)) return false;
+    if (draft.editingHistoryId && call.id !== draft.editingHistoryId) return false;
+    const present = idsOf(call.present);
+    const people = new Set([...present, ...idsOf(call.absent)]);
+    const marked = draft.presentIds.filter((id) => people.has(id));
+    return marked.length === present.length && present.every((id) => marked.includes(id));
+  });
 }

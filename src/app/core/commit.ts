@@ -1,6 +1,7 @@
-import { adoptLatestRevisions, ConflictError } from '../store/doc-store';
+import { ConflictError } from '../store/doc-store';
 import { pauseImageRelease } from '../store/held-images';
 import { releaseUnusedStudentPhotos } from '../store/photo-release';
+import { prepareStaleMerge } from '../store/stale-merge';
 import { buildPersistError, persistLocalData } from '../store/storage';
 import { askAboutRemoteChange, redrawAll, reloadDocuments } from '../store/windows';
 import { showModal } from './shell';
@@ -25,19 +26,30 @@ export interface StateChange {
 }
 
 /**
- * Writes; when another window changed the same records first, asks: "Manter o meu" writes this
- * window's version over theirs, "Recarregar" fails the write and shows theirs.
+ * Writes; when another window or device changed the same records first, this page's changes are
+ * merged into the newer versions field group by field group and written again. Only when both
+ * changed the same group it asks: "Manter o meu" keeps this page's side of it, "Recarregar" fails
+ * the write and shows theirs.
  */
 async function persistOrAsk(persist: () => Promise<void>): Promise<void> {
-  try {
-    await persist();
-  } catch (error) {
-    if (!(error instanceof ConflictError)) throw error;
-    if (await askAboutRemoteChange()) {
-      throw Object.assign(new Error(error.message), { reloadIds: error.docIds });
+  const merged: string[] = [];
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await persist();
+      return;
+    } catch (error) {
+      // Records merged into memory and then not stored are read again, not put back as they were.
+      if (!(error instanceof ConflictError) || attempt > 2) {
+        if (error && typeof error === 'object') Object.assign(error, { mergedIds: merged });
+        throw error;
+      }
+      const merge = await prepareStaleMerge(error.docIds);
+      if (merge.clashing.length && (await askAboutRemoteChange()))
+        throw Object.assign(new Error(error.message), { reloadIds: error.docIds, mergedIds: merged });
+      await merge.apply(true);
+      merged.push(...error.docIds);
+      redrawAll();
     }
-    await adoptLatestRevisions(error.docIds);
-    await persist();
   }
 }
 
@@ -95,6 +107,8 @@ async function commitOrRollBack(change: StateChange): Promise<boolean> {
     }
     if (reloaded) redrawAll();
     else change.restore?.();
+    const mergedIds = (error as { mergedIds?: string[] }).mergedIds ?? [];
+    if (mergedIds.length) await reloadDocuments(mergedIds, undefined, { answered: true });
     const reloadIds = (error as { reloadIds?: string[] }).reloadIds;
     if (reloadIds) {
       // "Recarregar": the other window's version replaces this one's; nothing more to say.

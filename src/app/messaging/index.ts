@@ -3,15 +3,14 @@ import { byId } from '../core/dom';
 import { screens } from '../core/screens';
 import { exposeTestHandle } from '../core/test-handle';
 import { renderMessagesList, storeTypedTemplate } from './list';
+import { bindTemplateField } from './template-field';
 
 /** Wires this subsystem's controls and registers its screens. */
 export function bindMessaging(): void {
   screens.messagesList = renderMessagesList;
   const monthInput = byId<HTMLInputElement>('msgMonthInput');
   monthInput?.addEventListener('change', () => renderMessagesList());
-  // Every keystroke is stored, an empty text included.
-  byId<HTMLTextAreaElement>('msgTemplateInput')?.addEventListener('input', (event) => {
-    void storeTypedTemplate((event.target as HTMLTextAreaElement).value);
-  });
+  const field = byId<HTMLTextAreaElement>('msgTemplateInput');
+  if (field) bindTemplateField(field, storeTypedTemplate);
   exposeTestHandle({ renderMessagesList });
 }

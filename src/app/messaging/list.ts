@@ -21,6 +21,7 @@ import {
   persistMessageTemplate,
   saveMessageSentMap,
 } from './messages';
+import { isTemplateBeingEdited } from './template-field';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
 
 const EMPTY_LIST_TEXT = 'Nenhum aluno com telefone compareceu neste mês.';
@@ -135,7 +136,11 @@ export function renderMessagesList(): void {
   if (!list || byId('tab-mensagens')?.hidden) return;
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
   const unsaved = getUnsavedTemplate();
-  if (templateField && !templateField.value) templateField.value = unsaved ?? getStoredTemplate();
+  // The stored text (or one typed while its write failed), unless the teacher is editing it here.
+  if (templateField && !isTemplateBeingEdited(templateField)) {
+    const shown = unsaved ?? getStoredTemplate();
+    if (templateField.value !== shown) templateField.value = shown;
+  }
   // Typed while its write failed, before this page started: tried again now.
   if (unsaved !== null && !templateRetried) {
     templateRetried = true;

@@ -184,7 +184,11 @@ export function takeConflictedAtLoad(db: DocDatabase): string[] {
 export function applyLoadedDocs(loaded: LoadedDocs): void {
   state.students = loaded.students;
   state.history = loaded.history;
-  const academy = loaded.academy ?? {};
+  applyAcademyRecord(loaded.academy ?? {});
+}
+
+/** The academy's name and logo from its settings record (none: the default name). */
+export function applyAcademyRecord(academy: Record<string, unknown>): void {
   state.academyName =
     typeof academy.academyName === 'string' && academy.academyName
       ? academy.academyName

@@ -3,9 +3,11 @@
 import type { StoredAttachment } from '../../platform/pouch';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
+import { withRecordsLock } from './doc-settings';
 import {
   buildDeletionMarker,
   commitWrites,
+  ensureDocDatabase,
   isRecordDirty,
   nextOrder,
   type PendingWrite,
@@ -239,13 +241,18 @@ let lastPersist: Promise<void> = Promise.resolve();
 /**
  * Writes what changed, after this page's previous write has ended: two writes in flight at once
  * would both send the revision read before either, and the later would be refused as a conflict.
- * `check` runs in the write's own turn, right before it (a database switched by another window
- * while an earlier write ran is seen there).
+ * Under the records lock, so that a write waits for another window's restore to end (it then
+ * writes on top of the restored records). `check` runs in the write's own turn, right before it (a
+ * database switched by another window while an earlier write ran is seen there).
  */
 export function persistDocuments(check: () => Promise<void> = async () => undefined): Promise<void> {
   const write = async () => {
-    await check();
-    await commitWrites(buildPendingWrites());
+    // Opened first: a database made at the first write takes the same lock.
+    await ensureDocDatabase();
+    await withRecordsLock(async () => {
+      await check();
+      await commitWrites(buildPendingWrites());
+    });
   };
   const persist = lastPersist.then(write, write);
   lastPersist = persist;

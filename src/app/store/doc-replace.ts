@@ -1,129 +1,173 @@
-// Replacing every record at once (a restore): all documents go into a fresh database, which one
-// write of the database pointer then makes the active one. A crash at any moment leaves either the
-// former database, photos included, or the complete new one; a failure removes the fresh one.
+// Replacing every record at once (a restore) as a change of the active database: the backup's
+// records become new revisions of the same document IDs, and every student and call the backup does
+// not hold gets a deletion marker, so a replica that syncs later takes the restore instead of pushing
+// the former records back. The new documents are first written into a staging database in batches
+// (the bar's steps; a full store fails there, before anything changed), counted, and then applied in
+// one write: one IndexedDB transaction, so a crash at any moment leaves the former records or the
+// restored ones. Every write of this origin waits for the records lock the restore holds.
 import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
 import { COUNTED, countLabel } from '../core/plural';
 import { state } from '../core/state';
 import { buildPendingWrites } from './doc-persist';
 import { getSettingsMemory, withRecordsLock } from './doc-settings';
 import {
+  buildDeletionMarker,
   commitWrites,
-  getActiveDocDatabase,
+  ensureDocDatabase,
   type PendingWrite,
-  requireDocDatabase,
-  setActiveDocDatabase,
   written,
 } from './doc-store';
-import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
-import {
-  buildRecordsDbName,
-  getActiveDatabaseName,
-  reserveDatabaseName,
-  switchActiveDatabase,
-} from './record-store';
-import { buildPersistError } from './storage';
+import { DOC_KIND, DOC_PREFIX, type DocKind, SETTINGS_DOC_ID } from './documents';
+import { buildRecordsDbName, reserveDatabaseName } from './record-store';
+import { nextWriteStamp } from './stamps';
+import { buildPersistError, QUOTA_MESSAGE } from './storage';
 import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
-import { announceDatabaseSwitch } from './windows';
 
-/** The settings that a restore leaves as they are (the monthly messages, texts kept aside). */
-async function readKeptSettings(): Promise<PendingWrite[]> {
-  const db = requireDocDatabase();
-  // Only these two ranges: reading every call of the former database cost a phone a second.
-  const ranges = await Promise.all(
-    [DOC_PREFIX.settings, DOC_PREFIX.text].map((prefix) =>
-      db.allDocs({ include_docs: true, startkey: prefix, endkey: `${prefix}\uffff` }),
-    ),
-  );
-  return ranges
-    .flatMap(({ rows }) => rows)
-    .map((row) => row.doc)
-    .filter(isRecordDoc)
-    .filter(
-      (doc) =>
-        doc.kind === DOC_KIND.TEXT || (doc.kind === DOC_KIND.SETTINGS && doc._id !== 'settings:academy'),
-    )
-    .map((doc) => {
-      const { _rev: _dropped, ...copy } = doc;
-      const kept: StoredDoc = copy;
-      return {
-        doc: kept,
-        entry: { kind: doc.kind, rev: '', order: 0, source: null, attached: false, record: doc.record },
-      };
-    });
+/**
+ * Documents per write into the staging database: a progress step each, and a phone holds one
+ * batch's copies at a time in the database's own work instead of the whole academy's.
+ */
+export const REPLACE_BATCH_SIZE = 250;
+
+/** The longest wait for the staging database to open: on a full store its opening never ends. */
+const STAGING_OPEN_LIMIT_MS = 5_000;
+
+/** The kinds a restore replaces; the messages' settings, marks and texts kept aside stay. */
+const REPLACED_PREFIXES = [DOC_PREFIX.student, DOC_PREFIX.call];
+
+function withinLimit<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function quotaFailure(): Error {
+  return Object.assign(new Error(QUOTA_MESSAGE), { name: 'QuotaExceededError' });
 }
 
 /**
  * The restored graduation settings and known non-students' faces in the same write as the records,
- * so that no crash can leave the restored academy with the former one's; each text is null when the
- * restore keeps or drops it.
+ * so that no crash can leave the restored academy with the former one's; a text is null when the
+ * restore keeps the current one, '' when it drops it.
  */
-function withRestoredSettings(kept: PendingWrite[]): { writes: PendingWrite[]; texts: [string, string][] } {
+function buildRestoredSettings(): { writes: PendingWrite[]; texts: [string, string][] } {
   const texts: [string, string | null][] = [
     [STORAGE_KEYS.GRADUATION, state.graduation ? JSON.stringify(state.graduation) : null],
     [STORAGE_KEYS.FACE_OTHERS, state.faceOthers.length ? JSON.stringify(state.faceOthers) : ''],
   ];
-  let writes = kept;
+  const records = new Map<string, Record<string, unknown>>();
   for (const [key, text] of texts) {
     if (text === null) continue;
     const { docId, field } = SETTING_FIELDS[key]!;
-    const former = writes.find((write) => write.doc._id === docId);
-    const record = { ...((former?.doc.record as Record<string, unknown>) ?? {}) };
+    const record = records.get(docId) ?? { ...(written.get(docId)?.record ?? {}) };
     // An empty list leaves no field behind.
     if (text) record[field] = text;
     else delete record[field];
-    const doc: StoredDoc = { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record };
-    const entry = { kind: DOC_KIND.SETTINGS, rev: '', order: 0, source: null, attached: false, record };
-    writes = [...writes.filter((write) => write !== former), { doc, entry }];
+    records.set(docId, record);
   }
-  return {
-    writes,
-    texts: texts.filter((pair): pair is [string, string] => pair[1] !== null),
-  };
+  const writes = [...records].map(([docId, record]): PendingWrite => {
+    const doc: StoredDoc = { _id: docId, kind: DOC_KIND.SETTINGS, order: 0, record };
+    return {
+      doc,
+      entry: { kind: DOC_KIND.SETTINGS, rev: '', order: 0, source: null, attached: false, record },
+    };
+  });
+  return { writes, texts: texts.filter((pair): pair is [string, string] => pair[1] !== null) };
+}
+
+function kindOfDocId(docId: string): DocKind {
+  return docId.startsWith(DOC_PREFIX.call)
+    ? DOC_KIND.CALL
+    : docId.startsWith(DOC_PREFIX.student)
+      ? DOC_KIND.STUDENT
+      : DOC_KIND.SETTINGS;
+}
+
+/** Whether the device has room for the documents, by the browser's own count (unknown: yes). */
+async function hasRoomFor(writes: PendingWrite[]): Promise<boolean> {
+  const estimate = await globalThis.navigator?.storage?.estimate?.().catch(() => null);
+  if (!estimate?.quota || estimate.usage === undefined) return true;
+  let bytes = 0;
+  for (const { doc } of writes) {
+    bytes += JSON.stringify(doc.record ?? '').length;
+    for (const attachment of Object.values(doc._attachments ?? {})) bytes += attachment.data?.size ?? 0;
+  }
+  return estimate.usage + bytes <= estimate.quota;
+}
+
+/** Writes into a staging database, batch by batch, and checks that every document is there. */
+async function stageWrites(writes: PendingWrite[], onProgress?: (share: number) => void): Promise<void> {
+  // A full store fails here at once (its staging database would not even open).
+  if (!(await hasRoomFor(writes))) throw quotaFailure();
+  const name = buildRecordsDbName();
+  await reserveDatabaseName(name);
+  // Every document is new there: a revision hashed from the content would only cost time.
+  const staging = openDocDatabase(name, { randomRevisions: true });
+  try {
+    await withinLimit(staging.info(), STAGING_OPEN_LIMIT_MS, quotaFailure);
+    for (let start = 0; start < writes.length; start += REPLACE_BATCH_SIZE) {
+      // Copies: the database fills in what it stores on the attachments it is handed.
+      const batch = writes.slice(start, start + REPLACE_BATCH_SIZE).map(({ doc }) => {
+        const { _rev: _current, _attachments, ...copy } = doc;
+        const attachments = _attachments
+          ? Object.fromEntries(Object.entries(_attachments).map(([key, value]) => [key, { ...value }]))
+          : undefined;
+        return { doc: attachments ? { ...copy, _attachments: attachments } : copy, entry: null };
+      });
+      await commitWrites(batch, staging);
+      onProgress?.(Math.min(writes.length, start + REPLACE_BATCH_SIZE) / writes.length);
+    }
+    const { doc_count: count } = await staging.info();
+    const live = writes.filter(({ doc }) => !doc._deleted).length;
+    if (count !== live) throw new Error(`${count} de ${countLabel(live, COUNTED.record)} gravados.`);
+  } finally {
+    // Not waited for inside the lock: a later start removes it if this does not end.
+    void staging.destroy().catch(() => undefined);
+  }
 }
 
 /**
- * Documents per write into the fresh database: a progress step each, and a phone holds one batch's
- * copies at a time instead of the whole academy's. The fresh database is not the active one until
- * the switch, so its batches are not seen by anyone before all of them are in.
+ * Writes the records in memory as the whole new content of the active database; `onProgress`
+ * hears the share of documents written (0 to 1).
  */
-export const REPLACE_BATCH_SIZE = 250;
-
-/** Writes the records in memory as the whole new content of the database; `onProgress` hears the
- * share of documents written (0 to 1). */
 export async function replaceAllDocuments(onProgress?: (share: number) => void): Promise<void> {
   await withRecordsLock(async () => {
-    const former = getActiveDocDatabase();
-    const formerName = getActiveDatabaseName();
-    const settings = withRestoredSettings(await readKeptSettings());
+    const db = await ensureDocDatabase();
     const formerEntries = new Map(written);
-    const name = buildRecordsDbName();
-    // Every document is new here, its `updatedAt` the time of this write: no two devices would
-    // make the same one, so a revision hashed from the content would only cost time.
-    const fresh = openDocDatabase(name, { randomRevisions: true });
+    let restoredTexts: [string, string][] = [];
     try {
-      await reserveDatabaseName(name);
+      const { rows } = await db.allDocs({});
+      const current = new Map(rows.map((row) => [row.id, row.value.rev]));
+      // Every record is written as new (fresh stamps), on top of the revision the database holds.
       written.clear();
+      for (const [id, entry] of formerEntries)
+        if (!REPLACED_PREFIXES.some((p) => id.startsWith(p))) written.set(id, entry);
+      written.delete(SETTINGS_DOC_ID.ACADEMY);
+      const settings = buildRestoredSettings();
+      restoredTexts = settings.texts;
       const writes = [...buildPendingWrites(), ...settings.writes];
-      for (let start = 0; start < writes.length; start += REPLACE_BATCH_SIZE) {
-        await commitWrites(writes.slice(start, start + REPLACE_BATCH_SIZE), fresh);
-        onProgress?.(Math.min(writes.length, start + REPLACE_BATCH_SIZE) / writes.length);
+      const replaced = new Set(writes.map(({ doc }) => doc._id));
+      const stamp = nextWriteStamp();
+      for (const [id, rev] of current) {
+        const kind = kindOfDocId(id);
+        const gone = REPLACED_PREFIXES.some((p) => id.startsWith(p)) || id === SETTINGS_DOC_ID.ACADEMY;
+        if (gone && !replaced.has(id))
+          writes.push({ doc: buildDeletionMarker(id, rev, kind, stamp), entry: null });
       }
-      const { doc_count: count } = await fresh.info();
-      if (count !== writes.length)
-        throw new Error(`${count} de ${countLabel(writes.length, COUNTED.record)} gravados.`);
-      await switchActiveDatabase(name, formerName);
+      for (const { doc } of writes)
+        if (!doc._deleted && current.has(doc._id)) doc._rev = current.get(doc._id);
+      await stageWrites(writes, onProgress);
+      await commitWrites(writes, db);
     } catch (error) {
       written.clear();
       for (const [id, entry] of formerEntries) written.set(id, entry);
-      await fresh.destroy().catch(() => undefined);
       throw buildPersistError(error);
     }
-    for (const [key, text] of settings.texts) {
+    for (const [key, text] of restoredTexts) {
       if (text) getSettingsMemory()?.set(key, text);
       else getSettingsMemory()?.delete(key);
     }
-    setActiveDocDatabase(fresh, { keepEntries: true });
-    await former?.close().catch(() => undefined);
-    announceDatabaseSwitch(name);
   });
 }

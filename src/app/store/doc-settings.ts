@@ -110,6 +110,8 @@ export function createDocumentSettingsStore(
       );
       if (Object.keys(local).length) await device.write(local);
       if (Object.keys(local).length === Object.keys(changes).length) return;
+      // Opened first: a database made at the first write takes the same lock.
+      await ensureDocDatabase();
       await withRecordsLock(() => writeDocuments(changes));
       for (const [key, value] of Object.entries(changes)) {
         if (DEVICE_LOCAL_KEYS.includes(key)) continue;

@@ -12,7 +12,7 @@ import { getActiveDatabaseName, getMetaStore } from './record-store';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
 import { whenStudentPhotosLoaded } from './student-photos';
-import { stopWindowSync } from './windows';
+import { stopWindowSync, whenChangesApplied } from './windows';
 
 async function readDocs(): Promise<RecordDoc[]> {
   const { rows } = await requireDocDatabase().allDocs({ include_docs: true });
@@ -78,6 +78,18 @@ export async function readStoredTexts(): Promise<Record<string, string>> {
   return texts;
 }
 
+/** One replication each way with a CouchDB-protocol server (a test's two devices meet there). */
+async function replicateWith(url: string): Promise<void> {
+  const { replicateOnce } = await import('../../platform/pouch-replication');
+  await replicateOnce(requireDocDatabase(), url);
+}
+
+/** The documents left with conflicting versions. */
+async function listUnsettledDocs(): Promise<string[]> {
+  const { rows } = await requireDocDatabase().allDocs({ include_docs: true, conflicts: true });
+  return rows.filter((row) => Array.isArray(row.doc?._conflicts)).map((row) => row.id);
+}
+
 export function exposeStorageTestHandle(): void {
   exposeTestHandle({
     readStoredValue,
@@ -91,6 +103,10 @@ export function exposeStorageTestHandle(): void {
     stopWindowSync,
     whenCallIndexSaved,
     whenStudentPhotosLoaded,
+    replicateWith,
+    listUnsettledDocs,
+    whenChangesApplied,
+    readDeviceId: () => getMetaStore().get(STORAGE_KEYS.DEVICE_ID),
     // The site's policy keeps a test's own fetch off blob: addresses; the page reads its held photos.
     readShownImage: readImageText,
   });

@@ -4,11 +4,11 @@
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
-import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { state } from '../core/state';
 import { readGraduationSettings } from '../graduation/config';
 import { holdCallDoc, SnapshotTable } from './call-index';
 import { type ChangesWatch, watchDatabase } from './changes';
-import { entryOfDoc, entryOfTextDoc, takeConflictedAtLoad } from './doc-load';
+import { applyAcademyRecord, entryOfDoc, entryOfTextDoc, takeConflictedAtLoad } from './doc-load';
 import { LIST_SPECS } from './doc-persist';
 import { getSettingsMemory, readSettingTexts } from './doc-settings';
 import {
@@ -105,12 +105,7 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
     entry.source = null;
     entry.json = JSON.stringify(doc.record);
     written.set(id, entry);
-    state.academyName =
-      typeof record.academyName === 'string' && record.academyName
-        ? record.academyName
-        : DEFAULT_ACADEMY_NAME;
-    state.logoImageId = typeof record.logoImageId === 'string' ? record.logoImageId : '';
-    state.academyLogo = typeof record.logo === 'string' ? record.logo : '';
+    applyAcademyRecord(record);
     return;
   }
   const spec = LIST_SPECS.find((candidate) => id.startsWith(`${candidate.kind}:`));

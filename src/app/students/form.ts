@@ -121,6 +121,27 @@ export function fillStudentForm(student: Student): void {
   fillFaceAreaForEdit(student);
   fillConsentBlock(student);
   setFormMessage('');
+  formBase = readFormFields();
+}
+
+/** The form's fields as "Editar" filled them: what the teacher did not touch since. */
+let formBase: FormFields | null = null;
+
+/**
+ * The fields to save over the student as it is now: those the teacher changed in the form, and for
+ * the others the student's latest values (another window or device may have changed them while
+ * the form was open).
+ */
+function withLatestUntouched(fields: FormFields, latest: Student | undefined): FormFields {
+  if (!formBase || !latest) return fields;
+  const base = formBase as unknown as Record<string, unknown>;
+  const current = latest as unknown as Record<string, unknown>;
+  const merged: Record<string, unknown> = { ...fields };
+  for (const [key, value] of Object.entries(fields)) {
+    if (JSON.stringify(value) === JSON.stringify(base[key]) && Object.hasOwn(current, key))
+      merged[key] = current[key];
+  }
+  return merged as unknown as FormFields;
 }
 
 /** The edited student was removed or replaced by a restore since "Editar": ask before adding anew. */
@@ -199,7 +220,11 @@ async function undoStudentSave(saved: Student, previous: Student | undefined): P
   if (!previous && key && !state.students.some((student) => student.facePhotoImageId === key))
     await releaseMediaImage(key);
   redrawAfterRegisterChange();
-  if (previous) return;
+  if (previous) {
+    // Where "Desfazer" was pressed: the register, on the record put back.
+    if (!byId('tab-base')?.hidden) showSavedInList(String(previous.id));
+    return;
+  }
   fillStudentForm(saved);
   setValue('studentEditId', '');
   activateTab('alunos');
@@ -302,12 +327,13 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
         state.students = state.students.map((student, i) => {
           if (i !== index) return student;
           previous = student;
+          const applied = withLatestUntouched(fields, student);
           // References taught from a class photo keep that origin and note; the form's own have none.
           saved = {
             ...student,
-            ...fields,
+            ...applied,
             ...consentField,
-            ...carryFaceReferenceDetails(student, fields.faceDescriptors),
+            ...carryFaceReferenceDetails(student, applied.faceDescriptors),
           };
           if (!saved.faceReferenceNotes) delete saved.faceReferenceNotes;
           return saved;
@@ -352,12 +378,7 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
   const record = saved;
   const undoable = record && canUndoEdit(previous, fields);
   const before = previous;
-  showNotice(
-    STUDENT_SAVED_MESSAGE,
-    undoable
-      ? { undo: () => undoStudentSave(record, before), focusAfterUndo: () => byId('studentName') }
-      : {},
-  );
+  showNotice(STUDENT_SAVED_MESSAGE, undoable ? { undo: () => undoStudentSave(record, before) } : {});
   if (current && record) {
     if (after === 'another') readyForAnother();
     else showSavedInList(String(record.id));
