@@ -140,10 +140,10 @@ try {
   const goals = [];
   // Sure ticks and suggestions against the earlier rule, then the teacher's path through the screen.
   const students = buildStudents(enrolled);
-  const people = (photo) => (photo.present ? labels[photo.file].map((label) => label.person) : null);
+  const peopleIn = (photo) => (photo.present ? labels[photo.file].map((label) => label.person) : null);
   await benchBands(
     page,
-    photos.map((photo) => ({ ...photo, people: people(photo) })),
+    photos.map((photo) => ({ ...photo, people: peopleIn(photo) })),
     students,
     say,
     goals,
