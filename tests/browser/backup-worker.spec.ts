@@ -186,7 +186,9 @@ test('an export of hundreds of records with photos answers every tap within 100 
   await expect(page.locator('#restoreProgress')).toBeHidden();
   await expect(page.getByRole('dialog')).toBeHidden();
 
-  // "Cancelar" in the middle of a restore of a changed backup: the data stays the former one.
+  // "Cancelar" in the middle of a restore of a changed backup: the data stays the former one. The
+  // restore writes on the page: a slower CPU keeps it going past the bar's first second.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
   const changed = JSON.stringify({
     ...original,
     academyName: 'Outra academia',
