@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { pdfFonts } from './scripts/pdf-fonts.mjs';
 import { formatHeadersFile, SECURITY_HEADERS } from './src/site/security-headers.ts';
 
 // The development server injects the styles of modules as <style> elements, which the site's
@@ -79,7 +80,7 @@ export function fixPouchAdapter(): Plugin {
 
 export default defineConfig({
   appType: 'mpa',
-  plugins: [fixPouchAdapter(), writeHeadersFile()],
+  plugins: [fixPouchAdapter(), writeHeadersFile(), pdfFonts()],
   resolve: {
     alias: {
       html2canvas: PDF_EXTRAS_STUB,
@@ -97,6 +98,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The reports' fonts are chunks of 1 to 2 MB that load only with a report.
+    chunkSizeWarningLimit: 2048,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

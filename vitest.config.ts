@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { pdfFonts } from './scripts/pdf-fonts.mjs';
 
 export default defineConfig({
+  plugins: [pdfFonts()],
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

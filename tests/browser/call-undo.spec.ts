@@ -8,6 +8,7 @@ import {
   readStoredValue,
   seedStore,
   test,
+  undoFromNotice,
 } from './fixtures';
 import { seedLegacyImages } from './record-store';
 import { callRecord, snapshotRecord, studentRecord } from './records';
@@ -64,11 +65,6 @@ async function openWith(page: Page, students: unknown[], history: unknown[] = []
   await expect(page.locator('#appMain')).toBeVisible();
 }
 
-async function undo(page: Page): Promise<void> {
-  await page.locator('#noticeBar').getByRole('button', { name: 'Desfazer' }).click();
-  await expect(page.locator('#noticeBar')).toBeHidden();
-}
-
 test('"Desfazer" on a new call removes it and puts the working call back with its marks, photo and name', async ({
   page,
 }) => {
@@ -88,7 +84,7 @@ test('"Desfazer" on a new call removes it and puts the working call back with it
   expect(await storedHistory(page)).toHaveLength(1);
   await expect(presence(page, 'Ana Souza')).not.toBeChecked();
 
-  await undo(page);
+  await undoFromNotice(page);
   await expect.poll(() => storedHistory(page)).toEqual([]);
   await expect(presence(page, 'Ana Souza')).toBeChecked();
   await expect(presence(page, 'Bia Lima')).not.toBeChecked();
@@ -168,7 +164,7 @@ test('an old call edited after students left and others joined keeps every perso
     /^02\/03\/26 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
   );
 
-  await undo(page);
+  await undoFromNotice(page);
   await expect
     .poll(async () => (await storedHistory(page)).find((call) => call.id === OLD_CALL.id))
     .toEqual(expect.objectContaining({ present: OLD_CALL.present, absent: OLD_CALL.absent, savedAt: at(9) }));
@@ -194,7 +190,7 @@ test('"Desfazer" on a deleted call brings it back as it was, photo included', as
   // Focus stays in the list, on the call that is left.
   await expect(historyRows(page).first().getByRole('button').first()).toBeFocused();
 
-  await undo(page);
+  await undoFromNotice(page);
   await expect(historyRows(page)).toHaveCount(2);
   const back = (await storedHistory(page)).find((call) => call.id === OLD_CALL.id)!;
   expect(back).toMatchObject({

@@ -138,6 +138,12 @@ export async function expectNotice(page: Page, text: string | RegExp): Promise<v
   await expect(page.locator('#noticeText')).toHaveText(text);
 }
 
+/** Presses the notice bar's "Desfazer" (a tap on a touch screen) and waits for the bar to go. */
+export async function undoFromNotice(page: Page, press: 'click' | 'tap' = 'click'): Promise<void> {
+  await page.locator('#noticeBar').getByRole('button', { name: 'Desfazer' })[press]();
+  await expect(page.locator('#noticeBar')).toBeHidden();
+}
+
 /** Answers the question a save of a call with nobody present asks. */
 export async function answerNobodyPresent(
   page: Page,

@@ -108,7 +108,9 @@ async function fillWith(page: Page, chunk: number): Promise<void> {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const text = 'f'.repeat(size);
+    // Text the database cannot compress: a compressed filler shrinks on disk later and gives back room.
+    const bytes = crypto.getRandomValues(new Uint8Array(size));
+    const text = Array.from(bytes, (byte) => String.fromCharCode(0x4e00 + byte)).join('');
     for (let i = 0; i < 10_000; i += 1) {
       const stored = await new Promise<boolean>((resolve) => {
         const tx = db.transaction('fill', 'readwrite');

@@ -213,6 +213,84 @@ test('a saved call\'s "Compartilhar PDF" in the history prints the call as it wa
   expect(text).not.toContain('Foto do dia');
 });
 
+test.describe('names beyond Latin-1', () => {
+  // The field's own limit of 80 characters, with a macron.
+  const ACADEMY = 'Associação Desportiva de Jiu-Jitsu e Judô Ōshiro · Unidade Zona Leste, São Paulo';
+  const NAMES = ['Ōshiro Kenji', '田中 花子', 'Дмитрий Ковалёв', 'שרה לוי', 'Nguyễn Thị Hương'];
+
+  /** Every word pdftotext finds, with its box, and the page's size (points). */
+  function wordBoxes(path: string) {
+    const html = execFileSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8' });
+    const pages = [...html.matchAll(/<page width="([\d.]+)" height="([\d.]+)">/g)].map((m) => ({
+      width: Number(m[1]),
+      height: Number(m[2]),
+    }));
+    const words = [
+      ...html.matchAll(
+        /<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g,
+      ),
+    ].map((m) => ({
+      xMin: Number(m[1]),
+      yMin: Number(m[2]),
+      xMax: Number(m[3]),
+      yMax: Number(m[4]),
+      text: m[5]!,
+    }));
+    return { pages, words };
+  }
+
+  test('the call PDF and the monthly report print them in full, the 80-character academy name in its band, nothing past the page edge', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date('2026-03-20T15:00:00-03:00'));
+    const register = NAMES.map((name, index) => student(`STU-${index + 1}-nm${index}x`, name));
+    await openApp(page);
+    await seedStore(page, {
+      quorvel_students_v4: JSON.stringify(register),
+      quorvel_history_v4: JSON.stringify([
+        {
+          ...MARCH_CALLS[0],
+          present: register.map((s) => snap(s)),
+          absent: [],
+          callName: 'Treino 田中 • noite',
+        },
+      ]),
+      quorvel_academy_name_v4: ACADEMY,
+    });
+    await page.reload();
+    await expect(page.locator('#appMain')).toBeVisible();
+    expect(ACADEMY).toHaveLength(80);
+
+    await page.getByRole('checkbox', { name: 'Presença de Ōshiro Kenji' }).check();
+    const call = await catchDownload(page, 'Compartilhar PDF');
+    await page.getByRole('tab', { name: 'Histórico' }).click();
+    await page.locator('#reportMonthInput').fill('2026-03');
+    const monthly = await catchDownload(page, 'Relatório mensal (PDF)');
+
+    for (const file of [call, monthly]) {
+      const text = pdfText(file.path);
+      expect(text).toContain(ACADEMY);
+      // Right-to-left text is drawn in its visual order, which the reader hands back as it lies on
+      // the page (between embedding marks).
+      const read = text.replace(/[\u202a-\u202e]/g, '');
+      for (const name of NAMES) {
+        const drawn = /[\u0590-\u08ff]/.test(name) ? [...name].reverse().join('') : name;
+        expect(read, name).toContain(drawn);
+      }
+      expect(text).not.toContain('?');
+      expect(text).not.toContain('□');
+      const { pages, words } = wordBoxes(file.path);
+      expect(pages.length).toBeGreaterThan(0);
+      const { width, height } = pages[0]!;
+      const outside = words.filter((w) => w.xMin < 0 || w.yMin < 0 || w.xMax > width || w.yMax > height);
+      expect(outside).toEqual([]);
+      // The academy's name stays inside the header's margins.
+      const header = words.filter((w) => w.yMax < (25 / 25.4) * 72);
+      expect(Math.max(...header.map((w) => w.xMax))).toBeLessThanOrEqual(width - (14 / 25.4) * 72 + 0.5);
+    }
+  });
+});
+
 test.describe('failures', () => {
   test.use({ serviceWorkers: 'block' });
 

@@ -1,37 +1,15 @@
 // A restore cut short by a crash: the browser process is killed by its ID at several moments.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../playwright.config';
+import type { BrowserContext, Page } from '@playwright/test';
+import { killBrowser, launch } from './crash';
 import { expect, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
 import { drawPhoto, listRecordDatabases } from './record-store';
 import { studentRecord } from './records';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
-
-async function launch(dir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    baseURL: test.info().project.use.baseURL,
-    serviceWorkers: 'block',
-    args: ['--no-first-run', '--disable-background-networking'],
-  });
-  await context.addInitScript(() => {
-    (window as unknown as { __ZENKARI_TEST__: boolean }).__ZENKARI_TEST__ = true;
-  });
-  return context;
-}
-
-/** The browser process of this profile (not one of its helpers), ended as a crash would end it. */
-function killBrowser(dir: string): void {
-  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
-  const main = lines.find((line) => line.includes(`--user-data-dir=${dir}`) && !line.includes('--type='));
-  if (!main) throw new Error('browser process not found');
-  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
-}
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNotice, openApp, readStoredValue, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredValue, test, undoFromNotice } from './fixtures';
 import { openScreen } from './navigation';
 
 // Registering a class on a phone: "Salvar e cadastrar outro" leaves an empty form at its top, every
@@ -13,11 +13,6 @@ const storedNames = async (page: Page) =>
   );
 const name = (page: Page) => page.getByLabel('Nome completo');
 const cpf = (page: Page) => page.getByLabel('CPF (opcional)');
-
-async function undo(page: Page): Promise<void> {
-  await page.locator('#noticeBar').getByRole('button', { name: 'Desfazer' }).tap();
-  await expect(page.locator('#noticeBar')).toBeHidden();
-}
 
 test('"Salvar e cadastrar outro" empties the form at its top with the name ready; "Desfazer" gives the student back to the form', async ({
   page,
@@ -43,7 +38,7 @@ test('"Salvar e cadastrar outro" empties the form at its top with the name ready
   expect(place.cardTop).toBeGreaterThanOrEqual(0);
   expect(place.cardTop).toBeLessThan(120);
 
-  await undo(page);
+  await undoFromNotice(page, 'tap');
   await expect.poll(() => storedNames(page)).toEqual([]);
   await expect(name(page)).toHaveValue('Ana Souza');
   await expect(page.getByLabel('Telefone')).toHaveValue('(11) 98765-4321');
@@ -70,7 +65,7 @@ test('an edit undone puts the previous record back', async ({ page }) => {
   await page.getByRole('button', { name: 'Salvar Aluno' }).tap();
   await expectNotice(page, 'Aluno salvo.');
   expect(await storedNames(page)).toEqual(['Beatriz Lima']);
-  await undo(page);
+  await undoFromNotice(page, 'tap');
   await expect.poll(() => storedNames(page)).toEqual(['Bia Lima']);
   await expect(page.locator('#studentsList .student-name')).toHaveText(['Bia Lima']);
 });

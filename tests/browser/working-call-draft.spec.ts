@@ -1,39 +1,16 @@
 // The call being taken survives a reload and a crash (the browser process ended by its ID): marks,
 // name, date, photo and its faces come back; saving clears it, and it never reaches a backup.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../playwright.config';
+import type { BrowserContext, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
+import { killBrowser, launch } from './crash';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, expectNotice, openApp, test } from './fixtures';
 import { faceBoxes, presence, registerStudent, tab, waitForFaces } from './photo-faces';
 
 const RECOVERED = 'Chamada em andamento recuperada.';
-
-async function launch(dir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    baseURL: test.info().project.use.baseURL,
-    serviceWorkers: 'block',
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    args: ['--no-first-run', '--disable-background-networking'],
-  });
-  await context.addInitScript(() => {
-    (window as unknown as { __ZENKARI_TEST__: boolean }).__ZENKARI_TEST__ = true;
-  });
-  return context;
-}
-
-function killBrowser(dir: string): void {
-  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
-  const main = lines.find((line) => line.includes(`--user-data-dir=${dir}`) && !line.includes('--type='));
-  if (!main) throw new Error('browser process not found');
-  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
-}
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());

@@ -12,7 +12,7 @@ import { readCallPeople } from '../calls/presence';
 import { endCallSession } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId, h } from '../core/dom';
-import { showNotice } from '../core/notice';
+import { hideNotice, showNotice } from '../core/notice';
 import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
@@ -113,6 +113,8 @@ export async function editCall(call: CallRecord): Promise<void> {
   if (request !== editRequest || !state.history.includes(call)) return;
   // A running analysis belongs to the call that was on screen; its marks must not land on this one.
   endCallSession();
+  // The bar's undo spoke of the call that was on screen.
+  hideNotice();
   reopenedCall = call;
   reopenedPhoto = photo;
   state.editingHistoryId = call.id;

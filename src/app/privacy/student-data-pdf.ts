@@ -15,6 +15,7 @@ import {
   PAGE,
   type PdfDoc,
   setPdfFont,
+  splitPdfText,
 } from '../reports/pdf-common';
 import type { StudentData } from './student-data';
 
@@ -52,10 +53,7 @@ class Writer {
 
   /** A label and its value; a long value wraps onto further lines. */
   pair(label: string, value: string): void {
-    const lines: string[] = this.doc.splitTextToSize(
-      fitPdfText(this.doc, value || '—', Number.POSITIVE_INFINITY),
-      PAGE.contentWidth - LABEL_WIDTH,
-    );
+    const lines = splitPdfText(this.doc, value || '—', PAGE.contentWidth - LABEL_WIDTH);
     for (const [index, line] of lines.entries()) {
       this.ensure(LINE);
       if (index === 0) {
@@ -70,10 +68,7 @@ class Writer {
 
   paragraph(text: string): void {
     setPdfFont(this.doc, 'normal', 9, 'muted');
-    for (const line of this.doc.splitTextToSize(
-      fitPdfText(this.doc, text, Number.POSITIVE_INFINITY),
-      PAGE.contentWidth,
-    )) {
+    for (const line of splitPdfText(this.doc, text, PAGE.contentWidth)) {
       this.ensure(LINE);
       drawText(this.doc, line, PAGE.margin, this.y);
       this.y += LINE;
@@ -146,7 +141,7 @@ function drawAttendance(writer: Writer, data: StudentData): void {
 
 /** The PDF as base64, for the file output. */
 export async function buildStudentDataPdf(data: StudentData): Promise<string> {
-  const doc = await createReportDocument();
+  const doc = await createReportDocument(data);
   const generated = buildGenerationTime();
   drawPageHeader(doc, data.academyName, STUDENT_DATA_SUBTITLE);
   const writer = new Writer(doc, data.academyName);

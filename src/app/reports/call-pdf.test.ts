@@ -220,8 +220,11 @@ describe('call PDF of a saved call', () => {
     const pdf = await readPdf(base64);
     expect(findText(pdf, 'Turma da noite')).toMatchObject({ x: 14, y: 34 });
     const identification = 'Data: 01/03/26  •  Chamada 1 de 2  •  Horário: 09:00  •  ID 56400000';
-    expect(drawsLiteralText(base64, identification)).toBe(true);
-    expect(findText(pdf, identification.replace(/ {2}/g, ' '))).toMatchObject({ x: 14, y: 40 });
+    expect(await drawsLiteralText(base64, identification)).toBe(true);
+    // The reader splits the line at its double spaces: its pieces, left to right, at the line's place.
+    const line = pdf.texts.filter((item) => item.y === 40);
+    expect(line[0]).toMatchObject({ x: 14 });
+    expect(line.map((item) => item.text).join(' ')).toBe(identification.replace(/ {2}/g, ' '));
     expect(textsOf(pdf).filter((text) => /^\d+\. /.test(text))).toEqual([
       '1. Ana da Silva',
       '1. Carla',
@@ -235,9 +238,9 @@ describe('call PDF of a saved call', () => {
     const call = saved();
     state.history = [call];
     const base64 = await buildPdfBase64(call, { seq: 3, total: 4, timeLabel: '', idLabel: 'XYZ' });
-    expect(drawsLiteralText(base64, 'Data: 01/03/26  •  Chamada 3 de 4  •  Horário: 09:00  •  ID XYZ')).toBe(
-      true,
-    );
+    expect(
+      await drawsLiteralText(base64, 'Data: 01/03/26  •  Chamada 3 de 4  •  Horário: 09:00  •  ID XYZ'),
+    ).toBe(true);
   });
 
   it('without a stored name is titled with the live automatic name and identified by its date alone', async () => {
@@ -252,14 +255,45 @@ describe('call PDF of a saved call', () => {
   });
 });
 
-describe('characters outside the standard font', () => {
-  it('prints pt-BR accents as they are and substitutes the rest', async () => {
+describe('characters beyond Latin-1', () => {
+  it('prints every accent as it is and an emoji as a visible box', async () => {
     state.academyName = 'Łódź Đoàn 🥋 Ação';
     state.students = [student(1, 'João Çávez'), student(2, 'Zoë 😀 Ngô')];
     state.presentIds = new Set(['STU-1-abcd']);
     const pdf = await readPdf(await buildPdfBase64(null));
     expect(textsOf(pdf)).toEqual(
-      expect.arrayContaining(['Lódz Doàn ? Ação', '1. João Çávez', '1. Zoë ? Ngô']),
+      expect.arrayContaining(['Łódź Đoàn □ Ação', '1. João Çávez', '1. Zoë □ Ngô']),
     );
+  });
+
+  it('prints Japanese names in the fallback font, beside Latin ones', async () => {
+    state.students = [student(1, '田中 花子'), student(2, 'Ōshiro Kenji')];
+    state.presentIds = new Set(['STU-1-abcd']);
+    const pdf = await readPdf(await buildPdfBase64(null));
+    // Each font's run is a piece of its own to the reader: the row's pieces, left to right.
+    const row = (fromX: number, toX: number) =>
+      pdf.texts
+        .filter((item) => item.y === 82 && item.x >= fromX && item.x < toX)
+        .map((item) => item.text)
+        .join(' ');
+    expect([row(14, 100), row(100, 200)]).toEqual(['1. 田中 花子', '1. Ōshiro Kenji']);
+    const pieces = pdf.texts.filter((item) => item.y === 82 && item.x < 100);
+    for (let i = 1; i < pieces.length; i += 1) expect(pieces[i]!.x).toBeGreaterThan(pieces[i - 1]!.endX);
+  });
+});
+
+describe('the header band', () => {
+  const EIGHTY = 'Associação Desportiva de Jiu-Jitsu e Judô Ōshiro · Unidade Zona Leste, São Paulo';
+  it.each([
+    ['a short name at its size', 'Academia Dragão', 'Academia Dragão'],
+    ["a name of the field's 80 characters, smaller but whole", EIGHTY, EIGHTY],
+    ['80 wide letters, at the smallest size and cut with "…"', 'W'.repeat(80), /^W+…$/],
+  ])('fits %s inside the margins', async (_label, name, shown) => {
+    state.academyName = name;
+    const pdf = await readPdf(await buildPdfBase64(null));
+    const line = pdf.texts.filter((item) => item.y === 11);
+    expect(line.map((item) => item.text).join('')).toMatch(shown);
+    expect(line[0]!.x).toBe(14);
+    expect(Math.max(...line.map((item) => item.endX))).toBeLessThanOrEqual(196);
   });
 });

@@ -188,10 +188,11 @@ function drawPhotoBlock(doc: PdfDoc, report: CallReport, startY: number, academy
 
 /** The call PDF as base64: of the call on the attendance tab (null) or of a saved call. */
 export async function buildPdfBase64(call: CallRecord | null, meta: CallPdfMeta = {}): Promise<string> {
-  const doc = await createReportDocument();
+  const report = call ? buildSavedCallReport(call, meta) : buildCurrentCallReport();
+  // The photo is no text: its data need not be scanned for the fonts it calls for.
+  const doc = await createReportDocument({ ...report, photo: null });
   const generatedAt = buildGenerationTime();
   const academyName = getReportAcademyName();
-  const report = call ? buildSavedCallReport(call, meta) : buildCurrentCallReport();
 
   drawPageHeader(doc, academyName);
   setPdfFont(doc, 'bold', 15, 'ink');

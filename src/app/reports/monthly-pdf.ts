@@ -154,10 +154,10 @@ function drawCard(doc: PdfDoc, index: number, label: string, value: string, colo
 }
 
 export async function buildMonthlyPdfBase64(monthKey: string): Promise<string> {
-  const doc = await createReportDocument();
+  const data = getMonthlyReportData(monthKey);
+  const doc = await createReportDocument(data);
   const generatedAt = buildGenerationTime();
   const academyName = getReportAcademyName();
-  const data = getMonthlyReportData(monthKey);
   const page = new MonthlyPage(doc, academyName);
 
   drawPageHeader(doc, academyName, MONTHLY_REPORT_SUBTITLE);

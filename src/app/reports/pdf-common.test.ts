@@ -1,23 +1,68 @@
 import { jsPDF } from 'jspdf';
-import { describe, expect, it } from 'vitest';
-import { fitPdfText, toPdfText } from './pdf-common';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createReportDocument, fitPdfText, measurePdfText, splitPdfText, toPdfText } from './pdf-common';
+
+// Documents with the reports' own fonts: without and with the Japanese fallback.
+let latin: jsPDF;
+let japanese: jsPDF;
+beforeAll(async () => {
+  latin = await createReportDocument({ name: 'Ana' });
+  japanese = await createReportDocument({ name: '田中 花子' });
+});
 
 describe('toPdfText', () => {
   it.each([
+    ['pt-BR accents and ç', 'João Conceição, Ângela e Inês à noite', 'João Conceição, Ângela e Inês à noite'],
     [
-      'pt-BR accents and ç stay',
-      'João Conceição, Ângela e Inês à noite',
-      'João Conceição, Ângela e Inês à noite',
+      'macrons and accents beyond Latin-1',
+      'Ōshiro Kenji, Dvořák Ő Ș Łukasz',
+      'Ōshiro Kenji, Dvořák Ő Ș Łukasz',
     ],
-    ['WinAnsi punctuation stays', 'A • B – “C” … €', 'A • B – “C” … €'],
-    ['accents outside Latin-1 lose their mark', 'Dvořák Ő Ș', 'Dvorák O S'],
-    ['stroked letters become their base letter', 'Łukasz Đorđe ħ', 'Lukasz Dorde h'],
-    ['an emoji becomes one "?"', 'Ana 🥋 👨‍👩‍👧 😀️', 'Ana ? ? ?'],
-    ['other scripts become "?"', '李 Ωmega', '? ?mega'],
-    ['decomposed accents are composed first', 'Jose\u0301', 'José'],
-    ['missing text is empty', undefined, ''],
-  ])('%s', (_label, input, expected) => {
-    expect(toPdfText(input)).toBe(expected);
+    ['Greek, Cyrillic, Hebrew and Arabic', 'Ωmega Пётр שלום سلام', 'Ωmega Пётр שלום سلام'],
+    ['punctuation', 'A • B – “C” … €', 'A • B – “C” … €'],
+    ['an emoji, one box per character seen', 'Ana 🥋 👨‍👩‍👧 😀️', 'Ana □ □ □'],
+    ['kanji without the fallback', '田中 花子', '□□ □□'],
+    ['decomposed accents, composed first', 'Jose\u0301', 'José'],
+    ['tabs and line breaks inside a line', 'Ana\tLima\nSouza', 'Ana Lima Souza'],
+    ['missing text', undefined, ''],
+  ])('without the Japanese font: %s', (_label, input, expected) => {
+    expect(toPdfText(latin, input)).toBe(expected);
+  });
+
+  it.each([
+    ['kanji and kana', '田中 花子 たなか タナカ', '田中 花子 たなか タナカ'],
+    ['full-width forms', 'ＡＢＣ１２３', 'ＡＢＣ１２３'],
+    ['mixed with Latin', 'Dojo 鈴木 Ōshiro', 'Dojo 鈴木 Ōshiro'],
+    ['Hangul and simplified Chinese the subset lacks', '김 们', '□ □'],
+    ['an ideograph beyond the first plane', '𠮷野', '□野'],
+  ])('with the Japanese font: %s', (_label, input, expected) => {
+    expect(toPdfText(japanese, input)).toBe(expected);
+  });
+});
+
+describe('text in the reports fonts', () => {
+  it('measures each run in its own font and keeps the font set on the document', () => {
+    japanese.setFont('DejaVuSans', 'bold');
+    japanese.setFontSize(12);
+    const mixed = measurePdfText(japanese, 'Ana 田中');
+    expect(mixed).toBeGreaterThan(measurePdfText(japanese, 'Ana '));
+    expect(japanese.getFont().fontName).toBe('DejaVuSans');
+    expect(japanese.getFont().fontStyle).toBe('bold');
+    // A kanji is about one em wide: 12 pt is 4.2 mm.
+    expect(measurePdfText(japanese, '田')).toBeGreaterThan(3.5);
+  });
+
+  it.each([
+    ['words, at spaces', 'Treina às terças e quintas à noite com a turma infantil', 40],
+    ['a name without spaces, inside it', '田中花子田中花子田中花子田中花子田中花子', 20],
+    ['its own line breaks', 'primeira linha\nsegunda linha', 100],
+  ])('wraps %s within the width', (_label, text, width) => {
+    japanese.setFont('DejaVuSans', 'normal');
+    japanese.setFontSize(9);
+    const lines = splitPdfText(japanese, text, width);
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) expect(measurePdfText(japanese, line)).toBeLessThanOrEqual(width);
+    expect(lines.join('').replaceAll(' ', '')).toBe(text.replaceAll(' ', '').replaceAll('\n', ''));
   });
 });
 
@@ -85,8 +130,10 @@ describe('fitPdfText', () => {
     expect(fitPdfText(doc, 'Wagner', 1)).toBe('W...');
   });
 
-  it('measures the printed form of unsupported characters', () => {
-    expect(fitPdfText(doc, '😀😀😀', 100)).toBe('???');
-    expect(fitPdfText(doc, null, 10)).toBe('');
+  it('measures the printed form of undrawable characters', () => {
+    latin.setFontSize(10);
+    expect(fitPdfText(latin, '😀😀😀', 100)).toBe('□□□');
+    expect(fitPdfText(latin, '😀'.repeat(200), 20)).toMatch(/^□+\.\.\.$/);
+    expect(fitPdfText(latin, null, 10)).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 // Test support of the reports: small records, and a PDF read back with pdf.js (texts at their
 // baselines, images and filled areas, in mm from the top-left corner of their page).
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { createReportDocument } from './pdf-common';
 
 export { makeSnapshot, makeStudent } from '../core/records.test-support';
 
@@ -215,15 +216,17 @@ export function buildPngDataUrl(width: number, height: number): string {
 }
 
 /**
- * Whether the document's (uncompressed) content draws this exact string. pdf.js folds runs of
- * spaces, so texts whose spacing matters are checked here, in the font's WinAnsi bytes.
+ * Whether the document's (uncompressed) content draws this exact string in the reports' regular
+ * font. pdf.js folds runs of spaces, so texts whose spacing matters are checked here, as the glyph
+ * numbers the writer puts in the page for them.
  */
-export function drawsLiteralText(base64: string, text: string): boolean {
-  const literal = text
-    .replace(/[\\()]/g, (char) => `\\${char}`)
-    .replace(/•/g, '\x95')
-    .replace(/…/g, '\x85');
-  return atob(base64).includes(`(${literal}) Tj`);
+export async function drawsLiteralText(base64: string, text: string): Promise<boolean> {
+  const doc = await createReportDocument();
+  const font = doc.getFont() as unknown as { metadata: { characterToGlyph(code: number): number } };
+  const glyphs = Array.from(text, (char) =>
+    font.metadata.characterToGlyph(char.charCodeAt(0)).toString(16).padStart(4, '0'),
+  ).join('');
+  return atob(base64).toLowerCase().includes(`<${glyphs}> tj`);
 }
 
 /** The report palette as a reader sees it (8-bit hex). */
