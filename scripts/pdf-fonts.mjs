@@ -1,6 +1,7 @@
 // The reports' fonts, as modules the PDF code imports on demand (each its own chunk, so it loads with
 // the PDF writer and the offline worker caches it like any other chunk): DejaVu Sans, regular and
-// bold, for every script it draws, and a Japanese fallback cut at build time from Noto Sans JP.
+// bold, cut to the scripts the reports draw, and a Japanese fallback cut from Noto Sans JP, both at
+// build time with HarfBuzz's subsetter.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -34,13 +35,35 @@ export function buildJapaneseCharacters() {
   return text;
 }
 
-async function buildJapaneseSubset() {
-  const source = readFileSync(
-    require.resolve('@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf'),
-  );
-  const characters = buildJapaneseCharacters();
+/**
+ * What the reports draw in DejaVu Sans: Latin with every accent (Vietnamese too), Greek, Cyrillic,
+ * Armenian, Hebrew, Arabic with its presentation forms (the writer shapes Arabic into them),
+ * Georgian, punctuation, currency, arrows, math and geometric signs ("□" among them). The whole font
+ * holds far more glyphs, which the writer would parse for every report.
+ */
+const DEJAVU_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0x6ff],
+  [0x10a0, 0x10ff],
+  [0x1e00, 0x1fff],
+  [0x2000, 0x22ff],
+  [0x25a0, 0x25ff],
+  [0xfb00, 0xfdff],
+  [0xfe70, 0xfeff],
+];
+
+export function buildDejaVuCharacters() {
+  let text = '';
+  for (const [from, to] of DEJAVU_RANGES)
+    for (let code = from; code <= to; code += 1) text += String.fromCodePoint(code);
+  return text;
+}
+
+/** A font cut to `characters`, cached under node_modules/.cache by its source and its characters. */
+async function buildSubset(name, sourcePath, characters) {
+  const source = readFileSync(require.resolve(sourcePath));
   const key = createHash('sha256').update(source).update(characters).digest('hex').slice(0, 16);
-  const cached = join(CACHE_DIR, `noto-sans-jp-${key}.ttf`);
+  const cached = join(CACHE_DIR, `${name}-${key}.ttf`);
   if (existsSync(cached)) return readFileSync(cached);
   const { default: subsetFont } = await import('subset-font');
   const subset = await subsetFont(source, characters, { targetFormat: 'truetype' });
@@ -53,9 +76,15 @@ async function buildJapaneseSubset() {
 }
 
 const FONTS = {
-  regular: async () => readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
-  bold: async () => readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
-  japanese: buildJapaneseSubset,
+  regular: () => buildSubset('dejavu-sans', 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf', buildDejaVuCharacters()),
+  bold: () =>
+    buildSubset('dejavu-sans-bold', 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf', buildDejaVuCharacters()),
+  japanese: () =>
+    buildSubset(
+      'noto-sans-jp',
+      '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf',
+      buildJapaneseCharacters(),
+    ),
 };
 
 /** Vite plugin: `virtual:pdf-font-regular`, `-bold` and `-japanese`, each the font file in base64. */

@@ -10,7 +10,7 @@ import { bindNoticeBar } from './core/notice';
 import { screens } from './core/screens';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
 import { exposeTestHandle } from './core/test-handle';
-import { getDefaultMonthKey, getUtcMonthKey } from './core/text';
+import { getDefaultMonthKey } from './core/text';
 import { bindGraduation } from './graduation';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
@@ -117,7 +117,7 @@ function renderFirstScreens(): void {
   screens.attendanceList();
   screens.callNameHint();
   fillEmptyMonth('reportMonthInput', getDefaultMonthKey());
-  fillEmptyMonth('msgMonthInput', getUtcMonthKey());
+  fillEmptyMonth('msgMonthInput', getDefaultMonthKey());
 }
 
 /**

@@ -64,11 +64,13 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
 
   await registerStudent(page, 'Ana Souza', 'Azul', '1', '2026-03-05');
   await registerStudent(page, 'Bruno Lima', 'Branca');
-  // One call before the promotion date, one on it and two after it; Bruno comes to two.
+  // One call before the promotion date, one on it (the class she was promoted at) and three after
+  // it, the last one today; Bruno comes to two.
   await saveCall(page, '2026-03-04', ['Ana Souza', 'Bruno Lima']);
   await saveCall(page, '2026-03-05', ['Ana Souza']);
   await saveCall(page, '2026-03-10', ['Ana Souza']);
   await saveCall(page, '2026-03-12', ['Ana Souza', 'Bruno Lima']);
+  await saveCall(page, '2026-03-20', ['Ana Souza']);
 
   await tab(page, 'Dados de Alunos').click();
   const ana = row(page, 'Ana Souza');
@@ -76,8 +78,8 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await expect(ana.locator('.student-graduation')).toHaveText(
     /^Azul · 1º grauAulas desde a última graduação: 3$/,
   );
-  // Without a promotion date the count runs from registration.
-  await expect(bruno.locator('.student-graduation')).toHaveText(/^BrancaAulas desde a última graduação: 2$/);
+  // Without a promotion date the count runs from registration, and says so.
+  await expect(bruno.locator('.student-graduation')).toHaveText(/^BrancaAulas desde o cadastro: 2$/);
   await expect(page.getByText('Apto a graduar')).toHaveCount(0);
 
   await tab(page, 'Configurações').click();
@@ -113,7 +115,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Registrar graduação');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Ana Souza — atual: Azul · 1º grau. Aulas desde 05/03/2026: 3.',
+    'Ana Souza — atual: Azul · 1º grau, desde 05/03/2026. Aulas desde a última graduação: 3.',
   );
   await expect(dialog.getByLabel('Faixa')).toHaveValue('Azul');
   await expect(dialog.getByLabel('Graus', { exact: true })).toHaveValue('2');
@@ -126,6 +128,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
     'A data da graduação não pode estar no futuro.',
   );
   await expect(dialog.getByLabel('Data da graduação')).toHaveValue('2026-03-21');
+  // Promoted at today's class: that class counted for this grau, so the count starts again at 0.
   await dialog.getByLabel('Data da graduação').fill('2026-03-20');
   await dialog.getByRole('button', { name: 'Confirmar' }).click();
   await expect(dialog).toBeHidden();
@@ -189,10 +192,10 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
 
 const GRADUATION = {
   stripes: 1,
-  promotedAt: '2026-03-02',
+  promotedAt: '2026-03-01',
   promotionHistory: [
     { dateIso: '2026-01-10', belt: 'Cinza', stripes: 0 },
-    { dateIso: '2026-03-02', belt: 'Cinza', stripes: 1 },
+    { dateIso: '2026-03-01', belt: 'Cinza', stripes: 1 },
   ],
 };
 const PROMOTED = studentRecord('STU-1772000000000-aaaa', 'Ana Souza', { belt: 'Cinza', ...GRADUATION });
@@ -256,12 +259,12 @@ test('a backup round trip keeps belts, graus, dates, history and the settings', 
   );
   // "Faixa azul" is the list's "Azul", 0 graus: two classes make the next grau.
   await expect(row(device, 'Bruno Lima').locator('.student-graduation')).toHaveText(
-    /^Faixa azulAulas desde a última graduação: 2Apto a graduar$/,
+    /^Faixa azulAulas desde o cadastro: 2Apto a graduar$/,
   );
   await ana.getByRole('button', { name: 'Editar' }).click();
   await expect(device.locator('#studentPromotionHistory li')).toHaveText([
     '10/01/2026 — Cinza',
-    '02/03/2026 — Cinza · 1º grau',
+    '01/03/2026 — Cinza · 1º grau',
   ]);
   const stored = JSON.parse((await readStoredValue(device, 'quorvel_students_v4'))!);
   expect(
@@ -314,7 +317,7 @@ test('an older backup without graduation fields restores and counts from registr
   await expect(page.getByLabel('Aulas por grau')).toHaveValue('30');
   await tab(page, 'Dados de Alunos').click();
   await expect(row(page, 'Carla Dias').locator('.student-graduation')).toHaveText(
-    /^AzulAulas desde a última graduação: 2$/,
+    /^AzulAulas desde o cadastro: 2$/,
   );
   await row(page, 'Carla Dias').getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('0');

@@ -87,9 +87,7 @@ test('a restored backup with a 3-million-character call name and a lone surrogat
     .filter({ hasText: repaired })
     .getByRole('button', { name: 'Enviar WhatsApp' })
     .click();
-  await expect(page.locator('#msgSummary')).toHaveText(
-    `Mensagem pronta para ${repaired}. Finalize o envio no WhatsApp.`,
-  );
+  await expect(page.locator('#noticeText')).toHaveText(`Mensagem para ${repaired} marcada como enviada.`);
   const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
   expect(opened).toHaveLength(1);
   expect(opened[0]).toContain('Ana%EF%BF%BD%20Lima');

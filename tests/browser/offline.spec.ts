@@ -68,9 +68,10 @@ test('the worker caches what the page loads and a reload without network starts 
       '/vendor/models/ssd_mobilenetv1_model.bin',
       '/vendor/models/face_landmark_68_model-weights_manifest.json',
       '/vendor/models/face_recognition_model-weights_manifest.json',
-      // The face-analysis worker's own script, which the page starts on demand.
+      // The face-analysis worker's own script, which the page starts on demand, and the reports'
+      // fonts, which load with the PDF writer.
       ...readdirSync(join(DIST, 'assets'))
-        .filter((file) => file.startsWith('analysis.worker-'))
+        .filter((file) => file.startsWith('analysis.worker-') || file.includes('pdf-font-'))
         .map((file) => `/assets/${file}`),
     ]),
   );

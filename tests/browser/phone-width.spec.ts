@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CLASS_PHOTO } from './faces';
 import { expect, openApp, seedStore, test } from './fixtures';
 import { openScreen } from './navigation';
 import { CONSENT, DESCRIPTOR } from './privacy-support';
@@ -133,6 +134,15 @@ for (const width of [320, 360, 412]) {
 
       await page.getByRole('button', { name: 'Ajuda / Suporte' }).click();
       await expectDialogInside(page, width, 'help dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
+
+      // The class photo and its full-screen view.
+      await openScreen(page, 'Chamada');
+      await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
+      await expect(page.locator('#photoPreviewBox')).toBeVisible();
+      await expectNoSideways(page, width, 'class photo');
+      await page.getByRole('button', { name: 'Ampliar foto' }).click();
+      await expectDialogInside(page, width, 'zoom view');
     });
   });
 }

@@ -318,7 +318,7 @@ async function closeDialog(page: Page, title: string, button = 'OK'): Promise<vo
     .toBe(true);
 }
 
-/** Renames, reopens and saves a call, saves a new one and marks a check-in: the other records stay. */
+/** Renames, reopens and saves a call, saves a new one and marks a payment received: the other records stay. */
 const FRESH_ID = /^(STU|ATT)-\d+-[0-9a-z]{4}$/;
 
 /**
@@ -373,8 +373,8 @@ async function writeOverOldData(page: Page, entry: Case): Promise<void> {
     await openTab(page, 'Mensagens', 'tab-mensagens');
     await page.locator('#msgMonthInput').fill(MONTH);
     const row = page.locator('#messagesList .msg-row').first();
-    await row.getByRole('button', { name: 'Check-in (recebeu)' }).click();
-    await expect(row.getByText('Check-in feito')).toBeVisible();
+    await row.getByRole('button', { name: 'Pagamento recebido' }).click();
+    await expect(row.locator('.msg-paid')).toBeVisible();
   }
 
   const after = await storedLists(page);

@@ -68,6 +68,7 @@ test('an edit undone puts the previous record back', async ({ page }) => {
   await undoFromNotice(page, 'tap');
   await expect.poll(() => storedNames(page)).toEqual(['Bia Lima']);
   await expect(page.locator('#studentsList .student-name')).toHaveText(['Bia Lima']);
+  await expect(page.locator('#studentsList .student-row').getByRole('button').first()).toBeFocused();
 });
 
 test('the same CPF, or the same name without a CPF, asks before a second student is saved', async ({

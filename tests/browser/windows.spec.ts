@@ -91,11 +91,11 @@ test('two windows interleave their work; each shows the other’s, and all of it
   await expect(b.locator('#academyNameHeading')).toHaveText('Dojo Duas Janelas');
   await tab(b, 'Mensagens').click();
   const rowB = b.locator('#messagesList .msg-row', { hasText: 'Ana Lima' });
-  await rowB.getByRole('button', { name: 'Check-in (recebeu)' }).click();
-  await expect(rowB.getByText('Check-in feito')).toBeVisible();
+  await rowB.getByRole('button', { name: 'Pagamento recebido' }).click();
+  await expect(rowB.locator('.msg-paid')).toBeVisible();
   await tab(a, 'Mensagens').click();
   await expect(
-    a.locator('#messagesList .msg-row', { hasText: 'Ana Lima' }).getByText('Check-in feito'),
+    a.locator('#messagesList .msg-row', { hasText: 'Ana Lima' }).locator('.msg-paid'),
   ).toBeVisible();
 
   // Both edit Ana: B saves first; A is told and takes B's version.
@@ -128,7 +128,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
     await expect(page.locator('#historyList .history-item')).toHaveCount(1);
     await tab(page, 'Mensagens').click();
     await expect(
-      page.locator('#messagesList .msg-row', { hasText: 'Ana Lima' }).getByText('Check-in feito'),
+      page.locator('#messagesList .msg-row', { hasText: 'Ana Lima' }).locator('.msg-paid'),
     ).toBeVisible();
   }
 });

@@ -7,8 +7,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { downloadPlainBackup } from './consent';
 import { killBrowser, launch } from './crash';
 import { CLASS_PHOTO, cropFace, LEFT_FACE, SECOND_FACE } from './faces';
-import { expect, expectNotice, openApp, test } from './fixtures';
+import { expect, expectNotice, openApp, seedStore, test } from './fixtures';
 import { faceBoxes, presence, registerStudent, tab, waitForFaces } from './photo-faces';
+import { callRecord, snapshotRecord, studentRecord } from './records';
 
 const RECOVERED = 'Chamada em andamento recuperada.';
 
@@ -124,4 +125,45 @@ test('leaving with unsaved marks asks the browser first; with nothing to lose it
   expect(asked).toEqual(['beforeunload']);
   await expectNotice(page, RECOVERED);
   await expect(presence(page, 'Ana Lima')).toBeChecked();
+});
+
+test('a reopened call in progress comes back as the same edit; "Cancelar edição" lets it go', async ({
+  page,
+}) => {
+  await openApp(page);
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify([
+      studentRecord('STU-1-aaaa', 'Ana Lima'),
+      studentRecord('STU-2-bbbb', 'Bia Souza'),
+    ]),
+    quorvel_history_v4: JSON.stringify([
+      callRecord('ATT-1772456400000', {
+        present: [snapshotRecord('STU-1-aaaa', 'Ana Lima')],
+        absent: [snapshotRecord('STU-2-bbbb', 'Bia Souza')],
+        callName: 'Turma da manhã',
+        savedAt: 1772456400000,
+      }),
+    ]),
+  });
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+  await tab(page, 'Histórico').click();
+  await page.locator('#historyList .history-item').getByRole('button', { name: 'Editar' }).click();
+  await presence(page, 'Bia Souza').check();
+  await draftWritten(page);
+  await page.reload();
+  await expectNotice(page, RECOVERED);
+  await expect(page.locator('#editingCallText')).toHaveText('Editando: Turma da manhã (02/03/26)');
+  await expect(presence(page, 'Ana Lima')).toBeChecked();
+  await expect(presence(page, 'Bia Souza')).toBeChecked();
+
+  await page.getByRole('button', { name: 'Cancelar edição' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Descartar alterações' }).click();
+  await expect(page.locator('#editingCallBanner')).toBeHidden();
+  await draftWritten(page);
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await expect(page.locator('#editingCallBanner')).toBeHidden();
+  await expect(presence(page, 'Bia Souza')).not.toBeChecked();
+  await expect(page.locator('#noticeBar')).toBeHidden();
 });

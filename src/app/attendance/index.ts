@@ -13,7 +13,7 @@ import { state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { loadCallPhoto } from '../store/call-details';
-import { readWorkingCallDraft, scheduleDraftSave, whenDraftWritten } from './draft';
+import { isDraftSaved, readWorkingCallDraft, scheduleDraftSave, whenDraftWritten } from './draft';
 import { cancelCallEdit, hasUnsavedEdit, renderEditingBanner } from './editing';
 import { setReopenedCall } from './history';
 import { renderAttendanceList, renderDateBox, renderPhotoPreview } from './list';
@@ -103,6 +103,11 @@ function bindDateBox(): void {
 export async function restoreWorkingCall(): Promise<void> {
   const draft = await readWorkingCallDraft();
   if (!draft) return;
+  if (isDraftSaved(draft, state.history)) {
+    // Already in the history: the start goes on with an empty call, which removes the draft.
+    scheduleDraftSave();
+    return;
+  }
   const saved = draft.editingHistoryId
     ? state.history.find((call) => call.id === draft.editingHistoryId)
     : undefined;

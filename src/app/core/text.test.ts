@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setClock } from '../../platform/clock';
 import {
   escapeHtml,
   formatDateTimePtBr,
@@ -7,7 +8,6 @@ import {
   getMonthLabel,
   getPercent,
   getTodayIso,
-  getUtcMonthKey,
   isImageDataUrl,
   normalizePersonName,
   sortByName,
@@ -28,14 +28,39 @@ describe('isImageDataUrl', () => {
   });
 });
 
+describe("the current month at a month's end in São Paulo", () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const zone = env.TZ;
+  beforeAll(() => {
+    env.TZ = 'America/Sao_Paulo';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete env.TZ;
+    else env.TZ = zone;
+  });
+
+  it.each([
+    // 23:30 on the last day of a month is already the next month in UTC.
+    ['2026-12-31T23:30:00-03:00', '2026-12', '2026-12-31', '2027-01'],
+    ['2026-04-30T23:30:00-03:00', '2026-04', '2026-04-30', '2026-05'],
+    ['2027-01-01T00:00:00-03:00', '2027-01', '2027-01-01', '2027-01'],
+    ['2026-03-01T00:30:00-03:00', '2026-03', '2026-03-01', '2026-03'],
+  ])('at %s the month is %s and the day %s (UTC: %s)', (instant, month, day, utcMonth) => {
+    expect(new Date(instant).toISOString().slice(0, 7)).toBe(utcMonth);
+    setClock({ now: () => new Date(instant).getTime() });
+    try {
+      expect(getDefaultMonthKey()).toBe(month);
+      expect(getTodayIso()).toBe(day);
+    } finally {
+      setClock(null);
+    }
+  });
+});
+
 describe('dates and months', () => {
   it('takes the local calendar date, padded', () => {
     expect(getTodayIso(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
     expect(getDefaultMonthKey(new Date(2026, 11, 31, 0, 1))).toBe('2026-12');
-  });
-
-  it('reads the UTC month, which can already be the next one', () => {
-    expect(getUtcMonthKey(new Date('2026-04-01T00:30:00Z'))).toBe('2026-04');
   });
 
   it.each([

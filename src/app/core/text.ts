@@ -13,13 +13,9 @@ export function getTodayIso(date: Date = new Date(getClock().now())): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** The device's own month as YYYY-MM: every "current month" of the app (report, messages) is this one. */
 export function getDefaultMonthKey(date?: Date): string {
   return getTodayIso(date).slice(0, 7);
-}
-
-/** Year and month of the current instant in UTC (the messages tab's default month). */
-export function getUtcMonthKey(date: Date = new Date(getClock().now())): string {
-  return date.toISOString().slice(0, 7);
 }
 
 /** "24/12/2026 10:30" in local time; the text itself when it is no date. */

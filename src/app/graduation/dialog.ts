@@ -9,6 +9,7 @@ import { escapeHtml, getTodayIso, normalizePersonName } from '../core/text';
 import { formatFullDate, syncFormAfterPromotion } from './form-fields';
 import { buildProgressView, getGraduationSettings, getStudentProgress } from './progress';
 import {
+  describeClassesSince,
   formatGraduation,
   getBeltOptions,
   getGraduationInputMessage,
@@ -93,8 +94,8 @@ export async function openPromotionDialog(id: string, record: Student): Promise<
     dateIso: getTodayIso(),
   };
   const current = formatGraduation(graduation.belt, graduation.stripes) || 'sem faixa';
-  const since = graduation.promotedAt ? `desde ${formatFullDate(graduation.promotedAt)}` : 'desde o cadastro';
-  const summary = `${normalizePersonName(asked.name)} — atual: ${current}. Aulas ${since}: ${progress.count}.`;
+  const since = graduation.promotedAt ? `, desde ${formatFullDate(graduation.promotedAt)}` : '';
+  const summary = `${normalizePersonName(asked.name)} — atual: ${current}${since}. ${describeClassesSince(graduation.promotedAt, progress.count)}.`;
   let problem = '';
   for (;;) {
     const answer = await showModal({

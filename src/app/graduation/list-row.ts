@@ -5,7 +5,7 @@ import type { RowMenuItem } from '../core/row-menu';
 import { state } from '../core/state';
 import { openPromotionDialog } from './dialog';
 import { buildProgressView, getStudentProgress, type ProgressView } from './progress';
-import { formatGraduation } from './steps';
+import { describeClassesSince, formatGraduation } from './steps';
 
 export const READY_BADGE_TEXT = 'Apto a graduar';
 
@@ -38,7 +38,7 @@ export function buildGraduationRows(view: ProgressView = buildProgressView()): G
         label ? h('small', { className: 'student-detail student-belt', text: label }) : null,
         h('small', {
           className: 'student-detail student-classes',
-          text: `Aulas desde a última graduação: ${count}`,
+          text: describeClassesSince(graduation.promotedAt, count),
         }),
         ready ? h('span', { className: 'badge badge-ready', text: READY_BADGE_TEXT }) : null,
       );

@@ -171,10 +171,12 @@ describe('countClassesSince', () => {
       '',
       5,
     ],
-    ['calls on the promotion date count, calls before do not', 'ana', '2026-03-01', '', 3],
+    // The promotion's day is the class the step was given at: it counts for that step, not the next.
+    ['calls after the promotion date count, calls on it and before do not', 'ana', '2026-03-01', '', 1],
+    ['a promotion on the day of the last call leaves nothing to count', 'ana', '2026-03-05', '', 0],
     ['after the last call nothing counts', 'ana', '2026-03-06', '', 0],
-    ['a student listed twice in one call counts once', 'ana', '2026-03-05', '', 1],
-    ['up to the end of a month', 'bia', '2026-03-01', '2026-03-05', 2],
+    ['a student listed twice in one call counts once', 'ana', '2026-03-04', '', 1],
+    ['up to the end of a month', 'bia', '2026-02-28', '2026-03-05', 2],
     ['a student absent from every snapshot', 'caio', '', '', 0],
   ])('%s', (_title, id, since, until, expected) => {
     expect(countClassesSince(CALLS, id, since, until)).toBe(expected);

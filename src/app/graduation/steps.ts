@@ -127,7 +127,11 @@ export function buildPresenceIndex(calls: readonly CallPresence[]): Map<string, 
   return index;
 }
 
-/** Calls dated on or after `sinceIso` and on or before `untilIso`; without bounds every call counts. */
+/**
+ * Calls dated after `sinceIso` (the promotion's day is the class the student was promoted at: it
+ * counts for the step just given, not for the next) and on or before `untilIso`; without bounds every
+ * call counts.
+ */
 export function countDatesBetween(
   dates: readonly string[] | undefined,
   sinceIso = '',
@@ -136,8 +140,13 @@ export function countDatesBetween(
   if (!dates) return 0;
   if (!sinceIso && !untilIso) return dates.length;
   return dates.filter(
-    (date) => isIsoDate(date) && (!sinceIso || date >= sinceIso) && (!untilIso || date <= untilIso),
+    (date) => isIsoDate(date) && (!sinceIso || date > sinceIso) && (!untilIso || date <= untilIso),
   ).length;
+}
+
+/** The words the register's row and "Registrar graduação" share for the count. */
+export function describeClassesSince(promotedAt: string, count: number): string {
+  return `${promotedAt ? 'Aulas desde a última graduação' : 'Aulas desde o cadastro'}: ${count}`;
 }
 
 export function countClassesSince(

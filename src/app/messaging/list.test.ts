@@ -6,11 +6,14 @@ import {
   type MemoryKeyValueStore,
   setKeyValueStore,
 } from '../../platform/kv-store';
+import { bindNoticeBar, hideNotice } from '../core/notice';
 import type { PersonSnapshot } from '../core/records';
 import { makeSnapshot } from '../core/records.test-support';
 import { state } from '../core/state';
+import { MARK_MAP_KEYS } from '../store/marks';
 import { STORAGE_KEYS } from '../store/storage';
-import { renderMessagesList, requestCheckInToggle, sendWhatsappMessage } from './list';
+import { findNextToMessage, renderMessagesList, sendWhatsappMessage, togglePaymentMark } from './list';
+import type { EligibleStudent } from './messages';
 
 let store: MemoryKeyValueStore;
 
@@ -24,8 +27,11 @@ beforeEach(() => {
   document.body.innerHTML = `
     <input type="month" id="msgMonthInput" value="2026-03" />
     <textarea id="msgTemplateInput"></textarea>
+    <p id="msgSignatureHint" hidden></p>
     <p id="msgSummary"></p>
-    <div id="messagesList"></div>`;
+    <input type="search" id="msgSearchInput" />
+    <div id="messagesList"></div>
+    <div id="noticeBar" hidden><span id="noticeText"></span><button id="noticeUndo" hidden></button></div>`;
   state.academyName = 'Dojo';
   state.students = [];
   state.history = [
@@ -47,8 +53,14 @@ beforeEach(() => {
 afterEach(() => {
   setClock(null);
   setKeyValueStore(null);
+  hideNotice();
   vi.restoreAllMocks();
 });
+
+const summary = () => document.getElementById('msgSummary')!.textContent;
+const stored = (key: string) => JSON.parse(store.data.get(key) ?? 'null');
+const buttonsOf = (id: string) =>
+  [...rowOf(id).querySelectorAll('button')].map((button) => button.textContent);
 
 describe('renderMessagesList', () => {
   it('lists the eligible students with the month totals and fills an empty template field', () => {
@@ -56,10 +68,12 @@ describe('renderMessagesList', () => {
     expect(document.querySelector<HTMLTextAreaElement>('#msgTemplateInput')!.value).toContain('{aulas}');
     expect(rowOf('A').querySelector('strong')!.textContent).toBe('Ana Souza');
     expect(rowOf('A').querySelector('small')!.textContent).toBe('1 aula • 11911112222');
+    expect(buttonsOf('A')).toEqual(['Enviar WhatsApp', 'Pagamento recebido']);
     expect(rowOf('C')).toBeNull();
-    expect(document.getElementById('msgSummary')!.textContent).toBe(
-      '0 de 2 alunos elegíveis com check-in • 2 presenças em 1 chamada.',
+    expect(summary()).toBe(
+      '2 alunos elegíveis • 0 mensagens enviadas • 0 pagamentos recebidos • 2 presenças em 1 chamada.',
     );
+    expect(document.getElementById('msgSignatureHint')!.hidden).toBe(true);
   });
 
   it('shows the empty text for a month without attendance', () => {
@@ -68,13 +82,36 @@ describe('renderMessagesList', () => {
     expect(document.getElementById('messagesList')!.textContent).toBe(
       'Nenhum aluno com telefone compareceu neste mês.',
     );
-    expect(document.getElementById('msgSummary')!.textContent).toBe(
-      '0 alunos elegíveis • 0 presenças em 0 chamadas.',
+    expect(summary()).toBe('0 alunos elegíveis • 0 presenças em 0 chamadas.');
+  });
+
+  it('narrows the rows by name, accents and case folded, and keeps the month totals', () => {
+    const search = document.querySelector<HTMLInputElement>('#msgSearchInput')!;
+    search.value = 'SOUZA ána';
+    renderMessagesList();
+    expect([...document.querySelectorAll('.msg-name')].map((name) => name.textContent)).toEqual([
+      'Ana Souza',
+    ]);
+    expect(summary()).toMatch(/^2 alunos elegíveis/);
+    search.value = 'zé';
+    renderMessagesList();
+    expect(document.getElementById('messagesList')!.textContent).toBe(
+      'Nenhum aluno encontrado para esta busca.',
     );
+  });
+
+  it.each([
+    ['no academy name', '', false],
+    ["the app's own name in its place", 'Zenkari', false],
+    ['an academy name', 'Dojo', true],
+  ])('with %s the signature hint is hidden: %s', (_case, academyName, hidden) => {
+    state.academyName = academyName;
+    renderMessagesList();
+    expect(document.getElementById('msgSignatureHint')!.hidden).toBe(hidden);
   });
 });
 
-describe('check-in', () => {
+describe('the received-payment mark', () => {
   it.each([
     ['not json', 'not json'],
     ['a list', '["2026-03|A"]'],
@@ -82,9 +119,9 @@ describe('check-in', () => {
   ])('keeps a map that is %s aside before replacing it', async (_label, text) => {
     store.data.set(STORAGE_KEYS.MESSAGE_SENT, text);
     renderMessagesList();
-    await requestCheckInToggle('2026-03', 'A');
-    await requestCheckInToggle('2026-03', 'B');
-    expect(JSON.parse(store.data.get(STORAGE_KEYS.MESSAGE_SENT)!)).toEqual({
+    await togglePaymentMark('2026-03', 'A');
+    await togglePaymentMark('2026-03', 'B');
+    expect(stored(STORAGE_KEYS.MESSAGE_SENT)).toEqual({
       '2026-03|A': 1772600000000,
       '2026-03|B': 1772600000000,
     });
@@ -92,18 +129,16 @@ describe('check-in', () => {
     expect(aside.map((key) => store.data.get(key))).toEqual([text]);
   });
 
-  it('replaces an unreadable map with the new mark, and undoing removes the key', async () => {
-    store.data.set(STORAGE_KEYS.MESSAGE_SENT, 'not json');
+  it('shows the mark and its undo; undoing removes the key', async () => {
     renderMessagesList();
-    await requestCheckInToggle('2026-03', 'A');
-    expect(JSON.parse(store.data.get(STORAGE_KEYS.MESSAGE_SENT)!)).toEqual({ '2026-03|A': 1772600000000 });
-    expect(rowOf('A').querySelector('.badge')!.textContent).toBe('Check-in feito');
-    expect(rowOf('A').querySelectorAll('button')[1]!.textContent).toBe('Desfazer check-in');
-    expect(document.getElementById('msgSummary')!.textContent).toMatch(/^1 de 2 alunos elegíveis/);
-
-    await requestCheckInToggle('2026-03', 'A');
-    expect(JSON.parse(store.data.get(STORAGE_KEYS.MESSAGE_SENT)!)).toEqual({});
-    expect(rowOf('A').querySelector('.badge')).toBeNull();
+    await togglePaymentMark('2026-03', 'A');
+    expect(stored(STORAGE_KEYS.MESSAGE_SENT)).toEqual({ '2026-03|A': 1772600000000 });
+    expect(rowOf('A').querySelector('.msg-paid')!.textContent).toBe('Pagamento recebido');
+    expect(buttonsOf('A')).toEqual(['Enviar WhatsApp', 'Desfazer pagamento']);
+    expect(summary()).toMatch(/ • 1 pagamento recebido • /);
+    await togglePaymentMark('2026-03', 'A');
+    expect(stored(STORAGE_KEYS.MESSAGE_SENT)).toEqual({});
+    expect(rowOf('A').querySelector('.msg-paid')).toBeNull();
   });
 
   it('two quick toggles run one after the other and cancel out', async () => {
@@ -114,43 +149,102 @@ describe('check-in', () => {
       await write(changes);
     };
     renderMessagesList();
-    await Promise.all([requestCheckInToggle('2026-03', 'A'), requestCheckInToggle('2026-03', 'A')]);
-    expect(JSON.parse(store.data.get(STORAGE_KEYS.MESSAGE_SENT)!)).toEqual({});
+    await Promise.all([togglePaymentMark('2026-03', 'A'), togglePaymentMark('2026-03', 'A')]);
+    expect(stored(STORAGE_KEYS.MESSAGE_SENT)).toEqual({});
   });
 
   it('a failed write stores nothing and leaves the list as it was', async () => {
     renderMessagesList();
     const before = document.getElementById('messagesList')!.innerHTML;
     store.failNextWrite = new DOMException('full', 'QuotaExceededError');
-    await requestCheckInToggle('2026-03', 'A');
+    await togglePaymentMark('2026-03', 'A');
     expect(store.data.has(STORAGE_KEYS.MESSAGE_SENT)).toBe(false);
     expect(document.getElementById('messagesList')!.innerHTML).toBe(before);
     // The queue goes on after a failure.
-    await requestCheckInToggle('2026-03', 'A');
+    await togglePaymentMark('2026-03', 'A');
     expect(store.data.has(STORAGE_KEYS.MESSAGE_SENT)).toBe(true);
   });
 });
 
 describe('sendWhatsappMessage', () => {
-  it('opens the link with the template as the field holds it and writes the ready status', () => {
+  const ana: EligibleStudent = { id: 'A', name: 'ana souza', phone: '11911112222', count: 1 };
+
+  it('opens the link with the template as the field holds it, marks it sent and offers "Desfazer"', async () => {
+    bindNoticeBar();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     renderMessagesList();
-    document.querySelector<HTMLTextAreaElement>('#msgTemplateInput')!.value =
-      'Oi {nome}, {presencas} em {mes}';
-    sendWhatsappMessage({ id: 'A', name: 'ana souza', phone: '11911112222', count: 1 }, '2026-03');
+    document.querySelector<HTMLTextAreaElement>('#msgTemplateInput')!.value = 'Oi {nome}, {aulas} em {mes}';
+    await sendWhatsappMessage(ana, '2026-03');
     expect(open).toHaveBeenCalledWith(
-      'https://wa.me/5511911112222?text=Oi%20ana%20souza%2C%201%20em%20mar%C3%A7o',
+      'https://wa.me/5511911112222?text=Oi%20ana%20souza%2C%201%20aula%20em%20mar%C3%A7o',
       '_system',
     );
-    expect(document.getElementById('msgSummary')!.textContent).toBe(
-      'Mensagem pronta para ana souza. Finalize o envio no WhatsApp.',
+    expect(stored(MARK_MAP_KEYS.sent)).toEqual({ '2026-03|A': 1772600000000 });
+    expect(rowOf('A').querySelector('.msg-sent')!.textContent).toBe('Mensagem enviada');
+    expect(document.getElementById('noticeText')!.textContent).toBe(
+      'Mensagem para Ana Souza marcada como enviada.',
     );
+    // Bia's phone cannot be used: nobody is left to message next.
+    expect(buttonsOf('A')).toEqual(['Enviar de novo', 'Pagamento recebido']);
+    expect(summary()).toMatch(/ • 1 mensagem enviada • /);
+
+    document.getElementById('noticeUndo')!.click();
+    await vi.waitFor(() => expect(stored(MARK_MAP_KEYS.sent)).toEqual({}));
+    expect(rowOf('A').querySelector('.msg-sent')).toBeNull();
+    expect(document.activeElement?.textContent).toBe('Enviar WhatsApp');
   });
 
-  it('reports an unusable phone and opens nothing', () => {
+  it('undoing a second send keeps the message marked sent', async () => {
+    bindNoticeBar();
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    renderMessagesList();
+    await sendWhatsappMessage(ana, '2026-03');
+    await sendWhatsappMessage(ana, '2026-03');
+    document.getElementById('noticeUndo')!.click();
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Enviar de novo'));
+    expect(Object.keys(stored(MARK_MAP_KEYS.sent))).toEqual(['2026-03|A']);
+  });
+
+  it('"Próximo" in the row just sent opens the next student not yet messaged, and moves on', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    sendWhatsappMessage({ id: 'B', name: 'Bia', phone: '123', count: 1 }, '2026-03');
+    state.history[0]!.present.push(snap('D', 'Davi', '11955556666'), snap('E', 'Eva', '11977778888'));
+    renderMessagesList();
+    await sendWhatsappMessage(ana, '2026-03');
+    expect(buttonsOf('A')).toEqual(['Próximo: Davi', 'Enviar de novo', 'Pagamento recebido']);
+    expect(document.activeElement?.textContent).toBe('Próximo: Davi');
+    (document.activeElement as HTMLElement).click();
+    await vi.waitFor(() => expect(buttonsOf('D')[0]).toBe('Próximo: Eva'));
+    expect(buttonsOf('A')).toEqual(['Enviar de novo', 'Pagamento recebido']);
+    expect(new URL(open.mock.calls[1]![0] as string).pathname).toBe('/5511955556666');
+  });
+
+  it('reports an unusable phone and opens and marks nothing', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await sendWhatsappMessage({ id: 'B', name: 'Bia', phone: '123', count: 1 }, '2026-03');
     expect(open).not.toHaveBeenCalled();
-    expect(document.getElementById('msgSummary')!.textContent).toBe('Telefone inválido para Bia.');
+    expect(store.data.has(MARK_MAP_KEYS.sent)).toBe(false);
+  });
+});
+
+describe('findNextToMessage', () => {
+  const people = ['A', 'B', 'C', 'D'].map((id) => ({
+    id,
+    name: id,
+    phone: id === 'C' ? '123' : '11911112222',
+    count: 1,
+  }));
+  const isSent = (id: string) => id === 'B';
+
+  it.each([
+    ['the next one down', 'A', 'D'], // B sent, C's phone unusable
+    ['round again from the top', 'D', 'A'],
+    ['from a student no longer listed, the first', 'X', 'A'],
+  ])('%s', (_case, after, expected) => {
+    expect(findNextToMessage(people, isSent, after)?.id).toBe(expected);
+  });
+
+  it('none when everyone else is messaged or cannot be reached', () => {
+    expect(findNextToMessage(people, (id) => id !== 'C', 'B')).toBeNull();
+    expect(findNextToMessage(people.slice(0, 1), () => false, 'A')).toBeNull();
   });
 });

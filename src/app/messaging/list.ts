@@ -1,70 +1,104 @@
-// The "Mensagens" tab: eligible students of the month, sending and check-in marks.
-import { getClock } from '../../platform/clock';
-import { describeWriteFailure, showWriteFailure } from '../core/commit';
-import { byId, h, setText } from '../core/dom';
+// The "Mensagens" tab: the month's eligible students, the message handed to WhatsApp with its sent
+// mark and "Próximo", and the received-payment marks.
+import { describeWriteFailure } from '../core/commit';
+import { byId, h, setHidden, setText } from '../core/dom';
+import { showNotice } from '../core/notice';
 import { COUNTED, countLabel } from '../core/plural';
-import { buttonClass } from '../core/shell';
-import { getUtcMonthKey, normalizePersonName } from '../core/text';
+import { getSearchWords, matchesSearchWords } from '../core/search-text';
+import { buttonClass, showModal } from '../core/shell';
+import { getDefaultMonthKey, normalizePersonName } from '../core/text';
 import { renderWindowedList } from '../core/windowed-list';
 import { getMonthlyReportData } from '../reports/monthly';
+import { changeMark, hasMark, type MarkKind } from './marks';
 import {
-  buildCheckInKey,
   buildMessageText,
   DEFAULT_MESSAGE_TEMPLATE,
   type EligibleStudent,
   getEligibleStudents,
+  getSigningAcademyName,
   getStoredTemplate,
   getUnsavedTemplate,
-  hasCheckIn,
-  keepUnreadableMessageSentMap,
-  loadMessageSentMap,
   persistMessageTemplate,
-  saveMessageSentMap,
 } from './messages';
 import { isTemplateBeingEdited } from './template-field';
 import { buildWhatsappUrl, normalizePhoneForWa, openExternalUrl } from './whatsapp';
 
 const EMPTY_LIST_TEXT = 'Nenhum aluno com telefone compareceu neste mês.';
+const NO_MATCH_TEXT = 'Nenhum aluno encontrado para esta busca.';
 
-/** The month of the list: the picker's value, or the current UTC month when it is empty. */
+/** The student whose message went last in this session: that row offers "Próximo". */
+let lastSent: { monthKey: string; studentId: string } | null = null;
+
+/** The month of the list: the picker's value, or the device's own month when it is empty. */
 export function getMessagesMonthKey(): string {
-  return byId<HTMLInputElement>('msgMonthInput')?.value || getUtcMonthKey();
+  return byId<HTMLInputElement>('msgMonthInput')?.value || getDefaultMonthKey();
 }
 
 function getTemplateFieldText(): string {
   return byId<HTMLTextAreaElement>('msgTemplateInput')?.value || DEFAULT_MESSAGE_TEMPLATE;
 }
 
-export function sendWhatsappMessage(student: EligibleStudent, monthKey: string): void {
-  const digits = normalizePhoneForWa(student.phone);
-  if (!digits) {
-    setText('msgSummary', `Telefone inválido para ${student.name}.`);
-    return;
-  }
-  const message = buildMessageText(getTemplateFieldText(), student, monthKey);
-  openExternalUrl(buildWhatsappUrl(digits, message));
-  setText('msgSummary', `Mensagem pronta para ${student.name}. Finalize o envio no WhatsApp.`);
+/** The rows shown: the eligible students whose name holds every word of the search. */
+function getShownStudents(students: readonly EligibleStudent[]): EligibleStudent[] {
+  const words = getSearchWords(byId<HTMLInputElement>('msgSearchInput')?.value);
+  return students.filter((student) => matchesSearchWords(words, normalizePersonName(student.name)));
 }
 
-// Check-in changes run one after another, so a quick second tap reads the first one's result.
-let checkInQueue: Promise<void> = Promise.resolve();
+/**
+ * The next student after `afterId` in the list's order (round again from the top) whose message has
+ * not gone this month and whose phone WhatsApp can use; null when there is none.
+ */
+export function findNextToMessage(
+  students: readonly EligibleStudent[],
+  isSent: (studentId: string) => boolean,
+  afterId: string,
+): EligibleStudent | null {
+  const start = students.findIndex((student) => student.id === afterId);
+  for (let step = 1; step <= students.length; step += 1) {
+    const candidate = students[(start + step) % students.length]!;
+    if (candidate.id === afterId) continue;
+    if (!isSent(candidate.id) && normalizePhoneForWa(candidate.phone)) return candidate;
+  }
+  return null;
+}
 
-export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
+function findRowButton(studentId: string, action: string): HTMLElement | null {
+  const row = [...document.querySelectorAll<HTMLElement>('#messagesList [data-student-id]')].find(
+    (element) => element.dataset.studentId === studentId,
+  );
+  return row?.querySelector<HTMLElement>(`[data-action="${action}"]`) ?? null;
+}
 
-async function toggleCheckIn(monthKey: string, studentId: string): Promise<void> {
-  try {
-    await keepUnreadableMessageSentMap();
-    const map = loadMessageSentMap();
-    const key = buildCheckInKey(monthKey, studentId);
-    if (hasCheckIn(map, monthKey, studentId)) delete map[key];
-    else map[key] = getClock().now();
-    await saveMessageSentMap(map);
-  } catch (error) {
-    // Not stored: the list stays as it was, and the teacher is told (the queue goes on meanwhile).
-    void showWriteFailure(WRITE_FAILURE_TITLE, error);
+/**
+ * Opens WhatsApp with the student's message and marks it sent for the month, with "Desfazer"; the
+ * row then offers "Próximo", the next student not yet messaged, and holds the focus.
+ */
+export async function sendWhatsappMessage(student: EligibleStudent, monthKey: string): Promise<void> {
+  const name = normalizePersonName(student.name);
+  const digits = normalizePhoneForWa(student.phone);
+  if (!digits) {
+    await showModal({
+      title: 'Telefone inválido',
+      message: `O telefone de ${name} (${student.phone}) não serve para o WhatsApp: confira o DDD e o número no cadastro.`,
+    });
     return;
   }
+  openExternalUrl(buildWhatsappUrl(digits, buildMessageText(getTemplateFieldText(), student, monthKey)));
+  const before = hasMark('whatsapp', monthKey, student.id);
+  lastSent = { monthKey, studentId: student.id };
+  // Not stored: the failure is shown and the row stays as it was.
+  if (!(await changeMark('whatsapp', monthKey, student.id, true))) return;
   renderMessagesList();
+  (findRowButton(student.id, 'next') ?? findRowButton(student.id, 'send'))?.focus();
+  showNotice(`Mensagem para ${name} marcada como enviada.`, {
+    undo: async () => {
+      if (!(await changeMark('whatsapp', monthKey, student.id, before))) return;
+      renderMessagesList();
+      // The redraw replaced the button that held the focus.
+      findRowButton(student.id, 'send')?.focus();
+    },
+    focusAfterUndo: () => findRowButton(student.id, 'send'),
+  });
 }
 
 let templateRetried = false;
@@ -82,12 +116,33 @@ export async function storeTypedTemplate(text: string): Promise<void> {
   }
 }
 
-export function requestCheckInToggle(monthKey: string, studentId: string): Promise<void> {
-  checkInQueue = checkInQueue.then(() => toggleCheckIn(monthKey, studentId)).catch(() => undefined);
-  return checkInQueue;
+/** Marks the month's payment as received, or takes the mark away; a failed write changes nothing. */
+export async function togglePaymentMark(monthKey: string, studentId: string): Promise<void> {
+  if (!(await changeMark('payment', monthKey, studentId, 'toggle'))) return;
+  renderMessagesList();
+  findRowButton(studentId, 'payment')?.focus();
 }
 
-function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: boolean): HTMLElement {
+interface RowMarks {
+  sent: boolean;
+  paid: boolean;
+  next: EligibleStudent | null;
+}
+
+function buildStudentRow(student: EligibleStudent, monthKey: string, marks: RowMarks): HTMLElement {
+  const button = (
+    action: string,
+    label: string,
+    emphasis: Parameters<typeof buttonClass>[0],
+    run: () => void,
+  ) =>
+    h('button', {
+      className: buttonClass(emphasis, true),
+      text: label,
+      attrs: { type: 'button', 'data-action': action },
+      on: { click: run },
+    });
+  const { next } = marks;
   return h(
     'li',
     { className: 'msg-row', attrs: { 'data-student-id': student.id } },
@@ -98,7 +153,10 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
         'div',
         { className: 'msg-name-line' },
         h('strong', { className: 'msg-name', text: normalizePersonName(student.name) }),
-        checkedIn ? h('span', { className: 'badge badge-success', text: 'Check-in feito' }) : null,
+        marks.sent ? h('span', { className: 'badge msg-sent', text: 'Mensagem enviada' }) : null,
+        marks.paid
+          ? h('span', { className: 'badge badge-success msg-paid', text: 'Pagamento recebido' })
+          : null,
       ),
       h('small', {
         className: 'msg-detail',
@@ -108,21 +166,35 @@ function buildStudentRow(student: EligibleStudent, monthKey: string, checkedIn: 
     h(
       'div',
       { className: 'msg-actions' },
-      h('button', {
-        className: buttonClass('primary', true),
-        text: 'Enviar WhatsApp',
-        attrs: { type: 'button' },
-        on: { click: () => sendWhatsappMessage(student, monthKey) },
-      }),
-      h('button', {
-        // Sending is the row's action; the check-in only records that the student got the message.
-        className: buttonClass(checkedIn ? 'ghost' : 'secondary', true),
-        text: checkedIn ? 'Desfazer check-in' : 'Check-in (recebeu)',
-        attrs: { type: 'button' },
-        on: { click: () => void requestCheckInToggle(monthKey, student.id) },
-      }),
+      next
+        ? button('next', `Próximo: ${normalizePersonName(next.name)}`, 'primary', () => {
+            void sendWhatsappMessage(next, monthKey);
+          })
+        : null,
+      // Sending is the row's action until it is done; then "Próximo" or nothing leads.
+      button(
+        'send',
+        marks.sent ? 'Enviar de novo' : 'Enviar WhatsApp',
+        marks.sent ? 'ghost' : 'primary',
+        () => {
+          void sendWhatsappMessage(student, monthKey);
+        },
+      ),
+      marks.paid
+        ? button('payment', 'Desfazer pagamento', 'ghost', () => void togglePaymentMark(monthKey, student.id))
+        : button(
+            'payment',
+            'Pagamento recebido',
+            'secondary',
+            () => void togglePaymentMark(monthKey, student.id),
+          ),
     ),
   );
+}
+
+export function renderSignatureHint(): void {
+  const template = byId<HTMLTextAreaElement>('msgTemplateInput')?.value ?? '';
+  setHidden('msgSignatureHint', !(template.includes('{academia}') && !getSigningAcademyName()));
 }
 
 /** Months of more rows than this keep only the rows on screen in the DOM. */
@@ -130,10 +202,7 @@ const WINDOWED_ABOVE = 200;
 
 let rowsList: HTMLUListElement | null = null;
 
-export function renderMessagesList(): void {
-  const list = byId('messagesList');
-  // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
-  if (!list || byId('tab-mensagens')?.hidden) return;
+function renderTemplateField(): void {
   const templateField = byId<HTMLTextAreaElement>('msgTemplateInput');
   const unsaved = getUnsavedTemplate();
   // The stored text (or one typed while its write failed), unless the teacher is editing it here.
@@ -146,29 +215,52 @@ export function renderMessagesList(): void {
     templateRetried = true;
     void storeTypedTemplate(unsaved);
   }
+  renderSignatureHint();
+}
 
+export function renderMessagesList(): void {
+  const list = byId('messagesList');
+  // A hidden tab is drawn when it opens: counting the month's calls for it on every save is wasted.
+  if (!list || byId('tab-mensagens')?.hidden) return;
+  renderTemplateField();
   const monthKey = getMessagesMonthKey();
   const students = getEligibleStudents(monthKey);
   const totals = getMonthlyReportData(monthKey);
-  const sentMap = loadMessageSentMap();
   const presenceLabel = `${countLabel(totals.presentSum, COUNTED.presence)} em ${countLabel(totals.callCount, COUNTED.call)}`;
-
   if (!students.length) {
     list.replaceChildren(h('p', { className: 'msg-empty', text: EMPTY_LIST_TEXT }));
     setText('msgSummary', `${countLabel(0, COUNTED.eligibleStudent)} • ${presenceLabel}.`);
     return;
   }
-  let checkedInCount = 0;
-  for (const student of students) if (hasCheckIn(sentMap, monthKey, student.id)) checkedInCount += 1;
-  // One list element for the tab's life: a long month keeps only its rows on screen in the DOM.
-  rowsList ??= h('ul', { className: 'msg-list' });
-  if (list.firstElementChild !== rowsList) list.replaceChildren(rowsList);
-  renderWindowedList(rowsList, students, {
-    build: (student) => buildStudentRow(student, monthKey, hasCheckIn(sentMap, monthKey, student.id)),
-    windowAbove: WINDOWED_ABOVE,
-  });
+  const marked = (kind: MarkKind) => (student: { id: string }) => hasMark(kind, monthKey, student.id);
+  const isSent = marked('whatsapp');
+  const isPaid = marked('payment');
+  const shown = getShownStudents(students);
+  const last = lastSent?.monthKey === monthKey ? lastSent.studentId : '';
+  const next = last ? findNextToMessage(shown, (id) => isSent({ id }), last) : null;
+  if (!shown.length) {
+    list.replaceChildren(h('p', { className: 'msg-empty', text: NO_MATCH_TEXT }));
+  } else {
+    // One list element for the tab's life: a long month keeps only its rows on screen in the DOM.
+    rowsList ??= h('ul', { className: 'msg-list' });
+    if (list.firstElementChild !== rowsList) list.replaceChildren(rowsList);
+    renderWindowedList(rowsList, shown, {
+      build: (student) =>
+        buildStudentRow(student, monthKey, {
+          sent: isSent(student),
+          paid: isPaid(student),
+          next: student.id === last ? next : null,
+        }),
+      windowAbove: WINDOWED_ABOVE,
+    });
+  }
   setText(
     'msgSummary',
-    `${checkedInCount} de ${countLabel(students.length, COUNTED.eligibleStudent)} com check-in • ${presenceLabel}.`,
+    [
+      countLabel(students.length, COUNTED.eligibleStudent),
+      countLabel(students.filter(isSent).length, COUNTED.sentMessage),
+      countLabel(students.filter(isPaid).length, COUNTED.paymentReceived),
+      `${presenceLabel}.`,
+    ].join(' • '),
   );
 }

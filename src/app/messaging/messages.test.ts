@@ -3,15 +3,15 @@ import { createMemoryKeyValueStore, setKeyValueStore } from '../../platform/kv-s
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { makeCall, makeSnapshot, makeStudent } from '../core/records.test-support';
 import { state } from '../core/state';
+import { MARK_MAP_KEYS } from '../store/marks';
 import { STORAGE_KEYS } from '../store/storage';
+import { hasMark } from './marks';
 import {
   buildMessageText,
   DEFAULT_MESSAGE_TEMPLATE,
   getEligibleStudents,
   getMonthPresences,
   getStoredTemplate,
-  hasCheckIn,
-  loadMessageSentMap,
 } from './messages';
 import { buildWhatsappUrl, normalizePhoneForWa } from './whatsapp';
 
@@ -223,20 +223,21 @@ describe('stored settings', () => {
   });
 
   it.each([
-    ['not JSON', '{oops', {}],
-    ['a list', '[1,2]', {}],
-    ['null', 'null', {}],
-    ['an object', '{"2026-03|A":1767225600000}', { '2026-03|A': 1767225600000 }],
-  ])('check-in map: %s', (_case, stored, expected) => {
-    setKeyValueStore(createMemoryKeyValueStore({ [STORAGE_KEYS.MESSAGE_SENT]: stored }));
-    expect(loadMessageSentMap()).toEqual(expected);
-  });
-
-  it('counts a check-in only for its own month and a value other than 0 or empty', () => {
-    const map = { '2026-03|A': 1767225600000, '2026-03|B': 0, '2026-03|C': '' as unknown as number };
-    expect(hasCheckIn(map, '2026-03', 'A')).toBe(true);
-    expect(hasCheckIn(map, '2026-04', 'A')).toBe(false);
-    expect(hasCheckIn(map, '2026-03', 'B')).toBe(false);
-    expect(hasCheckIn(map, '2026-03', 'C')).toBe(false);
-  });
+    ['not JSON', '{oops', false],
+    ['a list', '["2026-03|A"]', false],
+    ['null', 'null', false],
+    ['an object', '{"2026-03|A":1767225600000,"2026-03|B":0}', true],
+  ])(
+    'marks of the earlier layout stored as %s: read for both kinds, 0 counting as none',
+    (_case, stored, marked) => {
+      setKeyValueStore(
+        createMemoryKeyValueStore({ [MARK_MAP_KEYS.checkin]: stored, [MARK_MAP_KEYS.sent]: stored }),
+      );
+      for (const kind of ['payment', 'whatsapp'] as const) {
+        expect(hasMark(kind, '2026-03', 'A')).toBe(marked);
+        expect(hasMark(kind, '2026-04', 'A')).toBe(false);
+        expect(hasMark(kind, '2026-03', 'B')).toBe(false);
+      }
+    },
+  );
 });

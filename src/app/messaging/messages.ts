@@ -1,13 +1,11 @@
-// The month's eligible students, the filled-in message and the stored check-in marks.
+// The month's eligible students, the filled-in message and the stored template.
 import { getKeyValueStore } from '../../platform/kv-store';
 import { COUNTED, countLabel } from '../core/plural';
 import type { PersonSnapshot } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { MONTH_NAMES, sortByName } from '../core/text';
 import { getMonthHistory } from '../reports/monthly';
-import { DOC_KIND } from '../store/documents';
-import { getMarks, setMark } from '../store/marks';
-import { isDocumentBackend, persistSetting, STORAGE_KEYS, setStoredTextAside } from '../store/storage';
+import { persistSetting, STORAGE_KEYS } from '../store/storage';
 
 export const DEFAULT_MESSAGE_TEMPLATE = [
   'Olá, {nome}! Você compareceu a {aulas} em {mes} de {ano}.',
@@ -36,9 +34,6 @@ export interface EligibleStudent {
   phone: string;
   count: number;
 }
-
-/** Check-in marks: "YYYY-MM|studentId" → time of the mark in milliseconds. */
-export type MessageSentMap = Record<string, number>;
 
 function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -161,48 +156,4 @@ export function persistMessageTemplate(template: string): Promise<void> {
   });
   templateWrites = write.catch(() => undefined);
   return write;
-}
-
-function parseMessageSentMap(text: string | null): MessageSentMap | null {
-  if (!text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as MessageSentMap;
-  } catch {
-    // unreadable
-  }
-  return null;
-}
-
-/** The stored check-ins; an unreadable map of the earlier layout counts as empty. */
-export function loadMessageSentMap(): MessageSentMap {
-  if (isDocumentBackend()) return Object.fromEntries(getMarks(DOC_KIND.CHECKIN));
-  return parseMessageSentMap(getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT)) ?? {};
-}
-
-/** Before a check-in replaces an unreadable stored map, its text is kept aside, so nothing is lost. */
-export async function keepUnreadableMessageSentMap(): Promise<void> {
-  const text = getKeyValueStore().get(STORAGE_KEYS.MESSAGE_SENT);
-  if (text && parseMessageSentMap(text) === null) await setStoredTextAside(STORAGE_KEYS.MESSAGE_SENT, text);
-}
-
-/** Stores the check-ins of `map`: on the record database, one document per mark that changed. */
-export async function saveMessageSentMap(map: MessageSentMap): Promise<void> {
-  if (!isDocumentBackend()) return persistSetting(STORAGE_KEYS.MESSAGE_SENT, JSON.stringify(map));
-  const before = loadMessageSentMap();
-  for (const key of new Set([...Object.keys(before), ...Object.keys(map)])) {
-    const on = Boolean(map[key]);
-    if (on === Boolean(before[key])) continue;
-    const [monthKey = '', ...rest] = key.split('|');
-    await setMark(DOC_KIND.CHECKIN, monthKey, rest.join('|'), on);
-  }
-}
-
-export function buildCheckInKey(monthKey: string, studentId: string): string {
-  return `${monthKey}|${studentId}`;
-}
-
-export function hasCheckIn(map: MessageSentMap, monthKey: string, studentId: string): boolean {
-  const value: unknown = map[buildCheckInKey(monthKey, studentId)];
-  return value !== undefined && value !== null && value !== 0 && value !== '';
 }

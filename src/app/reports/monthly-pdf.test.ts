@@ -158,8 +158,8 @@ describe('monthly PDF', () => {
   it('"Aptos a graduar" after the per-student table lists who is ready at the end of the month', async () => {
     state.graduation = { presets: ['bjj-adult'], customBelts: [], classesPerStripe: 2, classesPerBelt: 3 };
     state.students = [
-      // Two March classes on or after her promotion: ready for the 2nd grau.
-      student('S1', 'ana souza', { belt: 'Azul', stripes: 1, promotedAt: '2026-03-02' }),
+      // Two March classes after her promotion: ready for the 2nd grau.
+      student('S1', 'ana souza', { belt: 'Azul', stripes: 1, promotedAt: '2026-03-01' }),
       student('S2', 'Bruno', { belt: 'Azul', stripes: 3 }),
       // Promoted in April: at the end of March she held the history's February step, 4 graus.
       student('S3', 'Carla', {

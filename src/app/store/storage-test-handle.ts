@@ -7,6 +7,7 @@ import { readSettingTexts } from './doc-settings';
 import { requireDocDatabase } from './doc-store';
 import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
 import { readImageText } from './held-images';
+import { MARK_MAP_KEYS } from './marks';
 import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
@@ -40,9 +41,11 @@ export async function readStoredValue(key: string): Promise<string | null> {
       return typeof academy?.logoImageId === 'string' ? academy.logoImageId : null;
     case STORAGE_KEYS.LOGO:
       return null;
-    case STORAGE_KEYS.MESSAGE_SENT: {
-      // The check-ins are documents of their own; shown as the map of the earlier layout.
-      const marks = docs.filter((doc) => doc.kind === DOC_KIND.CHECKIN);
+    case MARK_MAP_KEYS.checkin:
+    case MARK_MAP_KEYS.sent: {
+      // The marks are documents of their own; shown as the map of the earlier layout.
+      const kind = key === MARK_MAP_KEYS.sent ? DOC_KIND.SENT : DOC_KIND.CHECKIN;
+      const marks = docs.filter((doc) => doc.kind === kind);
       const text = readSettingTexts(docs).get(key) ?? null;
       if (!marks.length && text !== null) return text;
       const map = Object.fromEntries(

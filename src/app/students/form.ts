@@ -220,7 +220,11 @@ async function undoStudentSave(saved: Student, previous: Student | undefined): P
   if (!previous && key && !state.students.some((student) => student.facePhotoImageId === key))
     await releaseMediaImage(key);
   redrawAfterRegisterChange();
-  if (previous) return;
+  if (previous) {
+    // Where "Desfazer" was pressed: the register, on the record put back.
+    if (!byId('tab-base')?.hidden) showSavedInList(String(previous.id));
+    return;
+  }
   fillStudentForm(saved);
   setValue('studentEditId', '');
   activateTab('alunos');
@@ -369,12 +373,7 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
   const record = saved;
   const undoable = record && canUndoEdit(previous, fields);
   const before = previous;
-  showNotice(
-    STUDENT_SAVED_MESSAGE,
-    undoable
-      ? { undo: () => undoStudentSave(record, before), focusAfterUndo: () => byId('studentName') }
-      : {},
-  );
+  showNotice(STUDENT_SAVED_MESSAGE, undoable ? { undo: () => undoStudentSave(record, before) } : {});
   if (current && record) {
     if (after === 'another') readyForAnother();
     else showSavedInList(String(record.id));
