@@ -29,7 +29,13 @@ async function shownCall(page: Page) {
     caio: await presence(page, 'Caio Dias').isChecked(),
     name: await page.locator('#callNameInput').inputValue(),
     date: await page.locator('#attendanceDateInput').inputValue(),
-    photo: await page.locator('#classPhotoPreview').getAttribute('src'),
+    // The photo itself, drawn: an address alone could name a picture that is gone.
+    photo: await page.locator('#classPhotoPreview').evaluate(async (image: HTMLImageElement) =>
+      image.decode().then(
+        () => `${image.naturalWidth}×${image.naturalHeight}`,
+        () => 'not drawn',
+      ),
+    ),
     boxes: await faceBoxes(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
   };
 }

@@ -6,6 +6,7 @@ import { readDrafts, writeDrafts } from '../../platform/draft-store';
 import type { CallRecord } from '../core/records';
 import type { EditedPeople } from '../core/state';
 import type { ClassPhotoAnalysis } from '../face/class-photo';
+import { heldImageBlob, holdImage } from '../store/held-images';
 import { captureWorkingCall, isWorkingCallEmpty, type WorkingCall } from './working-call';
 
 const CALL_KEY = 'working-call';
@@ -67,7 +68,8 @@ async function flush(): Promise<void> {
     const faces = `${photo.length}/${facesSignature(analysis)}`;
     if (faces !== storedFaces || photo !== storedPhoto)
       changes[FACES_KEY] = analysis ? { ...analysis, photo: '' } : undefined;
-    if (photo !== storedPhoto) changes[PHOTO_KEY] = photo || undefined;
+    // A photo this page holds is kept as its Blob (its object URL does not outlive the page).
+    if (photo !== storedPhoto) changes[PHOTO_KEY] = (photo && heldImageBlob(photo)) || photo || undefined;
     storedJson = json;
     storedFaces = faces;
     storedPhoto = photo;
@@ -113,7 +115,8 @@ export async function readWorkingCallDraft(): Promise<WorkingCallDraft | null> {
     if (!call || call.version !== DRAFT_VERSION) return null;
     if (!isTextList(call.presentIds) || !isTextList(call.handIds) || !isPeople(call.editingPeople))
       return null;
-    const shown = typeof photo === 'string' ? photo : '';
+    const shown =
+      typeof photo === 'string' ? photo : photo instanceof Blob && photo.size > 0 ? holdImage(photo) : '';
     const analysis = shown && Array.isArray(faces?.faces) ? { ...faces, photo: shown } : null;
     const { version: _version, changedAt, ...working } = call;
     storedJson = JSON.stringify({ ...working, version: DRAFT_VERSION });
