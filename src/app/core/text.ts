@@ -28,6 +28,10 @@ export function formatDateTimePtBr(iso: unknown): string {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+export function isIsoDate(value: unknown): value is string {
+  return typeof value === 'string' && ISO_DATE.test(value);
+}
+
 export function formatIsoToDdMmAa(iso: unknown): string {
   if (typeof iso !== 'string' || !ISO_DATE.test(iso)) return '--/--/--';
   return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(2, 4)}`;

@@ -11,7 +11,7 @@ import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
 import type { FaceOther } from '../face/class-photo';
 import { readFaceOthers } from '../face/others';
-import { cleanStoredOrigins } from '../face/reference-origins';
+import { cleanStoredNotes, cleanStoredOrigins } from '../face/reference-origins';
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { applyBranding } from '../settings/settings';
 import { withoutComputedName } from '../store/call-names';
@@ -87,6 +87,7 @@ async function prepareRestoredData(backup: BackupFile): Promise<RestoredData> {
       ...student,
       // Origins the app cannot read count as form references: never replaced without the teacher.
       faceDescriptorOrigins: cleanStoredOrigins(student.faceDescriptorOrigins),
+      faceReferenceNotes: cleanStoredNotes(student.faceReferenceNotes),
       facePhoto: await prepareRestoredImage(
         student.facePhoto,
         COMPACTION_THRESHOLDS.FACE,
