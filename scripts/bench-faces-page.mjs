@@ -119,7 +119,8 @@ export async function analyseInPage({ dataUrl, pipeline, students, settings, enl
     } else {
       const ranked = faces.map((face) => api.rankStudentsForFace(face.descriptor, students));
       api.assignFacesToStudents(ranked).forEach((match, index) => {
-        if (match)
+        // A suggestion ticks nobody.
+        if (match?.band === 'sure')
           marks.push({
             person: match.studentId,
             distance: match.distance,

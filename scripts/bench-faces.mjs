@@ -11,6 +11,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
+import { benchBands, benchTeacherPath } from './bench-faces-bands.mjs';
 import { analyseInPage, enrolInPage, watchLongTasks } from './bench-faces-page.mjs';
 import { box, median, overlaps, pct, scoreBoxes, scoreMarks } from './bench-faces-score.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -136,6 +137,51 @@ try {
   );
   say();
 
+  const goals = [];
+  // Sure ticks and suggestions against the earlier rule, then the teacher's path through the screen.
+  const students = buildStudents(enrolled);
+  const peopleIn = (photo) => (photo.present ? labels[photo.file].map((label) => label.person) : null);
+  await benchBands(
+    page,
+    photos.map((photo) => ({ ...photo, people: peopleIn(photo) })),
+    students,
+    say,
+    goals,
+  );
+  say();
+  const big = await page.evaluate(
+    async (source) => {
+      const image = await window.zenkari.loadImageElement(source);
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      canvas.getContext('2d').drawImage(image, 0, 0, 4000, 3000);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    photos.find((photo) => photo.file === 'group-1.jpg').dataUrl,
+  );
+  const file = (name, buffer) => ({ name, mimeType: 'image/jpeg', buffer });
+  await benchTeacherPath(
+    browser,
+    `http://127.0.0.1:${PORT}/`,
+    [
+      file('bbt1.jpg', readFileSync(join(facesDir, 'bbt1.jpg'))),
+      file('group-1.jpg', readFileSync(join(groupsDir, 'group-1.jpg'))),
+      file('group-1 4000×3000', Buffer.from(big, 'base64')),
+    ],
+    students,
+    say,
+    goals,
+  );
+  say();
+  if (process.env.BENCH_FACES_QUICK) {
+    say('Metas');
+    for (const [text, met] of goals) say(`  ${met ? 'atingida' : 'NÃO atingida'}: ${text}`);
+    await browser.close();
+    await new Promise((done) => server.httpServer.close(done));
+    process.exit(0);
+  }
+
   // Detection and time, old and new side by side; the first run of each warms the backend.
   const run = (photo, pipeline, students, settings) =>
     page.evaluate(analyseInPage, {
@@ -164,7 +210,6 @@ try {
   ];
   const totals = Object.fromEntries(PIPELINES.map((name) => [name, { found: 0, falseBoxes: 0, listed: 0 }]));
   const longest = Object.fromEntries(PIPELINES.map((name) => [name, 0]));
-  const goals = [];
   const rows = [
     ['foto', 'rostos', 'falsas', 'tempo morno', 'razão', 'meta da razão', 'tarefa longa', 'janelas'],
   ];

@@ -89,6 +89,8 @@ export interface FaceApiEngineOptions {
   importLibrary?: () => Promise<FaceApi>;
   /** The site's root address; the page's base by default (a worker is handed the page's). */
   baseUrl?: string;
+  /** At most this many WebAssembly threads (measurements); the backend's own choice otherwise. */
+  wasmThreads?: number;
 }
 
 export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEngine {
@@ -103,7 +105,11 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
     loading ??= (async () => {
       const faceapi = await importLibrary();
       installWorkerEnvironment(faceapi);
-      await chooseBackend(faceapi.tf as unknown as TfRuntime, new URL('vendor/', base()).href);
+      await chooseBackend(
+        faceapi.tf as unknown as TfRuntime,
+        new URL('vendor/', base()).href,
+        options.wasmThreads,
+      );
       return faceapi;
     })();
     // A failed load (an absent or unreachable file) is tried again on the next use.

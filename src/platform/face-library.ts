@@ -16,6 +16,7 @@ export interface TfRuntime {
   env(): { getAsync(flag: string): Promise<unknown> };
   setWasmPaths?(prefix: string): void;
   getThreadsCount?(): number;
+  setThreadsCount?(count: number): void;
 }
 
 const hasDocument = (): boolean => typeof document !== 'undefined';
@@ -47,8 +48,10 @@ function hasHardwareWebGl(): boolean {
   }
 }
 
-export async function chooseBackend(tf: TfRuntime, vendorUrl: string): Promise<void> {
+/** `threads` limits the WebAssembly backend's threads (a benchmark runs it as a phone would). */
+export async function chooseBackend(tf: TfRuntime, vendorUrl: string, threads?: number): Promise<void> {
   tf.setWasmPaths?.(vendorUrl);
+  if (threads && threads > 0) tf.setThreadsCount?.(threads);
   const candidates = hasHardwareWebGl() ? ['webgl', 'wasm', 'cpu'] : ['wasm', 'cpu'];
   for (const name of candidates) {
     try {

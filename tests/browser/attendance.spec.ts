@@ -137,7 +137,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   await page.evaluate(() => window.zenkari!.state.presentIds.add('STU-9-gone'));
 
   const save = page.getByRole('button', { name: 'Salvar chamada' });
-  const shownPhoto = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
+  const shownPhoto = await shownPhotoText(page);
   await save.click();
   await expect(page.locator('#noticeText')).toHaveText(/^Chamada salva: /);
   const [first] = await readStoredHistory(page);
@@ -286,6 +286,14 @@ test('a save that runs out of space rolls back and re-enables the button', async
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
 });
 
+/** The working call's photo (held as a Blob, shown through its object URL) as data-URL text. */
+function shownPhotoText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const handle = window.zenkari!;
+    return handle.readShownImage(handle.state.photoDataUrl) as Promise<string>;
+  });
+}
+
 test('"Tirar foto" takes the native camera’s photo, reports its error, or falls back to the rear camera input', async ({
   page,
 }) => {
@@ -307,14 +315,17 @@ test('"Tirar foto" takes the native camera’s photo, reports its error, or fall
   const preview = page.locator('#classPhotoPreview');
 
   await take.click();
-  await expect(preview).toHaveAttribute('src', TINY_PNG);
+  // Shown from the stored copy's Blob; a tiny PNG is its own stored copy.
+  await expect(preview).toHaveAttribute('src', /^blob:/);
+  const shown = await preview.getAttribute('src');
+  expect(await shownPhotoText(page)).toBe(TINY_PNG);
 
   await take.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro na câmera');
   await expect(dialog.locator('#modalMessage')).toHaveText('Câmera ocupada por outro aplicativo');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(preview).toHaveAttribute('src', TINY_PNG);
+  await expect(preview).toHaveAttribute('src', shown!);
 
   // An answer without a photo hands over to the web view's own camera capture.
   const chooser = page.waitForEvent('filechooser');
@@ -323,6 +334,7 @@ test('"Tirar foto" takes the native camera’s photo, reports its error, or fall
   expect(await fileChooser.element().getAttribute('id')).toBe('classPhotoCameraInput');
   expect(await fileChooser.element().getAttribute('capture')).toBe('environment');
   await fileChooser.setFiles(CLASS_PHOTO);
-  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(preview).not.toHaveAttribute('src', shown!);
+  expect(await shownPhotoText(page)).toMatch(/^data:image\/jpeg;base64,/);
   await expect(page.locator('#classPhotoCameraInput')).toHaveValue('');
 });

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { CLASS_PHOTO, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, test } from './fixtures';
+import { openScreen } from './navigation';
 import { faceBoxes, faceDialog, presence, registerStudent, waitForFaces } from './photo-faces';
 
 // Sure ticks and suggestions with the real library and models on the face library's demo photos.
@@ -21,12 +23,15 @@ async function storedStudent(page: Page, name: string) {
 const strip = (page: Page) => page.locator('#classPhotoFaceStripItems');
 const notice = (page: Page) => page.locator('#noticeBar');
 
-test('people who are no students never tick anyone; a suggestion is confirmed with one tap and teaches', async ({
+test('people who are no students never tick anyone; a suggestion is confirmed with one tap and teaches; a reference removed in the form no longer matches', async ({
   page,
 }) => {
   test.setTimeout(240_000);
   await openApp(page);
   await registerAnaAndBia(page);
+  const before = await storedStudent(page, 'Ana Lima');
+  // The call's date is set, so the taught reference's origin reads the same on any day.
+  await page.locator('#attendanceDateInput').fill('2026-03-14');
   await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
   await waitForFaces(page);
 
@@ -68,6 +73,41 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
   await expect(notice(page)).toContainText('Rosto guardado para Ana Lima.');
   await expect.poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors.length).toBe(2);
   expect((await storedStudent(page, 'Ana Lima')).faceDescriptorOrigins).toEqual(['form', 'class-photo']);
+
+  // Taught, that face now ticks her.
+  const analyseAgain = async () => {
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
+    await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
+    await waitForFaces(page);
+  };
+  await analyseAgain();
+  await expect(presence(page, 'Ana Lima')).toBeChecked();
+
+  // The register form shows each reference with its origin; the one from the call is removed alone.
+  await openScreen(page, 'Dados de alunos');
+  await page.locator('.student-row', { hasText: 'Ana Lima' }).getByRole('button', { name: 'Editar' }).click();
+  const references = page.getByRole('list', { name: 'Referências faciais' }).getByRole('listitem');
+  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/2026/]);
+  await expect(references.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
+  const question = page.getByRole('dialog', { name: 'Remover referência' });
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(references).toHaveCount(2);
+  await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
+  await question.getByRole('button', { name: 'Remover', exact: true }).click();
+  await expect(references).toHaveText([/Foto do cadastro/]);
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
+  await expect
+    .poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors)
+    .toEqual(before.faceDescriptors);
+  expect((await storedStudent(page, 'Ana Lima')).faceDescriptorOrigins).toBeUndefined();
+
+  // The removed reference no longer matches: the face is only "Ana?" again.
+  await openScreen(page, 'Chamada');
+  await presence(page, 'Ana Lima').uncheck();
+  await analyseAgain();
+  await expect(presence(page, 'Ana Lima')).not.toBeChecked();
+  await expect(page.locator('#classPhotoFaces').getByRole('button', { name: maybeAna })).toHaveCount(1);
 });
 
 test.describe('on a phone', () => {
@@ -143,4 +183,67 @@ test.describe('on a phone', () => {
       page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (reconhecido)' }),
     ).toHaveCount(1);
   });
+});
+
+test('while a 4000 × 3000 photo is prepared and analysed, taps on the list are answered within 100 ms', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  await registerAnaAndBia(page);
+  const source = `data:image/jpeg;base64,${readFileSync(CLASS_PHOTO).toString('base64')}`;
+  const base64 = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    canvas.getContext('2d')!.drawImage(image, 0, 0, 4000, 3000);
+    return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
+  }, source);
+  // Each tap's wait: from the moment the browser got it to the end of the page's answer (the
+  // change handlers of the list have run).
+  await page.evaluate(() => {
+    const waits: number[] = [];
+    let received = 0;
+    (window as unknown as { tapWaits: number[] }).tapWaits = waits;
+    document.addEventListener('click', (event) => (received = event.timeStamp), { capture: true });
+    window.addEventListener('change', (event) => {
+      if (!(event.target as HTMLElement).closest('.attendance-row') || !received) return;
+      waits.push(performance.now() - received);
+      received = 0;
+    });
+  });
+  await page.locator('#classPhotoGalleryInput').setInputFiles({
+    name: 'turma-4000.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  });
+  const status = page.locator('#photoRecognitionStatus');
+  const seen = new Set<string>();
+  const row = presence(page, 'Bia Souza');
+  for (let tap = 0; tap < 60; tap += 1) {
+    const text = (await status.textContent()) ?? '';
+    if (/^Reconhecidos|^Confirme|^Rostos/.test(text)) break;
+    seen.add(
+      text.startsWith('Analisando') ? 'analysing' : text.startsWith('Preparando') ? 'preparing' : text,
+    );
+    await row.click();
+  }
+  await waitForFaces(page, 4);
+  expect(seen).toContain('preparing');
+  expect(seen).toContain('analysing');
+  const waits = await page.evaluate(() => (window as unknown as { tapWaits: number[] }).tapWaits);
+  expect(waits.length).toBeGreaterThanOrEqual(4);
+  expect(Math.max(...waits), JSON.stringify(waits.map(Math.round))).toBeLessThan(100);
+  // The photo kept with the call is its stored copy, at most 2200 px, held as a Blob.
+  const kept = await page.evaluate(async () => {
+    const url = window.zenkari!.state.photoDataUrl as string;
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { url: url.slice(0, 5), width: image.naturalWidth, height: image.naturalHeight };
+  });
+  expect(kept).toEqual({ url: 'blob:', width: 2200, height: 1650 });
 });

@@ -29,7 +29,19 @@ async function shownCall(page: Page) {
     caio: await presence(page, 'Caio Dias').isChecked(),
     name: await page.locator('#callNameInput').inputValue(),
     date: await page.locator('#attendanceDateInput').inputValue(),
-    photo: await page.locator('#classPhotoPreview').getAttribute('src'),
+    // The photo is held as a Blob, whose object URL is the page's own: its bytes are compared.
+    photo: await page.evaluate(() => {
+      const handle = window.zenkari!;
+      return handle.readShownImage(handle.state.photoDataUrl) as Promise<string>;
+    }),
+    shown: (await page.locator('#classPhotoPreview').getAttribute('src')) !== null,
+    // Drawn too: an address alone could name a picture that is gone.
+    drawn: await page.locator('#classPhotoPreview').evaluate(async (image: HTMLImageElement) =>
+      image.decode().then(
+        () => `${image.naturalWidth}×${image.naturalHeight}`,
+        () => 'not drawn',
+      ),
+    ),
     boxes: await faceBoxes(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
   };
 }

@@ -5,13 +5,16 @@ import { getClock } from '../../platform/clock';
 import { readDrafts, writeDrafts } from '../../platform/draft-store';
 import type { CallRecord } from '../core/records';
 import type { EditedPeople } from '../core/state';
+import type { ClassPhotoAnalysis } from '../face/class-photo';
+import { heldImageBlob, holdImage } from '../store/held-images';
 import { captureWorkingCall, isWorkingCallEmpty, type WorkingCall } from './working-call';
 
 const CALL_KEY = 'working-call';
+const FACES_KEY = 'working-call-faces';
 const PHOTO_KEY = 'working-call-photo';
-const DRAFT_VERSION = 1;
+const DRAFT_VERSION = 2;
 
-type StoredCall = Omit<WorkingCall, 'photo'> & { version: number; changedAt: number };
+type StoredCall = Omit<WorkingCall, 'photo' | 'analysis'> & { version: number; changedAt: number };
 
 /** A draft as read back: the working call and when it last changed. */
 export type WorkingCallDraft = WorkingCall & { changedAt: number };
@@ -19,46 +22,62 @@ export type WorkingCallDraft = WorkingCall & { changedAt: number };
 /** Off until the stored draft was read at start-up, so that an empty screen cannot erase it first. */
 let enabled = false;
 let scheduled = false;
-/** What the draft database holds now, to write only what changed (the photo is the large part). */
+/**
+ * What the draft database holds now, so that a tick writes only the small part: the face result
+ * (descriptors) and the photo are written again only when they change.
+ */
 let storedJson = '';
+let storedFaces = '';
 let storedPhoto = '';
 let writing: Promise<void> = Promise.resolve();
+
+/** What of a face result can change on the working call (the teacher's corrections), without its descriptors. */
+function facesSignature(analysis: ClassPhotoAnalysis | null): string {
+  if (!analysis) return '';
+  const faces = analysis.faces.map(
+    (face) =>
+      `${face.box.left},${face.box.top},${face.box.width}:${face.studentId}|${face.assignedBy}|${face.distance}|${face.dismissed}`,
+  );
+  return `${analysis.width}x${analysis.height};${faces.join(';')}`;
+}
+
+function forgetStored(): void {
+  storedJson = '';
+  storedFaces = '';
+  storedPhoto = '';
+}
 
 async function flush(): Promise<void> {
   scheduled = false;
   const working = captureWorkingCall();
   const changes: Record<string, unknown> = {};
   if (isWorkingCallEmpty(working)) {
-    if (storedJson || storedPhoto) {
+    if (storedJson || storedFaces || storedPhoto) {
       changes[CALL_KEY] = undefined;
+      changes[FACES_KEY] = undefined;
       changes[PHOTO_KEY] = undefined;
     }
-    storedJson = '';
-    storedPhoto = '';
+    forgetStored();
   } else {
-    const { photo, ...rest } = working;
-    // The face result names its photo; the photo itself is stored once, under its own key.
-    const call = {
-      ...rest,
-      analysis: rest.analysis ? { ...rest.analysis, photo: '' } : null,
-      version: DRAFT_VERSION,
-    };
+    const { photo, analysis, ...rest } = working;
+    const call = { ...rest, version: DRAFT_VERSION };
     const json = JSON.stringify(call);
     if (json !== storedJson)
       changes[CALL_KEY] = { ...call, changedAt: getClock().now() } satisfies StoredCall;
-    if (photo !== storedPhoto) changes[PHOTO_KEY] = photo || undefined;
+    // The face result names its photo; the photo itself is stored once, under its own key.
+    const faces = `${photo.length}/${facesSignature(analysis)}`;
+    if (faces !== storedFaces || photo !== storedPhoto)
+      changes[FACES_KEY] = analysis ? { ...analysis, photo: '' } : undefined;
+    // A photo this page holds is kept as its Blob (its object URL does not outlive the page).
+    if (photo !== storedPhoto) changes[PHOTO_KEY] = (photo && heldImageBlob(photo)) || photo || undefined;
     storedJson = json;
+    storedFaces = faces;
     storedPhoto = photo;
   }
   if (Object.keys(changes).length === 0) return;
   // One write after the other, in the order of the changes. A draft that cannot be written (no
   // space) leaves the call on screen as it is; the save itself reports a full storage.
-  writing = writing
-    .then(() => writeDrafts(changes))
-    .catch(() => {
-      storedJson = '';
-      storedPhoto = '';
-    });
+  writing = writing.then(() => writeDrafts(changes)).catch(forgetStored);
   await writing;
 }
 
@@ -88,20 +107,22 @@ function isPeople(value: unknown): value is EditedPeople | null {
 /** The stored draft, or null when there is none (or one this version cannot read). */
 export async function readWorkingCallDraft(): Promise<WorkingCallDraft | null> {
   try {
-    const [call, photo] = (await readDrafts([CALL_KEY, PHOTO_KEY])) as [StoredCall | undefined, unknown];
+    const [call, faces, photo] = (await readDrafts([CALL_KEY, FACES_KEY, PHOTO_KEY])) as [
+      StoredCall | undefined,
+      ClassPhotoAnalysis | undefined,
+      unknown,
+    ];
     if (!call || call.version !== DRAFT_VERSION) return null;
     if (!isTextList(call.presentIds) || !isTextList(call.handIds) || !isPeople(call.editingPeople))
       return null;
-    const shown = typeof photo === 'string' ? photo : '';
+    const shown =
+      typeof photo === 'string' ? photo : photo instanceof Blob && photo.size > 0 ? holdImage(photo) : '';
+    const analysis = shown && Array.isArray(faces?.faces) ? { ...faces, photo: shown } : null;
     const { version: _version, changedAt, ...working } = call;
     storedJson = JSON.stringify({ ...working, version: DRAFT_VERSION });
+    storedFaces = `${shown.length}/${facesSignature(analysis)}`;
     storedPhoto = shown;
-    return {
-      ...working,
-      changedAt: Number(changedAt) || 0,
-      photo: shown,
-      analysis: working.analysis && shown ? { ...working.analysis, photo: shown } : null,
-    };
+    return { ...working, changedAt: Number(changedAt) || 0, photo: shown, analysis };
   } catch {
     return null;
   } finally {

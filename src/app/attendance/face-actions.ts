@@ -6,7 +6,7 @@ import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { setText } from '../core/dom';
 import { showNotice } from '../core/notice';
-import type { Student } from '../core/records';
+import type { FaceReferenceNote, Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import type { ClassPhotoAnalysis, ClassPhotoFace, FaceOther } from '../face/class-photo';
@@ -18,6 +18,7 @@ import { addFaceOthers, dropTaughtOthers, OTHER_DUPLICATE_DISTANCE } from '../fa
 import { buildRecognitionResultText } from '../face/recognition';
 import { addClassPhotoReference, type TaughtFaceFields } from '../face/reference-origins';
 import { getConsentRecord } from '../privacy/consent';
+import { getFaceThumb } from './face-crops';
 import { applyFaceChoice, applyHandTick, type FaceChoice, type TickResult } from './tick-ownership';
 
 export const TEACH_FAILURE_TITLE = 'Não foi possível salvar';
@@ -117,6 +118,7 @@ function faceFieldsOf(student: Student): TaughtFaceFields {
     faceDescriptor: student.faceDescriptor,
     faceDescriptors: student.faceDescriptors,
     faceDescriptorOrigins: student.faceDescriptorOrigins,
+    faceReferenceNotes: student.faceReferenceNotes,
   };
 }
 
@@ -141,6 +143,7 @@ async function undoChoice(undo: ChoiceUndo): Promise<void> {
       if (current && taught) {
         const restored: Student = { ...current, ...taught.fields };
         if (taught.fields.faceDescriptorOrigins === undefined) delete restored.faceDescriptorOrigins;
+        if (taught.fields.faceReferenceNotes === undefined) delete restored.faceReferenceNotes;
         state.students = state.students.map((entry) => (entry === current ? restored : entry));
       }
       state.faceOthers = undo.faceOthers;
@@ -206,7 +209,8 @@ export async function chooseForFace(
     // "Não é aluno" taken back: that face is no longer kept as someone else's.
     if (wasDismissed) await forgetFaceAsOther(descriptor);
     const fields = faceFieldsOf(chosen);
-    if (teach && (await teachFace(chosen.id, descriptor))) {
+    const note = { dateIso: state.selectedDateIso, thumb: await getFaceThumb(analysis, index) };
+    if (teach && (await teachFace(chosen.id, descriptor, note))) {
       message = buildFaceStoredText(chosen.name);
       undo.taught = { studentId: chosen.id, fields };
     }
@@ -244,7 +248,11 @@ async function forgetFaceAsOther(descriptor: readonly number[]): Promise<void> {
 }
 
 /** Stores a face as a reference of a student; the status line says how it went. */
-export async function teachFace(studentId: string, descriptor: readonly number[]): Promise<boolean> {
+export async function teachFace(
+  studentId: string,
+  descriptor: readonly number[],
+  note: FaceReferenceNote | null = null,
+): Promise<boolean> {
   const session = getCallSession();
   const student = state.students.find((entry) => entry.id === studentId);
   if (!student) return false;
@@ -256,7 +264,7 @@ export async function teachFace(studentId: string, descriptor: readonly number[]
     report(buildFaceNeedsConsentText(student.name));
     return false;
   }
-  const outcome = addClassPhotoReference(student, descriptor);
+  const outcome = addClassPhotoReference(student, descriptor, faceDistance, note);
   if (outcome.kind === 'full') {
     report(buildFaceNotStoredText(student.name));
     return false;

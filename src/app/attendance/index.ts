@@ -5,14 +5,17 @@ import { getFaceEngine, setFaceEngine } from '../../platform/face-engine';
 import { updateCallNamePlaceholder } from '../calls/numbering';
 import { endCallSession, getCallSession, isCallSessionCurrent } from '../calls/session';
 import { byId, on, setText } from '../core/dom';
-import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
+import { IMAGE_LIMITS, takePhotoDataUrl } from '../core/images';
 import { showNotice } from '../core/notice';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
-import { recognizeStudentsInPhoto } from '../face/recognition';
+import { makeStoredPhotoCopy } from '../face/analysis-client';
+import { RECOGNITION_TEXTS, recognizeStudentsInPhoto } from '../face/recognition';
+import type { PhotoSource } from '../face/surfaces';
 import { loadCallPhoto } from '../store/call-details';
+import { holdImage } from '../store/held-images';
 import { isDraftSaved, readWorkingCallDraft, scheduleDraftSave, whenDraftWritten } from './draft';
 import { cancelCallEdit, hasUnsavedEdit, renderEditingBanner } from './editing';
 import { setReopenedCall } from './history';
@@ -32,12 +35,29 @@ const PHOTO_INPUT_IDS = ['classPhotoCameraInput', 'classPhotoGalleryInput'];
 /** Counts photo choices and clears, so that only the latest one ends up on screen. */
 let photoChoice = 0;
 
-/** Compresses a taken or chosen photo, shows it and starts its recognition without waiting. */
-async function acceptClassPhoto(dataUrl: string): Promise<void> {
+/**
+ * Makes the stored copy of a taken or chosen photo (in the analysis worker), shows it and starts its
+ * recognition without waiting. The page's thread never decodes or encodes the photo itself.
+ */
+async function acceptClassPhoto(taken: PhotoSource): Promise<void> {
   const choice = ++photoChoice;
   const session = getCallSession();
-  const photo = await compressImageDataUrl(dataUrl, IMAGE_LIMITS.CLASS_SIDE, IMAGE_LIMITS.CLASS_QUALITY);
+  // An analysis under way keeps its own progress on the line (a second photo waits for no analysis).
+  if (!state.faceAnalysisBusy) setText('photoRecognitionStatus', RECOGNITION_TEXTS.PREPARING);
+  let copy: Blob;
+  try {
+    copy = await makeStoredPhotoCopy(taken, IMAGE_LIMITS.CLASS_SIDE, IMAGE_LIMITS.CLASS_QUALITY);
+  } catch (error) {
+    if (choice !== photoChoice || !isCallSessionCurrent(session)) return;
+    setText('photoRecognitionStatus', '');
+    await showModal({
+      title: 'Erro ao abrir a foto',
+      message: error instanceof Error ? error.message : String(error),
+    });
+    return;
+  }
   if (choice !== photoChoice || !isCallSessionCurrent(session)) return;
+  const photo = holdImage(copy);
   state.photoDataUrl = photo;
   renderPhotoPreview();
   void recognizeStudentsInPhoto(photo);
@@ -54,20 +74,10 @@ async function takeClassPhoto(): Promise<void> {
 async function readChosenPhoto(input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
-  const reading = readFileAsDataUrl(file);
-  // Emptied at once, so choosing the same file again counts as a new choice.
+  // Emptied at once, so choosing the same file again counts as a new choice; the file's bytes go to
+  // the worker as they are.
   input.value = '';
-  let dataUrl: string;
-  try {
-    dataUrl = await reading;
-  } catch (error) {
-    await showModal({
-      title: 'Erro ao abrir a foto',
-      message: error instanceof Error ? error.message : String(error),
-    });
-    return;
-  }
-  await acceptClassPhoto(dataUrl);
+  await acceptClassPhoto(file.type ? file : new Blob([file], { type: 'image/jpeg' }));
 }
 
 function clearClassPhoto(): void {

@@ -6,7 +6,6 @@ import { buildCallPeople, canSaveWorkingCall } from '../calls/presence';
 import { getCallSession, isCallSessionCurrent } from '../calls/session';
 import { commitStateChange } from '../core/commit';
 import { byId } from '../core/dom';
-import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
 import { hideNotice, showNotice } from '../core/notice';
 import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
@@ -128,15 +127,8 @@ export async function saveAttendance(): Promise<void> {
     const typedName = readCallNameInput();
     const shownPhoto = state.photoDataUrl;
 
-    const photo = await compressImageDataUrl(shownPhoto, IMAGE_LIMITS.CLASS_SIDE, IMAGE_LIMITS.CLASS_QUALITY);
-    // A photo replaced or a call reopened meanwhile is not overwritten by this save's copy.
-    if (isCallSessionCurrent(session) && state.photoDataUrl === shownPhoto) {
-      state.photoDataUrl = photo;
-      // The boxes belong to the same photo, whichever copy of it is on screen.
-      if (state.classPhotoAnalysis?.photo === shownPhoto) state.classPhotoAnalysis.photo = photo;
-      working.photo = photo;
-      if (working.analysis?.photo === shownPhoto) working.analysis.photo = photo;
-    }
+    // The photo on screen is already its stored copy (made in the analysis worker when it was chosen).
+    const photo = shownPhoto;
 
     // A reopened call that is no longer in the history (deleted, or replaced by a restore) is
     // saved as a new call, so that the teacher's work is not lost.

@@ -5,6 +5,7 @@ import {
   FACE_MODELS_FOLDER,
   getFaceAnalysisBackend,
   getFaceAnalysisPlace,
+  setWasmThreadLimit,
 } from '../face/analysis-client';
 import { analyseClassPhotoWith, type ClassPhotoSettings, loadEngineModels } from '../face/analysis-runner';
 import { assignFacesToStudents, rankStudentsForFace } from '../face/assignment';
@@ -37,6 +38,7 @@ export function exposeImageTestHandle(): void {
     computeFaceDescriptor,
     computeFaceReference,
     analyseClassPhoto,
+    setWasmThreadLimit,
     getFaceAnalysisPlace,
     mergeFaceDescriptors,
     findBestStudentMatch,

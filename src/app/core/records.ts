@@ -13,6 +13,11 @@ export interface Student {
   facePhotoImageId?: string;
   /** Beside `faceDescriptors`: 'class-photo' where a reference was taught from a class photo; absent = the form. */
   faceDescriptorOrigins?: ('form' | 'class-photo')[];
+  /**
+   * Beside `faceDescriptors`: for a reference taught from a class photo, the call's date and a small
+   * crop of the face (a JPEG data URL); null for the others. Absent when no reference has one.
+   */
+  faceReferenceNotes?: (FaceReferenceNote | null)[];
   /** Graus on the belt; missing in older records (0). */
   stripes?: number;
   /** The last promotion's date (YYYY-MM-DD); missing or '' counts classes from registration. */
@@ -58,4 +63,12 @@ export interface CallRecord {
   photoDataUrlImageId?: string;
   /** When a reopened call was last saved again; `savedAt` stays the first save's (its place). */
   editedAt?: number;
+}
+
+/** Where a face reference taught on a class photo came from, shown in the register form. */
+export interface FaceReferenceNote {
+  /** The call's date, YYYY-MM-DD. */
+  dateIso: string;
+  /** A small crop of the face, as a JPEG data URL. */
+  thumb: string;
 }

@@ -28,6 +28,10 @@ export function formatDateTimePtBr(iso: unknown): string {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+export function isIsoDate(value: unknown): value is string {
+  return typeof value === 'string' && ISO_DATE.test(value);
+}
+
 /** The one way a day is written: "07/03/2026"; "--/--/----" for what is no date. */
 export function formatIsoDate(iso: unknown): string {
   if (typeof iso !== 'string' || !ISO_DATE.test(iso)) return '--/--/----';

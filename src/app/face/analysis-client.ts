@@ -16,8 +16,10 @@ import {
   type ClassPhotoResult,
   type ClassPhotoSettings,
   loadEngineModels,
+  makeStoredCopy,
   type ReferenceResult,
 } from './analysis-runner';
+import type { PhotoSource } from './surfaces';
 
 export const FACE_MODELS_FOLDER = './vendor/models';
 
@@ -42,6 +44,13 @@ let workerBackend: FaceBackendInfo | null = null;
 /** The page-thread engine whose models are in (a stand-in set by tests is another engine). */
 let pageModelsEngine: FaceEngine | null = null;
 let nextId = 1;
+/** A limit on the worker's WebAssembly threads, set before its start by measurements only. */
+let wasmThreads: number | undefined;
+
+/** Limits the analysis worker's WebAssembly threads; only for a worker not started yet. */
+export function setWasmThreadLimit(count: number | undefined): void {
+  wasmThreads = count;
+}
 const pending = new Map<number, Pending>();
 
 const modelsUrl = () => new URL(`${FACE_MODELS_FOLDER}/`, document.baseURI).href.replace(/\/$/, '');
@@ -99,14 +108,20 @@ function startWorker(): Promise<ReadyMessage | null> {
     const broken = (event: Event) => {
       event.preventDefault();
       if (started) dropWorker();
-      else finish(null);
+      else {
+        finish(null);
+        // A stored copy sent before the worker was ready is made on the page instead.
+        for (const job of pending.values())
+          job.reject(new WorkerLostError('A análise de rostos foi interrompida.'));
+        pending.clear();
+      }
     };
     worker.addEventListener('error', broken);
     worker.addEventListener('messageerror', broken);
     worker.addEventListener('message', (event: MessageEvent<FromWorker>) =>
       onWorkerMessage(event.data, finish),
     );
-    const init: ToWorker = { type: 'init', baseUrl: document.baseURI, modelsUrl: modelsUrl() };
+    const init: ToWorker = { type: 'init', baseUrl: document.baseURI, modelsUrl: modelsUrl(), wasmThreads };
     worker.postMessage(init);
   });
   return workerStart;
@@ -157,6 +172,29 @@ function runInWorker(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<A
   });
 }
 
+/**
+ * The copy of a photo that is kept, made in the worker (decoding, scaling and JPEG encoding never on
+ * the page's thread), without waiting for the models; on the page only where no worker can run.
+ */
+export async function makeStoredPhotoCopy(
+  photo: PhotoSource,
+  maxSide: number,
+  quality: number,
+): Promise<Blob> {
+  const job: AnalysisJob = { kind: 'storedCopy', photo, maxSide, quality };
+  if (!runsOnPage() && canUseWorker()) {
+    void startWorker();
+    if (worker) {
+      try {
+        return (await runInWorker(job)) as Blob;
+      } catch (error) {
+        if (!(error instanceof WorkerLostError)) throw error;
+      }
+    }
+  }
+  return makeStoredCopy(photo, maxSide, quality);
+}
+
 async function run(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<AnalysisOutcome> {
   const prepared = await prepareFaceAnalysis();
   if (!prepared.ok) throw new Error(prepared.error || 'Modelos de reconhecimento não carregados.');
@@ -169,6 +207,7 @@ async function run(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<Ana
     }
   }
   const engine = getFaceEngine();
+  if (job.kind === 'storedCopy') return makeStoredCopy(job.photo, job.maxSide, job.quality);
   if (job.kind === 'classPhoto') {
     return analyseClassPhotoWith(engine, job.photo, onProgress ?? (() => {}), yieldToPage, job.settings);
   }
@@ -177,7 +216,7 @@ async function run(job: AnalysisJob, onProgress?: AnalysisProgress): Promise<Ana
 
 /** Every face of a class photo, boxes in the photo's own pixels; `settings` are for measurements. */
 export async function analyseClassPhoto(
-  photo: string,
+  photo: PhotoSource,
   onProgress?: AnalysisProgress,
   settings?: ClassPhotoSettings,
 ): Promise<ClassPhotoResult> {
@@ -186,7 +225,7 @@ export async function analyseClassPhoto(
 
 /** The one face of a reference photo with the ladder's pass that found it; null when none. */
 export async function analyseReferencePhoto(
-  dataUrl: string,
+  dataUrl: PhotoSource,
   margin: number,
 ): Promise<ReferenceResult | null> {
   return (await run({ kind: 'reference', dataUrl, margin })) as ReferenceResult | null;

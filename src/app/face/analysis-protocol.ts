@@ -1,15 +1,18 @@
 // Messages between the page and the analysis worker.
 import type { FaceBackendInfo } from '../../platform/face-engine';
 import type { ClassPhotoResult, ClassPhotoSettings, ReferenceResult } from './analysis-runner';
+import type { PhotoSource } from './surfaces';
 
 export type AnalysisJob =
-  | { kind: 'classPhoto'; photo: string; settings?: ClassPhotoSettings }
-  | { kind: 'reference'; dataUrl: string; margin: number };
+  | { kind: 'classPhoto'; photo: PhotoSource; settings?: ClassPhotoSettings }
+  | { kind: 'reference'; dataUrl: PhotoSource; margin: number }
+  | { kind: 'storedCopy'; photo: PhotoSource; maxSide: number; quality: number };
 
-export type AnalysisOutcome = ClassPhotoResult | ReferenceResult | null;
+export type AnalysisOutcome = ClassPhotoResult | ReferenceResult | Blob | null;
 
 export type ToWorker =
-  { type: 'init'; baseUrl: string; modelsUrl: string } | { type: 'job'; id: number; job: AnalysisJob };
+  | { type: 'init'; baseUrl: string; modelsUrl: string; wasmThreads?: number }
+  | { type: 'job'; id: number; job: AnalysisJob };
 
 export interface ReadyMessage {
   type: 'ready';

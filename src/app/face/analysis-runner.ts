@@ -2,7 +2,7 @@
 // windows (whole photo and tiles) through SSD MobileNet v1, the merge, one descriptor per face, and
 // the reference photo's ladder on a white margin. Only the engine and canvases: no page state.
 import { FACE_MODEL_NAMES, type FaceEngine, type FaceInput } from '../../platform/face-engine';
-import { decodeDetectionCopy, decodePhoto, draw, scaledSize } from './surfaces';
+import { decodeDetectionCopy, decodePhoto, draw, type PhotoSource, scaledSize } from './surfaces';
 import {
   buildTileLayout,
   chooseTileGrid,
@@ -15,7 +15,7 @@ import {
   type TileGrid,
 } from './tiles';
 
-export { INVALID_PHOTO_MESSAGE } from './surfaces';
+export { INVALID_PHOTO_MESSAGE, makeStoredCopy } from './surfaces';
 
 export const DETECTION_LIMITS = { FACE_SIDE: 1600, GROUP_SIDE: 2560, QUALITY: 0.94 } as const;
 
@@ -114,7 +114,7 @@ function scaleBox(box: FaceBox, factor: number, shift = { left: 0, top: 0 }): Fa
  */
 export async function analyseClassPhotoWith(
   engine: FaceEngine,
-  photo: string,
+  photo: PhotoSource,
   onProgress: AnalysisProgress,
   pause: Pause,
   settings: ClassPhotoSettings = {},
@@ -172,7 +172,7 @@ export async function analyseClassPhotoWith(
 /** The one face of a reference photo, drawn centred on white with a margin, through the ladder. */
 export async function analyseReferenceWith(
   engine: FaceEngine,
-  dataUrl: string,
+  dataUrl: PhotoSource,
   margin: number,
   pause: Pause = () => Promise.resolve(),
   steps: readonly DetectorPass[] = FACE_DETECTION_STEPS,

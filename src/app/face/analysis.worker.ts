@@ -3,7 +3,12 @@
 import { createFaceApiEngine, type FaceEngine } from '../../platform/face-engine';
 import type { AnalysisOutcome, FromWorker, ReadyMessage, ToWorker } from './analysis-protocol';
 import { getErrorText } from './analysis-protocol';
-import { analyseClassPhotoWith, analyseReferenceWith, loadEngineModels } from './analysis-runner';
+import {
+  analyseClassPhotoWith,
+  analyseReferenceWith,
+  loadEngineModels,
+  makeStoredCopy,
+} from './analysis-runner';
 
 interface WorkerScope {
   postMessage(message: FromWorker): void;
@@ -15,11 +20,11 @@ let engine: FaceEngine | null = null;
 /** Jobs run one after another: the engine is one. */
 let queue: Promise<void> = Promise.resolve();
 
-async function initialise(baseUrl: string, modelsUrl: string): Promise<ReadyMessage> {
+async function initialise(baseUrl: string, modelsUrl: string, wasmThreads?: number): Promise<ReadyMessage> {
   if (typeof OffscreenCanvas === 'undefined') {
     return { type: 'ready', ok: false, libraryMissing: false, error: 'OffscreenCanvas', backend: null };
   }
-  engine = createFaceApiEngine({ baseUrl });
+  engine = createFaceApiEngine({ baseUrl, wasmThreads });
   if (!(await engine.isLibraryPresent())) {
     return { type: 'ready', ok: false, libraryMissing: true, error: '', backend: null };
   }
@@ -41,9 +46,12 @@ const noPause = () => Promise.resolve();
 
 async function run(id: number, message: Extract<ToWorker, { type: 'job' }>['job']): Promise<void> {
   try {
-    if (!engine) throw new Error('Modelos de reconhecimento não carregados.');
     let outcome: AnalysisOutcome;
-    if (message.kind === 'classPhoto') {
+    if (message.kind === 'storedCopy') {
+      outcome = await makeStoredCopy(message.photo, message.maxSide, message.quality);
+    } else if (!engine) {
+      throw new Error('Modelos de reconhecimento não carregados.');
+    } else if (message.kind === 'classPhoto') {
       const progress = (step: number, total: number, failed: boolean) =>
         scope.postMessage({ type: 'progress', id, step, total, failed });
       outcome = await analyseClassPhotoWith(engine, message.photo, progress, noPause, message.settings);
@@ -61,7 +69,7 @@ scope.addEventListener('message', (event) => {
   if (message.type === 'init') {
     // Whatever breaks here is still an answer: the page waits for it to pick where analyses run.
     queue = queue.then(async () => {
-      const ready = await initialise(message.baseUrl, message.modelsUrl).catch(
+      const ready = await initialise(message.baseUrl, message.modelsUrl, message.wasmThreads).catch(
         (error): ReadyMessage => ({
           type: 'ready',
           ok: false,
@@ -73,6 +81,8 @@ scope.addEventListener('message', (event) => {
       scope.postMessage(ready);
     });
   } else if (message.type === 'job') {
-    queue = queue.then(() => run(message.id, message.job));
+    // A stored copy needs no model: it is made at once, while the models may still be loading.
+    if (message.job.kind === 'storedCopy') void run(message.id, message.job);
+    else queue = queue.then(() => run(message.id, message.job));
   }
 });

@@ -1,18 +1,13 @@
 // The face area of the student form: enrolling reference photos into the form's working face state.
 import { byId, on, setText } from '../core/dom';
 import { clearChosenFileName } from '../core/file-picker';
-import {
-  compressImageDataUrl,
-  IMAGE_LIMITS,
-  INVALID_IMAGE_MESSAGE,
-  readFileAsDataUrl,
-  takePhotoDataUrl,
-} from '../core/images';
+import { IMAGE_LIMITS, INVALID_IMAGE_MESSAGE, readFileAsDataUrl, takePhotoDataUrl } from '../core/images';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
-import { isShownImage } from '../store/held-images';
+import { holdImage, isShownImage } from '../store/held-images';
 import { releaseUnusedStudentPhotos } from '../store/photo-release';
+import { makeStoredPhotoCopy } from './analysis-client';
 import { computeFaceDescriptor } from './descriptors';
 import {
   describeReferenceCount,
@@ -21,6 +16,7 @@ import {
   MAX_FACE_REFERENCES,
   mergeFaceDescriptors,
 } from './matching';
+import { renderFaceReferences } from './reference-list';
 
 /**
  * Every fill, clear, save and cancel of the form starts a new session. An enrolment still running
@@ -59,6 +55,8 @@ export async function waitForFaceEnrolments(): Promise<void> {
 
 function setFaceStatus(text: string): void {
   setText('studentFaceStatus', text);
+  // Every change of the form's references is followed by its status line.
+  renderFaceReferences();
 }
 
 function showFacePreview(dataUrl: string): void {
@@ -128,6 +126,15 @@ export function syncFaceAreaAfterTeaching(
   );
 }
 
+/** The form's photo as kept: its stored copy held as a Blob, or the photo itself when none can be made. */
+async function makeStoredFacePhoto(dataUrl: string): Promise<string> {
+  try {
+    return holdImage(await makeStoredPhotoCopy(dataUrl, IMAGE_LIMITS.FACE_SIDE, IMAGE_LIMITS.FACE_QUALITY));
+  } catch {
+    return dataUrl;
+  }
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
@@ -149,8 +156,8 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
     return;
   }
   setFaceStatus('Preparando foto em alta resolução...');
-  // The analysis decodes and scales the photo itself (in the worker); only the stored copy is made here.
-  const storedCopy = await compressImageDataUrl(dataUrl, IMAGE_LIMITS.FACE_SIDE, IMAGE_LIMITS.FACE_QUALITY);
+  // The stored copy is made in the analysis worker, as the analysis decodes and scales the photo itself.
+  const storedCopy = await makeStoredFacePhoto(dataUrl);
   if (!isCurrent()) return;
   state.studentFaceDataUrl = storedCopy;
   showFacePreview(storedCopy);

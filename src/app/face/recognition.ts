@@ -7,6 +7,7 @@ import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
+import { heldImageBlob } from '../store/held-images';
 import { analyseClassPhoto } from './analysis-client';
 import type { AnalysedFace } from './analysis-runner';
 import { assignFacesToStudents, rankStudentsForFace } from './assignment';
@@ -137,7 +138,8 @@ export async function recognizeStudentsInPhoto(photo: string): Promise<void> {
       }
       throw new Error(state.faceModelsError || RECOGNITION_TEXTS.MODELS_NOT_LOADED);
     }
-    const analysis = await analyseClassPhoto(photo, (step, total, failed) =>
+    // A photo this page holds goes to the worker as its bytes.
+    const analysis = await analyseClassPhoto(heldImageBlob(photo) ?? photo, (step, total, failed) =>
       report(buildPassText(step, total, failed)),
     );
     if (!isCallSessionCurrent(session)) return;

@@ -61,9 +61,20 @@ function dataUrlToBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type: match[1] });
 }
 
-/** Decodes an image data URL off the document (ImageBitmap works in both worlds). */
-export async function decodePhoto(dataUrl: string): Promise<ImageBitmap> {
-  const blob = dataUrlToBlob(typeof dataUrl === 'string' ? dataUrl : '');
+/** A photo as it travels: a data URL (a saved call's, the camera's) or its bytes (a chosen file). */
+export type PhotoSource = string | Blob;
+
+function photoBlob(photo: PhotoSource): Blob {
+  if (photo instanceof Blob) {
+    if (!photo.type.startsWith('image/')) throw new Error(INVALID_PHOTO_MESSAGE);
+    return photo;
+  }
+  return dataUrlToBlob(typeof photo === 'string' ? photo : '');
+}
+
+/** Decodes a photo off the document (ImageBitmap works in both worlds). */
+export async function decodePhoto(photo: PhotoSource): Promise<ImageBitmap> {
+  const blob = photoBlob(photo);
   try {
     return await createImageBitmap(blob);
   } catch {
@@ -82,12 +93,31 @@ function encodeJpeg(surface: Surface, quality: number): Promise<Blob | null> {
 }
 
 /**
+ * The copy of a photo that is kept (a class photo with its call, a face photo with the student): at
+ * most `maxSide` across, on white, JPEG at `quality`; the photo's own bytes when they are fewer.
+ */
+export async function makeStoredCopy(photo: PhotoSource, maxSide: number, quality: number): Promise<Blob> {
+  const original = photoBlob(photo);
+  const bitmap = await decodePhoto(original);
+  const size = scaledSize(bitmap.width, bitmap.height, maxSide);
+  const resized = size.width !== bitmap.width || size.height !== bitmap.height;
+  const surface = draw(bitmap, size, { left: 0, top: 0, ...size });
+  bitmap.close();
+  const jpeg = await encodeJpeg(surface, quality).catch(() => null);
+  if (!jpeg?.type.startsWith('image/jpeg')) {
+    if (resized) throw new Error(INVALID_PHOTO_MESSAGE);
+    return original;
+  }
+  return jpeg.size < original.size || resized ? jpeg : original;
+}
+
+/**
  * The detection copy of a reference photo, made as the register always made it (at most
  * `FACE_SIDE` across, on white, JPEG at `QUALITY`, or the photo itself when that is shorter), so
  * that new references stay comparable with the stored ones.
  */
 export async function decodeDetectionCopy(
-  dataUrl: string,
+  dataUrl: PhotoSource,
   limits: { FACE_SIDE: number; QUALITY: number },
 ): Promise<ImageBitmap> {
   const original = await decodePhoto(dataUrl);
@@ -97,7 +127,9 @@ export async function decodeDetectionCopy(
   const jpeg = await encodeJpeg(surface, limits.QUALITY).catch(() => null);
   if (!jpeg?.type.startsWith('image/jpeg')) return decodePhoto(dataUrl);
   const jpegLength = 'data:image/jpeg;base64,'.length + 4 * Math.ceil(jpeg.size / 3);
-  if (jpegLength >= dataUrl.length) return decodePhoto(dataUrl);
+  const originalLength =
+    typeof dataUrl === 'string' ? dataUrl.length : 13 + dataUrl.type.length + 4 * Math.ceil(dataUrl.size / 3);
+  if (jpegLength >= originalLength) return decodePhoto(dataUrl);
   try {
     return await createImageBitmap(jpeg);
   } catch {

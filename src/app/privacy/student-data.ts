@@ -32,6 +32,7 @@ const FACE_FIELDS = new Set([
   'faceDescriptor',
   'faceDescriptors',
   'faceDescriptorOrigins',
+  'faceReferenceNotes',
   'faceConsent',
 ]);
 /** Structured values of fields this app does not know are cut in the PDF; the JSON file has them whole. */

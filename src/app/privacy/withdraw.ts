@@ -35,6 +35,7 @@ export function buildWithdrawnStudent(student: Student): Student {
     faceDescriptor: _one,
     faceDescriptors: _all,
     faceDescriptorOrigins: _origins,
+    faceReferenceNotes: _notes,
     ...rest
   } = student;
   return { ...rest, faceDescriptor: null, faceDescriptors: [] } as Student;

@@ -1,7 +1,14 @@
 // Limits on what a backup file may bring, checked before anything of it is used: how deep its JSON
 // nests, and how much of each record is made of fields this version does not know (kept as they
 // are, so that a newer version's data survives a round trip, but never without bound).
-import type { CallRecord, FaceConsentRecord, PersonSnapshot, PromotionStep, Student } from '../core/records';
+import type {
+  CallRecord,
+  FaceConsentRecord,
+  FaceReferenceNote,
+  PersonSnapshot,
+  PromotionStep,
+  Student,
+} from '../core/records';
 
 export const BAD_STRUCTURE_MESSAGE =
   'O arquivo tem uma estrutura que não é de uma cópia de segurança do Zenkari.';
@@ -28,6 +35,7 @@ const STUDENT_FIELDS = {
   faceDescriptors: true,
   facePhotoImageId: true,
   faceDescriptorOrigins: true,
+  faceReferenceNotes: true,
   stripes: true,
   promotedAt: true,
   promotionHistory: true,
@@ -55,6 +63,7 @@ const PROMOTION_FIELDS = { dateIso: true, belt: true, stripes: true } satisfies 
   keyof PromotionStep,
   true
 >;
+const NOTE_FIELDS = { dateIso: true, thumb: true } satisfies Record<keyof FaceReferenceNote, true>;
 const CONSENT_FIELDS = {
   authorizedBy: true,
   isMinor: true,
@@ -71,7 +80,11 @@ interface Shape {
 const SNAPSHOT: Shape = { fields: SNAPSHOT_FIELDS };
 const STUDENT: Shape = {
   fields: STUDENT_FIELDS,
-  nested: { promotionHistory: { fields: PROMOTION_FIELDS }, faceConsent: { fields: CONSENT_FIELDS } },
+  nested: {
+    promotionHistory: { fields: PROMOTION_FIELDS },
+    faceConsent: { fields: CONSENT_FIELDS },
+    faceReferenceNotes: { fields: NOTE_FIELDS },
+  },
 };
 const CALL: Shape = { fields: CALL_FIELDS, nested: { present: SNAPSHOT, absent: SNAPSHOT } };
 

@@ -11,6 +11,7 @@ import { COUNTED, pluralWord } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
 import { formatIsoDate, isImageDataUrl, normalizePersonName } from '../core/text';
+import { readImageText } from '../store/held-images';
 import {
   buildGenerationTime,
   createReportDocument,
@@ -189,6 +190,8 @@ function drawPhotoBlock(doc: PdfDoc, report: CallReport, startY: number, academy
 /** The call PDF as base64: of the call on the attendance tab (null) or of a saved call. */
 export async function buildPdfBase64(call: CallRecord | null, meta: CallPdfMeta = {}): Promise<string> {
   const report = call ? buildSavedCallReport(call, meta) : buildCurrentCallReport();
+  // The working call's photo is held as a Blob; the writer takes its data-URL text.
+  report.photo = await readImageText(report.photo);
   // The photo is no text: its data need not be scanned for the fonts it calls for.
   const doc = await createReportDocument({ ...report, photo: null });
   const generatedAt = buildGenerationTime();

@@ -11,6 +11,7 @@ const GROUP_OF_FIELD: Record<string, string> = {
   faceDescriptor: 'face',
   faceDescriptors: 'face',
   faceDescriptorOrigins: 'face',
+  faceReferenceNotes: 'face',
   faceConsent: 'face',
   belt: 'belt',
   stripes: 'belt',

@@ -13,10 +13,13 @@ vi.mock('../store/media', () => ({
   syncAllMediaToStore: vi.fn(async () => true),
   releaseMediaImage: vi.fn(async () => true),
 }));
-// Copies are the photo itself here; the real compression is tested with a real canvas.
-vi.mock('../core/images', async (original) => ({
-  ...(await original<typeof import('../core/images')>()),
-  compressImageDataUrl: vi.fn(async (dataUrl: string) => dataUrl),
+// No copy can be made here, so the form keeps the photo itself; the real copy is made in the
+// analysis worker and tested in the browser.
+vi.mock('../face/analysis-client', async (original) => ({
+  ...(await original<typeof import('../face/analysis-client')>()),
+  makeStoredPhotoCopy: vi.fn(async () => {
+    throw new Error('no canvas');
+  }),
 }));
 vi.mock('../face/descriptors', async (original) => ({
   ...(await original<typeof import('../face/descriptors')>()),

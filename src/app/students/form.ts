@@ -15,7 +15,7 @@ import {
   waitForFaceEnrolments,
 } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
-import { carryFaceReferenceOrigins } from '../face/reference-origins';
+import { carryFaceReferenceDetails } from '../face/reference-origins';
 import {
   fillGraduationFields,
   getGraduationFieldsMessage,
@@ -328,9 +328,14 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
           if (i !== index) return student;
           previous = student;
           const applied = withLatestUntouched(fields, student);
-          // References taught from a class photo keep that origin; the form's own are marked by none.
-          const faceDescriptorOrigins = carryFaceReferenceOrigins(student, applied.faceDescriptors);
-          saved = { ...student, ...applied, ...consentField, faceDescriptorOrigins };
+          // References taught from a class photo keep that origin and note; the form's own have none.
+          saved = {
+            ...student,
+            ...applied,
+            ...consentField,
+            ...carryFaceReferenceDetails(student, applied.faceDescriptors),
+          };
+          if (!saved.faceReferenceNotes) delete saved.faceReferenceNotes;
           return saved;
         });
       } else {
