@@ -205,3 +205,43 @@ test('an export of hundreds of records with photos answers every tap within 100 
   await tab(page, 'Configurações').click();
   expect(content(await exportBackup(page))).toEqual(content(before));
 });
+
+test('a restore leaves the calls’ index written: the next start reads no call beside it', async ({
+  page,
+}) => {
+  await openApp(page);
+  const calls = Array.from({ length: 60 }, (_, n) => ({
+    id: `ATT-${1767261600000 + n * 3_600_000}-i${n}`,
+    dateIso: '2026-01-01',
+    present: [],
+    absent: [],
+    hasPhoto: false,
+    photoDataUrl: '',
+    callName: `Turma ${n}`,
+    savedAt: 1767261600000 + n * 3_600_000,
+  }));
+  const backup = {
+    app: 'Quorvel',
+    academyName: 'Dojo',
+    academyLogo: '',
+    exportedAt: '',
+    students: [],
+    history: calls,
+  };
+  await tab(page, 'Configurações').click();
+  await restore(page, JSON.stringify(backup));
+  await expect(page.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  // A start that read its calls beside the index would write it anew once the page is idle.
+  expect(await page.evaluate(() => (window.zenkari!.whenCallIndexSaved as () => Promise<boolean>)())).toBe(
+    false,
+  );
+  const held = await page.evaluate(() =>
+    (window.zenkari!.state.history as { id: string; callName: string }[]).map((call) => [
+      call.id,
+      call.callName,
+    ]),
+  );
+  expect(held).toEqual(calls.map((call) => [call.id, call.callName]));
+});
