@@ -5,11 +5,10 @@
 // (the bar's steps; a full store fails there, before anything changed), counted, and then applied in
 // one write: one IndexedDB transaction, so a crash at any moment leaves the former records or the
 // restored ones. Every write of this origin waits for the records lock the restore holds.
-import { type DocDatabase, openDocDatabase, type StoredDoc } from '../../platform/pouch';
+import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
 import { isCancelled, throwIfCancelled } from '../core/cancel';
 import { COUNTED, countLabel } from '../core/plural';
 import { state } from '../core/state';
-import { CALL_INDEX_ID, saveCallIndex } from './call-index';
 import { buildPendingWrites } from './doc-persist';
 import { getSettingsMemory, withRecordsLock } from './doc-settings';
 import {
@@ -182,13 +181,5 @@ export async function replaceAllDocuments(
       if (text) getSettingsMemory()?.set(key, text);
       else getSettingsMemory()?.delete(key);
     }
-    // The next start finds the calls' index current instead of reading every restored call.
-    await writeCallIndexNow(db);
   });
-}
-
-/** The index of the calls just written, as of the database's change number now (inside the lock). */
-async function writeCallIndexNow(db: DocDatabase): Promise<void> {
-  const [info, stored] = await Promise.all([db.info(), db.get(CALL_INDEX_ID).catch(() => null)]);
-  await saveCallIndex(db, written, { seq: info.update_seq, indexRev: stored?._rev });
 }
