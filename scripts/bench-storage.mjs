@@ -217,9 +217,9 @@ async function measure(browser, earlier) {
     () =>
       new Promise((done) => {
         const start = performance.now();
-        const title = document.getElementById('modalTitle');
+        const text = document.getElementById('noticeText');
         const observer = new MutationObserver(() => {
-          if (title?.textContent === 'Chamada Salva') {
+          if (text?.textContent?.startsWith('Chamada salva')) {
             observer.disconnect();
             done(performance.now() - start);
           }
@@ -236,7 +236,6 @@ async function measure(browser, earlier) {
     printProfile((await cdp.send('Profiler.stop')).profile, `salvar, ${earlier ? 'antes' : 'agora'}`);
     printTasks(JSON.parse(String(await browser.stopTracing())));
   }
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   const history = await page.evaluate(() => {
     const start = performance.now();
@@ -252,12 +251,38 @@ async function measure(browser, earlier) {
     };
   });
 
+  // The history scrolled to its first call, step by step as a thumb would, then opened again.
+  const scrolled = await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    let most = 0;
+    for (let step = 0; step < 400; step += 1) {
+      const before = scrollY;
+      scrollBy(0, innerHeight * 3);
+      await frame();
+      most = Math.max(most, document.querySelectorAll('*').length);
+      if (scrollY === before) break;
+    }
+    const nodes = document.querySelectorAll('*').length;
+    document.querySelector('[role="tab"][aria-controls="tab-chamada"], [data-tab="chamada"]')?.click();
+    await frame();
+    const start = performance.now();
+    [...document.querySelectorAll('[role="tab"]')]
+      .find((tab) => tab.textContent?.trim() === 'Histórico')
+      ?.click();
+    await frame();
+    return { nodes, most, reopenMs: performance.now() - start };
+  });
+  history.endNodes = scrolled.nodes;
+  history.mostNodes = scrolled.most;
+  history.reopenMs = scrolled.reopenMs;
+
   if (SKIP_BACKUP) {
     await context.close();
     return { startup, save, written: usageAfter - usageBefore, startupBytes, heap, history, tick };
   }
   await page.getByRole('tab', { name: 'Configurações' }).click();
   if (PROFILE_BACKUP) await startProfile(cdp);
+  const exportWatch = await watchPage(page, cdp);
   const exportStart = Date.now();
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 600_000 }),
@@ -267,6 +292,7 @@ async function measure(browser, earlier) {
       .then(() => page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click()),
   ]);
   const exportMs = Date.now() - exportStart;
+  const exportPage = await exportWatch.stop();
   if (PROFILE_BACKUP) {
     const { profile } = await cdp.send('Profiler.stop');
     printProfile(profile, `exportar, ${earlier ? 'antes' : 'agora'}`);
@@ -275,6 +301,7 @@ async function measure(browser, earlier) {
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   if (PROFILE_BACKUP) await startProfile(cdp);
+  const restoreWatch = await watchPage(page, cdp);
   const restoreStart = Date.now();
   await page.locator('#backupRestoreInput').setInputFiles(backupPath);
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'Restaurar' });
@@ -287,6 +314,7 @@ async function measure(browser, earlier) {
     .locator('#modalTitle', { hasText: /Backup restaurado|Erro ao restaurar/ })
     .waitFor({ timeout: 900_000 });
   const restoreMs = Date.now() - restoreStart;
+  const restorePage = await restoreWatch.stop();
   if (PROFILE_BACKUP) {
     const { profile } = await cdp.send('Profiler.stop');
     printProfile(profile, `restaurar, ${earlier ? 'antes' : 'agora'}`);
@@ -305,6 +333,38 @@ async function measure(browser, earlier) {
     readMs,
     restoreResult,
     tick,
+    exportPage,
+    restorePage,
+  };
+}
+
+/** The page's longest task (Long Tasks API) and its peak heap (sampled every 100 ms) until `stop`. */
+async function watchPage(page, cdp) {
+  await page.evaluate(() => {
+    window.__benchLongest = 0;
+    window.__benchTasks?.disconnect();
+    window.__benchTasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.__benchLongest = Math.max(window.__benchLongest, entry.duration);
+    });
+    window.__benchTasks.observe({ type: 'longtask' });
+  });
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+      if (usage) peak = Math.max(peak, usage.usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return {
+    async stop() {
+      sampling = false;
+      await sampler;
+      const longest = await page.evaluate(() => window.__benchLongest);
+      return { longest, peakMb: peak / 1e6 };
+    },
   };
 }
 
@@ -326,11 +386,38 @@ try {
     ['toque na chamada: tarefa do clique (ms)', '≤ 16', earlier.tick.click, now.tick.click],
     ['abrir o histórico (ms)', '≤ 200', earlier.history.ms, now.history.ms],
     ['linhas do histórico desenhadas', '', earlier.history.rows, now.history.rows],
+    ['histórico no fim: nós do DOM', '≤ 2000', earlier.history.endNodes, now.history.endNodes],
+    ['histórico: mais nós do DOM ao rolar', '≤ 2000', earlier.history.mostNodes, now.history.mostNodes],
+    ['reabrir o histórico (ms)', '≤ 200', earlier.history.reopenMs, now.history.reopenMs],
   ];
   if (!SKIP_BACKUP) {
     rows.push(['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs]);
     rows.push(['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs]);
     rows.push(['  dos quais ler o arquivo (ms)', '', earlier.readMs, now.readMs]);
+    rows.push([
+      'exportar: tarefa mais longa da página (ms)',
+      '≤ 100',
+      earlier.exportPage.longest,
+      now.exportPage.longest,
+    ]);
+    rows.push([
+      'exportar: pico do heap da página (MB)',
+      '≤ 150',
+      earlier.exportPage.peakMb,
+      now.exportPage.peakMb,
+    ]);
+    rows.push([
+      'restaurar: tarefa mais longa da página (ms)',
+      '≤ 100',
+      earlier.restorePage.longest,
+      now.restorePage.longest,
+    ]);
+    rows.push([
+      'restaurar: pico do heap da página (MB)',
+      '≤ 150',
+      earlier.restorePage.peakMb,
+      now.restorePage.peakMb,
+    ]);
   }
   console.log(['medida', 'meta', 'antes (chave-valor)', 'agora (documentos)', 'razão'].join(' | '));
   for (const [name, goal, before, after] of rows) {

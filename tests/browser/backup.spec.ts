@@ -448,6 +448,27 @@ test('a restore that runs out of space puts everything back', async ({ page }) =
   expect(free).toBe(true);
 });
 
+test('a backup whose students repeat an ID, or hold the form a repeat got before, restores every one', async ({
+  page,
+}) => {
+  await openApp(page);
+  const students = ['X', 'X', 'X~2'].map((id, at) => ({ id, name: `Aluno ${at + 1}` }));
+  await tab(page, 'Configurações').click();
+  await chooseBackup(page, validBackup({ students, history: [] }));
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
+  expect(stored.map((s: { name: string }) => s.name)).toEqual(['Aluno 1', 'Aluno 2', 'Aluno 3']);
+  // The repeat got a fresh random ID of its own; the others keep theirs.
+  expect(stored.map((s: { id: string }) => s.id)).toEqual([
+    'X',
+    expect.stringMatching(/^STU-\d+-[0-9a-z]{4}$/),
+    'X~2',
+  ]);
+});
+
 test('a restore on a store with no room left at all ends with the quota message and frees the records lock', async ({
   page,
 }) => {

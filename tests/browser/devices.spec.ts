@@ -149,6 +149,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
 
   // A new profile: nothing of its own is written before the academy's data arrives.
   const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
+  expect(await readStoredValue(b, 'quorvel_academy_name_v4')).toBeNull();
   await syncAndSettle(b);
   await tab(b, 'Dados de Alunos').click();
   await expect(b.locator('#studentsList .student-name')).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
@@ -227,4 +228,44 @@ test('two devices that worked apart offline meet with every edit kept by its rul
       .locator('#historyList .history-item')
       .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-call-id')));
   expect(await ids(a)).toEqual(await ids(b));
+
+  // A restore on one device is a change like any other: the other's former records do not come back.
+  await tab(a, 'Configurações').click();
+  await a.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(RESTORED), 'utf8'),
+  });
+  await confirm(a, /^restaurar$/i);
+  await confirm(a, /^ok$/i);
+  await syncAndSettle(a);
+  await syncAndSettle(b);
+  await syncAndSettle(a);
+  for (const page of [a, b]) {
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentsList .student-name')).toHaveText(['Bia do Backup']);
+    await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
+    await tab(page, 'Histórico').click();
+    await expect(page.locator('#historyList .history-item')).toHaveCount(0);
+  }
 });
+
+const RESTORED = {
+  app: 'Quorvel',
+  academyName: 'Dojo do Backup',
+  academyLogo: '',
+  exportedAt: '2026-03-01T12:00:00.000Z',
+  students: [
+    {
+      id: 'STU-1-bbbb',
+      name: 'Bia do Backup',
+      cpf: '',
+      belt: '',
+      phone: '',
+      notes: '',
+      faceDescriptor: null,
+      faceDescriptors: [],
+    },
+  ],
+  history: [],
+};

@@ -130,7 +130,7 @@ test('after a photo the first row and the save bar fit the screen; the bar stays
     }
   }
   // At the end of the tab its last control is above the bar, not under it.
-  const lastControl = page.locator('#tab-chamada .export-card .btn').last();
+  const lastControl = page.locator('#tab-chamada .export-card .btn:visible').last();
   await lastControl.click({ trial: true });
 });
 

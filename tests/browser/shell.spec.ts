@@ -127,7 +127,7 @@ test('scrolled to its end, the main screen keeps its last control clear of both 
     document.getElementById('updateBanner')!.hidden = false;
     document.getElementById('installBanner')!.hidden = false;
   });
-  const lastControl = page.locator('#tab-config .btn').last();
+  const lastControl = page.locator('#tab-config .btn:visible').last();
   await expect(lastControl).toBeVisible();
   await expect
     .poll(async () =>

@@ -1,6 +1,6 @@
 // Two windows of the app open at once (a tab and the installed window share the origin's data).
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, expectNotice, openApp, test } from './fixtures';
+import { expect, expectNotice, openApp, readStoredValue, test } from './fixtures';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
@@ -305,7 +305,9 @@ test('a student saved in another window while a restore writes waits for it and 
     await page.reload();
     await tab(page, 'Dados de Alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText(/^801 /);
-    await expect(page.locator('.student-row', { hasText: 'Duda Nova' })).toHaveCount(1);
+    // The register is drawn in windows: the stored list tells whether Duda is in it.
+    const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
+    expect(stored.filter((student: { name: string }) => student.name === 'Duda Nova')).toHaveLength(1);
   }
 });
 

@@ -35,6 +35,13 @@ async function shownCall(page: Page) {
       return handle.readShownImage(handle.state.photoDataUrl) as Promise<string>;
     }),
     shown: (await page.locator('#classPhotoPreview').getAttribute('src')) !== null,
+    // Drawn too: an address alone could name a picture that is gone.
+    drawn: await page.locator('#classPhotoPreview').evaluate(async (image: HTMLImageElement) =>
+      image.decode().then(
+        () => `${image.naturalWidth}×${image.naturalHeight}`,
+        () => 'not drawn',
+      ),
+    ),
     boxes: await faceBoxes(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
   };
 }

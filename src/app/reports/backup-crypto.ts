@@ -1,6 +1,6 @@
 // The password envelope of a backup file: AES-256-GCM under a key derived from the password with
 // PBKDF2-SHA-256, all through WebCrypto. The envelope wraps the file's bytes, whatever their format.
-import { decodeBase64, encodeBase64 } from './file-output';
+import { decodeBase64, encodeBase64 } from '../core/base64';
 
 export const ENCRYPTED_BACKUP_FORMAT = 'zenkari-backup-encrypted';
 export const ENCRYPTED_BACKUP_VERSION = 1;

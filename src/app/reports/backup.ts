@@ -1,5 +1,7 @@
 import { endCallSession } from '../calls/session';
+import { CancelledError, isCancelled, throwIfCancelled } from '../core/cancel';
 import { commitStateChange } from '../core/commit';
+import { showNotice } from '../core/notice';
 import './backup.css';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
@@ -179,10 +181,15 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(file: BackupFile, progress?: RestoreProgress): Promise<boolean> {
+export async function restoreBackup(
+  file: BackupFile,
+  progress?: RestoreProgress,
+  signal?: AbortSignal,
+): Promise<boolean> {
   progress?.set(RESTORE_STAGES.confirmed);
   const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
+  throwIfCancelled(signal);
   progress?.set(RESTORE_STAGES.prepared);
   const { prepared, written } = RESTORE_STAGES;
   const onWritten = (share: number) => progress?.set(prepared + (written - prepared) * share);
@@ -217,7 +224,7 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
       await syncAllMediaToStore();
     },
     // The whole new content goes into a fresh database, made active by one switch.
-    persist: isDocumentBackend() ? () => replaceAllDocuments(onWritten) : undefined,
+    persist: isDocumentBackend() ? () => replaceAllDocuments(onWritten, signal) : undefined,
     restore: () => {
       if (isDocumentBackend()) return;
       putBackOverwrittenImages(
@@ -228,6 +235,7 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
   });
   if (stored) progress?.set(1);
   progress?.stop();
+  if (!stored && signal?.aborted) throw new CancelledError();
   if (!stored) return false;
   if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
@@ -249,11 +257,18 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     return;
   }
   restoring = true;
-  let progress = startRestoreProgress();
+  // "Cancelar" stops the reading or the writing; the data stays as it was.
+  const cancel = new AbortController();
+  const onCancel = () => cancel.abort();
+  let progress = startRestoreProgress(0, onCancel);
   try {
     const opened = await openBackupFile(file);
     if (!opened) return;
-    const backup = await readBackupFile(opened, (share) => progress.set(share * RESTORE_STAGES.confirmed));
+    const backup = await readBackupFile(
+      opened,
+      (share) => progress.set(share * RESTORE_STAGES.confirmed),
+      cancel.signal,
+    );
     progress.stop();
     const answer = await showModal({
       title: 'Restaurar backup',
@@ -264,12 +279,13 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
       ],
     });
     if (answer === true) {
-      progress = startRestoreProgress(RESTORE_STAGES.confirmed);
-      await restoreBackup(backup, progress);
+      progress = startRestoreProgress(RESTORE_STAGES.confirmed, onCancel);
+      await restoreBackup(backup, progress, cancel.signal);
     }
   } catch (error) {
     progress.stop();
-    await showModal({ title: 'Erro ao restaurar', message: failureMessage(error) });
+    if (isCancelled(error)) showNotice('Restauração cancelada. Os dados continuam como estavam.');
+    else await showModal({ title: 'Erro ao restaurar', message: failureMessage(error) });
   } finally {
     progress.stop();
     restoring = false;
