@@ -21,6 +21,7 @@ async function storedStudent(page: Page, name: string) {
   return students.find((student: { name: string }) => student.name === name);
 }
 
+const RESTORED_TITLE = 'Cópia de segurança restaurada';
 const strip = (page: Page) => page.locator('#classPhotoFaceStripItems');
 const notice = (page: Page) => page.locator('#noticeBar');
 
@@ -287,7 +288,7 @@ test('a face marked "Não é aluno" is kept on the device, carried by the backup
   });
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await expect(dialog.locator('#modalTitle')).toHaveText(RESTORED_TITLE);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(count).toHaveText('1 rosto de não aluno guardado neste aparelho.');
   await page.reload();
