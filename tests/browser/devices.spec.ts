@@ -83,7 +83,7 @@ async function registerStudent(page: Page, name: string, phone: string): Promise
 }
 
 async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel(label).fill(value);
   await button(page, /^salvar aluno$/i).click();
@@ -151,7 +151,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
   expect(await readStoredValue(b, 'quorvel_academy_name_v4')).toBeNull();
   await syncAndSettle(b);
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   await expect(b.locator('#studentsList .student-name')).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
 
   // Apart: A at 10:00, B at 10:05 (B's edits are the later ones).
@@ -161,7 +161,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await registerStudent(b, 'Duda Reis', '11944443333');
   await editStudent(a, 'Ana Lima', 'Telefone', '11922223333');
   await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
-  await tab(a, 'Dados de Alunos').click();
+  await tab(a, 'Dados de alunos').click();
   await clickRowAction(a.locator('.student-row', { hasText: 'Bruno Costa' }), 'Remover');
   await confirm(a, /^remover$/i);
   await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
@@ -189,7 +189,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   for (const page of [a, b]) {
     // On screen without a reload.
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Sul');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentsList .student-name')).toHaveText([
       'Ana Lima',
       'Bruno Costa',
@@ -242,7 +242,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await syncAndSettle(b);
   await syncAndSettle(a);
   for (const page of [a, b]) {
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentsList .student-name')).toHaveText(['Bia do Backup']);
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
     await tab(page, 'Histórico').click();
