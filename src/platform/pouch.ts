@@ -99,3 +99,54 @@ export function openDocDatabase(name: string, options: { randomRevisions?: boole
 export function isWriteFailure(result: WriteResult): boolean {
   return Boolean(result.error) || result.ok === false;
 }
+
+/**
+ * Removes the attachments that no stored revision names any more from one database's IndexedDB
+ * store (earlier versions of the adapter's compaction left them: withdrawn face photos among them).
+ * Resolves how many went.
+ */
+export function purgeOrphanedAttachments(name: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(`_pouch_${name}`);
+    // Never create it: a database that is not there has nothing to purge.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => resolve(0);
+    open.onsuccess = () => {
+      const idb = open.result;
+      if (!idb.objectStoreNames.contains('docs')) {
+        idb.close();
+        resolve(0);
+        return;
+      }
+      let removed = 0;
+      const tx = idb.transaction('docs', 'readwrite');
+      const cursor = tx.objectStore('docs').openCursor();
+      cursor.onsuccess = () => {
+        const row = cursor.result;
+        if (!row) return;
+        const doc = row.value as {
+          revs?: Record<string, unknown>;
+          attachments?: Record<string, { revs?: Record<string, unknown> }>;
+        };
+        let changed = false;
+        for (const [digest, attachment] of Object.entries(doc.attachments ?? {})) {
+          const named = Object.keys(attachment.revs ?? {}).some((rev) => doc.revs && rev in doc.revs);
+          if (named) continue;
+          delete doc.attachments?.[digest];
+          removed += 1;
+          changed = true;
+        }
+        if (changed) row.update(doc);
+        row.continue();
+      };
+      tx.oncomplete = () => {
+        idb.close();
+        resolve(removed);
+      };
+      tx.onabort = () => {
+        idb.close();
+        reject(tx.error);
+      };
+    };
+  });
+}
