@@ -287,7 +287,7 @@ async function measure(browser, earlier) {
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 600_000 }),
     page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .getByRole('button', { name: 'Exportar cópia de segurança' })
       .click()
       .then(() => page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click()),
   ]);
@@ -311,7 +311,7 @@ async function measure(browser, earlier) {
   await confirm.click();
   await page
     .getByRole('dialog')
-    .locator('#modalTitle', { hasText: /Backup restaurado|Erro ao restaurar/ })
+    .locator('#modalTitle', { hasText: /Cópia de segurança restaurada|Erro ao restaurar/ })
     .waitFor({ timeout: 900_000 });
   const restoreMs = Date.now() - restoreStart;
   const restorePage = await restoreWatch.stop();

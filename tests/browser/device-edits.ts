@@ -26,7 +26,7 @@ export async function registerStudent(page: Page, name: string, phone: string): 
 }
 
 export async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel(label).fill(value);
   await button(page, /^salvar aluno$/i).click();
@@ -95,7 +95,7 @@ export async function editApart(a: Page, b: Page): Promise<void> {
   await registerStudent(b, 'Duda Reis', '11944443333');
   await editStudent(a, 'Ana Lima', 'Telefone', '11922223333');
   await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
-  await tab(a, 'Dados de Alunos').click();
+  await tab(a, 'Dados de alunos').click();
   await clickRowAction(a.locator('.student-row', { hasText: 'Bruno Costa' }), 'Remover');
   await confirm(a, /^remover$/i);
   await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
@@ -119,7 +119,7 @@ export async function editApart(a: Page, b: Page): Promise<void> {
 /** What a device shows and holds once the two met, without a reload. */
 export async function expectEditsKept(page: Page): Promise<void> {
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Sul');
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(page.locator('#studentsList .student-name')).toHaveText([
     'Ana Lima',
     'Bruno Costa',

@@ -83,7 +83,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
   expect(await readStoredValue(b, 'quorvel_academy_name_v4')).toBeNull();
   await syncAndSettle(b);
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   await expect(b.locator('#studentsList .student-name')).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
 
   await editApart(a, b);
@@ -109,7 +109,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await syncAndSettle(b);
   await syncAndSettle(a);
   for (const page of [a, b]) {
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentsList .student-name')).toHaveText(['Bia do Backup']);
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
     await tab(page, 'Histórico').click();

@@ -76,7 +76,7 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
 
   // Taught, that face now ticks her.
   const analyseAgain = async () => {
-    await page.getByRole('button', { name: 'Limpar Foto' }).click();
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
     await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
     await waitForFaces(page);
   };
@@ -84,10 +84,10 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
   await expect(presence(page, 'Ana Lima')).toBeChecked();
 
   // The register form shows each reference with its origin; the one from the call is removed alone.
-  await openScreen(page, 'Dados de Alunos');
+  await openScreen(page, 'Dados de alunos');
   await page.locator('.student-row', { hasText: 'Ana Lima' }).getByRole('button', { name: 'Editar' }).click();
   const references = page.getByRole('list', { name: 'Referências faciais' }).getByRole('listitem');
-  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/26/]);
+  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/2026/]);
   await expect(references.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
   const question = page.getByRole('dialog', { name: 'Remover referência' });
@@ -96,7 +96,7 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
   await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
   await question.getByRole('button', { name: 'Remover', exact: true }).click();
   await expect(references).toHaveText([/Foto do cadastro/]);
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect
     .poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors)
     .toEqual(before.faceDescriptors);
@@ -175,7 +175,7 @@ test.describe('on a phone', () => {
     ).toHaveCount(1);
 
     // The next analysis of the photo names the faces as before.
-    await page.getByRole('button', { name: 'Limpar Foto' }).tap();
+    await page.getByRole('button', { name: 'Limpar foto' }).tap();
     await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
     await waitForFaces(page, 4);
     await expect(bia).toHaveCount(1);

@@ -97,7 +97,7 @@ async function restore(page: Page, text: string, question: RegExp): Promise<void
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(question);
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
@@ -122,7 +122,7 @@ const user = (index: number) => academy.users[index]!;
 
 test('a backup restored on one device and signed in reaches a new device whole, photos alike', async () => {
   backupText = await buildBackup(a);
-  await restore(a, backupText, /^Substituir os dados atuais por 3 alunos e 1 chamada do backup\?$/);
+  await restore(a, backupText, /^Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/);
   await expect(syncStatus(a)).toHaveText('Sincronização desligada');
   await expect(a.locator('#syncStatusDot')).toBeHidden();
   await signIn(a, user(ana).name, academy.passwords[user(ana).name]!);
@@ -150,7 +150,7 @@ test('a backup restored on one device and signed in reaches a new device whole, 
   // The new device signs in and takes everything, writing nothing of its own first.
   await signIn(b, user(bia).name, academy.passwords[user(bia).name]!);
   await expect(b.locator('#academyNameHeading')).toHaveText('Dojo Kaizen');
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   await expect(names(b)).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
   await expect(b.locator('.student-row', { hasText: 'Ana Lima' }).locator('img')).toBeVisible();
   await tab(b, 'Histórico').click();
@@ -190,7 +190,7 @@ test('live: a call saved on one device and a student saved on the other show wit
     timeout: 2000,
   });
   await registerStudent(b, 'Fábio Nunes', '11966665555');
-  await tab(a, 'Dados de Alunos').click();
+  await tab(a, 'Dados de alunos').click();
   await expect(names(a).last()).toHaveText('Fábio Nunes', { timeout: 2000 });
   for (const page of [a, b]) {
     await tab(page, 'Configurações').click();
@@ -202,12 +202,12 @@ test("a withdrawal of consent on one device erases the face on the other and in 
   const id = 'student:STU-1772440000000-ana1';
   const before = (await serverDoc(academy.dbName, id)).body;
   expect(before.record.faceConsent).toMatchObject({ authorizedBy: CONSENT.authorizedBy });
-  await tab(a, 'Dados de Alunos').click();
+  await tab(a, 'Dados de alunos').click();
   await a.locator('.student-row', { hasText: 'Ana Lima' }).getByRole('button', { name: 'Editar' }).click();
   await a.getByRole('button', { name: 'Revogar autorização e apagar rosto' }).click();
   await a.getByRole('dialog').getByRole('button', { name: 'Revogar e apagar' }).click();
 
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   await expect(b.locator('.student-row', { hasText: 'Ana Lima' }).locator('img')).toHaveCount(0);
   await expect
     .poll(async () => {
@@ -252,12 +252,12 @@ test('a restore on a synced device warns first, and afterwards every device show
   await restore(
     a,
     backupText,
-    /^O backup substituirá os dados de todos os aparelhos desta academia\.\s*Substituir os dados atuais por 3 alunos e 1 chamada do backup\?$/,
+    /^O backup substituirá os dados de todos os aparelhos desta academia\.\s*Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/,
   );
   await expectConverged(academy.dbName, [a, b]);
   for (const page of [a, b]) {
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Kaizen');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(names(page)).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
     await tab(page, 'Histórico').click();
     await expect(page.locator('#historyList .history-name')).toHaveText([/^Chamada 1 de 1 • 08:30 • ID /]);

@@ -53,7 +53,7 @@ function failureMessage(error: unknown): string {
 export const SYNCED_RESTORE_WARNING = 'O backup substituirá os dados de todos os aparelhos desta academia.';
 
 export function buildRestoreQuestion(backup: BackupFile, synced = false): string {
-  const question = `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} do backup?`;
+  const question = `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;
   return synced ? `${SYNCED_RESTORE_WARNING}\n\n${question}` : question;
 }
 
@@ -244,7 +244,7 @@ export async function restoreBackup(
   if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
   await showModal({
-    title: 'Backup restaurado',
+    title: 'Cópia de segurança restaurada',
     message: ['Alunos, histórico e personalização foram restaurados com sucesso.', describeCutTexts(cut)]
       .filter(Boolean)
       .join('\n\n'),
@@ -275,7 +275,7 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     );
     progress.stop();
     const answer = await showModal({
-      title: 'Restaurar backup',
+      title: 'Restaurar cópia de segurança',
       message: buildRestoreQuestion(backup, hooks.isSyncedWithAcademy()),
       buttons: [
         { label: 'Cancelar', value: false, emphasis: 'ghost' },

@@ -110,7 +110,7 @@ export async function saveAcademySettings(): Promise<boolean> {
     if (!stored) return false;
     applyBranding();
     await showModal({
-      title: 'Configurações Salvas',
+      title: 'Configurações salvas',
       message: buildSavedSettingsMessage(state.academyName, Boolean(state.academyLogo)),
     });
     return true;
