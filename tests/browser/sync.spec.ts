@@ -122,7 +122,11 @@ const user = (index: number) => academy.users[index]!;
 
 test('a backup restored on one device and signed in reaches a new device whole, photos alike', async () => {
   backupText = await buildBackup(a);
-  await restore(a, backupText, /^Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/);
+  await restore(
+    a,
+    backupText,
+    /^Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/,
+  );
   await expect(syncStatus(a)).toHaveText('Sincronização desligada');
   await expect(a.locator('#syncStatusDot')).toBeHidden();
   await signIn(a, user(ana).name, academy.passwords[user(ana).name]!);
