@@ -32,7 +32,8 @@ const POUCH_MD5 = resolve(import.meta.dirname, 'src/platform/pouch-md5.ts');
 // - it numbers a write's changes from the metadata it read when it opened, so a second window
 //   writing to the same database collided with the first: read the metadata again inside the write;
 // - its automatic compaction drops the bodies of earlier revisions but keeps the attachments only they
-//   named, so a withdrawn face photo stayed on the device: drop those attachments with them.
+//   named, so a withdrawn face photo stayed on the device: a write drops every attachment of the
+//   document that no stored revision names (also those earlier versions left behind).
 const POUCH_ADAPTER_FIXES: [string, string][] = [
   [
     'openReq.onerror = function (e) {\n    reject(e.target.error);',
@@ -48,7 +49,7 @@ const POUCH_ADAPTER_FIXES: [string, string][] = [
   ],
   [
     '    // Local documents have different revision handling\n',
-    '    if (revsToDelete.length) purgeAttachments(doc, revsToDelete);\n\n    // Local documents have different revision handling\n',
+    '    for (const digest in doc.attachments) {\n      if (!Object.keys(doc.attachments[digest].revs).some(function (rev) { return rev in doc.revs; })) delete doc.attachments[digest];\n    }\n\n    // Local documents have different revision handling\n',
   ],
 ];
 

@@ -10,7 +10,7 @@ import {
   readIndexedDbValue,
   setKeyValueStore,
 } from '../../platform/kv-store';
-import { type DocDatabase, openDocDatabase, purgeOrphanedAttachments } from '../../platform/pouch';
+import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
 import { whenIdle } from '../core/idle';
 import { keepCallIndexCurrent } from './call-index';
 import { deleteDatabase, hasDatabase } from './database-names';
@@ -36,8 +36,6 @@ export const META_KEYS = {
   ACTIVE_DB: 'zenkari_active_db',
   LEGACY: 'zenkari_legacy_layout',
   RETIRED: 'zenkari_retired_dbs',
-  /** The database whose attachments left by earlier compactions were removed. */
-  ATTACHMENTS_SWEPT: 'zenkari_attachments_swept',
 } as const;
 
 export const MIGRATION_FAILURE_MESSAGE =
@@ -168,17 +166,6 @@ async function dropWhatWasReplaced(): Promise<void> {
   };
   if (locks?.request) await locks.request(RECORDS_LOCK, { ifAvailable: true }, drop);
   else await drop(true);
-}
-
-/**
- * Once per database: photos that earlier versions' compaction left behind (a withdrawn face among
- * them) leave the device, under the records lock so that no write of another window runs beside it.
- */
-async function sweepLeftAttachments(db: DocDatabase): Promise<void> {
-  const store = getMetaStore();
-  if (store.get(META_KEYS.ATTACHMENTS_SWEPT) === db.name) return;
-  await withRecordsLock(() => purgeOrphanedAttachments(db.name));
-  await store.write({ [META_KEYS.ATTACHMENTS_SWEPT]: db.name });
 }
 
 /** Reads the active database into memory and makes it the store of every later write. */
@@ -351,7 +338,6 @@ export async function openRecordStore(): Promise<string> {
     if (getActiveDocDatabase() !== db) return;
     if (!warning && !migratedNow) await dropWhatWasReplaced().catch(() => undefined);
     if (!warning) await upgradeStoredData();
-    if (!warning) await sweepLeftAttachments(db);
   }).catch(() => undefined);
   return warning;
 }
