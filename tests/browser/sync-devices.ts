@@ -27,9 +27,9 @@ export const syncStatus = (page: Page) => page.locator('#syncStatusText');
 /** Signs in on the card as a teacher does; does not wait for the sync. */
 export async function startSignIn(page: Page, user: string, password: string): Promise<void> {
   await tab(page, 'Configurações').click();
-  await expect(page.getByLabel('Servidor')).toHaveValue(`${new URL(page.url()).origin}/db/`);
-  await page.getByLabel('Usuário').fill(user);
-  await page.getByLabel('Senha').fill(password);
+  await expect(page.getByLabel('Servidor', { exact: true })).toHaveValue(`${new URL(page.url()).origin}/db/`);
+  await page.getByLabel('Usuário', { exact: true }).fill(user);
+  await page.locator('#syncPasswordInput').fill(password);
   await page.getByRole('button', { name: 'Entrar e sincronizar' }).click();
 }
 
@@ -42,7 +42,7 @@ export async function signIn(page: Page, user: string, password: string): Promis
   await expectSynced(page);
   // Nothing keeps the password: the field is empty, the card shows who is signed in.
   await expect(page.locator('#syncAccountText')).toContainText(`Conectado como ${user}`);
-  await expect(page.getByLabel('Senha')).toBeHidden();
+  await expect(page.locator('#syncPasswordInput')).toBeHidden();
 }
 
 export function deviceRevisions(page: Page): Promise<Revisions> {
