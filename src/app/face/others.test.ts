@@ -7,6 +7,7 @@ import {
   dropTaughtOthers,
   getNearestOtherDistance,
   MAX_FACE_OTHERS,
+  pickSavedCallOthers,
   readFaceOthers,
 } from './others';
 
@@ -46,6 +47,27 @@ describe('the known non-students', () => {
       0.5,
     );
     expect(getNearestOtherDistance(makeDescriptor(1), [])).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it.each([
+    ['a face near nobody', null, [['ana', 0.7]], false, true],
+    ['a suggestion of a student who stayed absent', null, [['ana', 0.45]], false, true],
+    ['a face near a student ticked by hand (it may be hers)', null, [['bia', 0.45]], false, false],
+    ['a present student only past the reach', null, [['bia', 0.6]], false, true],
+    ['a face that ticked a student', 'ana', [['ana', 0.3]], false, false],
+    ['a dismissed face (kept when dismissed)', null, [['ana', 0.7]], true, false],
+  ] as const)('a saved call keeps as others: %s', (_label, studentId, near, dismissed, kept) => {
+    const face = {
+      box: { left: 0, top: 0, width: 10, height: 10 },
+      score: 0.9,
+      descriptor: makeDescriptor(7),
+      studentId,
+      distance: null,
+      assignedBy: null,
+      candidates: near.map(([id, distance]) => ({ studentId: id, distance })),
+      dismissed,
+    };
+    expect(pickSavedCallOthers([face], new Set(['bia']))).toEqual(kept ? [makeDescriptor(7)] : []);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // that stayed unmatched, and a starting set shipped with the app. A sure match must lead the nearest
 // of them, so a parent at the mat's edge seen before is never ticked as the student she resembles.
 // Pure: the list as stored, its cap and the distance to it.
-import type { FaceOther, FaceOtherSource } from './class-photo';
+import { SUGGESTION_DISTANCE } from './bands';
+import type { ClassPhotoFace, FaceOther, FaceOtherSource } from './class-photo';
 
 export type { FaceOther, FaceOtherSource } from './class-photo';
 
@@ -79,6 +80,27 @@ export function dropTaughtOthers(
   distance: DistanceFn = faceDistance,
 ): FaceOther[] {
   return list.filter((other) => !(distance(other.descriptor, taught) < OTHER_TAUGHT_DISTANCE));
+}
+
+/**
+ * The faces of a saved call's photo that were nobody: matched to no one, not dismissed (those were
+ * kept when dismissed), and near no student who was present in the call (a face near a student the
+ * teacher ticked by hand may be hers). The parent who resembles an absent student is among them.
+ */
+export function pickSavedCallOthers(
+  faces: readonly ClassPhotoFace[],
+  presentIds: ReadonlySet<string>,
+): number[][] {
+  return faces
+    .filter(
+      (face) =>
+        !face.dismissed &&
+        !face.studentId &&
+        !face.candidates.some(
+          (candidate) => candidate.distance <= SUGGESTION_DISTANCE && presentIds.has(candidate.studentId),
+        ),
+    )
+    .map((face) => face.descriptor);
 }
 
 /** Distance from a face to the nearest known non-student; infinity when none is known. */
