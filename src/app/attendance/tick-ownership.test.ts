@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassPhotoFace } from '../face/class-photo';
-import { applyFaceChoice, applyHandTick, type FaceChoice, isTickHeld } from './tick-ownership';
+import {
+  applyFaceChoice,
+  applyHandTick,
+  type FaceChoice,
+  isTickHeld,
+  undoTickChange,
+} from './tick-ownership';
 
 function face(studentId: string | null, dismissed = false): ClassPhotoFace {
   return {
@@ -81,5 +87,28 @@ describe('ticks by hand', () => {
     const result = applyHandTick({ faces: [], presentIds: new Set(), handIds: new Set() }, 'c', true);
     expect([...result.presentIds]).toEqual(['c']);
     expect([...result.handIds]).toEqual(['c']);
+  });
+});
+
+describe('undoing a choice: face 0 (student a) given to b by mistake, face 1 stood for b', () => {
+  const before = {
+    faces: [face('a'), face('b')],
+    presentIds: new Set(['a', 'b']),
+    handIds: new Set<string>(),
+  };
+  const after = applyFaceChoice(before, 0, choose('b'));
+  // what the teacher did by hand after the choice, then: ticked students, who faces 0 and 1 stand for
+  it.each([
+    ['nothing', [], ['a', 'b'], ['a', 'b']],
+    ['ticked c', [['c', true]], ['a', 'b', 'c'], ['a', 'b']],
+    ['unticked b', [['b', false]], ['a'], ['a', null]],
+    ['ticked a again', [['a', true]], ['a', 'b'], ['a', 'b']],
+  ] as const)('since then: %s', (_case, since, ticked, holders) => {
+    let now = after;
+    for (const [id, present] of since) now = applyHandTick(now, id, present);
+    const undone = undoTickChange(before, after, now);
+    expect([...undone.presentIds].sort()).toEqual(ticked);
+    expect(undone.faces.map((f) => f.studentId)).toEqual(holders);
+    expect(undone.faces[0]).toMatchObject({ assignedBy: 'recognition', distance: 0.3 });
   });
 });
