@@ -152,7 +152,7 @@ export async function benchBands(page, photos, students, say, goals) {
     n.right + n.suggested >= 0.95 * present,
   ]);
   goals.push([
-    `marcas sozinhas ≥ 85 % dos alunos na foto (${pct(n.right / present)}; conflita com a primeira meta: nos cadastros maiores, duas mulheres diferentes ficam a 0,432–0,460 uma da outra, com vantagem de até 0,27 sobre os demais, e os rostos do próprio elenco vêm a 0,432–0,557)`,
+    `marcas sozinhas ≥ 85 % dos alunos na foto (${pct(n.right / present)}; conflita com a primeira meta: nos cadastros maiores, duas mulheres diferentes ficam a 0,433–0,460 uma da outra, com vantagem de 0,2 ou mais sobre os demais em alguns sorteios, e os rostos do próprio elenco vêm a 0,432–0,557)`,
     n.right >= 0.85 * present,
   ]);
   goals.push([

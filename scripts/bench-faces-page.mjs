@@ -215,8 +215,9 @@ export async function enrolCutFace({ dataUrl, box }) {
 /**
  * Every register against every photo, under the earlier rule and each set of band limits: wrong
  * ticks (a face ticked as someone it is not), the cast's right ticks among the cast shown, and the
- * wrong ticks' distances. A register's known non-students are the shipped ones less the photo's own
- * faces and less its own students (an academy's students are not the shipped strangers).
+ * wrong ticks' distances. A rule is `{ earlier }`, or band `limits` (none: the app's) with or without
+ * the known non-students: the shipped ones less the photo's own faces and less the register's own
+ * students (an academy's students are not the shipped strangers).
  */
 export function scoreRegisters({ photos, registers, others, rules }) {
   const api = window.zenkari;
@@ -225,13 +226,15 @@ export function scoreRegisters({ photos, registers, others, rules }) {
     for (let i = 0; i < a.length; i += 1) sum += (a[i] - b[i]) ** 2;
     return Math.sqrt(sum);
   };
-  return rules.map((limits) => {
+  return rules.map((rule) => {
     const score = { wrong: 0, draws: 0, castRight: 0, castShown: 0, nearestWrong: [] };
     for (const register of registers) {
       const enrolled = new Set(register.map((student) => student.id));
       let wrongHere = 0;
       for (const photo of photos) {
-        const known = others.filter((other) => other.file !== photo.file && !enrolled.has(other.who));
+        const known = rule.noOthers
+          ? []
+          : others.filter((other) => other.file !== photo.file && !enrolled.has(other.who));
         const ranked = photo.faces.map((face) => api.rankStudentsForFace(face.descriptor, register));
         const nearestOther = photo.faces.map((face) =>
           Math.min(
@@ -239,11 +242,9 @@ export function scoreRegisters({ photos, registers, others, rules }) {
             ...known.map((other) => distance(other.descriptor, face.descriptor)),
           ),
         );
-        // "app" is the app's own limits.
-        const assigned =
-          limits === 'earlier'
-            ? window.__benchEarlierRule(ranked)
-            : api.assignFacesToStudents(ranked, [], nearestOther, limits === 'app' ? undefined : limits);
+        const assigned = rule.earlier
+          ? window.__benchEarlierRule(ranked)
+          : api.assignFacesToStudents(ranked, [], nearestOther, rule.limits);
         photo.faces.forEach((face, index) => {
           const cast = !face.who.startsWith('stranger');
           if (cast && enrolled.has(face.who)) score.castShown += 1;

@@ -81,9 +81,17 @@ export async function benchRegisters(page, analysed, sources, cast, startingSet,
     ]),
   }));
   const rules = [
-    ['regra de hoje (0,48; até 0,56 com 0,025)', 'earlier'],
-    ['faixas do app', 'app'],
-    ...SWEEP.map((limits) => [`segura ≤ ${comma(limits.sure)}, vantagem ≥ ${comma(limits.lead)}`, limits]),
+    ['regra de hoje (0,48; até 0,56 com 0,025)', { earlier: true }],
+    ['faixas do app', {}],
+    ['faixas do app, sem não alunos conhecidos', { noOthers: true }],
+    ...SWEEP.map((limits) => [
+      `segura ≤ ${comma(limits.sure)}, vantagem ≥ ${comma(limits.lead)}`,
+      { limits },
+    ]),
+    [
+      'segura ≤ 0,5, vantagem ≥ 0,2, sem não alunos conhecidos',
+      { limits: { sure: 0.5, lead: 0.2 }, noOthers: true },
+    ],
   ];
   const scored = [];
   for (const { registers } of sizes) {
@@ -95,7 +103,7 @@ export async function benchRegisters(page, analysed, sources, cast, startingSet,
         })),
         registers,
         others,
-        rules: rules.map(([, limits]) => limits),
+        rules: rules.map(([, rule]) => rule),
       }),
     );
   }
@@ -115,7 +123,9 @@ export async function benchRegisters(page, analysed, sources, cast, startingSet,
   });
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   for (const row of rows) say(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')}`);
-  const app = scored.map((byRule) => byRule[1]);
-  const wrong = app.reduce((sum, s) => sum + s.wrong, 0);
-  goals.push([`nenhuma marca errada nos cadastros maiores (${wrong})`, wrong === 0]);
+  const wrong = scored.reduce((sum, byRule) => sum + byRule[1].wrong + byRule[2].wrong, 0);
+  goals.push([
+    `nenhuma marca errada nos cadastros maiores, com ou sem não alunos conhecidos (${wrong})`,
+    wrong === 0,
+  ]);
 }

@@ -19,7 +19,7 @@ describe('classifyFaceMatch', () => {
     ['a broken distance is never near', Number.NaN, far, far, 'none'],
     ['a broken runner-up leaves no lead', 0.3, Number.NaN, far, 'suggestion'],
     // Measured on the fixtures: two different women, far from every other student and non-student.
-    ['a look-alike leading everyone by far', 0.432, 0.7, far, 'suggestion'],
+    ['a look-alike leading everyone by far', 0.433, 0.7, far, 'suggestion'],
     ['the other look-alike', 0.46, 0.676, 0.635, 'suggestion'],
   ])('%s', (_label, nearest, runnerUp, nearestOther, band) => {
     expect(classifyFaceMatch({ nearest, runnerUp, nearestOther })).toBe(band);

@@ -5,10 +5,10 @@
 /**
  * A sure match is at most this far from the student's nearest reference. Measured by
  * `npm run bench:faces` on the fixtures, with registers of 8 to 40 (the cast and people cut from the
- * group and demo photos): two different women come at 0.432 and 0.460 of each other, leading every
- * other student by up to 0.27, so no lead tells them from a student's own face (the cast's come at
- * 0.432 to 0.557); nearer than 0.43, only a person's own face was seen. Those farther are suggested,
- * and a face the teacher confirms becomes a reference near her next photos.
+ * group and demo photos): two different women come at 0.433 and 0.460 of each other, in some draws
+ * leading every other student by 0.2 or more, so no lead tells them from a student's own face (the
+ * cast's come at 0.432 to 0.557); no one was ticked wrongly nearer than 0.433. Farther faces are
+ * suggested; a face the teacher confirms becomes a reference taken in the class's own light.
  */
 export const SURE_DISTANCE = 0.4;
 /**
