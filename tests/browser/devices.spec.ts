@@ -61,17 +61,19 @@ async function confirm(page: Page, name: RegExp): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-async function sync(page: Page): Promise<void> {
+async function sync(page: Page, academy = 'academia'): Promise<void> {
   await page.evaluate(
     (url) => window.zenkari!.replicateWith(url),
-    `${new URL(page.url()).origin}/__couch/academia`,
+    `${new URL(page.url()).origin}/__couch/${academy}`,
   );
 }
 
+const unsettledDocs = (page: Page) => page.evaluate(() => window.zenkari!.listUnsettledDocs());
+
 /** Synced and settled: no document of the device is left with conflicting versions. */
-async function syncAndSettle(page: Page): Promise<void> {
-  await sync(page);
-  await expect.poll(() => page.evaluate(() => window.zenkari!.listUnsettledDocs())).toEqual([]);
+async function syncAndSettle(page: Page, academy?: string): Promise<void> {
+  await sync(page, academy);
+  await expect.poll(() => unsettledDocs(page)).toEqual([]);
 }
 
 async function registerStudent(page: Page, name: string, phone: string): Promise<void> {
@@ -96,6 +98,18 @@ async function saveCall(page: Page, present: string[], dateIso?: string): Promis
   for (const name of present) await page.getByRole('checkbox', { name: `Presença de ${name}` }).check();
   await page.locator('#btnSaveAttendance').click();
   await expect(page.locator('#noticeText')).toHaveText(/^Chamada salva/);
+}
+
+async function removeStudent(page: Page, name: string): Promise<void> {
+  await tab(page, 'Dados de Alunos').click();
+  await clickRowAction(page.locator('.student-row', { hasText: name }), 'Remover');
+  await confirm(page, /^remover$/i);
+}
+
+async function deleteCall(page: Page, from: RegExp): Promise<void> {
+  await tab(page, 'Histórico').click();
+  await page.locator('.history-item', { hasText: from }).getByRole('button', { name: 'Excluir' }).click();
+  await confirm(page, /^excluir$/i);
 }
 
 async function renameCall(page: Page, from: RegExp, name: string): Promise<void> {
@@ -142,9 +156,11 @@ test('two devices that worked apart offline meet with every edit kept by its rul
     ['Ana Lima', '11987654321'],
     ['Bruno Costa', '11912345678'],
     ['Eva Melo', '11955554444'],
+    ['Fábio Rocha', '11966665555'],
   ] as const)
     await registerStudent(a, name, phone);
   await saveCall(a, ['Ana Lima', 'Bruno Costa', 'Eva Melo']);
+  await saveCall(a, ['Ana Lima'], '2026-03-01');
   await syncAndSettle(a);
 
   // A new profile: nothing of its own is written before the academy's data arrives.
@@ -152,7 +168,12 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   expect(await readStoredValue(b, 'quorvel_academy_name_v4')).toBeNull();
   await syncAndSettle(b);
   await tab(b, 'Dados de Alunos').click();
-  await expect(b.locator('#studentsList .student-name')).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
+  await expect(b.locator('#studentsList .student-name')).toHaveText([
+    'Ana Lima',
+    'Bruno Costa',
+    'Eva Melo',
+    'Fábio Rocha',
+  ]);
 
   // Apart: A at 10:00, B at 10:05 (B's edits are the later ones).
   await a.clock.setFixedTime(new Date('2026-03-02T10:00:00-03:00'));
@@ -161,10 +182,13 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await registerStudent(b, 'Duda Reis', '11944443333');
   await editStudent(a, 'Ana Lima', 'Telefone', '11922223333');
   await editStudent(b, 'Ana Lima', 'Faixa (opcional)', 'Faixa azul');
-  await tab(a, 'Dados de Alunos').click();
-  await clickRowAction(a.locator('.student-row', { hasText: 'Bruno Costa' }), 'Remover');
-  await confirm(a, /^remover$/i);
+  await removeStudent(a, 'Bruno Costa');
   await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
+  // The other order: edited on A, removed later on B; a call renamed on A, deleted later on B.
+  await editStudent(a, 'Fábio Rocha', 'Observações', 'Mudou de turma');
+  await removeStudent(b, 'Fábio Rocha');
+  await renameCall(a, /01\/03\/26/, 'Sábado');
+  await deleteCall(b, /01\/03\/26/);
   await nameAcademy(a, 'Dojo Norte');
   await nameAcademy(b, 'Dojo Sul');
   await tab(a, 'Mensagens').click();
@@ -172,8 +196,8 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await a.locator('#msgTemplateInput').blur();
   await checkIn(a, 'Ana Lima');
   await checkIn(b, 'Eva Melo');
-  await renameCall(a, /Chamada 1 de 1/, 'Turma A');
-  await renameCall(b, /Chamada 1 de 1/, 'Turma B');
+  await renameCall(a, /02\/03\/26/, 'Turma A');
+  await renameCall(b, /02\/03\/26/, 'Turma B');
   await setClassesPerStripe(a, '5');
   await setClassesPerStripe(b, '7');
   // Both save a call of the next day in the same millisecond.
@@ -213,6 +237,8 @@ test('two devices that worked apart offline meet with every edit kept by its rul
     expect(students['Ana Lima']).toMatchObject({ phone: '(11) 92222-3333', belt: 'Faixa azul' });
     // Removed at 10:00 on A, edited at 10:05 on B: the later edit keeps the student.
     expect(students['Bruno Costa']).toMatchObject({ notes: 'Volta em abril' });
+    // Edited at 10:00 on A, removed at 10:05 on B: the later removal wins.
+    expect(students['Fábio Rocha']).toBeUndefined();
     const checkIns = JSON.parse((await readStoredValue(page, 'quorvel_messages_sent_v4')) ?? '{}');
     expect(Object.keys(checkIns).sort()).toEqual(
       [`2026-03|${students['Ana Lima']!.id}`, `2026-03|${students['Eva Melo']!.id}`].sort(),
@@ -247,6 +273,61 @@ test('two devices that worked apart offline meet with every edit kept by its rul
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
     await tab(page, 'Histórico').click();
     await expect(page.locator('#historyList .history-item')).toHaveCount(0);
+  }
+});
+
+test('conflicts that arrived while no page listened are settled at the next start, whichever leaf the database shows', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const academy = 'fechada';
+  const a = await openDevice(browser, '2026-03-02T09:00:00-03:00');
+  for (const [name, phone] of [
+    ['Ana Lima', '11987654321'],
+    ['Bruno Costa', '11912345678'],
+    ['Caio Nunes', '11977776666'],
+  ] as const)
+    await registerStudent(a, name, phone);
+  await saveCall(a, ['Ana Lima', 'Bruno Costa']);
+  await syncAndSettle(a, academy);
+  const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
+  await syncAndSettle(b, academy);
+
+  // Apart, B's actions the later ones: removal after an edit (the database still shows A's edit),
+  // an edit after a removal, two groups of one student, a deletion after a rename.
+  await a.clock.setFixedTime(new Date('2026-03-02T10:00:00-03:00'));
+  await b.clock.setFixedTime(new Date('2026-03-02T10:05:00-03:00'));
+  await editStudent(a, 'Ana Lima', 'Telefone', '11922223333');
+  await removeStudent(b, 'Ana Lima');
+  await removeStudent(a, 'Bruno Costa');
+  await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
+  await editStudent(a, 'Caio Nunes', 'Observações', 'Treina à noite');
+  await editStudent(b, 'Caio Nunes', 'Faixa (opcional)', 'Faixa azul');
+  await renameCall(a, /02\/03\/26/, 'Turma A');
+  await deleteCall(b, /02\/03\/26/);
+  await sync(b, academy);
+
+  // A takes B's work in while nothing listens (as a page closed before it settled them).
+  await a.evaluate(() => window.zenkari!.stopWindowSync());
+  await sync(a, academy);
+  expect((await unsettledDocs(a)).map((id: string) => id.slice(0, id.indexOf(':')))).toEqual([
+    'call',
+    'student',
+    'student',
+  ]);
+
+  await a.reload();
+  await expect(a.locator('#appMain')).toBeVisible();
+  await expect.poll(() => unsettledDocs(a)).toEqual([]);
+  await syncAndSettle(b, academy);
+  for (const page of [a, b]) {
+    await tab(page, 'Dados de Alunos').click();
+    await expect(page.locator('#studentsList .student-name')).toHaveText(['Bruno Costa', 'Caio Nunes']);
+    await tab(page, 'Histórico').click();
+    await expect(page.locator('#historyList .history-item')).toHaveCount(0);
+    const students = await storedStudents(page);
+    expect(students['Bruno Costa']).toMatchObject({ notes: 'Volta em abril' });
+    expect(students['Caio Nunes']).toMatchObject({ notes: 'Treina à noite', belt: 'Faixa azul' });
   }
 });
 

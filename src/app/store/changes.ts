@@ -1,8 +1,8 @@
 // The changes of the active database, whoever wrote them (this page, another window, a replication):
 // documents with conflicting versions are settled by the one resolver, and every changed document is
 // handed to the path that puts it into memory and redraws the screens.
-import type { DocDatabase, StoredDoc } from '../../platform/pouch';
-import { whenIdle } from '../core/idle';
+import { type DocDatabase, isWriteFailure, type StoredDoc } from '../../platform/pouch';
+import { nextIdle, whenIdle } from '../core/idle';
 import { hasRecordDatabase } from './database-names';
 import { whenOwnWritesSettled, written } from './doc-store';
 import { resolveLeaves } from './resolve';
@@ -16,17 +16,64 @@ interface LeafChange {
 
 export type ChangedDocsHandler = (docIds: string[], db: DocDatabase) => Promise<void>;
 
-/** Settles one document's conflicting leaves; true when it wrote. */
-export async function settleConflicts(db: DocDatabase, docId: string): Promise<boolean> {
-  const found = (await db.get(docId, { open_revs: 'all' }).catch(() => [])) as unknown as {
-    ok?: StoredDoc;
-  }[];
+/** What settling a document did: wrote its one version, found nothing to settle, or failed to write. */
+export type Settled = 'wrote' | 'none' | 'failed';
+
+/** Settles one document's leaves, deleted ones included (which `_conflicts` never lists). */
+export async function settleConflicts(db: DocDatabase, docId: string): Promise<Settled> {
+  let found: { ok?: StoredDoc }[];
+  try {
+    found = (await db.get(docId, { open_revs: 'all' })) as unknown as { ok?: StoredDoc }[];
+  } catch {
+    return 'failed';
+  }
   const leaves = found.flatMap((leaf) => (leaf.ok ? [leaf.ok] : []));
   const writes = resolveLeaves(leaves);
-  if (!writes.length) return false;
-  // A conflict here means another device or window resolved first: it wrote the same, so it is settled.
-  await db.bulkDocs(writes).catch(() => undefined);
-  return true;
+  if (!writes.length) return 'none';
+  try {
+    const results = await db.bulkDocs(writes);
+    // A conflict here means another device or window resolved first: it wrote the same, so it is settled.
+    return results.some((result) => isWriteFailure(result) && result.status !== 409) ? 'failed' : 'wrote';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** How far the last scan of the database got, every document changed before it settled (device-local). */
+export const SETTLED_UP_TO_ID = '_local/zenkari-settled';
+const SCAN_BATCH = 500;
+
+/**
+ * Settles every document changed since the last scan: a conflict that arrived while no page listened
+ * (the app closed before it resolved, a write that failed) is found at the next start, whichever leaf
+ * the database shows. The scan goes on from where it stopped; a failed settlement keeps it there.
+ */
+export async function settleSinceLastScan(
+  db: DocDatabase,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  const mark = (await db.get(SETTLED_UP_TO_ID).catch(() => null)) as (StoredDoc & { seq?: unknown }) | null;
+  const from = typeof mark?.seq === 'number' || typeof mark?.seq === 'string' ? mark.seq : 0;
+  let since = from;
+  for (;;) {
+    const { results, last_seq } = await db.changes({ since, style: 'all_docs', limit: SCAN_BATCH });
+    for (const change of results) {
+      if (stopped()) return;
+      if ((change.changes?.length ?? 0) > 1 && (await settleConflicts(db, change.id)) === 'failed') {
+        results.length = 0;
+        break;
+      }
+    }
+    if (!results.length) break;
+    since = last_seq;
+    if (results.length < SCAN_BATCH) break;
+    // One batch per idle moment: the screens stay answering on a large academy's first scan.
+    await nextIdle();
+  }
+  if (since === from || stopped()) return;
+  await db
+    .put({ _id: SETTLED_UP_TO_ID, ...(mark?._rev ? { _rev: mark._rev } : {}), seq: since })
+    .catch(() => undefined);
 }
 
 /** Whether a change is this page's own last write of the document (already in memory). */
@@ -40,13 +87,14 @@ function isKnown(change: LeafChange): boolean {
 
 export interface ChangesWatch {
   cancel(): void;
-  /** Resolves once every change heard so far is handled. */
+  /** Resolves once the start-up scan and every change heard so far are handled. */
   settled(): Promise<void>;
 }
 
 /**
  * Listens to the database from now on (`style: 'all_docs'`, so conflicting leaves are listed) and,
- * once the page is idle, settles the documents its start-up read found in conflict (`conflicted`).
+ * once the page is idle, settles the documents its start-up read found in conflict (`conflicted`)
+ * and every document changed since the last scan.
  */
 export function watchDatabase(
   db: DocDatabase,
@@ -67,7 +115,8 @@ export function watchDatabase(
     for (const change of batch) byId.set(change.id, change);
     const changed: string[] = [];
     for (const change of byId.values()) {
-      if ((change.changes?.length ?? 0) > 1 && (await settleConflicts(db, change.id))) continue;
+      // A settled document comes back as a change of its own (the resolver's write).
+      if ((change.changes?.length ?? 0) > 1 && (await settleConflicts(db, change.id)) === 'wrote') continue;
       if (!isKnown(change)) changed.push(change.id);
     }
     if (changed.length && !cancelled) await handle(changed, db);
@@ -80,18 +129,19 @@ export function watchDatabase(
   });
   feed.on('error', () => undefined);
 
-  if (conflicted.length) {
-    void whenIdle(async () => {
-      if (cancelled || !(await hasRecordDatabase(db.name))) return;
-      for (const id of conflicted) if (!cancelled) await settleConflicts(db, id);
-    }).catch(() => undefined);
-  }
+  // After the first screen: the documents the start-up read found in conflict, then everything changed
+  // since the last scan (deleted leaves are found only there).
+  const scan = whenIdle(async () => {
+    if (cancelled || !(await hasRecordDatabase(db.name))) return;
+    for (const id of conflicted) if (!cancelled) await settleConflicts(db, id);
+    await settleSinceLastScan(db, () => cancelled);
+  }).catch(() => undefined);
 
   return {
     cancel() {
       cancelled = true;
       feed.cancel();
     },
-    settled: () => chain,
+    settled: () => scan.then(() => chain),
   };
 }
