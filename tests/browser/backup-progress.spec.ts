@@ -103,7 +103,7 @@ test('a long restore shows its bar advancing to the end, then the bar goes away'
     buffer: Buffer.from(JSON.stringify(BACKUP, null, 2), 'utf8'),
   });
   await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
-  await expect(page.locator('#modalTitle')).toHaveText('Backup restaurado', { timeout: 150_000 });
+  await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', { timeout: 150_000 });
   const { shown, goneAtEnd } = await readBar(page);
   expectAdvancingBar(shown, 'Restaurando');
   expect(goneAtEnd).toBe(true);
@@ -113,8 +113,8 @@ test('a long restore shows its bar advancing to the end, then the bar goes away'
 
 test.describe('a long export shows its bar beside the button pressed, advancing to the end', () => {
   for (const [tabName, button, box] of [
-    ['Configurações', 'Exportar Backup .JSON', 'restoreProgress'],
-    ['Chamada', 'Backup .JSON', 'callExportProgress'],
+    ['Configurações', 'Exportar cópia de segurança', 'restoreProgress'],
+    ['Chamada', 'Cópia de segurança', 'callExportProgress'],
   ] as const) {
     test(`${button} in ${tabName}`, async ({ page }) => {
       test.setTimeout(180_000);
@@ -136,7 +136,7 @@ test.describe('a long export shows its bar beside the button pressed, advancing 
           .click()
           .then(() => exportWithoutPassword(page)),
       ]);
-      await expect(page.locator('#modalTitle')).toHaveText('Backup baixado');
+      await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança baixada');
       const { shown, goneAtEnd } = await readBar(page);
       expectAdvancingExport(shown);
       expect(goneAtEnd).toBe(true);

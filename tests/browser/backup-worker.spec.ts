@@ -106,7 +106,7 @@ async function exportBackup(page: Page): Promise<string> {
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 120_000 }),
     page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .getByRole('button', { name: 'Exportar cópia de segurança' })
       .click()
       .then(() => exportWithoutPassword(page)),
   ]);
@@ -144,7 +144,7 @@ test('an export of hundreds of records with photos answers every tap within 100 
   // The restore still writes on the page's thread (its batches hold a tap for a few hundred
   // milliseconds here): it is the setup, not timed.
   await restore(page, backup);
-  await expect(page.locator('#modalTitle')).toHaveText('Backup restaurado', { timeout: 180_000 });
+  await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', { timeout: 180_000 });
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   let before = '';
@@ -175,7 +175,7 @@ test('an export of hundreds of records with photos answers every tap within 100 
       setTimeout(() => send.apply(this, args), 300);
     } as Worker['postMessage'];
   });
-  await page.getByRole('button', { name: 'Exportar Backup .JSON' }).click();
+  await page.getByRole('button', { name: 'Exportar cópia de segurança' }).click();
   await exportWithoutPassword(page);
   const cancelExport = page.locator('#restoreProgressCancel');
   await expect(page.locator('#restoreProgressText')).toContainText(/Gerando backup… [\d.]+ de/, {

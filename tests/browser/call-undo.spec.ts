@@ -77,7 +77,7 @@ test('"Desfazer" on a new call removes it and puts the working call back with it
   });
   await expect(page.locator('#photoPreviewBox')).toBeVisible();
   await page.locator('#callNameInput').fill('Turma da noite');
-  const save = page.getByRole('button', { name: 'Salvar Chamada' });
+  const save = page.getByRole('button', { name: 'Salvar chamada' });
   await save.click();
   await expectNotice(page, 'Chamada salva: Turma da noite.');
   await expect(page.getByRole('dialog')).toBeHidden();
@@ -101,7 +101,7 @@ test('nobody present: the save asks first, and "Cancelar" saves nothing and keep
   page,
 }) => {
   await openWith(page, [ANA, BIA]);
-  const save = page.getByRole('button', { name: 'Salvar Chamada' });
+  const save = page.getByRole('button', { name: 'Salvar chamada' });
   await save.focus();
   await page.keyboard.press('Enter');
   await answerNobodyPresent(page, 'Cancelar');
@@ -145,7 +145,7 @@ test('an old call edited after students left and others joined keeps every perso
   // One mark changed: Bia came after all.
   await presence(page, 'Bia Lima').check();
   await page.clock.setFixedTime(new Date('2026-03-02T19:40:00-03:00'));
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, 'Chamada salva: Turma da manhã.');
 
   const edited = (await storedHistory(page)).find((call) => call.id === OLD_CALL.id)!;
@@ -161,7 +161,7 @@ test('an old call edited after students left and others joined keeps every perso
   await expect(historyRows(page).locator('.history-name')).toHaveText(['Turma da tarde', 'Turma da manhã']);
   await expect(historyRows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
   await expect(historyRows(page).nth(1).locator('.history-when')).toHaveText(
-    /^02\/03\/26 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
+    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
   );
 
   await undoFromNotice(page);

@@ -85,7 +85,7 @@ async function registerStudent(page: Page, name: string, phone: string): Promise
 }
 
 async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel(label).fill(value);
   await button(page, /^salvar aluno$/i).click();
@@ -101,7 +101,7 @@ async function saveCall(page: Page, present: string[], dateIso?: string): Promis
 }
 
 async function removeStudent(page: Page, name: string): Promise<void> {
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await clickRowAction(page.locator('.student-row', { hasText: name }), 'Remover');
   await confirm(page, /^remover$/i);
 }
@@ -167,7 +167,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
   expect(await readStoredValue(b, 'quorvel_academy_name_v4')).toBeNull();
   await syncAndSettle(b);
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   await expect(b.locator('#studentsList .student-name')).toHaveText([
     'Ana Lima',
     'Bruno Costa',
@@ -213,7 +213,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   for (const page of [a, b]) {
     // On screen without a reload.
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Sul');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentsList .student-name')).toHaveText([
       'Ana Lima',
       'Bruno Costa',
@@ -268,7 +268,7 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   await syncAndSettle(b);
   await syncAndSettle(a);
   for (const page of [a, b]) {
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentsList .student-name')).toHaveText(['Bia do Backup']);
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
     await tab(page, 'Histórico').click();
@@ -321,7 +321,7 @@ test('conflicts that arrived while no page listened are settled at the next star
   await expect.poll(() => unsettledDocs(a)).toEqual([]);
   await syncAndSettle(b, academy);
   for (const page of [a, b]) {
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentsList .student-name')).toHaveText(['Bruno Costa', 'Caio Nunes']);
     await tab(page, 'Histórico').click();
     await expect(page.locator('#historyList .history-item')).toHaveCount(0);

@@ -41,18 +41,18 @@ test('help answers from chips and typed questions, and hands off to WhatsApp whe
   await expect(chips).toHaveText([
     'Chamada e reconhecimento facial (2–3 m)',
     'Exportar/compartilhar PDF com a foto do dia',
-    'Backup e restauração local',
+    'Cópia de segurança e restauração',
     'Atualizar app ou baixar novo APK',
     'Onde encontrar o ID do aparelho',
   ]);
-  const backupChip = dialog.getByRole('button', { name: 'Backup e restauração local' });
+  const backupChip = dialog.getByRole('button', { name: 'Cópia de segurança e restauração' });
   await backupChip.click();
   await expect(input).toHaveValue('como fazer backup e restaurar os dados');
   await expect(backupChip).toHaveClass(/active/);
   await expect(chips.and(page.locator('.active'))).toHaveCount(1);
   await expect(answer).toBeVisible();
   await expect(answer).toContainText('Fazer backup e restauração local');
-  await expect(answer).toContainText('Restaurar Backup');
+  await expect(answer).toContainText('Restaurar cópia de segurança');
   await expect(link).not.toHaveClass(/highlight/);
   expect(linkMessage(await link.getAttribute('href'))).toEqual([
     'Dúvida: como fazer backup e restaurar os dados',

@@ -47,7 +47,7 @@ async function openWithSavedCall(page: Page): Promise<void> {
 }
 
 async function openInstallTab(page: Page): Promise<void> {
-  await openScreen(page, 'Instalar App');
+  await openScreen(page, 'Instalar app');
   await expect(page.locator('#tab-instalar')).toBeVisible();
 }
 
@@ -396,7 +396,7 @@ for (const { name, script } of INSTALLED) {
     // Inside the package the update check asks the public site; nothing may leave this machine.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await openApp(page);
-    await expect(page.getByRole('tab', { name: 'Instalar App' })).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Instalar app' })).toBeHidden();
     await expect(page.locator('#installBanner')).toBeHidden();
     await page.evaluate(() => window.zenkari!.activateTab('instalar'));
     await expect(page.locator('#tab-chamada')).toBeVisible();

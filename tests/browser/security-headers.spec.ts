@@ -8,11 +8,11 @@ import { openScreen } from './navigation';
 const SCREENS = [
   'Chamada',
   'Cadastro',
-  'Dados de Alunos',
+  'Dados de alunos',
   'Histórico',
   'Mensagens',
   'Configurações',
-  'Instalar App',
+  'Instalar app',
 ];
 
 test('the page and its files carry every security header; every screen opens without a report', async ({

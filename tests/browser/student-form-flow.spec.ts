@@ -44,10 +44,10 @@ test('"Salvar e cadastrar outro" empties the form at its top with the name ready
   await expect(page.getByLabel('Telefone')).toHaveValue('(11) 98765-4321');
   await expect(name(page)).toBeFocused();
   // Saved again from the form, it is one student.
-  await page.getByRole('button', { name: 'Salvar Aluno' }).tap();
+  await page.getByRole('button', { name: 'Salvar aluno' }).tap();
   await expectNotice(page, 'Aluno salvo.');
   expect(await storedNames(page)).toEqual(['Ana Souza']);
-  // "Salvar Aluno" shows the register, on the saved student.
+  // "Salvar aluno" shows the register, on the saved student.
   await expect(page.locator('#tab-base')).toBeVisible();
   await expect(
     page.locator('#studentsList .student-row').filter({ hasText: 'Ana Souza' }).getByRole('button').first(),
@@ -58,11 +58,11 @@ test('an edit undone puts the previous record back', async ({ page }) => {
   await openApp(page);
   await openScreen(page, 'Cadastro');
   await name(page).fill('Bia Lima');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).tap();
+  await page.getByRole('button', { name: 'Salvar aluno' }).tap();
   await expectNotice(page, 'Aluno salvo.');
   await page.locator('#studentsList .student-row').getByRole('button', { name: 'Editar' }).tap();
   await name(page).fill('Beatriz Lima');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).tap();
+  await page.getByRole('button', { name: 'Salvar aluno' }).tap();
   await expectNotice(page, 'Aluno salvo.');
   expect(await storedNames(page)).toEqual(['Beatriz Lima']);
   await undoFromNotice(page, 'tap');

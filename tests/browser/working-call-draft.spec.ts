@@ -104,7 +104,7 @@ test('the call in progress comes back after a reload and after a crash; saving c
     await expect(presence(page, 'Bia Souza')).toBeChecked();
 
     // Saved, the call is in the history and the next start has nothing to recover.
-    await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+    await page.getByRole('button', { name: 'Salvar chamada' }).click();
     await expectNotice(page, 'Chamada salva: Sábado.');
     await draftWritten(page);
     await page.reload();
@@ -165,7 +165,7 @@ test('a reopened call in progress comes back as the same edit; "Cancelar ediçã
   await draftWritten(page);
   await page.reload();
   await expectNotice(page, RECOVERED);
-  await expect(page.locator('#editingCallText')).toHaveText('Editando: Turma da manhã (02/03/26)');
+  await expect(page.locator('#editingCallText')).toHaveText('Editando: Turma da manhã (02/03/2026)');
   await expect(presence(page, 'Ana Lima')).toBeChecked();
   await expect(presence(page, 'Bia Souza')).toBeChecked();
 

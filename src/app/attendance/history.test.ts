@@ -55,10 +55,10 @@ describe('buildDeleteConfirmation', () => {
   it('names the date, the live number and the time, with an em dash', () => {
     const meta = { seq: 2, total: 3, timeLabel: '12:30', idLabel: '53400000' };
     expect(buildDeleteConfirmation(call('ATT-1', '2026-03-02', 1), meta)).toBe(
-      'Deseja excluir a chamada de 02/03/26 — Chamada 2 às 12:30?',
+      'Deseja excluir a chamada de 02/03/2026 — Chamada 2 às 12:30?',
     );
     expect(buildDeleteConfirmation(call('ATT-1', '', 1), meta)).toBe(
-      'Deseja excluir a chamada de --/--/-- — Chamada 2 às 12:30?',
+      'Deseja excluir a chamada de --/--/---- — Chamada 2 às 12:30?',
     );
   });
 });

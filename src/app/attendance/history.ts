@@ -18,7 +18,7 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
-import { escapeHtml, formatIsoToDdMmAa } from '../core/text';
+import { escapeHtml, formatIsoDate } from '../core/text';
 import { clearWindowedList, renderWindowedList } from '../core/windowed-list';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
@@ -58,7 +58,7 @@ export function buildSavedCallPdfFileName(call: CallRecord, idLabel: string): st
 }
 
 export function buildDeleteConfirmation(call: CallRecord, meta: RowMeta): string {
-  return `Deseja excluir a chamada de ${formatIsoToDdMmAa(call.dateIso)} — Chamada ${meta.seq} às ${meta.timeLabel}?`;
+  return `Deseja excluir a chamada de ${formatIsoDate(call.dateIso)} — Chamada ${meta.seq} às ${meta.timeLabel}?`;
 }
 
 function failureMessage(error: unknown): string {
@@ -295,7 +295,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
   const absent = Array.isArray(call.absent) ? call.absent.length : 0;
   const name = getCallDisplayName(call, meta);
   const live = name === buildDefaultCallName({ ...meta, dateLabel: '' });
-  const when = h('small', { className: 'history-line history-when', text: formatIsoToDdMmAa(call.dateIso) });
+  const when = h('small', { className: 'history-line history-when', text: formatIsoDate(call.dateIso) });
   if (!live) {
     when.append(
       ' • ',

@@ -71,8 +71,8 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     ],
     title: 'Fazer backup e restauração local',
     answer: [
-      '1. Em “Configurações”, use “Exportar Backup .JSON” e guarde o arquivo.',
-      '2. Para restaurar, use “Restaurar Backup” e escolha esse arquivo.',
+      '1. Em “Configurações”, use “Exportar cópia de segurança” e guarde o arquivo.',
+      '2. Para restaurar, use “Restaurar cópia de segurança” e escolha esse arquivo.',
       '3. O backup contém os alunos, as chamadas e o nome e a logo da academia.',
       '4. As fotos são comprimidas automaticamente para que o armazenamento não se esgote.',
     ].join('\n'),

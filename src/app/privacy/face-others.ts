@@ -32,7 +32,7 @@ async function clearFaceOthers(): Promise<void> {
   if (count === 0) return;
   const answer = await showModal({
     title: FACE_OTHERS_TEXTS.TITLE,
-    message: `${describeFaceOthers(count)} São rostos que você marcou como "Não é aluno" e rostos sem correspondência das chamadas salvas, usados só para não marcar essas pessoas como alunos. Apagar todos? Backups exportados antes continuam com eles.`,
+    message: `${describeFaceOthers(count)} São rostos que você marcou como "Não é aluno" e rostos sem correspondência das chamadas salvas, usados só para não marcar essas pessoas como alunos. Apagar todos? Cópias de segurança exportadas antes continuam com eles.`,
     buttons: [
       { label: 'Cancelar', value: false, emphasis: 'secondary' },
       { label: 'Apagar', value: true, emphasis: 'danger' },

@@ -14,7 +14,7 @@ export const MIN_BACKUP_PASSWORD_LENGTH = 8;
 export const BACKUP_CRYPTO_TEXTS = {
   WRONG_PASSWORD: 'Senha incorreta ou arquivo danificado.',
   NEWER_VERSION:
-    'Este backup protegido foi feito por uma versão mais nova do aplicativo. Atualize o aplicativo e tente de novo.',
+    'Esta cópia de segurança protegida foi feita por uma versão mais nova do aplicativo. Atualize o aplicativo e tente de novo.',
 } as const;
 
 export interface EncryptedBackupEnvelope {

@@ -23,12 +23,12 @@ export function buildBackupFileName(): string {
 }
 
 export const BACKUP_DOWNLOADED_MESSAGE =
-  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
+  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar cópia de segurança” em Configurações.';
 
 export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
   return savedToDownloads
-    ? `O backup também foi salvo em Downloads/${filename}. Use “Restaurar Backup” em Configurações para escolher esse arquivo.`
-    : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
+    ? `A cópia de segurança também foi salva em Downloads/${filename}. Use “Restaurar cópia de segurança” em Configurações para escolher esse arquivo.`
+    : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar cópia de segurança” em Configurações.';
 }
 
 /** Shares of the export's bar: the records written, then the seal (when there is a password). */
@@ -139,6 +139,13 @@ export async function exportBackupData(
   const progress = startProgress('Exportando', progressBox, 0, () => {
     cancelled = true;
   });
+  // Its words from the first moment the bar shows, before the first batch is written.
+  progress.set(
+    0,
+    backup.students.length
+      ? buildExportProgressText(0, backup.students.length, COUNTED.student)
+      : buildExportProgressText(0, backup.history.length, COUNTED.call),
+  );
   let session: ExportSession | null = null;
   let file: Blob | null;
   try {
@@ -189,10 +196,10 @@ export async function exportBackupData(
   await showModal(
     result
       ? {
-          title: 'Backup compartilhado',
+          title: 'Cópia de segurança compartilhada',
           message: buildBackupSharedMessage(filename, result.savedToDownloads),
         }
-      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
+      : { title: 'Cópia de segurança baixada', message: BACKUP_DOWNLOADED_MESSAGE },
   );
 }
 
@@ -204,7 +211,7 @@ export async function exportFromButton(progressBox = BACKUP_CARD_PROGRESS): Prom
     await exportBackupData(protection.password, progressBox);
   } catch (error) {
     await showModal({
-      title: 'Erro no backup',
+      title: 'Erro na cópia de segurança',
       message: error instanceof Error ? error.message : String(error),
     });
   }

@@ -14,7 +14,7 @@ import { checkUnknownFieldSizes, createNestingGuard } from './backup-limits';
 import { BackupTextWriter, backupFields } from './backup-text';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
-export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
+export const INVALID_BACKUP_MESSAGE = 'Arquivo de cópia de segurança inválido.';
 
 /** Below this size a file that is no JSON is read once more as text, for the engine's own message. */
 const PLAIN_PARSE_LIMIT = 64 * 1024 * 1024;

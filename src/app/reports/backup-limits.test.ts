@@ -128,7 +128,7 @@ describe('fields this version does not know', () => {
     ],
   ])('refuses the file for %s, naming the record', async (_name, students, history, record) => {
     await expect(read(backupText(students, history))).rejects.toThrow(
-      `O backup não pode ser restaurado: ${record} traz mais de 64 KB de dados que esta versão do Zenkari não conhece.`,
+      `A cópia de segurança não pode ser restaurada: ${record} traz mais de 64 KB de dados que esta versão do Zenkari não conhece.`,
     );
   });
 });

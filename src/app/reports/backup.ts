@@ -51,7 +51,7 @@ function failureMessage(error: unknown): string {
 }
 
 export function buildRestoreQuestion(backup: BackupFile): string {
-  return `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} do backup?`;
+  return `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;
 }
 
 function photoText(value: unknown): string {
@@ -244,7 +244,7 @@ export async function restoreBackup(
   if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
   await showModal({
-    title: 'Backup restaurado',
+    title: 'Cópia de segurança restaurada',
     message: ['Alunos, histórico e personalização foram restaurados com sucesso.', describeCutTexts(cut)]
       .filter(Boolean)
       .join('\n\n'),
@@ -275,7 +275,7 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     );
     progress.stop();
     const answer = await showModal({
-      title: 'Restaurar backup',
+      title: 'Restaurar cópia de segurança',
       message: buildRestoreQuestion(backup),
       buttons: [
         { label: 'Cancelar', value: false, emphasis: 'ghost' },

@@ -115,7 +115,7 @@ export async function saveAcademySettings(): Promise<boolean> {
     if (!stored) return false;
     replacingEdits(applyBranding);
     await showModal({
-      title: 'Configurações Salvas',
+      title: 'Configurações salvas',
       message: buildSavedSettingsMessage(state.academyName, Boolean(state.academyLogo)),
     });
     return true;
