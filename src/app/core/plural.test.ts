@@ -26,6 +26,7 @@ const EVERY_COUNTED_WORD: [keyof typeof COUNTED, string, string, string][] = [
   ['character', '0 caracteres', '1 caractere', '2 caracteres'],
   ['document', '0 documentos', '1 documento', '2 documentos'],
   ['record', '0 registros', '1 registro', '2 registros'],
+  ['change', '0 alterações', '1 alteração', '2 alterações'],
 ];
 
 describe('countLabel', () => {

@@ -27,6 +27,7 @@ export const COUNTED = {
   character: { one: 'caractere', many: 'caracteres' },
   document: { one: 'documento', many: 'documentos' },
   record: { one: 'registro', many: 'registros' },
+  change: { one: 'alteração', many: 'alterações' },
 } as const satisfies Record<string, CountedWord>;
 
 function isOne(count: number): boolean {

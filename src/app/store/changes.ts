@@ -16,27 +16,45 @@ interface LeafChange {
 
 export type ChangedDocsHandler = (docIds: string[], db: DocDatabase) => Promise<void>;
 
-/** What settling a document did: wrote its one version, found nothing to settle, or failed to write. */
-export type Settled = 'wrote' | 'none' | 'failed';
+const settledListeners: ((docId: string) => void)[] = [];
 
-/** Settles one document's leaves, deleted ones included (which `_conflicts` never lists). */
-export async function settleConflicts(db: DocDatabase, docId: string): Promise<Settled> {
+/** Hears each document this page combined (another window that wrote the same first is not told). */
+export function onConflictSettled(listener: (docId: string) => void): void {
+  settledListeners.push(listener);
+}
+
+/**
+ * A document's leaves after a look at them: whether the resolver wrote (or failed to: a conflict
+ * means another device or window wrote the same first, so it is settled), and the live ones.
+ */
+interface SettledLeaves {
+  wrote: boolean;
+  failed: boolean;
+  live: string[];
+}
+
+async function settleLeaves(db: DocDatabase, docId: string): Promise<SettledLeaves> {
   let found: { ok?: StoredDoc }[];
   try {
     found = (await db.get(docId, { open_revs: 'all' })) as unknown as { ok?: StoredDoc }[];
   } catch {
-    return 'failed';
+    return { wrote: false, failed: true, live: [] };
   }
   const leaves = found.flatMap((leaf) => (leaf.ok ? [leaf.ok] : []));
+  const live = leaves.filter((leaf) => !leaf._deleted).map((leaf) => String(leaf._rev));
   const writes = resolveLeaves(leaves);
-  if (!writes.length) return 'none';
-  try {
-    const results = await db.bulkDocs(writes);
-    // A conflict here means another device or window resolved first: it wrote the same, so it is settled.
-    return results.some((result) => isWriteFailure(result) && result.status !== 409) ? 'failed' : 'wrote';
-  } catch {
-    return 'failed';
-  }
+  if (!writes.length) return { wrote: false, failed: false, live };
+  const results = await db.bulkDocs(writes).catch(() => null);
+  if (!results?.every((result) => !isWriteFailure(result) || result.status === 409))
+    return { wrote: false, failed: true, live };
+  if (results.every((result) => !isWriteFailure(result)))
+    for (const listener of settledListeners) listener(docId);
+  return { wrote: true, failed: false, live };
+}
+
+/** Settles one document's conflicting leaves; true when it wrote. */
+export async function settleConflicts(db: DocDatabase, docId: string): Promise<boolean> {
+  return (await settleLeaves(db, docId)).wrote;
 }
 
 /** How far the last scan of the database got, every document changed before it settled (device-local). */
@@ -59,7 +77,7 @@ export async function settleSinceLastScan(
     const { results, last_seq } = await db.changes({ since, style: 'all_docs', limit: SCAN_BATCH });
     for (const change of results) {
       if (stopped()) return;
-      if ((change.changes?.length ?? 0) > 1 && (await settleConflicts(db, change.id)) === 'failed') {
+      if ((change.changes?.length ?? 0) > 1 && (await settleLeaves(db, change.id)).failed) {
         results.length = 0;
         break;
       }
@@ -76,13 +94,16 @@ export async function settleSinceLastScan(
     .catch(() => undefined);
 }
 
-/** Whether a change is this page's own last write of the document (already in memory). */
-function isKnown(change: LeafChange): boolean {
-  const leaves = change.changes ?? [];
+/**
+ * Whether a change is this page's own last write of the document (already in memory). A document
+ * that was in conflict keeps its settled leaves as deleted ones: its own write is then the one live
+ * leaf (`live`, when the leaves were looked at).
+ */
+function isKnown(change: LeafChange, live?: string[]): boolean {
+  const leaves = live ?? (change.changes ?? []).map((leaf) => leaf.rev);
   const entry = written.get(change.id);
-  if (leaves.length !== 1) return false;
-  if (change.deleted) return !entry;
-  return entry?.rev === leaves[0]?.rev;
+  if (change.deleted) return !entry && (live ? live.length === 0 : leaves.length === 1);
+  return leaves.length === 1 && entry?.rev === leaves[0];
 }
 
 export interface ChangesWatch {
@@ -115,9 +136,9 @@ export function watchDatabase(
     for (const change of batch) byId.set(change.id, change);
     const changed: string[] = [];
     for (const change of byId.values()) {
-      // A settled document comes back as a change of its own (the resolver's write).
-      if ((change.changes?.length ?? 0) > 1 && (await settleConflicts(db, change.id)) === 'wrote') continue;
-      if (!isKnown(change)) changed.push(change.id);
+      const settled = (change.changes?.length ?? 0) > 1 ? await settleLeaves(db, change.id) : null;
+      if (settled?.wrote) continue;
+      if (!isKnown(change, settled?.live)) changed.push(change.id);
     }
     if (changed.length && !cancelled) await handle(changed, db);
   };
