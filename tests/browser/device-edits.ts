@@ -118,8 +118,8 @@ export async function editApart(a: Page, b: Page): Promise<void> {
   await a.locator('#msgTemplateInput').blur();
   await checkIn(a, 'Ana Lima');
   await checkIn(b, 'Eva Melo');
-  await renameCall(a, /Chamada 1 de 1/, 'Turma A');
-  await renameCall(b, /Chamada 1 de 1/, 'Turma B');
+  await renameCall(a, /02\/03\/2026/, 'Turma A');
+  await renameCall(b, /02\/03\/2026/, 'Turma B');
   await setClassesPerStripe(a, '5');
   await setClassesPerStripe(b, '7');
   // Both save a call of the next day in the same millisecond.

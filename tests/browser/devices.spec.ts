@@ -102,14 +102,14 @@ test('two devices that worked apart offline meet with every edit kept by its rul
     'Fábio Rocha',
   ]);
 
+  await editApart(a, b);
   // Edited on A, removed later on B: a student, and a call of 1 March renamed on A.
-  await a.clock.setFixedTime(new Date('2026-03-02T09:40:00-03:00'));
-  await b.clock.setFixedTime(new Date('2026-03-02T09:45:00-03:00'));
+  await a.clock.setFixedTime(new Date('2026-03-03T11:10:00-03:00'));
+  await b.clock.setFixedTime(new Date('2026-03-03T11:15:00-03:00'));
   await editStudent(a, 'Fábio Rocha', 'Observações', 'Mudou de turma');
   await removeStudent(b, 'Fábio Rocha');
-  await renameCall(a, /01\/03\/26/, 'Sábado');
-  await deleteCall(b, /01\/03\/26/);
-  await editApart(a, b);
+  await renameCall(a, /01\/03\/2026/, 'Sábado');
+  await deleteCall(b, /01\/03\/2026/);
 
   await syncAndSettle(a);
   await syncAndSettle(b);
@@ -171,8 +171,8 @@ test('conflicts that arrived while no page listened are settled at the next star
   await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
   await editStudent(a, 'Caio Nunes', 'Observações', 'Treina à noite');
   await editStudent(b, 'Caio Nunes', 'Faixa (opcional)', 'Faixa azul');
-  await renameCall(a, /02\/03\/26/, 'Turma A');
-  await deleteCall(b, /02\/03\/26/);
+  await renameCall(a, /02\/03\/2026/, 'Turma A');
+  await deleteCall(b, /02\/03\/2026/);
   await sync(b, academy);
 
   // A takes B's work in while nothing listens (as a page closed before it settled them).

@@ -1,6 +1,6 @@
 import Memory from 'pouchdb-adapter-memory';
 import PouchCore from 'pouchdb-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import { SETTLED_UP_TO_ID, settleSinceLastScan } from './changes';
 import { formatStamp } from './hlc';
@@ -28,6 +28,14 @@ const isLive = async (db: DocDatabase, id: string) =>
   );
 
 describe('the scan of what changed since the last one', () => {
+  // The databases the browser lists: the scan leaves one that is gone alone.
+  beforeEach(() => {
+    vi.stubGlobal('indexedDB', {
+      databases: async () => Array.from({ length: count }, (_, i) => ({ name: `_pouch_scan-${i}` })),
+    });
+    return () => vi.unstubAllGlobals();
+  });
+
   it('settles deleted leaves in every batch and goes on from where it ended', async () => {
     const db = new Pouch(`scan-${count++}`, { adapter: 'memory' }) as unknown as DocDatabase;
     // More documents than one batch: the conflict of the last one is in the second.

@@ -60,6 +60,8 @@ export async function settleConflicts(db: DocDatabase, docId: string): Promise<b
 /** How far the last scan of the database got, every document changed before it settled (device-local). */
 export const SETTLED_UP_TO_ID = '_local/zenkari-settled';
 const SCAN_BATCH = 500;
+/** The wait after the first screen before the scan: the teacher's first taps and the photos come first. */
+const SCAN_AFTER_START_MS = 2_000;
 
 /**
  * Settles every document changed since the last scan: a conflict that arrived while no page listened
@@ -68,16 +70,21 @@ const SCAN_BATCH = 500;
  */
 export async function settleSinceLastScan(
   db: DocDatabase,
-  stopped: () => boolean = () => false,
+  ended: () => boolean = () => false,
 ): Promise<void> {
+  // A database deleted from outside meanwhile would be made anew by any use of it.
+  const stopped = async () => ended() || !(await hasRecordDatabase(db.name));
+  if (await stopped()) return;
   const mark = (await db.get(SETTLED_UP_TO_ID).catch(() => null)) as (StoredDoc & { seq?: unknown }) | null;
   const from = typeof mark?.seq === 'number' || typeof mark?.seq === 'string' ? mark.seq : 0;
   let since = from;
   for (;;) {
+    if (await stopped()) return;
     const { results, last_seq } = await db.changes({ since, style: 'all_docs', limit: SCAN_BATCH });
     for (const change of results) {
-      if (stopped()) return;
-      if ((change.changes?.length ?? 0) > 1 && (await settleLeaves(db, change.id)).failed) {
+      if ((change.changes?.length ?? 0) < 2) continue;
+      if (await stopped()) return;
+      if ((await settleLeaves(db, change.id)).failed) {
         results.length = 0;
         break;
       }
@@ -88,7 +95,7 @@ export async function settleSinceLastScan(
     // One batch per idle moment: the screens stay answering on a large academy's first scan.
     await nextIdle();
   }
-  if (since === from || stopped()) return;
+  if (since === from || (await stopped())) return;
   await db
     .put({ _id: SETTLED_UP_TO_ID, ...(mark?._rev ? { _rev: mark._rev } : {}), seq: since })
     .catch(() => undefined);
@@ -150,11 +157,14 @@ export function watchDatabase(
   });
   feed.on('error', () => undefined);
 
-  // After the first screen: the documents the start-up read found in conflict, then everything changed
-  // since the last scan (deleted leaves are found only there).
+  // After the first screen: the documents the start-up read found in conflict, then, once the start's
+  // own work has had its moment, everything changed since the last scan (deleted leaves are found
+  // only there).
   const scan = whenIdle(async () => {
     if (cancelled || !(await hasRecordDatabase(db.name))) return;
     for (const id of conflicted) if (!cancelled) await settleConflicts(db, id);
+    await new Promise((resolve) => setTimeout(resolve, SCAN_AFTER_START_MS));
+    await nextIdle();
     await settleSinceLastScan(db, () => cancelled);
   }).catch(() => undefined);
 
