@@ -150,13 +150,7 @@ test('conflicts that arrived while no page listened are settled at the next star
   test.setTimeout(120_000);
   const academy = 'fechada';
   const a = await openDevice(browser, '2026-03-02T09:00:00-03:00');
-  for (const [name, phone] of [
-    ['Ana Lima', '11987654321'],
-    ['Bruno Costa', '11912345678'],
-    ['Caio Nunes', '11977776666'],
-  ] as const)
-    await registerStudent(a, name, phone);
-  await saveCall(a, ['Ana Lima', 'Bruno Costa']);
+  await registerStartingClass(a);
   await syncAndSettle(a, academy);
   const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
   await syncAndSettle(b, academy);
@@ -169,8 +163,8 @@ test('conflicts that arrived while no page listened are settled at the next star
   await removeStudent(b, 'Ana Lima');
   await removeStudent(a, 'Bruno Costa');
   await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
-  await editStudent(a, 'Caio Nunes', 'Observações', 'Treina à noite');
-  await editStudent(b, 'Caio Nunes', 'Faixa (opcional)', 'Faixa azul');
+  await editStudent(a, 'Eva Melo', 'Observações', 'Treina à noite');
+  await editStudent(b, 'Eva Melo', 'Faixa (opcional)', 'Faixa azul');
   await renameCall(a, /02\/03\/2026/, 'Turma A');
   await deleteCall(b, /02\/03\/2026/);
   await sync(b, academy);
@@ -190,12 +184,12 @@ test('conflicts that arrived while no page listened are settled at the next star
   await syncAndSettle(b, academy);
   for (const page of [a, b]) {
     await tab(page, 'Dados de alunos').click();
-    await expect(page.locator('#studentsList .student-name')).toHaveText(['Bruno Costa', 'Caio Nunes']);
+    await expect(page.locator('#studentsList .student-name')).toHaveText(['Bruno Costa', 'Eva Melo']);
     await tab(page, 'Histórico').click();
     await expect(page.locator('#historyList .history-item')).toHaveCount(0);
     const students = await storedStudents(page);
     expect(students['Bruno Costa']).toMatchObject({ notes: 'Volta em abril' });
-    expect(students['Caio Nunes']).toMatchObject({ notes: 'Treina à noite', belt: 'Faixa azul' });
+    expect(students['Eva Melo']).toMatchObject({ notes: 'Treina à noite', belt: 'Faixa azul' });
   }
 });
 
