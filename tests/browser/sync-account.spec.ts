@@ -23,8 +23,10 @@ test('a member signs in and out; refusals, an unreachable server and an ended se
   await expect(page.locator('#syncPasswordInput')).toHaveValue('');
   await expect(page.locator('#syncStatusDot')).toHaveAttribute('data-tone', 'problem');
 
+  await expect(page.locator('#privacySyncText')).toBeHidden();
   await signIn(page, member, academy.passwords[member]!);
   await expect(syncStatus(page)).toHaveText('Sincronizado às 14:32');
+  await expect(page.locator('#privacySyncText')).toContainText('também ficam no servidor da academia');
   expect(await page.context().cookies()).toEqual([
     expect.objectContaining({ name: 'AuthSession', httpOnly: true, sameSite: 'Strict' }),
   ]);

@@ -46,7 +46,7 @@ import {
   type SyncMessage,
 } from './leader';
 import { pickAcademyDatabase, type SignInOutcome, statusOfSignInFailure } from './sign-in';
-import { buildJoinQuestion, SYNC_TEXTS, type SyncStatus } from './status';
+import { buildJoinQuestion, followerView, SYNC_TEXTS, type SyncStatus } from './status';
 import { exposeSyncTestHandle } from './test-handle';
 
 let config: SyncConfig | null = null;
@@ -68,12 +68,6 @@ function setStatus(next: SyncStatus): void {
 function setLeaderStatus(next: SyncStatus): void {
   setStatus(next);
   postSyncMessage({ type: 'status', status: next });
-}
-
-/** What a tab that does not lead shows of the leader's status. */
-function followerView(leader: SyncStatus): SyncStatus {
-  const transferring = leader.kind === 'pushing' || leader.kind === 'pulling' || leader.kind === 'signing-in';
-  return transferring ? { kind: 'other-tab' } : leader;
 }
 
 function statusOfStoredConfig(stored: SyncConfig | null): SyncStatus {
