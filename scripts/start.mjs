@@ -4,19 +4,8 @@
 // tests); `--port` or PORT moves the app.
 import { parseArgs } from 'node:util';
 import { preview } from 'vite';
+import { buildSyncProxy } from './sync/proxy.mjs';
 import { startSyncServer } from './sync/server.mjs';
-
-export const SYNC_PATH = '/db';
-
-/** Vite's proxy entry: "/db" and "/db/…" go to the sync server's root, nothing else does. */
-export function buildSyncProxy(syncUrl) {
-  return {
-    [`^${SYNC_PATH}(?:/|$)`]: {
-      target: syncUrl,
-      rewrite: (path) => path.slice(SYNC_PATH.length) || '/',
-    },
-  };
-}
 
 const { values } = parseArgs({
   options: {
