@@ -134,15 +134,7 @@ async function main() {
     logLevel: 'error',
     preview: { host: '127.0.0.1', port: PORT, strictPort: true, proxy: buildSyncProxy(sync.url) },
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
   const rows = [];
   try {
     const client = createCouchClient(sync.url, admin);
