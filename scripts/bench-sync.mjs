@@ -3,7 +3,7 @@
 // devices. Device A holds the academy (BENCH_SET, default 150 students with face photos and consent,
 // 3000 calls, 200 class photos) and signs in: the initial push; device B signs in: the initial pull;
 // a call saved on A until B's history shows it (median of BENCH_CALLS_LIVE, 10); an outage of
-// BENCH_OUTAGE_S seconds (30) with a call saved offline, on A with the app's sync and, side by side in
+// BENCH_OUTAGE_S seconds (90) with a call saved offline, on A with the app's sync and, side by side in
 // the same outage, on C with PouchDB's live sync and its own retry alone (the way before): the time
 // from the network's return until the server holds the call (at most BENCH_CATCHUP_LIMIT_S, 120);
 // and the server's memory. `npm run build && npm run bench:sync`.
@@ -25,7 +25,7 @@ const PORT = Number(process.env.PORT || 4291);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const DATA = readBenchData();
 const LIVE_CALLS = Number(process.env.BENCH_CALLS_LIVE || 10);
-const OUTAGE_S = Number(process.env.BENCH_OUTAGE_S || 30);
+const OUTAGE_S = Number(process.env.BENCH_OUTAGE_S || 90);
 const CATCHUP_LIMIT_S = Number(process.env.BENCH_CATCHUP_LIMIT_S || 120);
 const admin = { name: 'admin', password: randomBytes(18).toString('base64url') };
 
