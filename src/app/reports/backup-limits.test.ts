@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBackupFile, readBackupFile } from './backup-file';
-import {
-  createNestingGuard,
-  MAX_BACKUP_DEPTH,
-  MAX_UNKNOWN_BYTES_PER_RECORD,
-} from './backup-limits';
+import { createNestingGuard, MAX_BACKUP_DEPTH, MAX_UNKNOWN_BYTES_PER_RECORD } from './backup-limits';
 
 const student = (extra: Record<string, unknown> = {}) => ({
   id: 'STU-1',
