@@ -4,7 +4,6 @@
 // BENCH_THROTTLE change the data set (defaults: 150 students with photos, 3000 calls of 30 to 150
 // snapshots, 200 class photos, 4×).
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { measureTick, printProfile, printTasks } from './bench-trace.mjs';
@@ -13,10 +12,20 @@ import { findChromium } from './find-chromium.mjs';
 const root = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.PORT || 4290);
 const BASE = `http://127.0.0.1:${PORT}/`;
+// The academies of the measurements that set the goals (BENCH_SET): calls at the rate each academy
+// takes them, a class photo on a share of them.
+const SETS = {
+  small: { students: 30, calls: 90, classPhotos: 20 },
+  default: { students: 150, calls: 3000, classPhotos: 200 },
+  '5y': { students: 120, calls: 3900, classPhotos: 260 },
+  '6y': { students: 300, calls: 6500, classPhotos: 420 },
+  1000: { students: 1000, calls: 1825, classPhotos: 120 },
+};
+const SET = SETS[process.env.BENCH_SET || 'default'] ?? SETS.default;
 const DATA = {
-  students: Number(process.env.BENCH_STUDENTS || 150),
-  calls: Number(process.env.BENCH_CALLS || 3000),
-  classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || 200),
+  students: Number(process.env.BENCH_STUDENTS || SET.students),
+  calls: Number(process.env.BENCH_CALLS || SET.calls),
+  classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || SET.classPhotos),
 };
 const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
 // BENCH_PROFILE=1 prints where the save's CPU time goes, BENCH_PROFILE_BACKUP=1 the export's and restore's;
@@ -30,7 +39,6 @@ async function startProfile(cdp) {
   await cdp.send('Profiler.start');
 }
 const SKIP_BACKUP = process.env.BENCH_SKIP_BACKUP === '1';
-const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
 
 function startServer() {
   // Vite itself, not a wrapper, so that ending this process ends the server.
@@ -58,23 +66,39 @@ function startServer() {
 }
 
 /** Writes the data set in the earlier layout, as a phone of that version holds it. */
-async function seedEarlierLayout(page, data, face) {
+async function seedEarlierLayout(page, data) {
   await page.evaluate(
-    async ({ data, face }) => {
+    async ({ data }) => {
+      // Photos of a real academy's sizes: faces of 800 px and 60 to 120 KB, class photos of 2200 px
+      // and about 400 KB (blocks of colour on a gradient, so that JPEG weighs them like a photo).
       const canvas = document.createElement('canvas');
-      canvas.width = 1600;
-      canvas.height = 1000;
       const context = canvas.getContext('2d');
+      const drawPhoto = (width, height, seed, cells, quality) => {
+        canvas.width = width;
+        canvas.height = height;
+        let value = seed * 7919 + 1;
+        const random = () => {
+          value = (value * 1103515245 + 12345) & 0x7fffffff;
+          return value / 0x7fffffff;
+        };
+        const gradient = context.createLinearGradient(0, 0, width, height);
+        gradient.addColorStop(0, `hsl(${(seed * 37) % 360} 50% 40%)`);
+        gradient.addColorStop(1, `hsl(${(seed * 37 + 120) % 360} 50% 60%)`);
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, width, height);
+        for (let i = 0; i < cells; i += 1) {
+          context.fillStyle = `hsl(${random() * 360} ${30 + random() * 40}% ${20 + random() * 60}%)`;
+          const side = 4 + random() * 40;
+          context.fillRect(random() * width, random() * height, side, side);
+        }
+        return canvas.toDataURL('image/jpeg', quality);
+      };
       const images = {};
       for (let i = 0; i < data.classPhotos; i += 1) {
-        context.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
-        context.fillRect(0, 0, 1600, 1000);
-        context.fillStyle = '#fff';
-        context.fillText(`Turma ${i}`, 40 + (i % 50), 60);
-        images[`aula-bench-${i}`] = canvas.toDataURL('image/jpeg', 0.7);
+        images[`aula-bench-${i}`] = drawPhoto(2200, 1467, i + 1, 8000, 0.75);
       }
       const students = Array.from({ length: data.students }, (_, i) => {
-        images[`face-bench-${i}`] = face;
+        images[`face-bench-${i}`] = drawPhoto(800, 800, 5000 + i, 600 + (i % 5) * 500, 0.8);
         return {
           id: `STU-${1700000000000 + i}-b${i}`,
           name: `Aluno ${i} da Silva`,
@@ -126,7 +150,7 @@ async function seedEarlierLayout(page, data, face) {
         quorvel_academy_name_v4: 'Academia Bench',
       });
     },
-    { data, face },
+    { data },
   );
 }
 
@@ -161,6 +185,19 @@ async function measure(browser, earlier) {
     // Counted up to the save only: the count itself would slow the export and restore.
     window.__benchStopCounting = () => Object.assign(IDBObjectStore.prototype, originals);
     if (flag) window.__ZENKARI_EARLIER_LAYOUT__ = true;
+    // The first tick of a start, and every long task before it, in page time.
+    window.__benchLong = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__benchLong.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    document.addEventListener(
+      'change',
+      (event) => {
+        if (!window.__benchTickAt && event.target?.matches?.('#attendanceList input[type="checkbox"]'))
+          window.__benchTickAt = performance.now();
+      },
+      true,
+    );
     // The moment the main screen shows, in page time.
     new MutationObserver(() => {
       const main = document.getElementById('appMain');
@@ -169,7 +206,7 @@ async function measure(browser, earlier) {
   }, earlier);
   const page = await context.newPage();
   await page.goto(`${BASE}manifest.json`);
-  await seedEarlierLayout(page, DATA, FACE);
+  await seedEarlierLayout(page, DATA);
   const cdp = await context.newCDPSession(page);
   if (!earlier) {
     // The one-time move happens at the first start; the figures are of the starts after it.
@@ -259,10 +296,10 @@ async function measure(browser, earlier) {
       const before = scrollY;
       scrollBy(0, innerHeight * 3);
       await frame();
-      most = Math.max(most, document.querySelectorAll('*').length);
+      most = Math.max(most, document.querySelectorAll('#tab-historico *').length);
       if (scrollY === before) break;
     }
-    const nodes = document.querySelectorAll('*').length;
+    const nodes = document.querySelectorAll('#tab-historico *').length;
     document.querySelector('[role="tab"][aria-controls="tab-chamada"], [data-tab="chamada"]')?.click();
     await frame();
     const start = performance.now();
@@ -320,6 +357,13 @@ async function measure(browser, earlier) {
     printProfile(profile, `restaurar, ${earlier ? 'antes' : 'agora'}`);
   }
   const restoreResult = await page.locator('#modalTitle').textContent();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfterRestore = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+  const afterRestore = await measureStart(page);
+  const later = await measureStart(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapFresh = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
   await context.close();
   return {
     startup,
@@ -335,7 +379,24 @@ async function measure(browser, earlier) {
     tick,
     exportPage,
     restorePage,
+    afterRestore,
+    later,
+    heapAfterRestore,
+    heapFresh,
   };
+}
+
+/** A start as a teacher makes it: the roll call drawn, then a tick as soon as a box can be tapped. */
+async function measureStart(page) {
+  await page.goto(BASE);
+  await page.waitForFunction(() => window.__benchUsable, null, { timeout: 600_000 });
+  await page.locator('#attendanceList input[type="checkbox"]').first().click({ timeout: 600_000 });
+  await page.waitForFunction(() => window.__benchTickAt, null, { timeout: 600_000 });
+  return page.evaluate(() => {
+    const tick = window.__benchTickAt;
+    const before = window.__benchLong.filter(([start]) => start < tick).map(([, duration]) => duration);
+    return { list: window.__benchUsable, tick, longest: Math.max(0, ...before) };
+  });
 }
 
 /** The page's longest task (Long Tasks API) and its peak heap (sampled every 100 ms) until `stop`. */
@@ -372,7 +433,7 @@ const server = await startServer();
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   console.log(
-    `Dados: ${DATA.students} alunos com foto, ${DATA.calls} chamadas de 30 a 150 registros, ${DATA.classPhotos} fotos de turma; CPU ${THROTTLE}× mais lenta.`,
+    `Dados: ${DATA.students} alunos com foto (800 px), ${DATA.calls} chamadas de 30 a 150 registros, ${DATA.classPhotos} fotos de turma (2200 px); CPU ${THROTTLE}× mais lenta.`,
   );
   const earlier = await measure(browser, true);
   const now = await measure(browser, false);
@@ -418,6 +479,21 @@ try {
       earlier.restorePage.peakMb,
       now.restorePage.peakMb,
     ]);
+    const starts = [
+      ['heap logo após restaurar (MB)', '', (r) => r.heapAfterRestore],
+      ['heap de um início novo (MB)', '', (r) => r.heapFresh],
+      ['1º início após restaurar: lista (ms)', '', (r) => r.afterRestore.list],
+      ['1º início após restaurar: 1º toque (ms)', '≤ 1000', (r) => r.afterRestore.tick],
+      [
+        '1º início após restaurar: tarefa mais longa antes do toque (ms)',
+        '≤ 50',
+        (r) => r.afterRestore.longest,
+      ],
+      ['início seguinte: lista (ms)', '≤ 400', (r) => r.later.list],
+      ['início seguinte: 1º toque (ms)', '≤ 600', (r) => r.later.tick],
+      ['início seguinte: tarefa mais longa antes do toque (ms)', '≤ 50', (r) => r.later.longest],
+    ];
+    for (const [name, goal, read] of starts) rows.push([name, goal, read(earlier), read(now)]);
   }
   console.log(['medida', 'meta', 'antes (chave-valor)', 'agora (documentos)', 'razão'].join(' | '));
   for (const [name, goal, before, after] of rows) {

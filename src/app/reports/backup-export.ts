@@ -139,6 +139,13 @@ export async function exportBackupData(
   const progress = startProgress('Exportando', progressBox, 0, () => {
     cancelled = true;
   });
+  // Its words from the first moment the bar shows, before the first batch is written.
+  progress.set(
+    0,
+    backup.students.length
+      ? buildExportProgressText(0, backup.students.length, COUNTED.student)
+      : buildExportProgressText(0, backup.history.length, COUNTED.call),
+  );
   let session: ExportSession | null = null;
   let file: Blob | null;
   try {

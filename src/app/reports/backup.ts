@@ -7,7 +7,7 @@ import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
 import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, Student } from '../core/records';
-import { screens } from '../core/screens';
+import { hooks, screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
@@ -49,8 +49,12 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function buildRestoreQuestion(backup: BackupFile): string {
-  return `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;
+/** Said before a restore on a device that syncs: the restore reaches the academy's other devices. */
+export const SYNCED_RESTORE_WARNING = 'O backup substituirá os dados de todos os aparelhos desta academia.';
+
+export function buildRestoreQuestion(backup: BackupFile, synced = false): string {
+  const question = `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;
+  return synced ? `${SYNCED_RESTORE_WARNING}\n\n${question}` : question;
 }
 
 function photoText(value: unknown): string {
@@ -272,7 +276,7 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     progress.stop();
     const answer = await showModal({
       title: 'Restaurar cópia de segurança',
-      message: buildRestoreQuestion(backup),
+      message: buildRestoreQuestion(backup, hooks.isSyncedWithAcademy()),
       buttons: [
         { label: 'Cancelar', value: false, emphasis: 'ghost' },
         { label: 'Restaurar', value: true, emphasis: 'primary' },

@@ -143,43 +143,68 @@ export async function replaceAllDocuments(
   onProgress?: (share: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  await withRecordsLock(async () => {
-    const db = await ensureDocDatabase();
-    const formerEntries = new Map(written);
-    let restoredTexts: [string, string][] = [];
-    try {
-      const { rows } = await db.allDocs({});
-      const current = new Map(rows.map((row) => [row.id, row.value.rev]));
-      // Every record is written as new (fresh stamps), on top of the revision the database holds.
-      written.clear();
-      for (const [id, entry] of formerEntries)
-        if (!REPLACED_PREFIXES.some((p) => id.startsWith(p))) written.set(id, entry);
-      written.delete(SETTINGS_DOC_ID.ACADEMY);
-      const settings = buildRestoredSettings();
-      restoredTexts = settings.texts;
-      const writes = [...buildPendingWrites(), ...settings.writes];
-      const replaced = new Set(writes.map(({ doc }) => doc._id));
-      const stamp = nextWriteStamp();
-      for (const [id, rev] of current) {
-        const kind = kindOfDocId(id);
-        const gone = REPLACED_PREFIXES.some((p) => id.startsWith(p)) || id === SETTINGS_DOC_ID.ACADEMY;
-        if (gone && !replaced.has(id))
-          writes.push({ doc: buildDeletionMarker(id, rev, kind, stamp), entry: null });
+  await withRecordsLock(
+    holdingSync(async () => {
+      const db = await ensureDocDatabase();
+      const formerEntries = new Map(written);
+      let restoredTexts: [string, string][] = [];
+      try {
+        const { rows } = await db.allDocs({});
+        const current = new Map(rows.map((row) => [row.id, row.value.rev]));
+        // Every record is written as new (fresh stamps), on top of the revision the database holds.
+        written.clear();
+        for (const [id, entry] of formerEntries)
+          if (!REPLACED_PREFIXES.some((p) => id.startsWith(p))) written.set(id, entry);
+        written.delete(SETTINGS_DOC_ID.ACADEMY);
+        const settings = buildRestoredSettings();
+        restoredTexts = settings.texts;
+        const writes = [...buildPendingWrites(), ...settings.writes];
+        const replaced = new Set(writes.map(({ doc }) => doc._id));
+        const stamp = nextWriteStamp();
+        for (const [id, rev] of current) {
+          const kind = kindOfDocId(id);
+          const gone = REPLACED_PREFIXES.some((p) => id.startsWith(p)) || id === SETTINGS_DOC_ID.ACADEMY;
+          if (gone && !replaced.has(id))
+            writes.push({ doc: buildDeletionMarker(id, rev, kind, stamp), entry: null });
+        }
+        for (const { doc } of writes)
+          if (!doc._deleted && current.has(doc._id)) doc._rev = current.get(doc._id);
+        await stageWrites(writes, onProgress, signal);
+        // "Cancelar" up to here leaves the former records: nothing of the restore is applied yet.
+        throwIfCancelled(signal);
+        await commitWrites(writes, db);
+      } catch (error) {
+        written.clear();
+        for (const [id, entry] of formerEntries) written.set(id, entry);
+        throw isCancelled(error) ? error : buildPersistError(error);
       }
-      for (const { doc } of writes)
-        if (!doc._deleted && current.has(doc._id)) doc._rev = current.get(doc._id);
-      await stageWrites(writes, onProgress, signal);
-      // "Cancelar" up to here leaves the former records: nothing of the restore is applied yet.
-      throwIfCancelled(signal);
-      await commitWrites(writes, db);
-    } catch (error) {
-      written.clear();
-      for (const [id, entry] of formerEntries) written.set(id, entry);
-      throw isCancelled(error) ? error : buildPersistError(error);
+      for (const [key, text] of restoredTexts) {
+        if (text) getSettingsMemory()?.set(key, text);
+        else getSettingsMemory()?.delete(key);
+      }
+    }),
+  );
+}
+
+/** What a restore holds while it writes (the academy's sync, which would bring in records it does not know). */
+export interface RestoreGuard {
+  hold(): Promise<void>;
+  release(): void;
+}
+
+let restoreGuard: RestoreGuard = { hold: async () => undefined, release: () => undefined };
+
+export function setRestoreGuard(guard: RestoreGuard): void {
+  restoreGuard = guard;
+}
+
+function holdingSync(work: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    await restoreGuard.hold();
+    try {
+      await work();
+    } finally {
+      restoreGuard.release();
     }
-    for (const [key, text] of restoredTexts) {
-      if (text) getSettingsMemory()?.set(key, text);
-      else getSettingsMemory()?.delete(key);
-    }
-  });
+  };
 }
