@@ -221,10 +221,10 @@ test('Android: the held prompt replaces the steps once, then the steps return; t
     window.dispatchEvent(event);
   });
   await expect(content(page).locator('.install-step')).toHaveCount(0);
-  await content(page).getByRole('button', { name: 'Instalar Zenkari Agora' }).click();
+  await content(page).getByRole('button', { name: 'Instalar o Zenkari agora' }).click();
   await expect(content(page).locator('.install-step-body strong')).toHaveText(ANDROID_STEPS.titles);
   expect(await page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
-  await expect(content(page).getByRole('button', { name: 'Instalar Zenkari Agora' })).toHaveCount(0);
+  await expect(content(page).getByRole('button', { name: 'Instalar o Zenkari agora' })).toHaveCount(0);
 });
 
 test('Android: a package address that is not http(s) never reaches the direct download', async ({ page }) => {

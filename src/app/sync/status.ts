@@ -113,9 +113,13 @@ export function getDotTone(status: SyncStatus): DotTone {
   }
 }
 
-/** Statuses after which sync does not go on by itself: the teacher has to sign in again. */
-export function needsSignIn(status: SyncStatus): boolean {
-  return status.kind === 'expired' || status.kind === 'wrong-password' || status.kind === 'forbidden';
+/**
+ * What a tab that does not replicate shows of the status of the one that does: its line, but while
+ * data is moving, that another tab is on it.
+ */
+export function followerView(leader: SyncStatus): SyncStatus {
+  const moving = leader.kind === 'pushing' || leader.kind === 'pulling' || leader.kind === 'signing-in';
+  return moving ? { kind: 'other-tab' } : leader;
 }
 
 /** "Este aparelho já tem 12 alunos e 1 chamada. Juntar com os da academia?" */
