@@ -8,6 +8,7 @@ import { state } from '../core/state';
 import { onConflictSettled } from '../store/changes';
 import { setRestoreGuard } from '../store/doc-replace';
 import { RECORDS_LOCK } from '../store/doc-settings';
+import { isDocumentBackend } from '../store/storage';
 import { fillSignInFields, openSyncCard, readSignInFields, renderSyncCard, SYNC_IDS } from './card';
 import { defaultServerUrl, readSyncConfig, type SyncConfig, updateSyncConfig } from './config';
 import {
@@ -233,10 +234,14 @@ export function isSyncedWithAcademy(): boolean {
 
 /** Wires the card, the dot and the tabs' coordination; in line for the lock when signed in. */
 export async function bindSync(): Promise<void> {
+  const available = isDocumentBackend();
   on(SYNC_IDS.FORM, 'submit', (event) => {
     event.preventDefault();
-    void signInFromCard();
+    // Records still in the earlier layout (its move failed) have no database to replicate.
+    if (available) void signInFromCard();
+    else setStatus({ kind: 'old-storage' });
   });
+  if (!available) return;
   on(SYNC_IDS.SYNC_NOW, 'click', syncNow);
   on(SYNC_IDS.SIGN_OUT, 'click', () => void signOut());
   on(SYNC_IDS.DOT, 'click', openSyncCard);

@@ -18,7 +18,8 @@ export type SyncStatus =
   | { kind: 'combined'; count: number }
   | { kind: 'settings-refused' }
   | { kind: 'unreachable' }
-  | { kind: 'bad-server' };
+  | { kind: 'bad-server' }
+  | { kind: 'old-storage' };
 
 export type SyncStatusKind = SyncStatus['kind'];
 
@@ -37,6 +38,8 @@ export const SYNC_TEXTS = {
     'Só um gestor da academia altera as configurações — a alteração ficou apenas neste aparelho',
   UNREACHABLE: 'Sem conexão com o servidor — verifique a internet e tente de novo',
   BAD_SERVER: 'Endereço do servidor inválido',
+  OLD_STORAGE:
+    'A sincronização espera o armazenamento deste aparelho ser atualizado — recarregue o aplicativo',
   JOIN_MERGE: 'Juntar',
   JOIN_REPLACE: 'Substituir pelos da academia',
 } as const;
@@ -89,6 +92,8 @@ export function describeSyncStatus(status: SyncStatus): string {
       return SYNC_TEXTS.UNREACHABLE;
     case 'bad-server':
       return SYNC_TEXTS.BAD_SERVER;
+    case 'old-storage':
+      return SYNC_TEXTS.OLD_STORAGE;
   }
 }
 
