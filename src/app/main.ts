@@ -168,7 +168,7 @@ export async function init(): Promise<void> {
     firstScreenShown();
     renderOtherScreens();
     // The academy's sync starts once the first screen is up.
-    if (isDocumentBackend()) await bindSync();
+    await bindSync();
     compactWhenPhotosArrive(storageWarning !== null);
     exposeTestHandle();
     exposeImageTestHandle();
