@@ -83,23 +83,24 @@ export function dropTaughtOthers(
 }
 
 /**
- * The faces of a saved call's photo that were nobody: matched to no one, not dismissed (those were
- * kept when dismissed), and near no student who was present in the call (a face near a student the
- * teacher ticked by hand may be hers). The parent who resembles an absent student is among them.
+ * The faces of a saved call's photo that were nobody: matched to no one and not dismissed (those were
+ * kept when dismissed), and either near no student at all or a suggestion the teacher left open while
+ * no student near it was present (the parent who resembles an absent student). A face the teacher
+ * took a student off is left out: she may have been there and left.
  */
 export function pickSavedCallOthers(
   faces: readonly ClassPhotoFace[],
   presentIds: ReadonlySet<string>,
 ): number[][] {
+  const near = (face: ClassPhotoFace) =>
+    face.candidates.filter((candidate) => candidate.distance <= SUGGESTION_DISTANCE);
   return faces
-    .filter(
-      (face) =>
-        !face.dismissed &&
-        !face.studentId &&
-        !face.candidates.some(
-          (candidate) => candidate.distance <= SUGGESTION_DISTANCE && presentIds.has(candidate.studentId),
-        ),
-    )
+    .filter((face) => {
+      if (face.dismissed || face.studentId) return false;
+      const students = near(face);
+      if (students.length === 0) return true;
+      return Boolean(face.suggestion) && !students.some((candidate) => presentIds.has(candidate.studentId));
+    })
     .map((face) => face.descriptor);
 }
 
