@@ -32,7 +32,8 @@ function undo(arrival: CameraArrival): void {
   const list = byId('cameraArrivalsList');
   const items = [...(list?.querySelectorAll<HTMLElement>('[data-arrival]') ?? [])];
   const index = items.findIndex((item) => item.matches(itemSelector(arrival)));
-  if (!undoCameraArrival(arrival)) return;
+  const place = undoCameraArrival(arrival);
+  if (place < 0) return;
   // The focus goes to the arrival that took its place, else to the door's button.
   const next = items[index + 1] ?? items[index - 1];
   const target = next?.dataset.arrival
@@ -41,10 +42,15 @@ function undo(arrival: CameraArrival): void {
       )
     : null;
   (target ?? byId('btnOpenCheckin'))?.focus();
+  const again = () =>
+    byId('cameraArrivalsList')
+      ?.querySelector<HTMLElement>(`${itemSelector(arrival)} button`)
+      ?.focus();
   showNotice(buildArrivalUndoneText(name), {
-    undo: () => checkInByCamera(arrival),
-    focusAfterUndo: () =>
-      byId('cameraArrivalsList')?.querySelector<HTMLElement>(`${itemSelector(arrival)} button`),
+    undo: () => {
+      checkInByCamera(arrival, 'now', place);
+      again();
+    },
   });
 }
 

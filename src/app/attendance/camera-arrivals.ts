@@ -47,18 +47,20 @@ export function setCameraArrivals(list: readonly CameraArrival[]): void {
   releaseUnusedCrops(held.list);
 }
 
-export function addCameraArrival(arrival: CameraArrival): void {
-  current().push(arrival);
+/** Adds an arrival, last or back at the place it was taken from. */
+export function addCameraArrival(arrival: CameraArrival, place?: number): void {
+  const list = current();
+  list.splice(place ?? list.length, 0, arrival);
 }
 
-/** Takes an arrival off the list; false when it was not on it. */
-export function removeCameraArrival(arrival: CameraArrival): boolean {
+/** Takes an arrival off the list: its place there, or -1 when it was not on it. */
+export function removeCameraArrival(arrival: CameraArrival): number {
   const list = current();
   const index = list.indexOf(arrival);
-  if (index < 0) return false;
+  if (index < 0) return -1;
   list.splice(index, 1);
   releaseUnusedCrops(list);
-  return true;
+  return index;
 }
 
 /** Keeps only the arrivals of these students (a tick taken away by hand drops its arrival too). */

@@ -15,21 +15,42 @@ function ownership(cameraIds: Set<string>) {
   };
 }
 
-/** Ticks the arriving student on the working call and keeps the arrival with it. */
-export function checkInByCamera(arrival: CameraArrival): void {
-  state.presentIds = applyCameraTick(ownership(getCameraIds()), arrival.studentId, true).presentIds;
-  addCameraArrival(arrival);
-  screens.attendanceList();
+let redrawing = false;
+
+/** The roll call drawn again in a task of its own, once for the check-ins of one moment. */
+function redrawSoon(): void {
+  if (redrawing) return;
+  redrawing = true;
+  setTimeout(() => {
+    redrawing = false;
+    screens.attendanceList();
+  }, 0);
 }
 
-/** Undoes an arrival; false when it was no longer on the working call. */
-export function undoCameraArrival(arrival: CameraArrival): boolean {
-  if (!removeCameraArrival(arrival)) return false;
+/**
+ * Ticks the arriving student on the working call and keeps the arrival with it. The door's own view
+ * covers the roll call, which is drawn again `soon`, after the arrival is announced.
+ */
+export function checkInByCamera(
+  arrival: CameraArrival,
+  redraw: 'now' | 'soon' = 'now',
+  place?: number,
+): void {
+  state.presentIds = applyCameraTick(ownership(getCameraIds()), arrival.studentId, true).presentIds;
+  addCameraArrival(arrival, place);
+  if (redraw === 'soon') redrawSoon();
+  else screens.attendanceList();
+}
+
+/** Undoes an arrival: its place among the arrivals, or -1 when it was no longer on the working call. */
+export function undoCameraArrival(arrival: CameraArrival): number {
+  const place = removeCameraArrival(arrival);
+  if (place < 0) return place;
   const cameraIds = getCameraIds();
   if (!cameraIds.has(arrival.studentId)) {
     cameraIds.add(arrival.studentId);
     state.presentIds = applyCameraTick(ownership(cameraIds), arrival.studentId, false).presentIds;
   }
   screens.attendanceList();
-  return true;
+  return place;
 }

@@ -122,6 +122,13 @@ export function askWhoItIs(text: string): Promise<boolean | null> {
   });
 }
 
+/** The person asked has walked away: the question goes, unanswered. */
+export function dropUnansweredQuestion(): void {
+  if (!question) return;
+  dropQuestion();
+  showWaiting();
+}
+
 /** Empties the area and forgets every pending answer (the view closes). */
 export function resetAnnouncements(): void {
   show('', 'waiting');

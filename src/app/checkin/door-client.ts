@@ -13,6 +13,8 @@ export interface DoorEvents {
   hint(hint: DoorHint): void;
   decision(message: DoorDecisionMessage): void;
   idle(): void;
+  /** Nobody in front any more. */
+  away(): void;
   failure(message: string): void;
   stats(stats: DoorStats): void;
   /** Every described frame, when asked for (measurements). */
@@ -80,6 +82,7 @@ export async function startDoorAnalysis(
     else if (message.type === 'hint') events.hint(message.hint);
     else if (message.type === 'decision') events.decision(message);
     else if (message.type === 'idle') events.idle();
+    else if (message.type === 'away') events.away();
     else if (message.type === 'stats') events.stats(message.stats);
     else if (message.type === 'failure') events.failure(message.message);
     else if (message.type === 'match') events.match?.(message);

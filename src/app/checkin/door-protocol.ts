@@ -45,6 +45,8 @@ export type FromDoorSession =
       frameTime: number;
       latencyMs: number;
     }
+  /** Nobody in front for a moment: a question to the person who was there has lost its reader. */
+  | { type: 'away' }
   /** Nobody for long: the camera can be turned off. */
   | { type: 'idle' }
   | { type: 'stats'; stats: DoorStats }

@@ -173,6 +173,27 @@ describe('the door session in the worker', () => {
     session.end();
   });
 
+  it('says once that the person in front has gone, 700 ms after the last face', async () => {
+    const engine = standIn();
+    const session = startSession(engine.engine);
+    session.push(frame(1, { left: 200, width: 200, descriptor: ANA }));
+    await settle();
+    const said: number[] = [];
+    for (const [timestamp, step] of [
+      [2, 300],
+      [3, 300],
+      [4, 200],
+      [5, 300],
+    ] as const) {
+      clock += step;
+      session.push(frame(timestamp, null));
+      await settle();
+      said.push(session.heard.filter((message) => message.type === 'away').length);
+    }
+    expect(said).toEqual([0, 0, 1, 1]);
+    session.end();
+  });
+
   it('a small face asks to come closer, two large ones one at a time; neither is described', async () => {
     const engine = standIn();
     const session = startSession(engine.engine);

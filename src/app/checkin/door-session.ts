@@ -6,7 +6,15 @@ import type { FaceEngine, FaceInput } from '../../platform/face-engine';
 import { getErrorText } from '../face/analysis-protocol';
 import type { FaceBox } from '../face/tiles';
 import type { DoorStats, FromDoorSession, ToDoorSession } from './door-protocol';
-import { DOOR_DETECTOR, type DoorHint, FRAME_SIDE, gateFrame, getFrameInterval, isCameraIdle } from './gate';
+import {
+  AWAY_AFTER_MS,
+  DOOR_DETECTOR,
+  type DoorHint,
+  FRAME_SIDE,
+  gateFrame,
+  getFrameInterval,
+  isCameraIdle,
+} from './gate';
 import { type FaceHold, findHold, HOLD_MS, holdFace } from './hold';
 import {
   type DecisionRule,
@@ -109,6 +117,7 @@ export function runDoorSession(port: MessagePort, engine: FaceEngine, now = () =
   let holds: FaceHold[] = [];
   let lastFaceAt = now();
   let idleSaid = false;
+  let awaySaid = true;
   const stats: DoorStats = { analysed: 0, described: 0, elapsedMs: 0, drawMs: 0, detectMs: 0, describeMs: 0 };
   const startedAt = now();
   let statsAt = startedAt;
@@ -130,7 +139,13 @@ export function runDoorSession(port: MessagePort, engine: FaceEngine, now = () =
     const at = now();
     stats.drawMs += drawn - started;
     stats.detectMs += at - drawn;
-    if (faces.length > 0) lastFaceAt = at;
+    if (faces.length > 0) {
+      lastFaceAt = at;
+      awaySaid = false;
+    } else if (!awaySaid && at - lastFaceAt >= AWAY_AFTER_MS) {
+      awaySaid = true;
+      post({ type: 'away' });
+    }
     const gate = gateFrame(faces, previous);
     previous = gate.largest?.box ?? null;
     if (gate.hint !== hint) {

@@ -12,6 +12,8 @@ export const MIN_FACE_WIDTH = 120;
 /** A face this steady since the previous frame is the same face, and worth a descriptor. */
 export const MIN_STEADY_IOU = 0.6;
 
+/** After this long without a face the person who was in front has gone. */
+export const AWAY_AFTER_MS = 700;
 /** After this long without a face the camera is looked at twice a second only. */
 export const IDLE_AFTER_MS = 30_000;
 export const IDLE_FRAME_INTERVAL_MS = 500;

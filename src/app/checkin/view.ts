@@ -30,6 +30,7 @@ import {
   announceCheckIn,
   announceProblem,
   askWhoItIs,
+  dropUnansweredQuestion,
   resetAnnouncements,
   showWaiting,
 } from './announce';
@@ -72,6 +73,8 @@ const view = {
   galleryTimer: null as ReturnType<typeof setInterval> | null,
   gallerySource: [] as unknown[],
   opener: null as HTMLElement | null,
+  /** Where the roll call was scrolled to: it is not drawn while the view is open. */
+  scrollY: 0,
   /** Another rule than the door's own, for measurements only. */
   rule: undefined as DecisionRule | undefined,
   stats: null as DoorStats | null,
@@ -140,7 +143,7 @@ function refreshGallery(force = false): void {
 
 function checkIn(student: Student, crop: Blob | null, confirmed: boolean): void {
   const arrival: CameraArrival = { studentId: student.id, at: getClock().now(), crop, confirmed };
-  checkInByCamera(arrival);
+  checkInByCamera(arrival, 'soon');
   if (readDoorPreferences().sound) playChime();
   announceCheckIn(buildCheckedInText(shortName(student), formatSavedAtTime(arrival.at)), student, () => {
     undoCameraArrival(arrival);
@@ -235,6 +238,7 @@ async function startCamera(): Promise<void> {
         stopCamera();
         announceProblem(DOOR_TEXTS.CAMERA_OFF, true);
       },
+      away: dropUnansweredQuestion,
       failure: (text) => showHint(`Erro no reconhecimento: ${text}`),
       stats: (stats) => {
         view.stats = stats;
@@ -296,15 +300,22 @@ export async function openDoorView(opener: HTMLElement | null): Promise<void> {
   if (view.open) return;
   // Within the tap: later arrivals can then be chimed.
   prepareChime();
-  activateTab('chamada');
+  // From "Mais" on another tab: the roll call goes under the view, where "Encerrar" returns.
+  if (!byId('tab-chamada')?.classList.contains('active')) activateTab('chamada');
   if (!(await confirmCallDate()) || view.open) return;
   view.open = true;
   view.opener = opener;
   setText('checkinCallText', buildDoorCallText());
   renderSoundButton();
+  view.scrollY = window.scrollY;
   setHidden('checkinView', false);
-  document.documentElement.classList.add('checkin-open');
-  byId('checkinView')?.focus({ preventScroll: true });
+  // The app under the view is not drawn at all: an arrival redraws the roll call's list, which then
+  // costs no layout (a class on the root would restyle the whole page instead).
+  setHidden('appMain', true);
+  // Focused once drawn, so that the tap's task does not lay the view out itself.
+  requestAnimationFrame(() => {
+    if (view.open) byId('checkinView')?.focus({ preventScroll: true });
+  });
   void holdScreenAwake();
   view.galleryTimer = setInterval(() => refreshGallery(), GALLERY_CHECK_MS);
   await startCamera();
@@ -322,7 +333,8 @@ export function closeDoorView(): void {
   view.galleryTimer = null;
   resetAnnouncements();
   setHidden('checkinView', true);
-  document.documentElement.classList.remove('checkin-open');
+  setHidden('appMain', false);
+  window.scrollTo({ top: view.scrollY });
   screens.attendanceList();
   const opener = view.opener;
   view.opener = null;
