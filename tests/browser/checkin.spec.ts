@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { launchDoorBrowser, type Walker, writeWalkInVideo } from './door-camera';
 import { type Box, CLASS_PHOTO, cropFace, DEMO } from './faces';
-import { expect, test } from './fixtures';
-import { openScreen } from './navigation';
+import { expect, expectNotice, test, undoFromNotice } from './fixtures';
 import { presence, registerStudent } from './photo-faces';
 
 // The check-in at the door with the real library and models, through Chromium's fake camera: a video
@@ -43,6 +42,23 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
   test.setTimeout(150_000);
   const door = await launchDoorBrowser(testInfo.outputPath('door.mjpeg'), String(baseURL));
   const { page } = door;
+  // Every camera the page opens, to see it stopped.
+  await page.addInitScript(() => {
+    const opened: MediaStreamTrack[] = [];
+    (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks = opened;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      opened.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  const trackStates = () =>
+    page.evaluate(() =>
+      (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks.map(
+        (track) => track.readyState,
+      ),
+    );
   try {
     // The clock reads 18:42 in São Paulo all through (the call is of that day).
     await page.clock.setFixedTime(new Date('2026-03-10T18:42:00-03:00'));
@@ -78,31 +94,42 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     await expect(message(page)).toHaveText('Oi, Bia! Presença registrada às 18:42', { timeout: 10_000 });
     await expect(message(page)).toHaveText('Não reconhecido. Procure o professor.', { timeout: 10_000 });
     await expect(message(page)).toHaveText('Carla já está na chamada.', { timeout: 10_000 });
-    const track = await page.evaluate(() => {
-      const camera = window.zenkari!.getDoorCamera() as MediaStreamTrack;
-      (window as unknown as { doorTrack: MediaStreamTrack }).doorTrack = camera;
-      return camera.readyState;
-    });
-    expect(track).toBe('live');
+    expect(await trackStates()).toEqual(['live']);
 
     await view.getByRole('button', { name: 'Encerrar' }).click();
     await expect(view).toBeHidden();
-    expect(
-      await page.evaluate(() => (window as unknown as { doorTrack: MediaStreamTrack }).doorTrack.readyState),
-    ).toBe('ended');
+    expect(await trackStates()).toEqual(['ended']);
     await expect(presence(page, 'Ana Lima')).toBeChecked();
     await expect(presence(page, 'Bia Souza')).toBeChecked();
+    await expect(presence(page, 'Carla Dias')).toBeChecked();
+    await expect(page.locator('#attendanceList').getByText('pela câmera')).toHaveCount(2);
+    // Each once, newest first, with the face as the camera saw it.
     const strip = page.locator('#cameraArrivalsList');
     await expect(strip.locator('.arrival-name')).toHaveText(['Bia Souza', 'Ana Lima']);
+    await expect(strip.locator('.arrival-time')).toHaveText(['18:42', '18:42']);
+    const crop = strip.getByRole('img', { name: 'Rosto de Ana Lima na câmera' });
+    await expect.poll(() => crop.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(160);
 
+    // "Desfazer" unticks her; the notice's own "Desfazer" puts the arrival back.
     await strip.getByRole('button', { name: 'Desfazer a chegada de Ana Lima' }).click();
     await expect(presence(page, 'Ana Lima')).not.toBeChecked();
     await expect(strip.locator('.arrival-name')).toHaveText(['Bia Souza']);
+    await expectNotice(page, 'Chegada desfeita: Ana Lima.');
+    await undoFromNotice(page);
+    await expect(presence(page, 'Ana Lima')).toBeChecked();
+    await expect(strip.locator('.arrival-name')).toHaveText(['Bia Souza', 'Ana Lima']);
+    await strip.getByRole('button', { name: 'Desfazer a chegada de Ana Lima' }).click();
+    await expect(presence(page, 'Ana Lima')).not.toBeChecked();
 
+    // The working call, its arrivals and their faces, come back with the page.
     await page.reload();
     await expect(presence(page, 'Bia Souza')).toBeChecked();
+    await expect(presence(page, 'Ana Lima')).not.toBeChecked();
     await expect(strip.locator('.arrival-name')).toHaveText(['Bia Souza']);
-    void openScreen;
+    await expect
+      .poll(() => strip.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBe(160);
+    expect(door.cspViolations).toEqual([]);
   } finally {
     await door.browser.close();
   }
