@@ -4,7 +4,8 @@ import { findChromium } from './scripts/find-chromium.mjs';
 
 export { findChromium };
 
-const port = Number(process.env.PORT || 4173);
+// Not `npm start`'s 4173, so that the tests run while the app is open; PORT moves it.
+const port = Number(process.env.PORT || 4174);
 
 // The test server's sync administrator, drawn once by the runner; its workers inherit it.
 process.env.ZENKARI_SYNC_ADMIN ||= `admin:${randomBytes(18).toString('base64url')}`;

@@ -18,19 +18,38 @@ function writeHeadersFile(): Plugin {
   };
 }
 
+/**
+ * Every answer of the preview server (`npm start`, the browser tests) carries the site's headers: its
+ * files, its 404s, a refused Host and the sync server's answers under /db/, which keep the stricter
+ * values of their own where they set one. Vite's own `preview.headers` reach only the files it serves.
+ */
+function sendSecurityHeaders(): Plugin {
+  return {
+    name: 'send-security-headers',
+    configurePreviewServer(server) {
+      server.httpServer.prependListener('request', (_request, response) => {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+      });
+    },
+  };
+}
+
 // The PDF writer's html and SVG extras load on demand; the reports never call them.
 const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-stub.ts');
 
 // PouchDB's MD5 on WebAssembly, same digests (see the module).
 const POUCH_MD5 = resolve(import.meta.dirname, 'src/platform/pouch-md5.ts');
 
-// Three fixes to PouchDB's indexeddb adapter, checked at build time so that an upgrade that moves the
+// Four fixes to PouchDB's indexeddb adapter, checked at build time so that an upgrade that moves the
 // code fails the build instead of silently dropping them:
 // - it opens its database with a version made from the clock, so a phone whose clock went back
 //   (a flat battery) could no longer open its records: on VersionError, open the current version;
 // - it reports a ready database through a zero-delay timer, which a paused page clock never fires;
 // - it numbers a write's changes from the metadata it read when it opened, so a second window
-//   writing to the same database collided with the first: read the metadata again inside the write.
+//   writing to the same database collided with the first: read the metadata again inside the write;
+// - its automatic compaction drops the bodies of earlier revisions but keeps the attachments only they
+//   named, so a withdrawn face photo stayed on the device: a write drops every attachment of the
+//   document that no stored revision names (also those earlier versions left behind).
 const POUCH_ADAPTER_FIXES: [string, string][] = [
   [
     'openReq.onerror = function (e) {\n    reject(e.target.error);',
@@ -43,6 +62,10 @@ const POUCH_ADAPTER_FIXES: [string, string][] = [
   [
     '      // We would like to use promises here, but idb sucks\n      fetchExistingDocs(txn, docs);',
     '      txn.objectStore(META_LOCAL_STORE).get(META_LOCAL_STORE).onsuccess = function (e) {\n        if (e.target.result) Object.assign(metadata, e.target.result);\n        fetchExistingDocs(txn, docs);\n      };',
+  ],
+  [
+    '    // Local documents have different revision handling\n',
+    '    for (const digest in doc.attachments) {\n      if (!Object.keys(doc.attachments[digest].revs).some(function (rev) { return rev in doc.revs; })) delete doc.attachments[digest];\n    }\n\n    // Local documents have different revision handling\n',
   ],
 ];
 
@@ -80,7 +103,7 @@ export function fixPouchAdapter(): Plugin {
 
 export default defineConfig({
   appType: 'mpa',
-  plugins: [fixPouchAdapter(), writeHeadersFile(), pdfFonts()],
+  plugins: [fixPouchAdapter(), writeHeadersFile(), sendSecurityHeaders(), pdfFonts()],
   resolve: {
     alias: {
       html2canvas: PDF_EXTRAS_STUB,
@@ -93,7 +116,7 @@ export default defineConfig({
   // The face-analysis worker is a module worker; the face library stays out of it (see face-library.ts).
   worker: { format: 'es' },
   server: { host: '127.0.0.1', headers: DEV_SERVER_HEADERS },
-  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
+  preview: { host: '127.0.0.1' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

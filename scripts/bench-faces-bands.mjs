@@ -187,9 +187,16 @@ export async function benchBands(page, photos, students, say, goals) {
 
 /**
  * A class photo chosen through the gallery input, as a teacher does, until the final status: the time
- * and the longest task on the page's thread (all of them, from a trace-free observer of long tasks).
+ * and the longest task on the page's thread. The file is handed to the page first and then put in the
+ * input as the browser's file chooser does: Playwright's own transfer of a large file into the page
+ * is a long task of the harness, not of the app.
  */
 async function choosePhoto(page, file) {
+  await page.evaluate((base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    window.__benchFile = new File([bytes], 'turma.jpg', { type: 'image/jpeg' });
+  }, file.buffer.toString('base64'));
+  await new Promise((done) => setTimeout(done, 200));
   await page.evaluate(() => {
     window.__benchLongest = 0;
     window.__benchObserver?.disconnect();
@@ -199,8 +206,12 @@ async function choosePhoto(page, file) {
     });
     window.__benchObserver.observe({ type: 'longtask', buffered: false });
     window.__benchStart = performance.now();
+    const input = document.getElementById('classPhotoGalleryInput');
+    const chosen = new DataTransfer();
+    chosen.items.add(window.__benchFile);
+    input.files = chosen.files;
+    input.dispatchEvent(new Event('change'));
   });
-  await page.locator('#classPhotoGalleryInput').setInputFiles(file);
   await page.waitForFunction(
     () => {
       const text = document.getElementById('photoRecognitionStatus')?.textContent ?? '';

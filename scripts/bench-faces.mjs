@@ -302,10 +302,11 @@ try {
   for (const tiles of TILE_TARGETS) {
     const cells = [];
     for (const minConfidence of CONFIDENCES) {
-      const settings = {
-        minConfidence,
-        tileTarget: tiles === 'none' ? Number.POSITIVE_INFINITY : Number(tiles),
-      };
+      // "none" is the whole photo alone; a tile side sets the grid from the photo's size.
+      const settings =
+        tiles === 'none'
+          ? { minConfidence, grid: { columns: 1, rows: 1 } }
+          : { minConfidence, tileTarget: Number(tiles) };
       let hits = 0;
       let falseBoxes = 0;
       let listed = 0;

@@ -4,20 +4,16 @@
 // BENCH_THROTTLE change the data set (defaults: 150 students with photos, 3000 calls of 30 to 150
 // snapshots, 200 class photos, 4×).
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { readBenchData, seedEarlierLayout } from './bench-data.mjs';
 import { measureTick, printProfile, printTasks } from './bench-trace.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const PORT = Number(process.env.PORT || 4290);
 const BASE = `http://127.0.0.1:${PORT}/`;
-const DATA = {
-  students: Number(process.env.BENCH_STUDENTS || 150),
-  calls: Number(process.env.BENCH_CALLS || 3000),
-  classPhotos: Number(process.env.BENCH_CLASS_PHOTOS || 200),
-};
+const DATA = readBenchData();
 const THROTTLE = Number(process.env.BENCH_THROTTLE || 4);
 // BENCH_PROFILE=1 prints where the save's CPU time goes, BENCH_PROFILE_BACKUP=1 the export's and restore's;
 // BENCH_SKIP_BACKUP=1 leaves out export/restore.
@@ -30,7 +26,6 @@ async function startProfile(cdp) {
   await cdp.send('Profiler.start');
 }
 const SKIP_BACKUP = process.env.BENCH_SKIP_BACKUP === '1';
-const FACE = `data:image/jpeg;base64,${readFileSync(resolve(root, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString('base64')}`;
 
 function startServer() {
   // Vite itself, not a wrapper, so that ending this process ends the server.
@@ -55,79 +50,6 @@ function startServer() {
     });
     server.on('exit', (code) => reject(new Error(`vite preview ended (${code})`)));
   });
-}
-
-/** Writes the data set in the earlier layout, as a phone of that version holds it. */
-async function seedEarlierLayout(page, data, face) {
-  await page.evaluate(
-    async ({ data, face }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1600;
-      canvas.height = 1000;
-      const context = canvas.getContext('2d');
-      const images = {};
-      for (let i = 0; i < data.classPhotos; i += 1) {
-        context.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
-        context.fillRect(0, 0, 1600, 1000);
-        context.fillStyle = '#fff';
-        context.fillText(`Turma ${i}`, 40 + (i % 50), 60);
-        images[`aula-bench-${i}`] = canvas.toDataURL('image/jpeg', 0.7);
-      }
-      const students = Array.from({ length: data.students }, (_, i) => {
-        images[`face-bench-${i}`] = face;
-        return {
-          id: `STU-${1700000000000 + i}-b${i}`,
-          name: `Aluno ${i} da Silva`,
-          cpf: '',
-          belt: 'Faixa azul',
-          phone: '(11) 98888-7777',
-          notes: '',
-          faceDescriptor: Array.from({ length: 128 }, (_, k) => ((i * 31 + k) % 100) / 100 - 0.5),
-          faceDescriptors: [Array.from({ length: 128 }, (_, k) => ((i * 17 + k) % 100) / 100 - 0.5)],
-          facePhotoImageId: `face-bench-${i}`,
-        };
-      });
-      const snapshot = (s) => ({ id: s.id, name: s.name, cpf: '', phone: s.phone, belt: s.belt });
-      const day = 24 * 3600 * 1000;
-      const history = Array.from({ length: data.calls }, (_, i) => {
-        const size = 30 + ((i * 7919) % 121);
-        const present = students.slice(0, Math.min(size, students.length)).map(snapshot);
-        const savedAt = 1600000000000 + Math.floor(i / 3) * day + (i % 3) * 3600000;
-        const call = {
-          id: `ATT-${savedAt}`,
-          dateIso: new Date(savedAt).toISOString().slice(0, 10),
-          present,
-          absent: [],
-          hasPhoto: i < data.classPhotos,
-          callName: '',
-          savedAt,
-        };
-        if (i < data.classPhotos) call.photoDataUrlImageId = `aula-bench-${i}`;
-        return call;
-      });
-      const open = (name, store) =>
-        new Promise((done, fail) => {
-          const request = indexedDB.open(name, 1);
-          request.onupgradeneeded = () => request.result.createObjectStore(store);
-          request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
-        });
-      const put = (db, store, entries) =>
-        new Promise((done, fail) => {
-          const tx = db.transaction(store, 'readwrite');
-          for (const [key, value] of Object.entries(entries)) tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => done();
-          tx.onabort = () => fail(tx.error);
-        });
-      await put(await open('quorvel_media_v1', 'images'), 'images', images);
-      await put(await open('quorvel_kv_v1', 'kv'), 'kv', {
-        quorvel_students_v4: JSON.stringify(students),
-        quorvel_history_v4: JSON.stringify(history),
-        quorvel_academy_name_v4: 'Academia Bench',
-      });
-    },
-    { data, face },
-  );
 }
 
 async function measure(browser, earlier) {
@@ -161,6 +83,19 @@ async function measure(browser, earlier) {
     // Counted up to the save only: the count itself would slow the export and restore.
     window.__benchStopCounting = () => Object.assign(IDBObjectStore.prototype, originals);
     if (flag) window.__ZENKARI_EARLIER_LAYOUT__ = true;
+    // The first tick of a start, and every long task before it, in page time.
+    window.__benchLong = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__benchLong.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    document.addEventListener(
+      'change',
+      (event) => {
+        if (!window.__benchTickAt && event.target?.matches?.('#attendanceList input[type="checkbox"]'))
+          window.__benchTickAt = performance.now();
+      },
+      true,
+    );
     // The moment the main screen shows, in page time.
     new MutationObserver(() => {
       const main = document.getElementById('appMain');
@@ -169,7 +104,7 @@ async function measure(browser, earlier) {
   }, earlier);
   const page = await context.newPage();
   await page.goto(`${BASE}manifest.json`);
-  await seedEarlierLayout(page, DATA, FACE);
+  await seedEarlierLayout(page, DATA);
   const cdp = await context.newCDPSession(page);
   if (!earlier) {
     // The one-time move happens at the first start; the figures are of the starts after it.
@@ -217,9 +152,9 @@ async function measure(browser, earlier) {
     () =>
       new Promise((done) => {
         const start = performance.now();
-        const title = document.getElementById('modalTitle');
+        const text = document.getElementById('noticeText');
         const observer = new MutationObserver(() => {
-          if (title?.textContent === 'Chamada Salva') {
+          if (text?.textContent?.startsWith('Chamada salva')) {
             observer.disconnect();
             done(performance.now() - start);
           }
@@ -236,7 +171,6 @@ async function measure(browser, earlier) {
     printProfile((await cdp.send('Profiler.stop')).profile, `salvar, ${earlier ? 'antes' : 'agora'}`);
     printTasks(JSON.parse(String(await browser.stopTracing())));
   }
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   const history = await page.evaluate(() => {
     const start = performance.now();
@@ -252,21 +186,48 @@ async function measure(browser, earlier) {
     };
   });
 
+  // The history scrolled to its first call, step by step as a thumb would, then opened again.
+  const scrolled = await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    let most = 0;
+    for (let step = 0; step < 400; step += 1) {
+      const before = scrollY;
+      scrollBy(0, innerHeight * 3);
+      await frame();
+      most = Math.max(most, document.querySelectorAll('#tab-historico *').length);
+      if (scrollY === before) break;
+    }
+    const nodes = document.querySelectorAll('#tab-historico *').length;
+    document.querySelector('[role="tab"][aria-controls="tab-chamada"], [data-tab="chamada"]')?.click();
+    await frame();
+    const start = performance.now();
+    [...document.querySelectorAll('[role="tab"]')]
+      .find((tab) => tab.textContent?.trim() === 'Histórico')
+      ?.click();
+    await frame();
+    return { nodes, most, reopenMs: performance.now() - start };
+  });
+  history.endNodes = scrolled.nodes;
+  history.mostNodes = scrolled.most;
+  history.reopenMs = scrolled.reopenMs;
+
   if (SKIP_BACKUP) {
     await context.close();
     return { startup, save, written: usageAfter - usageBefore, startupBytes, heap, history, tick };
   }
   await page.getByRole('tab', { name: 'Configurações' }).click();
   if (PROFILE_BACKUP) await startProfile(cdp);
+  const exportWatch = await watchPage(page, cdp);
   const exportStart = Date.now();
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 600_000 }),
     page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .getByRole('button', { name: 'Exportar cópia de segurança' })
       .click()
       .then(() => page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click()),
   ]);
   const exportMs = Date.now() - exportStart;
+  const exportPage = await exportWatch.stop();
   if (PROFILE_BACKUP) {
     const { profile } = await cdp.send('Profiler.stop');
     printProfile(profile, `exportar, ${earlier ? 'antes' : 'agora'}`);
@@ -275,6 +236,7 @@ async function measure(browser, earlier) {
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   if (PROFILE_BACKUP) await startProfile(cdp);
+  const restoreWatch = await watchPage(page, cdp);
   const restoreStart = Date.now();
   await page.locator('#backupRestoreInput').setInputFiles(backupPath);
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'Restaurar' });
@@ -284,14 +246,22 @@ async function measure(browser, earlier) {
   await confirm.click();
   await page
     .getByRole('dialog')
-    .locator('#modalTitle', { hasText: /Backup restaurado|Erro ao restaurar/ })
+    .locator('#modalTitle', { hasText: /Cópia de segurança restaurada|Erro ao restaurar/ })
     .waitFor({ timeout: 900_000 });
   const restoreMs = Date.now() - restoreStart;
+  const restorePage = await restoreWatch.stop();
   if (PROFILE_BACKUP) {
     const { profile } = await cdp.send('Profiler.stop');
     printProfile(profile, `restaurar, ${earlier ? 'antes' : 'agora'}`);
   }
   const restoreResult = await page.locator('#modalTitle').textContent();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfterRestore = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+  const afterRestore = await measureStart(page);
+  const later = await measureStart(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapFresh = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
   await context.close();
   return {
     startup,
@@ -305,6 +275,55 @@ async function measure(browser, earlier) {
     readMs,
     restoreResult,
     tick,
+    exportPage,
+    restorePage,
+    afterRestore,
+    later,
+    heapAfterRestore,
+    heapFresh,
+  };
+}
+
+/** A start as a teacher makes it: the roll call drawn, then a tick as soon as a box can be tapped. */
+async function measureStart(page) {
+  await page.goto(BASE);
+  await page.waitForFunction(() => window.__benchUsable, null, { timeout: 600_000 });
+  await page.locator('#attendanceList input[type="checkbox"]').first().click({ timeout: 600_000 });
+  await page.waitForFunction(() => window.__benchTickAt, null, { timeout: 600_000 });
+  return page.evaluate(() => {
+    const tick = window.__benchTickAt;
+    const before = window.__benchLong.filter(([start]) => start < tick).map(([, duration]) => duration);
+    return { list: window.__benchUsable, tick, longest: Math.max(0, ...before) };
+  });
+}
+
+/** The page's longest task (Long Tasks API) and its peak heap (sampled every 100 ms) until `stop`. */
+async function watchPage(page, cdp) {
+  await page.evaluate(() => {
+    window.__benchLongest = 0;
+    window.__benchTasks?.disconnect();
+    window.__benchTasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.__benchLongest = Math.max(window.__benchLongest, entry.duration);
+    });
+    window.__benchTasks.observe({ type: 'longtask' });
+  });
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+      if (usage) peak = Math.max(peak, usage.usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return {
+    async stop() {
+      sampling = false;
+      await sampler;
+      const longest = await page.evaluate(() => window.__benchLongest);
+      return { longest, peakMb: peak / 1e6 };
+    },
   };
 }
 
@@ -312,7 +331,7 @@ const server = await startServer();
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   console.log(
-    `Dados: ${DATA.students} alunos com foto, ${DATA.calls} chamadas de 30 a 150 registros, ${DATA.classPhotos} fotos de turma; CPU ${THROTTLE}× mais lenta.`,
+    `Dados: ${DATA.students} alunos com foto (800 px), ${DATA.calls} chamadas de 30 a 150 registros, ${DATA.classPhotos} fotos de turma (2200 px); CPU ${THROTTLE}× mais lenta.`,
   );
   const earlier = await measure(browser, true);
   const now = await measure(browser, false);
@@ -326,11 +345,53 @@ try {
     ['toque na chamada: tarefa do clique (ms)', '≤ 16', earlier.tick.click, now.tick.click],
     ['abrir o histórico (ms)', '≤ 200', earlier.history.ms, now.history.ms],
     ['linhas do histórico desenhadas', '', earlier.history.rows, now.history.rows],
+    ['histórico no fim: nós do DOM', '≤ 2000', earlier.history.endNodes, now.history.endNodes],
+    ['histórico: mais nós do DOM ao rolar', '≤ 2000', earlier.history.mostNodes, now.history.mostNodes],
+    ['reabrir o histórico (ms)', '≤ 200', earlier.history.reopenMs, now.history.reopenMs],
   ];
   if (!SKIP_BACKUP) {
     rows.push(['exportar o backup (ms)', '≤ 3000', earlier.exportMs, now.exportMs]);
     rows.push(['restaurar o backup (ms)', '≤ 10000', earlier.restoreMs, now.restoreMs]);
     rows.push(['  dos quais ler o arquivo (ms)', '', earlier.readMs, now.readMs]);
+    rows.push([
+      'exportar: tarefa mais longa da página (ms)',
+      '≤ 100',
+      earlier.exportPage.longest,
+      now.exportPage.longest,
+    ]);
+    rows.push([
+      'exportar: pico do heap da página (MB)',
+      '≤ 150',
+      earlier.exportPage.peakMb,
+      now.exportPage.peakMb,
+    ]);
+    rows.push([
+      'restaurar: tarefa mais longa da página (ms)',
+      '≤ 100',
+      earlier.restorePage.longest,
+      now.restorePage.longest,
+    ]);
+    rows.push([
+      'restaurar: pico do heap da página (MB)',
+      '≤ 150',
+      earlier.restorePage.peakMb,
+      now.restorePage.peakMb,
+    ]);
+    const starts = [
+      ['heap logo após restaurar (MB)', '', (r) => r.heapAfterRestore],
+      ['heap de um início novo (MB)', '', (r) => r.heapFresh],
+      ['1º início após restaurar: lista (ms)', '', (r) => r.afterRestore.list],
+      ['1º início após restaurar: 1º toque (ms)', '≤ 1000', (r) => r.afterRestore.tick],
+      [
+        '1º início após restaurar: tarefa mais longa antes do toque (ms)',
+        '≤ 50',
+        (r) => r.afterRestore.longest,
+      ],
+      ['início seguinte: lista (ms)', '≤ 400', (r) => r.later.list],
+      ['início seguinte: 1º toque (ms)', '≤ 600', (r) => r.later.tick],
+      ['início seguinte: tarefa mais longa antes do toque (ms)', '≤ 50', (r) => r.later.longest],
+    ];
+    for (const [name, goal, read] of starts) rows.push([name, goal, read(earlier), read(now)]);
   }
   console.log(['medida', 'meta', 'antes (chave-valor)', 'agora (documentos)', 'razão'].join(' | '));
   for (const [name, goal, before, after] of rows) {

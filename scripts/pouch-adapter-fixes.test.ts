@@ -14,6 +14,7 @@ describe('the build-time fixes of the indexeddb adapter', () => {
     expect(fixed).toContain('queueMicrotask(function () {\n    callback(null, api);');
     expect(fixed).toContain('txn.objectStore(META_LOCAL_STORE).get(META_LOCAL_STORE).onsuccess');
     expect(fixed).not.toContain('setTimeout(function () {\n    callback(null, api);');
+    expect(fixed).toContain('return rev in doc.revs; })) delete doc.attachments[digest];');
   });
 
   it.each([

@@ -10,11 +10,12 @@ const MAX_ACADEMY_ID_LENGTH = 60;
 
 /**
  * The documents an academy's database holds, one row per kind: the ID prefix, the `kind` field
- * it carries (when it has one), the largest body in characters (attachments apart) and whether
- * only a manager may write it. A new kind of document is one more row.
+ * it carries (when it has one), the largest body in characters (attachments apart), whether
+ * only a manager may write it, and whether its face data (photo, descriptors) needs the consent on
+ * record beside it. A new kind of document is one more row.
  */
 export const DOCUMENT_KINDS = [
-  { prefix: 'student:', kind: 'student', maxChars: 512 * 1024 },
+  { prefix: 'student:', kind: 'student', maxChars: 512 * 1024, faceNeedsConsent: true },
   { prefix: 'call:', kind: 'call', maxChars: 2 * 1024 * 1024 },
   { prefix: 'settings:', kind: 'settings', maxChars: 1024 * 1024, managerOnly: true },
   { prefix: 'text:', kind: 'text', maxChars: 4 * 1024 * 1024 },
@@ -89,9 +90,17 @@ function validateDocUpdate(newDoc, _oldDoc, userCtx) {
   var body = {};
   var attachments = newDoc._attachments || {};
   var count = 0;
-  var i, key, name, attachment, data, bytes, code;
+  var i, key, name, attachment, data, bytes, code, record, consent;
   function refuse(reason) {
     throw { forbidden: reason };
+  }
+  // The own-property test of ES5 (older CouchDB engines have nothing newer).
+  function has(object, field) {
+    // biome-ignore lint/suspicious/noPrototypeBuiltins: ES5 for the database server's engine
+    return Object.prototype.hasOwnProperty.call(object, field);
+  }
+  function isFilledList(value) {
+    return Object.prototype.toString.call(value) === '[object Array]' && value.length > 0;
   }
   if (typeof id !== 'string') refuse('The document has no ID.');
   if (id.indexOf('_design/') === 0) {
@@ -111,7 +120,7 @@ function validateDocUpdate(newDoc, _oldDoc, userCtx) {
     refuse('Only a manager of the academy changes its settings.');
   }
   for (key in newDoc) {
-    if (Object.hasOwn(newDoc, key) && (key.charAt(0) !== '_' || key === '_id')) {
+    if (has(newDoc, key) && (key.charAt(0) !== '_' || key === '_id')) {
       body[key] = newDoc[key];
     }
   }
@@ -126,7 +135,7 @@ function validateDocUpdate(newDoc, _oldDoc, userCtx) {
   }
   if (typeof attachments !== 'object') refuse('Attachments must be an object.');
   for (name in attachments) {
-    if (!Object.hasOwn(attachments, name)) continue;
+    if (!has(attachments, name)) continue;
     count += 1;
     if (count > LIMITS.attachments) refuse('Too many attachments.');
     if (name.length > LIMITS.attachmentNameChars) refuse('An attachment name is too long.');
@@ -139,6 +148,25 @@ function validateDocUpdate(newDoc, _oldDoc, userCtx) {
     else if (typeof data === 'string') bytes = Math.floor((data.length * 3) / 4);
     else bytes = (data && (data.length || data.size)) || 0;
     if (bytes > LIMITS.attachmentBytes) refuse('An attachment is too large.');
+  }
+  if (kind.faceNeedsConsent) {
+    record = newDoc.record || {};
+    consent = record.faceConsent;
+    if (
+      (count > 0 ||
+        record.facePhotoImageId ||
+        record.facePhoto ||
+        isFilledList(record.faceDescriptors) ||
+        isFilledList(record.faceDescriptor)) &&
+      !(
+        consent &&
+        typeof consent.authorizedBy === 'string' &&
+        /\S/.test(consent.authorizedBy) &&
+        typeof consent.grantedAt === 'string'
+      )
+    ) {
+      refuse('Face data travels only with the consent on record.');
+    }
   }
 }
 

@@ -22,6 +22,13 @@ function refusal(doc: object, userCtx: object = MEMBER): string | null {
   }
 }
 
+const CONSENT = {
+  authorizedBy: 'Mãe da Ana',
+  isMinor: true,
+  grantedAt: '2026-03-02T12:00:00.000Z',
+  textVersion: '1',
+};
+
 const photo = (type: string, bytes: number) => ({
   content_type: type,
   data: 'A'.repeat(Math.ceil((bytes * 4) / 3)),
@@ -64,6 +71,23 @@ describe('the validation', () => {
       null,
     ],
     [
+      'a student with a face and the consent on record',
+      {
+        _id: 'student:s4',
+        kind: 'student',
+        record: { facePhotoImageId: 'face-4', faceDescriptors: [[0.1, 0.2]], faceConsent: CONSENT },
+        _attachments: { 'face-4': photo('image/jpeg', 10) },
+      },
+      MEMBER,
+      null,
+    ],
+    [
+      'a student without a face (empty references)',
+      { _id: 'student:s5', kind: 'student', record: { faceDescriptor: null, faceDescriptors: [] } },
+      MEMBER,
+      null,
+    ],
+    [
       'a call with its class photo',
       { _id: 'call:c1', kind: 'call', record: {}, _attachments: { p: photo('image/jpeg', 3e6) } },
       MEMBER,
@@ -71,7 +95,12 @@ describe('the validation', () => {
     ],
     [
       'a photo kept as text',
-      { _id: 'student:s2', kind: 'student', record: {}, _attachments: { p: photo('text/x-data-url', 10) } },
+      {
+        _id: 'student:s2',
+        kind: 'student',
+        record: { faceConsent: CONSENT },
+        _attachments: { p: photo('text/x-data-url', 10) },
+      },
       MEMBER,
       null,
     ],
@@ -80,7 +109,7 @@ describe('the validation', () => {
       {
         _id: 'student:s3',
         kind: 'student',
-        record: {},
+        record: { faceConsent: CONSENT },
         _attachments: { p: { content_type: 'image/png', stub: true, length: 900, digest: 'md5-x' } },
       },
       MEMBER,
@@ -179,7 +208,12 @@ describe('the validation', () => {
     ],
     [
       'a page as attachment',
-      { _id: 'student:s1', kind: 'student', record: {}, _attachments: { p: photo('text/html', 10) } },
+      {
+        _id: 'student:s1',
+        kind: 'student',
+        record: { faceConsent: CONSENT },
+        _attachments: { p: photo('text/html', 10) },
+      },
       MEMBER,
       /images only/,
     ],
@@ -219,6 +253,33 @@ describe('the validation', () => {
       /Too many/,
     ],
     [
+      'a face photo without consent',
+      {
+        _id: 'student:s1',
+        kind: 'student',
+        record: { facePhotoImageId: 'face-1' },
+        _attachments: { 'face-1': photo('image/jpeg', 10) },
+      },
+      MEMBER,
+      /consent/,
+    ],
+    [
+      'face descriptors without consent',
+      { _id: 'student:s1', kind: 'student', record: { faceDescriptors: [[0.1, 0.2]] } },
+      MEMBER,
+      /consent/,
+    ],
+    [
+      'face descriptors with a consent that names nobody',
+      {
+        _id: 'student:s1',
+        kind: 'student',
+        record: { faceDescriptors: [[0.1]], faceConsent: { ...CONSENT, authorizedBy: '  ' } },
+      },
+      MEMBER,
+      /consent/,
+    ],
+    [
       'a design document from a manager',
       { _id: '_design/x', validate_doc_update: '' },
       MANAGER,
@@ -241,7 +302,7 @@ describe('the validation', () => {
   });
 
   it('stays in the language every CouchDB engine runs (ES5)', () => {
-    expect(VALIDATE_DOC_UPDATE).not.toMatch(/=>|`|\?\.|\?\?|\b(?:let|const|class)\s/);
+    expect(VALIDATE_DOC_UPDATE).not.toMatch(/=>|`|\?\.|\?\?|\b(?:let|const|class)\s|Object\.hasOwn\b/);
     expect(VALIDATE_DOC_UPDATE).not.toContain('__KINDS__');
   });
 });

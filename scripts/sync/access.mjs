@@ -53,7 +53,11 @@ export function classifyRequest(method, pathname) {
   if (segments.length === 1) return READ.includes(method) ? inAcademy : ADMIN;
   if (second.startsWith('_')) {
     if (segments.length === 2 && DATABASE_PATHS[second]?.includes(method)) {
-      return { ...inAcademy, bulk: second === '_bulk_docs' || second === '_bulk_get' };
+      return {
+        ...inAcademy,
+        bulk: second === '_bulk_docs' || second === '_bulk_get',
+        bulkRead: second === '_bulk_get',
+      };
     }
     if (second === '_local' && segments.length === 3 && third !== SECURITY_LOCAL_ID) {
       return DOCUMENT_METHODS.includes(method) ? { ...inAcademy, docId: `_local/${third}` } : ADMIN;
@@ -79,10 +83,15 @@ export function decideAccess(route, userCtx) {
   return refusal(403, 'forbidden', 'You may not use this path.');
 }
 
+/** A design document a member may read (its replication brings the academy's validation along). */
+function isReadableDesignId(route, id) {
+  return route.bulkRead && id.startsWith('_design/');
+}
+
 /**
- * What a member's request body may hold, once parsed: bulk writes and reads name only
- * documents of the academy (no `_design/`, no `_local/`), and a document written by its path
- * carries that path's ID or none (express-pouchdb would take the body's).
+ * What a member's request body may hold, once parsed: bulk writes name only documents of the
+ * academy (no `_design/`, no `_local/`), bulk reads those and design documents, and a document
+ * written by its path carries that path's ID or none (express-pouchdb would take the body's).
  */
 export function checkMemberBody(route, method, body, query) {
   if (route.docId && method === 'PUT' && query && Object.hasOwn(query, 'id')) {
@@ -92,7 +101,7 @@ export function checkMemberBody(route, method, body, query) {
     const docs = Array.isArray(body?.docs) ? body.docs : [];
     for (const doc of docs) {
       const id = doc?._id ?? doc?.id;
-      if (typeof id === 'string' && id.startsWith('_')) {
+      if (typeof id === 'string' && id.startsWith('_') && !isReadableDesignId(route, id)) {
         return refusal(403, 'forbidden', 'Only documents of the academy are read and written here.');
       }
     }

@@ -19,6 +19,9 @@ export function ensureAcademy(
 ): Promise<{ dbName: string; created: boolean }>;
 export function ensureUser(client: CouchClient, dbName: string, user: UserRequest): Promise<Account>;
 export function readUserOptions(tokens: { kind: string; name?: string; value?: string }[]): UserRequest[];
+export const ERASURE_CHANNEL: string;
+export const ERASURE_SLACK_BYTES: number;
+export function ensureErasureCompaction(client: CouchClient): Promise<{ nodes: string[] }>;
 export function provisionAcademy(
   client: CouchClient,
   request: { academyName: string; users?: UserRequest[] },

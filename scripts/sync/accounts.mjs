@@ -74,9 +74,47 @@ export function readUserOptions(tokens) {
   return users;
 }
 
+/** The compaction channel CouchDB's daemon (smoosh) runs for the academies' databases. */
+export const ERASURE_CHANNEL = 'zenkari_erasure';
+const DEFAULT_DB_CHANNELS = 'upgrade_dbs,ratio_dbs,slack_dbs';
+/**
+ * Compact once this many bytes are earlier revisions: a withdrawn face photo is more, so it leaves
+ * the server's storage within the daemon's next check instead of at CouchDB's default (half the file,
+ * or 512 MiB).
+ */
+export const ERASURE_SLACK_BYTES = 16 * 1024;
+
+/**
+ * On CouchDB (not the embedded server, which compacts after every change): turns on automatic
+ * compaction of small amounts of earlier revisions, on every node of the cluster.
+ */
+export async function ensureErasureCompaction(client) {
+  const welcome = await client.call('GET', '');
+  if (!welcome.body?.couchdb || welcome.body?.['express-pouchdb']) return { nodes: [] };
+  const membership = await client.call('GET', '_membership');
+  const nodes = membership.body?.cluster_nodes ?? membership.body?.all_nodes ?? [];
+  for (const node of nodes) {
+    const config = `_node/${pathPart(node)}/_config`;
+    const current = await client.call('GET', `${config}/smoosh/db_channels`, undefined, [200, 404]);
+    const channels = (current.status === 200 ? String(current.body) : DEFAULT_DB_CHANNELS)
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean);
+    if (!channels.includes(ERASURE_CHANNEL)) {
+      await client.call('PUT', `${config}/smoosh/db_channels`, [...channels, ERASURE_CHANNEL].join(','));
+    }
+    const section = `${config}/smoosh.${ERASURE_CHANNEL}`;
+    await client.call('PUT', `${section}/priority`, 'slack');
+    await client.call('PUT', `${section}/min_priority`, String(ERASURE_SLACK_BYTES));
+    await client.call('PUT', `${section}/min_size`, '1');
+  }
+  return { nodes };
+}
+
 export async function provisionAcademy(client, { academyName, users = [] }) {
   for (const user of users) checkUserName(user.name);
   const academy = await ensureAcademy(client, academyName);
+  await ensureErasureCompaction(client);
   const accounts = [];
   for (const user of users) accounts.push(await ensureUser(client, academy.dbName, user));
   return { ...academy, users: accounts };

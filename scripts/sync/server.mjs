@@ -7,10 +7,13 @@ import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { devNull } from 'node:os';
 import { join } from 'node:path';
+import { isAcademyDbName } from './academy.mjs';
 import { readAdminCredentials, readOrCreateSecret } from './admin.mjs';
+import { compactAfterChanges } from './compaction.mjs';
 import { answerErrors, failRequest, installFailureHandlers, trackRequest } from './failures.mjs';
 import { createGuard } from './guard.mjs';
 import { hashAdminPassword, PASSWORD_ITERATIONS, useNativePasswordHashing } from './passwords.mjs';
+import { keepRevisionsThroughValidation } from './validation-fix.mjs';
 
 const require = createRequire(import.meta.url);
 const expressPouchDbPath = require.resolve('express-pouchdb');
@@ -44,6 +47,9 @@ const EXPRESS_POUCHDB_PARTS = [
 export const SESSION_SECONDS = 14 * 24 * 60 * 60;
 /** The largest request body: a replication batch of photos. */
 export const MAX_BODY_BYTES = 128 * 1024 * 1024;
+
+/** How long after an academy's last change its database is compacted. */
+export const COMPACTION_DELAY_MS = 500;
 
 /** Where a running server on LevelDB writes its address. */
 export const RUNNING_FILE = 'sync-server.json';
@@ -82,6 +88,7 @@ export async function startSyncServer({
 } = {}) {
   installFailureHandlers(log);
   useNativePasswordHashing(expressPouchDbPath);
+  keepRevisionsThroughValidation(expressPouchDbPath);
   const expressPouchDB = require('express-pouchdb');
   const expressPouchDbUtils = createRequire(expressPouchDbPath)('./utils.js');
   const PouchDB = buildPouchDB({ memory, dataDir });
@@ -103,8 +110,13 @@ export async function startSyncServer({
   await setConfig(config, 'couchdb', 'max_document_size', MAX_BODY_BYTES);
   // The validation reads the database's name from the user's context, as CouchDB gives it;
   // express-pouchdb takes it from a property PouchDB 9 no longer has.
+  // An academy's database is compacted soon after each change (earlier revisions hold data that
+  // was erased since).
+  const compactions = new Map();
   app.dbWrapper.registerWrapper((name, db, next) => {
     db._db_name = name;
+    if (isAcademyDbName(name) && !compactions.has(name))
+      compactions.set(name, compactAfterChanges(db, { delayMs: COMPACTION_DELAY_MS, log }));
     return next();
   });
   await app.setPouchDB(PouchDB);
@@ -144,6 +156,7 @@ export async function startSyncServer({
       if (announcement) rmSync(announcement, { force: true });
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
+      await Promise.allSettled([...compactions.values()].map((watch) => watch.stop()));
       const opened = usersDb ? [usersDb] : [];
       await Promise.allSettled(opened.map(async (db) => (await db).close()));
     },

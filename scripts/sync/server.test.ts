@@ -190,7 +190,17 @@ describe('the guard', () => {
     expect((await call('GET', `${NORTE}/`, { as: 'bia' })).status).toBe(200);
     const put = await call('PUT', `${NORTE}/student:s1`, {
       as: 'bia',
-      body: { kind: 'student', order: 1, updatedAt: 1, record: { id: 's1', name: 'Ana Souza' } },
+      body: {
+        kind: 'student',
+        order: 1,
+        updatedAt: 1,
+        // A face photo travels only with the consent on record.
+        record: {
+          id: 's1',
+          name: 'Ana Souza',
+          faceConsent: { authorizedBy: 'Ana Souza', grantedAt: '2026-03-02T12:00:00.000Z' },
+        },
+      },
     });
     expect(put.status).toBe(201);
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -219,6 +229,12 @@ describe('the guard', () => {
         .status,
     ).toBe(200);
     expect((await call('GET', `${NORTE}/_design/zenkari`, { as: 'bia' })).status).toBe(200);
+    // A pull brings the validation along in the same bulk read as the records.
+    const bulkRead = await call('POST', `${NORTE}/_bulk_get`, {
+      as: 'bia',
+      body: { docs: [{ id: '_design/zenkari' }, { id: 'student:s1' }] },
+    });
+    expect(bulkRead.status).toBe(200);
   });
 });
 
@@ -265,6 +281,30 @@ describe('the validation of every document', () => {
     expect(found).toEqual(['student:s2', 'call:c1', 'checkin:2026-03:s2']);
   });
 
+  it('stores an edit a replication sends (new_edits: false, its history in _revisions)', async () => {
+    const first = { _id: 'student:s9', _rev: '1-aaa', kind: 'student', updatedAt: 1, record: { id: 's9' } };
+    const edit = {
+      ...first,
+      _rev: '2-bbb',
+      _revisions: { start: 2, ids: ['bbb', 'aaa'] },
+      updatedAt: 2,
+      record: { id: 's9', name: 'Sara' },
+    };
+    for (const doc of [first, edit]) {
+      const answer = await call('POST', `${NORTE}/_bulk_docs`, {
+        as: 'bia',
+        body: { docs: [doc], new_edits: false },
+      });
+      expect(answer.json).toEqual([]);
+    }
+    const stored = await call('GET', `${NORTE}/student:s9?revs=true`, { as: 'bia' });
+    expect(stored.json).toMatchObject({
+      _rev: '2-bbb',
+      record: { name: 'Sara' },
+      _revisions: { ids: ['bbb', 'aaa'] },
+    });
+  });
+
   it("accepts the academy's settings from a manager only", async () => {
     const settings = { kind: 'settings', updatedAt: 3, record: { academyName: 'Academia Norte' } };
     expect((await call('PUT', `${NORTE}/settings:academy`, { as: 'bia', body: settings })).status).toBe(403);
@@ -274,6 +314,42 @@ describe('the validation of every document', () => {
       as: 'bia',
     });
     expect(removal.status).toBe(403);
+  });
+});
+
+describe('erasure', () => {
+  it('compacts the database after a withdrawal: the earlier revision and its face photo are gone', async () => {
+    const consent = { authorizedBy: 'Mãe da Rita', isMinor: true, grantedAt: '2026-03-02T12:00:00.000Z' };
+    const face = Buffer.from('a face photo, as JPEG bytes would be').toString('base64');
+    const enrolled = await call('PUT', `${NORTE}/student:rita`, {
+      as: 'bia',
+      body: {
+        kind: 'student',
+        updatedAt: 1,
+        record: { id: 'rita', facePhotoImageId: 'face-rita', faceDescriptors: [[0.5]], faceConsent: consent },
+        _attachments: { 'face-rita': { content_type: 'image/jpeg', data: face } },
+      },
+    });
+    expect(enrolled.status).toBe(201);
+    const first = String(enrolled.json.rev);
+    const withdrawn = await call('PUT', `${NORTE}/student:rita`, {
+      as: 'bia',
+      body: { _rev: first, kind: 'student', updatedAt: 2, record: { id: 'rita', faceDescriptors: [] } },
+    });
+    expect(withdrawn.status).toBe(201);
+    // The stored face goes within a moment of the change (the compaction follows the last write).
+    await expect
+      .poll(async () => (await call('GET', `${NORTE}/student:rita?rev=${first}`, { as: 'admin' })).status, {
+        timeout: 5000,
+      })
+      .toBe(404);
+    const photo = await call('GET', `${NORTE}/student:rita/face-rita?rev=${first}`, { as: 'admin' });
+    expect(photo.status).toBe(404);
+    const current = await call('GET', `${NORTE}/student:rita`, { as: 'bia' });
+    expect(current.json).toMatchObject({
+      _rev: withdrawn.json.rev,
+      record: { id: 'rita', faceDescriptors: [] },
+    });
   });
 });
 

@@ -40,6 +40,7 @@ import { exposeStorageTestHandle } from './store/storage-test-handle';
 import { whenStudentPhotosLoaded } from './store/student-photos';
 import { startWindowSync } from './store/windows';
 import { bindStudents } from './students';
+import { bindSync } from './sync';
 import { bindUpdates, registerOfflineWorker, startAutomaticUpdateCheck } from './updates';
 
 function requestPersistentStorage(): void {
@@ -164,6 +165,8 @@ export async function init(): Promise<void> {
     byId('appMain')!.hidden = false;
     firstScreenShown();
     renderOtherScreens();
+    // The academy's sync starts once the first screen is up.
+    await bindSync();
     compactWhenPhotosArrive(storageWarning !== null);
     exposeTestHandle();
     exposeImageTestHandle();

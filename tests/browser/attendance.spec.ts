@@ -74,7 +74,7 @@ test('an empty register cannot be saved', async ({ page }) => {
   );
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 0 ausentes');
   await expect(page.locator('#saveAttendanceHint')).toHaveText('Cadastre alunos para registrar a chamada.');
-  await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Salvar chamada' })).toBeDisabled();
 });
 
 test('ticking students drives the rows, the counter and the hint; the date box keeps its date', async ({
@@ -92,7 +92,7 @@ test('ticking students drives the rows, the counter and the hint; the date box k
   await expect(rows.nth(0).getByRole('img', { name: 'Foto de ana souza' })).toBeVisible();
   await expect(rows.nth(1).getByRole('img')).toHaveCount(0);
   await expect(rows).toContainText(['Ausente', 'Ausente', 'Ausente']);
-  await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Salvar chamada' })).toBeEnabled();
 
   // The whole row is the tap target.
   await rows.nth(1).getByText('Bruno da Silva').click();
@@ -111,13 +111,13 @@ test('ticking students drives the rows, the counter and the hint; the date box k
 
   const date = page.locator('#attendanceDateInput');
   await expect(date).toHaveValue('2026-03-02');
-  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/26');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/2026');
   await date.fill('2026-02-27');
-  await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/26');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/2026');
   await expect(page.locator('#callNameInput')).toHaveAttribute('placeholder', 'Chamada 1 de 1 • 10:00');
   await date.fill('');
   await date.blur();
-  await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/26');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('27/02/2026');
   await expect(date).toHaveValue('2026-02-27');
   expect(await page.evaluate(() => window.zenkari!.state.selectedDateIso)).toBe('2026-02-27');
   await expect(presence(page, 'Carla Dias')).toBeChecked();
@@ -136,7 +136,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   // A mark of somebody no longer registered is not saved.
   await page.evaluate(() => window.zenkari!.state.presentIds.add('STU-9-gone'));
 
-  const save = page.getByRole('button', { name: 'Salvar Chamada' });
+  const save = page.getByRole('button', { name: 'Salvar chamada' });
   const shownPhoto = await shownPhotoText(page);
   await save.click();
   await expect(page.locator('#noticeText')).toHaveText(/^Chamada salva: /);
@@ -165,7 +165,7 @@ test('saving stores the call with snapshots and its automatic name, then a secon
   // The next call starts afresh: no marks, no photo; the date stays.
   await expect(presence(page, 'Ana Souza')).not.toBeChecked();
   await expect(page.locator('#photoPreviewBox')).toBeHidden();
-  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/26');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/2026');
   await presence(page, 'Ana Souza').check();
   await page.clock.setFixedTime(new Date('2026-03-02T19:40:00-03:00'));
   await page.getByRole('tab', { name: 'Histórico' }).click();
@@ -222,14 +222,14 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
     state.photoDataUrl = await loadCallPhoto(state.history[0]);
     renderAttendanceList();
   });
-  await expect(page.locator('#formattedDateBadge')).toHaveText('01/03/26');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('01/03/2026');
   await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', TINY_PNG);
   // Clearing the photo touches only the working call ...
-  await page.getByRole('button', { name: 'Limpar Foto' }).click();
+  await page.getByRole('button', { name: 'Limpar foto' }).click();
   await expect(page.locator('#photoPreviewBox')).toBeHidden();
   expect(await readStoredImage(page, photoKey)).toBe(TINY_PNG);
   await page.locator('#callNameInput').fill('Tarde');
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, 'Chamada salva: Tarde.');
   let history = await readStoredHistory(page);
   expect(history.map((call) => call.id)).toEqual(['ATT-2000', 'ATT-1000']);
@@ -246,14 +246,15 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   expect(history[0].absent).toHaveLength(2);
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();
 
-  // The reopened call was deleted meanwhile: the work is kept as a new call.
+  // The reopened call was deleted meanwhile: the work is kept as a new call, on the call's date.
   await page.evaluate(() => {
     const { state } = window.zenkari!;
     state.editingHistoryId = 'ATT-1000';
+    state.selectedDateIso = '2026-03-01';
     state.history = state.history.filter((call: { id: string }) => call.id !== 'ATT-1000');
   });
   await page.clock.setFixedTime(new Date('2026-03-02T08:30:00-03:00'));
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await answerNobodyPresent(page, 'Salvar mesmo assim');
   await expectNotice(page, /^Chamada salva: Chamada 2 de 2 • 08:30 • ID [0-9a-z-]{8}\.$/);
   history = await readStoredHistory(page);
@@ -270,13 +271,13 @@ test('a save that runs out of space rolls back and re-enables the button', async
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
   expect(readFileSync(CLASS_PHOTO).length).toBeGreaterThan(300_000);
   await presence(page, 'Ana Souza').check();
-  const save = page.getByRole('button', { name: 'Salvar Chamada' });
+  const save = page.getByRole('button', { name: 'Salvar chamada' });
   await save.click();
   const dialog = page.getByRole('dialog');
   // The photo is written with its call: one write, one failure.
   await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(save).toBeEnabled();
@@ -294,7 +295,7 @@ function shownPhotoText(page: Page): Promise<string> {
   });
 }
 
-test('"Tirar Foto" takes the native camera’s photo, reports its error, or falls back to the rear camera input', async ({
+test('"Tirar foto" takes the native camera’s photo, reports its error, or falls back to the rear camera input', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -311,7 +312,7 @@ test('"Tirar Foto" takes the native camera’s photo, reports its error, or fall
     answers.push(() => Promise.resolve({ base64String: data, format: 'png' }));
     answers.push(() => Promise.reject(new Error('Câmera ocupada por outro aplicativo')));
   }, pngBase64);
-  const take = page.getByRole('button', { name: 'Tirar Foto' });
+  const take = page.getByRole('button', { name: 'Tirar foto' });
   const preview = page.locator('#classPhotoPreview');
 
   await take.click();

@@ -62,6 +62,21 @@ async function readBar(page: Page): Promise<{ shown: string[]; goneAtEnd: boolea
   return { shown, goneAtEnd: log.at(-1) === 'hidden' };
 }
 
+/** The export counts what it wrote: the students, then the calls, never going back. */
+function expectAdvancingExport(shown: string[]): void {
+  const pattern = /^Gerando backup… ([\d.]+) de ([\d.]+) (alunos|chamadas)$/;
+  const steps = shown.map((text) => {
+    const match = pattern.exec(text);
+    expect(text).toMatch(pattern);
+    const [done, total] = [match![1]!, match![2]!].map((count) => Number(count.replace(/\./g, '')));
+    expect(total).toBe(match![3] === 'alunos' ? STUDENTS.length : HISTORY.length);
+    return (match![3] === 'alunos' ? 0 : STUDENTS.length) + done!;
+  });
+  expect(steps, 'never goes back').toEqual([...steps].sort((a, b) => a - b));
+  expect(new Set(steps).size, `distinct steps in ${shown.join(', ')}`).toBeGreaterThanOrEqual(3);
+  expect(shown.at(-1)).toBe(`Gerando backup… 1.700 de 1.700 chamadas`);
+}
+
 function expectAdvancingBar(shown: string[], verb: string): void {
   const pattern = new RegExp(`^${verb}… (\\d+)%$`);
   for (const text of shown) expect(text).toMatch(pattern);
@@ -88,7 +103,7 @@ test('a long restore shows its bar advancing to the end, then the bar goes away'
     buffer: Buffer.from(JSON.stringify(BACKUP, null, 2), 'utf8'),
   });
   await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
-  await expect(page.locator('#modalTitle')).toHaveText('Backup restaurado', { timeout: 150_000 });
+  await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', { timeout: 150_000 });
   const { shown, goneAtEnd } = await readBar(page);
   expectAdvancingBar(shown, 'Restaurando');
   expect(goneAtEnd).toBe(true);
@@ -98,8 +113,8 @@ test('a long restore shows its bar advancing to the end, then the bar goes away'
 
 test.describe('a long export shows its bar beside the button pressed, advancing to the end', () => {
   for (const [tabName, button, box] of [
-    ['Configurações', 'Exportar Backup .JSON', 'restoreProgress'],
-    ['Chamada', 'Backup .JSON', 'callExportProgress'],
+    ['Configurações', 'Exportar cópia de segurança', 'restoreProgress'],
+    ['Chamada', 'Cópia de segurança', 'callExportProgress'],
   ] as const) {
     test(`${button} in ${tabName}`, async ({ page }) => {
       test.setTimeout(180_000);
@@ -121,9 +136,9 @@ test.describe('a long export shows its bar beside the button pressed, advancing 
           .click()
           .then(() => exportWithoutPassword(page)),
       ]);
-      await expect(page.locator('#modalTitle')).toHaveText('Backup baixado');
+      await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança baixada');
       const { shown, goneAtEnd } = await readBar(page);
-      expectAdvancingBar(shown, 'Exportando');
+      expectAdvancingExport(shown);
       expect(goneAtEnd).toBe(true);
       const file = JSON.parse(
         await (await download.createReadStream())

@@ -123,7 +123,7 @@ test('bad backups are refused through the file field and leave everything as it 
       const expected = await page.evaluate((text) => {
         try {
           JSON.parse(text);
-          return 'Arquivo de backup inválido.';
+          return 'Arquivo de cópia de segurança inválido.';
         } catch (error) {
           return (error as Error).message;
         }
@@ -143,9 +143,9 @@ test('bad backups are refused through the file field and leave everything as it 
       page,
       validBackup({ students: [CURRENT_STUDENTS[0], { id: 'STU-2-bbbb', name: 'Bia' }] }),
     );
-    await expect(dialog.locator('#modalTitle')).toHaveText('Restaurar backup');
+    await expect(dialog.locator('#modalTitle')).toHaveText('Restaurar cópia de segurança');
     await expect(dialog.locator('#modalMessage')).toHaveText(
-      'Substituir os dados atuais por 2 alunos e 0 chamadas do backup?',
+      'Substituir os dados atuais por 2 alunos e 0 chamadas da cópia de segurança?',
     );
     await expect(dialog.getByRole('button')).toHaveText(['Cancelar', 'Restaurar']);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
@@ -164,10 +164,10 @@ test('an empty backup with a blank name keeps the name and empties register and 
   await chooseBackup(page, validBackup({ academyName: '   ' }));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Substituir os dados atuais por 0 alunos e 0 chamadas do backup?',
+    'Substituir os dados atuais por 0 alunos e 0 chamadas da cópia de segurança?',
   );
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Alunos, histórico e personalização foram restaurados com sucesso.',
   );
@@ -204,7 +204,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
     await expect(page.locator('#studentFaceStatus')).toHaveText(/^Referência adicionada \(1\)/, {
       timeout: 60_000,
     });
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   }
   await tab(page, 'Chamada').click();
@@ -215,27 +215,27 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await page.locator('#classPhotoGalleryInput').setInputFiles(`${DEMO}/sample6.jpg`);
   await expect(page.locator('#photoPreviewBox')).toBeVisible();
   await page.locator('#callNameInput').fill('Turma com foto');
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, 'Chamada salva: Turma com foto.');
   const dialog = page.getByRole('dialog');
 
   await tab(page, 'Configurações').click();
   await page.locator('#academyNameInput').fill('Academia Origem');
   await page.locator('#academyLogoInput').setInputFiles(`${DEMO}/sample3.jpg`);
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Configurações Salvas');
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Configurações salvas');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   const backup = await catchBackupDownload(page, () =>
     page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .getByRole('button', { name: 'Exportar cópia de segurança' })
       .click()
       .then(() => exportWithoutPassword(page)),
   );
   // In a browser the file was downloaded, not shared.
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança baixada');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.',
+    'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar cópia de segurança” em Configurações.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   const today = await page.evaluate(() => {
@@ -297,10 +297,10 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
     await test.step(`restore ${round}`, async () => {
       await chooseBackup(device, backup.text, backup.name);
       await expect(deviceDialog.locator('#modalMessage')).toHaveText(
-        'Substituir os dados atuais por 2 alunos e 1 chamada do backup?',
+        'Substituir os dados atuais por 2 alunos e 1 chamada da cópia de segurança?',
       );
       await deviceDialog.getByRole('button', { name: 'Restaurar' }).click();
-      await expect(deviceDialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+      await expect(deviceDialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
       await deviceDialog.getByRole('button', { name: 'OK' }).click();
       await expect(device.locator('#academyNameHeading')).toHaveText('Academia Origem');
       await expect(device.locator('#headerLogo')).toBeVisible();
@@ -360,7 +360,7 @@ test('a backup with an empty logo removes it for good and starts the call afresh
   await seedCurrentData(page);
   await tab(page, 'Configurações').click();
   await page.locator('#academyLogoInput').setInputFiles(`${DEMO}/sample3.jpg`);
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'OK' }).click();
   const logoKey = await page.evaluate(() => (window.zenkari!.state as { logoImageId: string }).logoImageId);
@@ -375,7 +375,7 @@ test('a backup with an empty logo removes it for good and starts the call afresh
   await tab(page, 'Configurações').click();
   await chooseBackup(page, validBackup({ students: CURRENT_STUDENTS, academyLogo: '' }));
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#headerLogo')).toBeHidden();
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
@@ -388,17 +388,17 @@ test('a backup with an empty logo removes it for good and starts the call afresh
   await expect(page.locator('#photoRecognitionStatus')).toHaveText('');
   await expect(page.getByRole('checkbox', { name: 'Presença de Ana Souza' })).not.toBeChecked();
   // The call's date stays.
-  await expect(page.locator('#formattedDateBadge')).not.toHaveText('--/--/--');
+  await expect(page.locator('#formattedDateBadge')).not.toHaveText('--/--/----');
 
   // An academy without a logo exports an empty one, also from the attendance tab.
   const backup = await catchBackupDownload(page, () =>
     page
-      .getByRole('button', { name: 'Backup .JSON' })
+      .getByRole('button', { name: 'Cópia de segurança' })
       .click()
       .then(() => exportWithoutPassword(page)),
   );
   expect(JSON.parse(backup.text).academyLogo).toBe('');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup baixado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança baixada');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   await page.reload();
@@ -434,7 +434,7 @@ test('a restore that runs out of space puts everything back', async ({ page }) =
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   expect(await snapshotData(page)).toEqual(before);
@@ -457,7 +457,7 @@ test('a backup whose students repeat an ID, or hold the form a repeat got before
   await chooseBackup(page, validBackup({ students, history: [] }));
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
   await dialog.getByRole('button', { name: 'OK' }).click();
   const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');
   expect(stored.map((s: { name: string }) => s.name)).toEqual(['Aluno 1', 'Aluno 2', 'Aluno 3']);
@@ -501,7 +501,7 @@ test('a restore on a store with no room left at all ends with the quota message 
   // Its fresh database may never open on such a store: the restore gives up on it within seconds.
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar', { timeout: 30_000 });
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   expect(await snapshotData(page)).toEqual(before);
@@ -511,7 +511,9 @@ test('a restore on a store with no room left at all ends with the quota message 
   expect(free).toBe(true);
 });
 
-test('a failing share sheet is shown in "Erro no backup" and changes nothing', async ({ page }) => {
+test('a failing share sheet is shown in "Erro na cópia de segurança" and changes nothing', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     (window as unknown as { __ZENKARI_NATIVE__: unknown }).__ZENKARI_NATIVE__ = {
       filesystem: {
@@ -528,10 +530,10 @@ test('a failing share sheet is shown in "Erro no backup" and changes nothing', a
   await seedCurrentData(page);
   await tab(page, 'Configurações').click();
   const before = await snapshotData(page);
-  await page.getByRole('button', { name: 'Exportar Backup .JSON' }).click();
+  await page.getByRole('button', { name: 'Exportar cópia de segurança' }).click();
   await exportWithoutPassword(page);
   const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Erro no backup');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Erro na cópia de segurança');
   await expect(dialog.locator('#modalMessage')).toHaveText('Compartilhamento cancelado');
   await dialog.getByRole('button', { name: 'OK' }).click();
   expect(await snapshotData(page)).toEqual(before);
@@ -553,11 +555,11 @@ test('records whose images were not found at start-up are exported with their ke
   await tab(page, 'Configurações').click();
   const backup = await catchBackupDownload(page, () =>
     page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .getByRole('button', { name: 'Exportar cópia de segurança' })
       .click()
       .then(() => exportWithoutPassword(page)),
   );
-  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup baixado');
+  await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Cópia de segurança baixada');
   const doc = JSON.parse(backup.text);
   expect(doc.students).toHaveLength(1);
   expect(doc.students[0].facePhotoImageId).toBe('face-mj0abc-q1w2e3');

@@ -77,7 +77,7 @@ test('"Desfazer" on a new call removes it and puts the working call back with it
   });
   await expect(page.locator('#photoPreviewBox')).toBeVisible();
   await page.locator('#callNameInput').fill('Turma da noite');
-  const save = page.getByRole('button', { name: 'Salvar Chamada' });
+  const save = page.getByRole('button', { name: 'Salvar chamada' });
   await save.click();
   await expectNotice(page, 'Chamada salva: Turma da noite.');
   await expect(page.getByRole('dialog')).toBeHidden();
@@ -101,7 +101,7 @@ test('nobody present: the save asks first, and "Cancelar" saves nothing and keep
   page,
 }) => {
   await openWith(page, [ANA, BIA]);
-  const save = page.getByRole('button', { name: 'Salvar Chamada' });
+  const save = page.getByRole('button', { name: 'Salvar chamada' });
   await save.focus();
   await page.keyboard.press('Enter');
   await answerNobodyPresent(page, 'Cancelar');
@@ -145,7 +145,7 @@ test('an old call edited after students left and others joined keeps every perso
   // One mark changed: Bia came after all.
   await presence(page, 'Bia Lima').check();
   await page.clock.setFixedTime(new Date('2026-03-02T19:40:00-03:00'));
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, 'Chamada salva: Turma da manhã.');
 
   const edited = (await storedHistory(page)).find((call) => call.id === OLD_CALL.id)!;
@@ -161,7 +161,7 @@ test('an old call edited after students left and others joined keeps every perso
   await expect(historyRows(page).locator('.history-name')).toHaveText(['Turma da tarde', 'Turma da manhã']);
   await expect(historyRows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
   await expect(historyRows(page).nth(1).locator('.history-when')).toHaveText(
-    /^02\/03\/26 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
+    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
   );
 
   await undoFromNotice(page);
@@ -204,4 +204,32 @@ test('"Desfazer" on a deleted call brings it back as it was, photo included', as
   await expect(
     historyRows(page).filter({ hasText: 'Turma da manhã' }).getByRole('button').first(),
   ).toBeFocused();
+});
+
+test('saving the edit of a call of another day starts the next call on today, as "Cancelar edição" does', async ({
+  page,
+}) => {
+  const november = callRecord('ATT-1763640000000', {
+    dateIso: '2025-11-20',
+    present: [snapshotRecord('STU-1-aaaa', 'Ana Souza')],
+    absent: [snapshotRecord('STU-2-bbbb', 'Bia Lima')],
+    callName: 'Turma de novembro',
+    savedAt: 1763640000000,
+  });
+  await openWith(page, [ANA, BIA], [november]);
+  const date = page.locator('#attendanceDateInput');
+  await page.getByRole('tab', { name: 'Histórico' }).click();
+  await historyRows(page).getByRole('button', { name: 'Editar' }).click();
+  await expect(date).toHaveValue('2025-11-20');
+  await presence(page, 'Bia Lima').check();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
+  await expectNotice(page, 'Chamada salva: Turma de novembro.');
+  await expect(date).toHaveValue('2026-03-02');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/2026');
+  expect((await storedHistory(page)).map((call) => call.dateIso)).toEqual(['2025-11-20']);
+
+  // Undone, the edit is open again on its own day.
+  await undoFromNotice(page);
+  await expect(page.locator('#editingCallBanner')).toBeVisible();
+  await expect(date).toHaveValue('2025-11-20');
 });

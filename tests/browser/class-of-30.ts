@@ -84,7 +84,7 @@ export async function buildClassBackup(page: Page): Promise<string> {
   });
 }
 
-/** Seeds the class the way a teacher moves data: through "Restaurar Backup". */
+/** Seeds the class the way a teacher moves data: through "Restaurar cópia de segurança". */
 export async function restoreClassOf30(page: Page): Promise<void> {
   const content = await buildClassBackup(page);
   await page.locator('#backupRestoreInput').setInputFiles({
@@ -94,10 +94,10 @@ export async function restoreClassOf30(page: Page): Promise<void> {
   });
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Substituir os dados atuais por 30 alunos e 1 chamada do backup?',
+    'Substituir os dados atuais por 30 alunos e 1 chamada da cópia de segurança?',
   );
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
 }

@@ -8,7 +8,7 @@ export async function grantFaceConsent(page: Page, authorizedBy = 'Responsável 
   await page.getByLabel('Autorizado por').fill(authorizedBy);
 }
 
-/** Answers the export's "Proteger backup" dialog with a plain file. */
+/** Answers the export's "Proteger a cópia de segurança" dialog with a plain file. */
 export async function exportWithoutPassword(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Exportar sem senha' }).click();
 }
@@ -18,7 +18,7 @@ export async function downloadPlainBackup(page: Page): Promise<Download> {
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page
-      .getByRole('button', { name: 'Exportar Backup .JSON' })
+      .getByRole('button', { name: 'Exportar cópia de segurança' })
       .click()
       .then(() => exportWithoutPassword(page)),
   ]);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { downloadPlainBackup } from './consent';
 import { CLASS_PHOTO, cropFace, DEMO, LEFT_FACE, SECOND_FACE } from './faces';
 import { expect, openApp, readStoredValue, test } from './fixtures';
 import { openScreen } from './navigation';
@@ -20,6 +21,7 @@ async function storedStudent(page: Page, name: string) {
   return students.find((student: { name: string }) => student.name === name);
 }
 
+const RESTORED_TITLE = 'Cópia de segurança restaurada';
 const strip = (page: Page) => page.locator('#classPhotoFaceStripItems');
 const notice = (page: Page) => page.locator('#noticeBar');
 
@@ -76,7 +78,7 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
 
   // Taught, that face now ticks her.
   const analyseAgain = async () => {
-    await page.getByRole('button', { name: 'Limpar Foto' }).click();
+    await page.getByRole('button', { name: 'Limpar foto' }).click();
     await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
     await waitForFaces(page);
   };
@@ -84,10 +86,10 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
   await expect(presence(page, 'Ana Lima')).toBeChecked();
 
   // The register form shows each reference with its origin; the one from the call is removed alone.
-  await openScreen(page, 'Dados de Alunos');
+  await openScreen(page, 'Dados de alunos');
   await page.locator('.student-row', { hasText: 'Ana Lima' }).getByRole('button', { name: 'Editar' }).click();
   const references = page.getByRole('list', { name: 'Referências faciais' }).getByRole('listitem');
-  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/26/]);
+  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/2026/]);
   await expect(references.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
   const question = page.getByRole('dialog', { name: 'Remover referência' });
@@ -96,7 +98,7 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
   await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
   await question.getByRole('button', { name: 'Remover', exact: true }).click();
   await expect(references).toHaveText([/Foto do cadastro/]);
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect
     .poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors)
     .toEqual(before.faceDescriptors);
@@ -175,7 +177,7 @@ test.describe('on a phone', () => {
     ).toHaveCount(1);
 
     // The next analysis of the photo names the faces as before.
-    await page.getByRole('button', { name: 'Limpar Foto' }).tap();
+    await page.getByRole('button', { name: 'Limpar foto' }).tap();
     await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
     await waitForFaces(page, 4);
     await expect(bia).toHaveCount(1);
@@ -246,4 +248,51 @@ test('while a 4000 × 3000 photo is prepared and analysed, taps on the list are 
     return { url: url.slice(0, 5), width: image.naturalWidth, height: image.naturalHeight };
   });
   expect(kept).toEqual({ url: 'blob:', width: 2200, height: 1650 });
+});
+
+test('a face marked "Não é aluno" is kept on the device, carried by the backup and erased by "Apagar rostos de não alunos"', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  await registerAnaAndBia(page);
+  await page.locator('#classPhotoGalleryInput').setInputFiles(STRANGERS);
+  await waitForFaces(page);
+  await strip(page).getByRole('button', { name: 'Rosto sem correspondência' }).first().click();
+  await faceDialog(page).getByRole('button', { name: 'Não é aluno' }).click();
+  await expect(notice(page)).toContainText('Rosto marcado como não aluno.');
+
+  const count = page.locator('#faceOthersCount');
+  await openScreen(page, 'Configurações');
+  await expect(count).toHaveText('1 rosto de não aluno guardado neste aparelho.');
+  const download = await downloadPlainBackup(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  const backup = JSON.parse(readFileSync(await download.path(), 'utf8'));
+  expect(backup.faceOthers).toHaveLength(1);
+  expect(backup.faceOthers[0]).toMatchObject({ source: 'dismissed' });
+  expect(backup.faceOthers[0].descriptor).toHaveLength(128);
+
+  // Erased after a question; the stored setting goes with it.
+  await page.getByRole('button', { name: 'Apagar rostos de não alunos' }).click();
+  const question = page.getByRole('dialog', { name: 'Apagar rostos de não alunos' });
+  await question.getByRole('button', { name: 'Apagar', exact: true }).click();
+  await expect(count).toHaveText('Nenhum rosto de não aluno guardado neste aparelho.');
+  await expect(page.getByRole('button', { name: 'Apagar rostos de não alunos' })).toBeDisabled();
+  expect(await readStoredValue(page, 'zenkari_face_others_v1')).toBeNull();
+
+  // The backup brings it back, and it stays after a reload.
+  await page.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: readFileSync(await download.path()),
+  });
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText(RESTORED_TITLE);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(count).toHaveText('1 rosto de não aluno guardado neste aparelho.');
+  await page.reload();
+  await expect(page.locator('#appMain')).toBeVisible();
+  await openScreen(page, 'Configurações');
+  await expect(count).toHaveText('1 rosto de não aluno guardado neste aparelho.');
 });

@@ -23,7 +23,7 @@ test('with the adult and children lists, a child on "Branca" can be promoted to 
     }),
   });
   await page.reload();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await clickRowAction(row(page, 'Lia Rocha'), 'Registrar graduação');
   const dialog = page.getByRole('dialog');
   // "Branca" is in both lists: the first (adult) gives the proposal, and both lists are offered.
@@ -64,7 +64,7 @@ test.describe('with the storage full', () => {
       quorvel_history_v4: JSON.stringify([callRecord('ATT-1', { callName: filler })]),
     });
     await reloadPastStorageWarning(page);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     const ana = row(page, 'Ana Lima');
     await clickRowAction(ana, 'Registrar graduação');
     const dialog = page.getByRole('dialog');
@@ -75,7 +75,7 @@ test.describe('with the storage full', () => {
     await expect(ana.locator('.student-belt')).toHaveText('Azul · 1º grau');
     expect(await page.evaluate(() => window.zenkari!.state.students[0].promotionHistory)).toBeUndefined();
     await reloadPastStorageWarning(page);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(ana.locator('.student-belt')).toHaveText('Azul · 1º grau');
   });
 });

@@ -32,7 +32,7 @@ async function saveCall(page: Page, dateIso: string, present: string[]): Promise
   for (const name of NAMES) {
     await page.getByRole('checkbox', { name: `Presença de ${name}` }).setChecked(present.includes(name));
   }
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, /^Chamada salva: /);
 }
 
@@ -42,7 +42,7 @@ async function registerStudent(page: Page, name: string, belt = '', stripes = ''
   await page.getByLabel('Faixa (opcional)').fill(belt);
   if (stripes) await page.getByLabel('Graus', { exact: true }).fill(stripes);
   if (promotedAt) await page.getByLabel('Data da última graduação').fill(promotedAt);
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
@@ -57,7 +57,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await page.getByLabel('Nome completo').fill('Ana Souza');
   await page.getByLabel('Faixa (opcional)').fill('Azul');
   await page.getByLabel('Graus', { exact: true }).fill('5');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#studentFormMsg')).toHaveText('Graus: informe um número de 0 a 4.');
   expect(await page.evaluate(() => window.zenkari!.state.students.length)).toBe(0);
   await expect(page.locator('#studentBeltOptions option')).toHaveCount(5);
@@ -72,7 +72,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await saveCall(page, '2026-03-12', ['Ana Souza', 'Bruno Lima']);
   await saveCall(page, '2026-03-20', ['Ana Souza']);
 
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   const ana = row(page, 'Ana Souza');
   const bruno = row(page, 'Bruno Lima');
   await expect(ana.locator('.student-graduation')).toHaveText(
@@ -86,18 +86,18 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await expect(page.getByLabel('Aulas por grau')).toHaveValue('30');
   await expect(page.getByLabel('Aulas para a próxima faixa')).toHaveValue('40');
   await page.getByLabel('Aulas por grau').fill('0');
-  await page.getByRole('button', { name: 'Salvar Graduação' }).click();
+  await page.getByRole('button', { name: 'Salvar graduação' }).click();
   await expect(page.locator('#graduationSettingsMsg')).toHaveText(
     'Aulas por grau: informe um número de 1 a 999.',
   );
   expect(await readStoredValue(page, 'quorvel_graduation_v1')).toBeNull();
   await page.getByLabel('Aulas por grau').fill('3');
-  await page.getByRole('button', { name: 'Salvar Graduação' }).click();
+  await page.getByRole('button', { name: 'Salvar graduação' }).click();
   await expect(page.locator('#graduationSettingsMsg')).toHaveText('Graduação salva.');
   const settingsAudit = await new AxeBuilder({ page }).include('#tab-config').analyze();
   expect(settingsAudit.violations.map((violation) => violation.id)).toEqual([]);
 
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(ana.locator('.badge-ready')).toHaveText('Apto a graduar');
   await expect(bruno.locator('.badge-ready')).toHaveCount(0);
   await page.getByLabel('Só aptos a graduar').check();
@@ -108,7 +108,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   // The form holds Ana while she is promoted: it must show the promotion, so that saving keeps it.
   await ana.getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('1');
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
 
   // The dialog offers the next grau and today; a date in the future is refused in place.
   await clickRowAction(ana, 'Registrar graduação');
@@ -149,7 +149,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
   await expect(page.locator('#promotionStripes')).toHaveCount(0);
   await expect(page.getByLabel('Data da última graduação')).toHaveValue('2026-03-20');
   await page.getByRole('button', { name: 'Cancelar' }).click();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4'))!);
   expect(stored[0]).toMatchObject({
     name: 'Ana Souza',
@@ -165,7 +165,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
 
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await page.getByLabel('Só aptos a graduar').check();
   await promoted();
   // The form shows the new graduation and the history; saving it keeps both.
@@ -179,7 +179,7 @@ test('classes since the last promotion, "Apto a graduar", the filter and "Regist
     '05/03/2026 — Azul · 1º grau',
     '20/03/2026 — Azul · 2º grau',
   ]);
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   await expect(page.locator('#studentPromotionHistory')).toBeHidden();
   const saved = JSON.parse((await readStoredValue(page, 'quorvel_students_v4'))!);
@@ -215,7 +215,7 @@ async function restore(page: Page, text: string): Promise<void> {
     buffer: Buffer.from(text, 'utf8'),
   });
   await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
-  await closeDialog(page, 'Backup restaurado');
+  await closeDialog(page, 'Cópia de segurança restaurada');
 }
 
 test('a backup round trip keeps belts, graus, dates, history and the settings', async ({ page, browser }) => {
@@ -252,7 +252,7 @@ test('a backup round trip keeps belts, graus, dates, history and the settings', 
   await restore(device, text);
   await expect(device.getByLabel('Aulas por grau')).toHaveValue('2');
   await expect(device.getByRole('checkbox', { name: /Jiu-jitsu infantil/ })).toBeChecked();
-  await tab(device, 'Dados de Alunos').click();
+  await tab(device, 'Dados de alunos').click();
   const ana = row(device, 'Ana Souza');
   await expect(ana.locator('.student-graduation')).toHaveText(
     /^Cinza · 1º grauAulas desde a última graduação: 2Apto a graduar$/,
@@ -315,7 +315,7 @@ test('an older backup without graduation fields restores and counts from registr
   await restore(page, JSON.stringify(older));
   // The settings card keeps this device's (here the defaults).
   await expect(page.getByLabel('Aulas por grau')).toHaveValue('30');
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(row(page, 'Carla Dias').locator('.student-graduation')).toHaveText(
     /^AzulAulas desde o cadastro: 2$/,
   );

@@ -88,7 +88,7 @@ test('a stored photo shows from an object URL in the roll call and the register;
   await tab(page, 'Chamada').click();
   await expect(rollCallPhoto(page)).toHaveCount(1);
   expect(await shownPhoto(rollCallPhoto(page))).toEqual({ scheme: 'blob', dataUrl: photo });
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   expect(await shownPhoto(registerPhoto(page))).toEqual({ scheme: 'blob', dataUrl: photo });
   // The edit form's preview shows the same held photo.
   await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
@@ -97,7 +97,7 @@ test('a stored photo shows from an object URL in the roll call and the register;
 
   await tab(page, 'Configurações').click();
   const download = await downloadPlainBackup(page);
-  await closeDialog(page, 'Backup baixado');
+  await closeDialog(page, 'Cópia de segurança baixada');
   const backup = JSON.parse(readFileSync(await download.path(), 'utf8'));
   expect(
     backup.students.map((s: Record<string, unknown>) => [s.name, s.facePhoto, s.facePhotoImageId]),
@@ -110,9 +110,9 @@ test('a stored photo shows from an object URL in the roll call and the register;
   const former = String(await registerPhoto(page).getAttribute('src'));
   await page.locator('#backupRestoreInput').setInputFiles(await download.path());
   await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click();
-  await closeDialog(page, 'Backup restaurado');
+  await closeDialog(page, 'Cópia de segurança restaurada');
   expect(await isAlive(page, former)).toBe(false);
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   expect((await shownPhoto(registerPhoto(page))).dataUrl).toBe(photo);
 });
 
@@ -123,10 +123,10 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
   const before = await storedAttachment(page, 'STU-1-aaaa');
   expect(before).toEqual({ digest: expect.stringMatching(/^md5-/), writtenNow: true });
 
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel('Nome completo').fill('Ana Lima Souza');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   // The same photo, not sent again with the new revision.
   expect(await storedAttachment(page, 'STU-1-aaaa')).toEqual({ digest: before?.digest, writtenNow: false });
@@ -136,7 +136,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
   // A new photo through the form.
   const heldUrl = String(await row(page, 'Ana Lima Souza').locator('img.student-thumb').getAttribute('src'));
   const replacement = await drawPhoto(page, '#cc3311', 64);
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await row(page, 'Ana Lima Souza').getByRole('button', { name: 'Editar' }).click();
   await page.locator('#studentFaceGalleryInput').setInputFiles({
     name: 'nova.jpg',
@@ -144,7 +144,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
     buffer: Buffer.from(replacement.split(',')[1]!, 'base64'),
   });
   // The save waits for the photo's analysis.
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.', { timeout: 60_000 });
   const written = await readStoredImage(page, KEY);
   expect(written).toMatch(/^data:image\//);
@@ -155,7 +155,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
   expect(await isAlive(page, heldUrl)).toBe(false);
 
   await page.reload();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   expect(await shownPhoto(row(page, 'Ana Lima Souza').locator('img.student-thumb'))).toEqual({
     scheme: 'blob',
     dataUrl: written,
@@ -165,7 +165,7 @@ test('a rename leaves the stored photo as it is; a replaced photo shows after a 
 test.describe('an object URL ends with its photo', () => {
   test('when consent is withdrawn', async ({ page }) => {
     await openWithAna(page);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     const url = String(await registerPhoto(page).getAttribute('src'));
     expect(await isAlive(page, url)).toBe(true);
 
@@ -183,16 +183,16 @@ test.describe('an object URL ends with its photo', () => {
 
   test('when the student is removed, and when another window renames the student', async ({ page }) => {
     await openWithAna(page);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     const first = String(await registerPhoto(page).getAttribute('src'));
 
     // Another window renames Ana: this one reads her document again, photo included.
     const other = await page.context().newPage();
     await openApp(other);
-    await tab(other, 'Dados de Alunos').click();
+    await tab(other, 'Dados de alunos').click();
     await row(other, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await other.getByLabel('Nome completo').fill('Ana Maria Lima');
-    await other.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await other.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(other.locator('#noticeText')).toHaveText('Aluno salvo.');
     const renamed = row(page, 'Ana Maria Lima').locator('img.student-thumb');
     await expect(renamed).toHaveAttribute('src', /^blob:/);

@@ -41,22 +41,22 @@ test('help answers from chips and typed questions, and hands off to WhatsApp whe
   await expect(chips).toHaveText([
     'Chamada e reconhecimento facial (2–3 m)',
     'Exportar/compartilhar PDF com a foto do dia',
-    'Backup e restauração local',
+    'Cópia de segurança e restauração',
     'Atualizar app ou baixar novo APK',
     'Onde encontrar o ID do aparelho',
   ]);
-  const backupChip = dialog.getByRole('button', { name: 'Backup e restauração local' });
+  const backupChip = dialog.getByRole('button', { name: 'Cópia de segurança e restauração' });
   await backupChip.click();
   await expect(input).toHaveValue('como fazer backup e restaurar os dados');
   await expect(backupChip).toHaveClass(/active/);
   await expect(chips.and(page.locator('.active'))).toHaveCount(1);
   await expect(answer).toBeVisible();
-  await expect(answer).toContainText('Fazer backup e restauração local');
-  await expect(answer).toContainText('Restaurar Backup');
+  await expect(answer).toContainText('Cópia de segurança e restauração');
+  await expect(answer).toContainText('Restaurar cópia de segurança');
   await expect(link).not.toHaveClass(/highlight/);
   expect(linkMessage(await link.getAttribute('href'))).toEqual([
     'Dúvida: como fazer backup e restaurar os dados',
-    'Tema: Fazer backup e restauração local',
+    'Tema: Cópia de segurança e restauração',
     startLines[0],
     `ID: ${deviceId}`,
   ]);
@@ -64,7 +64,7 @@ test('help answers from chips and typed questions, and hands off to WhatsApp whe
   await input.press('End');
   await input.press('s');
   await expect(backupChip).not.toHaveClass(/active/);
-  await expect(answer).toContainText('Fazer backup e restauração local');
+  await expect(answer).toContainText('Cópia de segurança e restauração');
 
   await input.fill('foto');
   await expect(answer).toHaveText(
@@ -119,7 +119,7 @@ test('the general dialog covers the help dialog', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: 'Suporte Zenkari' })).toBeVisible();
 });
 
-test('typed questions find their topics by whole words, and the buttons stay on a small screen', async ({
+test('typed questions find their topics by whole words in any of their forms, and the buttons stay on a small screen', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 360, height: 520 });
@@ -130,8 +130,14 @@ test('typed questions find their topics by whole words, and the buttons stay on 
   const link = dialog.getByRole('link', { name: 'Falar com atendente no WhatsApp' });
   const QUESTIONS: [string, string][] = [
     ['Tenho uma dúvida', 'Não encontrei uma resposta segura'],
-    ['Como envio a mensagem do mês pelo WhatsApp?', 'Mensagens do mês pelo WhatsApp'],
-    ['Comprei um celular novo, como passo tudo?', 'Fazer backup e restauração local'],
+    ['Como envio a mensagem do mês pelo WhatsApp?', 'Mensagens do mês e pagamentos pelo WhatsApp'],
+    // Other forms of the keywords' words, as a teacher types them.
+    ['o app não reconheceu um aluno na foto', 'Chamada e reconhecimento facial'],
+    ['esqueci de marcar um aluno', 'Corrigir, editar ou desfazer uma chamada'],
+    ['como mudo a faixa?', 'Faixas, graus e graduação'],
+    ['quero apagar os dados de um aluno', 'Privacidade e LGPD'],
+    ['funciona sem internet?', 'Usar sem internet'],
+    ['Comprei um celular novo, como passo tudo?', 'Cópia de segurança e restauração'],
   ];
   for (const [question, shown] of QUESTIONS) {
     await input.fill(question);

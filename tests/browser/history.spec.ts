@@ -14,7 +14,7 @@ import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const QUOTA_MESSAGE =
-  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
 
 interface Person {
   id: string;
@@ -48,7 +48,7 @@ function call(
 
 const at = (hh: number, mm = 0) => Date.UTC(2026, 2, 2, hh + 3, mm);
 
-/** Three calls of 02/03/26 saved at 09:00, 12:30 and 19:15 local, stored out of save order. */
+/** Three calls of 02/03/2026 saved at 09:00, 12:30 and 19:15 local, stored out of save order. */
 const THREE_CALLS = [
   call(
     'ATT-1772453400000',
@@ -120,9 +120,9 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
   // A card says each fact once: the live number and time are in the date line only where the name
   // does not hold them (a typed name).
   await expect(rows(page).locator('.history-when')).toHaveText([
-    '02/03/26',
-    '02/03/26',
-    '02/03/26 • Chamada 1 de 3 • 09:00 • ID 41000000',
+    '02/03/2026',
+    '02/03/2026',
+    '02/03/2026 • Chamada 1 de 3 • 09:00 • ID 41000000',
   ]);
   const first = rows(page).first();
   await expect(first.locator('.history-counts')).toHaveText('0 presentes • 1 ausente');
@@ -136,7 +136,7 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
     page,
     'Excluir chamada',
     'Cancelar',
-    'Deseja excluir a chamada de 02/03/26 — Chamada 2 às 12:30?',
+    'Deseja excluir a chamada de 02/03/2026 — Chamada 2 às 12:30?',
   );
   await expect(rows(page)).toHaveCount(3);
 
@@ -153,8 +153,8 @@ test('three calls of one date show 3, 2, 1 of 3; deleting the middle one renumbe
   await page.reload();
   await openHistory(page);
   await expect(rows(page).locator('.history-when')).toHaveText([
-    '02/03/26',
-    '02/03/26 • Chamada 1 de 2 • 09:00 • ID 41000000',
+    '02/03/2026',
+    '02/03/2026 • Chamada 1 de 2 • 09:00 • ID 41000000',
   ]);
 });
 
@@ -167,7 +167,7 @@ test('an undated call and one without a stored name show the live automatic name
     'Chamada 2 de 2 • 12:30 • ID 53400000',
     'Chamada 1 de 2 • 09:00 • ID 41000000',
   ]);
-  await expect(rows(page).locator('.history-when')).toHaveText(['--/--/--', '--/--/--']);
+  await expect(rows(page).locator('.history-when')).toHaveText(['--/--/----', '--/--/----']);
   await expect(rows(page).locator('.history-counts').first()).toHaveText('0 presentes • 0 ausentes');
   // The stored flag decides, not whether the image could be loaded.
   await expect(rows(page).locator('.history-photo')).toHaveText(['Sem foto', 'Com foto']);
@@ -226,9 +226,9 @@ test('renaming stores a typed name trimmed and, for blanks, the automatic name o
   expect(stored.find((c) => c.id === 'ATT-1772453400000')?.callName).toBe('');
   // Renaming moves no call; the blank-renamed call's automatic name holds its live number.
   await expect(rows(page).locator('.history-when')).toHaveText([
-    '02/03/26',
-    '02/03/26',
-    '02/03/26 • Chamada 1 de 3 • 09:00 • ID 41000000',
+    '02/03/2026',
+    '02/03/2026',
+    '02/03/2026 • Chamada 1 de 3 • 09:00 • ID 41000000',
   ]);
 });
 
@@ -318,7 +318,7 @@ test('"Editar" reopens a call: its photo with recognition, or no photo, and the 
   await expect(page.locator('#classPhotoPreview')).not.toHaveAttribute('src');
   await expect(page.locator('#photoRecognitionStatus')).toHaveText('');
   await expect(page.locator('#attendanceDateInput')).toHaveValue('2026-03-01');
-  await expect(page.locator('#formattedDateBadge')).toHaveText('01/03/26');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('01/03/2026');
   await expect(page.locator('#callNameInput')).toHaveValue('Sem a foto');
   await expect(presenceBox(page, 1)).not.toBeChecked();
   await expect(presenceBox(page, 2)).toBeChecked();
@@ -331,15 +331,15 @@ test('"Editar" reopens a call: its photo with recognition, or no photo, and the 
   ).toEqual(['ATT-1772453400000', [person(2).id, person(3).id]]);
 });
 
-test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied', async ({ page }) => {
+test('"Editar", a new date and "Salvar chamada" move the call; nothing is copied', async ({ page }) => {
   await openApp(page);
   await seedCalls(page, [WITH_PHOTO, WITHOUT_PHOTO], REGISTER);
   await openHistory(page);
   await rows(page).filter({ hasText: 'Sem a foto' }).getByRole('button', { name: 'Editar' }).click();
   await page.locator('#attendanceDateInput').fill('2026-03-05');
-  await expect(page.locator('#formattedDateBadge')).toHaveText('05/03/26');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('05/03/2026');
   await presenceBox(page, 1).check();
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, 'Chamada salva: Sem a foto.');
 
   const stored = (await storedHistory(page)) as unknown as {
@@ -359,7 +359,7 @@ test('"Editar", a new date and "Salvar Chamada" move the call; nothing is copied
   await expect(rows(page).first().locator('.history-name')).toHaveText('Sem a foto');
   await expect(rows(page).first().locator('.history-counts')).toHaveText('3 presentes • 0 ausentes');
   await expect(rows(page).locator('.history-seq')).toHaveText(['Chamada 1 de 1', 'Chamada 1 de 1']);
-  await expect(rows(page).first().locator('.history-when')).toContainText('05/03/26 • ');
+  await expect(rows(page).first().locator('.history-when')).toContainText('05/03/2026 • ');
 });
 
 test('"Compartilhar PDF" of an undated call downloads it under "sem-data"', async ({ page }) => {
@@ -394,7 +394,7 @@ test('deleting a call deletes its stored photo once the history is written', asy
     page,
     'Excluir chamada',
     'Excluir',
-    'Deseja excluir a chamada de 02/03/26 — Chamada 1 às 09:00?',
+    'Deseja excluir a chamada de 02/03/2026 — Chamada 1 às 09:00?',
   );
   await expect(rows(page)).toHaveCount(1);
   await expect.poll(() => readStoredImage(page, key!)).toBe('');
@@ -471,7 +471,9 @@ test('a history of 3000 calls stays a few rows in the DOM scrolled to its end an
   expect(seen.ids.at(-1)).toBe(newestFirst.at(-1));
   const oldest = page.locator(`#historyList .history-item[data-call-id="${history[0]!.id}"]`);
   await expect(oldest.locator('.history-name')).toHaveText('A primeira de todas');
-  await expect(oldest.locator('.history-when')).toHaveText('04/01/21 • Chamada 1 de 2 • 09:00 • ID 61600000');
+  await expect(oldest.locator('.history-when')).toHaveText(
+    '04/01/2021 • Chamada 1 de 2 • 09:00 • ID 61600000',
+  );
   await expect(oldest.locator('.history-counts')).toHaveText('1 presente • 0 ausentes');
 
   await page.evaluate(() => scrollTo(0, 0));

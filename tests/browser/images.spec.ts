@@ -187,7 +187,7 @@ test.describe('image store', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento de imagens');
     await expect(dialog.locator('#modalMessage')).toHaveText(
-      /^Não foi possível .+ As imagens serão mantidas no armazenamento local; se o espaço acabar, exporte um backup\.$/,
+      /^Não foi possível .+ As imagens serão mantidas no armazenamento local; se o espaço acabar, exporte uma cópia de segurança\.$/,
     );
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await sync).toBe(false);

@@ -47,7 +47,7 @@ async function openWithSavedCall(page: Page): Promise<void> {
 }
 
 async function openInstallTab(page: Page): Promise<void> {
-  await openScreen(page, 'Instalar App');
+  await openScreen(page, 'Instalar app');
   await expect(page.locator('#tab-instalar')).toBeVisible();
 }
 
@@ -221,10 +221,10 @@ test('Android: the held prompt replaces the steps once, then the steps return; t
     window.dispatchEvent(event);
   });
   await expect(content(page).locator('.install-step')).toHaveCount(0);
-  await content(page).getByRole('button', { name: 'Instalar Zenkari Agora' }).click();
+  await content(page).getByRole('button', { name: 'Instalar o Zenkari agora' }).click();
   await expect(content(page).locator('.install-step-body strong')).toHaveText(ANDROID_STEPS.titles);
   expect(await page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
-  await expect(content(page).getByRole('button', { name: 'Instalar Zenkari Agora' })).toHaveCount(0);
+  await expect(content(page).getByRole('button', { name: 'Instalar o Zenkari agora' })).toHaveCount(0);
 });
 
 test('Android: a package address that is not http(s) never reaches the direct download', async ({ page }) => {
@@ -396,7 +396,7 @@ for (const { name, script } of INSTALLED) {
     // Inside the package the update check asks the public site; nothing may leave this machine.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await openApp(page);
-    await expect(page.getByRole('tab', { name: 'Instalar App' })).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Instalar app' })).toBeHidden();
     await expect(page.locator('#installBanner')).toBeHidden();
     await page.evaluate(() => window.zenkari!.activateTab('instalar'));
     await expect(page.locator('#tab-chamada')).toBeVisible();

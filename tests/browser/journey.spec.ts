@@ -40,7 +40,7 @@ async function registerStudent(page: Page, name: string, face?: FileSpec) {
       { timeout: 60_000 },
     );
   }
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
@@ -68,14 +68,14 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
       'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
     );
     await expect(counter).toHaveText('0 presentes / 0 ausentes');
-    await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Salvar chamada' })).toBeDisabled();
   });
 
   await test.step('three students are registered, two with a face photo', async () => {
     await registerStudent(page, 'Ana Lima', await cropFace(page, CLASS_PHOTO, LEFT_FACE, 'ana.jpg'));
     await registerStudent(page, 'Bia Souza', await cropFace(page, CLASS_PHOTO, SECOND_FACE, 'bia.jpg'));
     await registerStudent(page, 'Caio Dias');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
   });
 
@@ -83,8 +83,8 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await tab(page, 'Chamada').click();
     await expect(counter).toHaveText('0 presentes / 3 ausentes');
     await page.locator('#attendanceDateInput').fill('2026-03-02');
-    await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/26');
-    await chooseFile(page, page.getByRole('button', { name: 'Escolher da Galeria' }), CLASS_PHOTO);
+    await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/2026');
+    await chooseFile(page, page.getByRole('button', { name: 'Escolher da galeria' }), CLASS_PHOTO);
     await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
     await expect(status).toHaveText(
       'Reconhecidos: Ana Lima, Bia Souza. 2 rostos sem correspondência: verifique a iluminação ou adicione outra foto do aluno. Toque num rosto para corrigir.',
@@ -110,7 +110,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
 
   await test.step('the call is named and saved', async () => {
     await page.getByLabel('Nome da chamada (opcional)').fill('  Turma da noite ');
-    await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+    await page.getByRole('button', { name: 'Salvar chamada' }).click();
     await expectNotice(page, 'Chamada salva: Turma da noite.');
     await expect(page.getByLabel('Nome da chamada (opcional)')).toHaveValue('');
     // The next call starts afresh.
@@ -130,7 +130,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(row.locator('.history-counts')).toHaveText('2 presentes • 1 ausente');
     await expect(row).toContainText('Com foto');
     const line = await row.locator('.history-when').textContent();
-    expect(line).toMatch(/^02\/03\/26 • Chamada 1 de 1 • \d\d:\d\d • ID [0-9a-z-]{8}$/);
+    expect(line).toMatch(/^02\/03\/2026 • Chamada 1 de 1 • \d\d:\d\d • ID [0-9a-z-]{8}$/);
     callId = line!.slice(-8);
   });
 
@@ -151,7 +151,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('a backup is exported', async () => {
     await tab(page, 'Configurações').click();
     const download = await downloadPlainBackup(page);
-    await closeDialog(page, 'Backup baixado');
+    await closeDialog(page, 'Cópia de segurança baixada');
     backup = { name: download.suggestedFilename(), path: await download.path() };
     expect(backup.name).toMatch(/^zenkari-backup-\d{4}-\d\d-\d\d\.json$/);
   });
@@ -164,20 +164,20 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('the backup is restored on another phone', async () => {
     await openApp(phone);
     await tab(phone, 'Configurações').click();
-    await chooseFile(phone, phone.getByText('Restaurar Backup', { exact: true }), {
+    await chooseFile(phone, phone.getByText('Restaurar cópia de segurança', { exact: true }), {
       name: backup.name,
       mimeType: 'application/json',
       buffer: readFileSync(backup.path),
     });
     const dialog = phone.getByRole('dialog');
-    await expect(dialog.locator('#modalTitle')).toHaveText('Restaurar backup');
+    await expect(dialog.locator('#modalTitle')).toHaveText('Restaurar cópia de segurança');
     await expect(dialog.locator('#modalMessage')).toHaveText(
-      'Substituir os dados atuais por 3 alunos e 1 chamada do backup?',
+      'Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança?',
     );
     await dialog.getByRole('button', { name: 'Restaurar' }).click();
     await closeDialog(
       phone,
-      'Backup restaurado',
+      'Cópia de segurança restaurada',
       'Alunos, histórico e personalização foram restaurados com sucesso.',
     );
   });
@@ -186,7 +186,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await phone.reload();
     await expect(phone.locator('#appMain')).toBeVisible();
 
-    await tab(phone, 'Dados de Alunos').click();
+    await tab(phone, 'Dados de alunos').click();
     await expect(phone.locator('#studentCountBadge')).toHaveText('3 alunos');
     for (const name of ['Ana Lima', 'Bia Souza']) {
       const thumb = phone.locator('#studentsList').getByRole('img', { name: `Foto de ${name}` });
@@ -199,7 +199,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
     await expect(phone.locator('#historyList > li')).toHaveCount(1);
     await expect(row.locator('strong')).toHaveText('Turma da noite');
     await expect(row.locator('.history-counts')).toHaveText('2 presentes • 1 ausente');
-    await expect(row.locator('.history-when')).toContainText(`02/03/26 • Chamada 1 de 1 • `);
+    await expect(row.locator('.history-when')).toContainText(`02/03/2026 • Chamada 1 de 1 • `);
     await expect(row).toContainText(`ID ${callId}`);
     await expect(row).toContainText('Com foto');
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, seedStore, test } from './fixtures';
 import { studentRecord } from './records';
 
-// A keyboard user: "Salvar Chamada" comes right after the list, and every stop shows where it is.
+// A keyboard user: "Salvar chamada" comes right after the list, and every stop shows where it is.
 
 const STUDENTS = ['Ana Lima', 'Bia Souza', 'Caio Dias'].map((name, i) =>
   studentRecord(`STU-${i}-abcd`, name),
@@ -50,7 +50,7 @@ async function expectRingOnEveryStop(page: Page): Promise<string[]> {
   return stops;
 }
 
-test('"Salvar Chamada" is two stops after the last presence box; every stop shows a focus ring, the date field included', async ({
+test('"Salvar chamada" is two stops after the last presence box; every stop shows a focus ring, the date field included', async ({
   page,
 }) => {
   await page.clock.setFixedTime(new Date('2026-03-02T19:00:00-03:00'));
@@ -64,7 +64,7 @@ test('"Salvar Chamada" is two stops after the last presence box; every stop show
   await page.keyboard.press('Tab');
   await expect(page.getByLabel('Nome da chamada (opcional)')).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: 'Salvar Chamada' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Salvar chamada' })).toBeFocused();
 
   const stops = await expectRingOnEveryStop(page);
   // The date field is several stops (day, month, year, its calendar button): all keep the ring.

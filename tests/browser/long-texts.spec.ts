@@ -50,7 +50,7 @@ test('a restored backup with a 3-million-character call name and a lone surrogat
   });
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Backup restaurado');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Alunos, histórico e personalização foram restaurados com sucesso.' +
       'Alguns textos eram longos demais e foram encurtados (nome de chamada: 1).',
@@ -66,7 +66,7 @@ test('a restored backup with a 3-million-character call name and a lone surrogat
   }
   await page.getByRole('tab', { name: 'Chamada' }).click();
   await expect(page.getByRole('checkbox', { name: `Presença de ${repaired}` })).toBeVisible();
-  await page.getByRole('tab', { name: 'Dados de Alunos' }).click();
+  await page.getByRole('tab', { name: 'Dados de alunos' }).click();
   await expect(page.locator('#tab-base')).toContainText(repaired);
 
   await page.getByRole('tab', { name: 'Histórico' }).click();

@@ -5,11 +5,11 @@ import { expect } from './fixtures';
 const PHONE_ENTRY: Record<string, { entry: string; more?: boolean; button?: string }> = {
   Chamada: { entry: 'Chamada' },
   Cadastro: { entry: 'Alunos', button: 'Novo aluno' },
-  'Dados de Alunos': { entry: 'Alunos' },
+  'Dados de alunos': { entry: 'Alunos' },
   Histórico: { entry: 'Histórico' },
   Mensagens: { entry: 'Mensagens' },
   Configurações: { entry: 'Configurações', more: true },
-  'Instalar App': { entry: 'Instalar App', more: true },
+  'Instalar app': { entry: 'Instalar app', more: true },
 };
 
 /** Opens a screen by its tab's label as a person does at the current width: top tabs or bottom bar. */

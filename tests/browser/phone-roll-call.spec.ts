@@ -18,7 +18,7 @@ const SORTED = [...CLASS_OF_30].sort((a, b) =>
 
 /** Opens a screen the way a person does on a phone: its entry in the bottom bar, or under "Mais". */
 async function goTo(page: Page, entry: string): Promise<void> {
-  if (entry === 'Configurações' || entry === 'Instalar App') {
+  if (entry === 'Configurações' || entry === 'Instalar app') {
     await bottomNav(page).getByRole('button', { name: 'Mais' }).click();
     await expect(bottomNav(page).getByRole('button', { name: 'Mais' })).toHaveAttribute(
       'aria-expanded',
@@ -64,7 +64,7 @@ async function teachFaceByForm(page: Page, name: string): Promise<void> {
   await expect(page.locator('#studentFaceStatus')).toContainText('Referência adicionada (1)', {
     timeout: 60_000,
   });
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.getByLabel('Nome completo')).toHaveValue('');
   await goTo(page, 'Chamada');
 }
@@ -78,7 +78,7 @@ test('after a photo the first row and the save bar fit the screen; the bar stays
   await page.evaluate(() => window.scrollTo(0, 0));
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Escolher da Galeria' }).click(),
+    page.getByRole('button', { name: 'Escolher da galeria' }).click(),
   ]);
   // A real group photo, analysed: its boxes and its status line (three lines here) are on screen too.
   await chooser.setFiles(CLASS_PHOTO);
@@ -106,7 +106,7 @@ test('after a photo the first row and the save bar fit the screen; the bar stays
   await expect(saveBar.locator('#presenceCounter')).toHaveText('1 presente / 29 ausentes');
   await expect(presence(page, 'Carla Dias')).toBeChecked();
   await expect(rows(page).filter({ has: presence(page, 'Carla Dias') })).toContainText('pela foto');
-  await expect(saveBar.getByRole('button', { name: 'Salvar Chamada' })).toBeEnabled();
+  await expect(saveBar.getByRole('button', { name: 'Salvar chamada' })).toBeEnabled();
 
   // Compact rows: one line each, the long name cut on screen but whole in the tick's label.
   const heights = await rows(page).evaluateAll((nodes) =>
@@ -130,7 +130,7 @@ test('after a photo the first row and the save bar fit the screen; the bar stays
     }
   }
   // At the end of the tab its last control is above the bar, not under it.
-  const lastControl = page.locator('#tab-chamada .export-card .btn').last();
+  const lastControl = page.locator('#tab-chamada .export-card .btn:visible').last();
   await lastControl.click({ trial: true });
 });
 
@@ -218,7 +218,7 @@ test('"Editar" shows the edit banner; "Cancelar edição" asks when marks change
   );
   const banner = page.locator('#editingCallBanner');
   await expect(banner).toBeInViewport();
-  await expect(banner).toContainText('Editando: Turma da manhã (02/03/26)');
+  await expect(banner).toContainText('Editando: Turma da manhã (02/03/2026)');
   await expect(page.locator('#presenceCounter')).toHaveText('12 presentes / 18 ausentes');
 
   // Nothing changed: leaving asks nothing.
@@ -256,7 +256,7 @@ const SCREENS = [
   { entry: 'Histórico', panel: 'historico' },
   { entry: 'Mensagens', panel: 'mensagens' },
   { entry: 'Configurações', panel: 'config' },
-  { entry: 'Instalar App', panel: 'instalar' },
+  { entry: 'Instalar app', panel: 'instalar' },
 ];
 
 test('the bottom navigation reaches every screen and the old tab IDs still open theirs', async ({ page }) => {
@@ -266,7 +266,7 @@ test('the bottom navigation reaches every screen and the old tab IDs still open 
     await goTo(page, entry);
     await expect(page.locator(`#tab-${panel}`)).toBeVisible();
     await expect(page.locator('.tab-panel:visible')).toHaveCount(1);
-    const lit = ['Configurações', 'Instalar App'].includes(entry) ? 'Mais' : entry;
+    const lit = ['Configurações', 'Instalar app'].includes(entry) ? 'Mais' : entry;
     await expect(bottomNav(page).locator('.bottom-nav-item[aria-current="page"]')).toHaveText(lit);
     await expect(page.locator('#moreNavMenu')).toBeHidden();
   }
@@ -391,9 +391,9 @@ test("file fields hide behind the app's own buttons, which name the chosen file"
   // No browser-drawn "Choose File" on any screen: every file input there is hidden or a clipped 1 px
   // box, while the app's own button for it is on screen.
   for (const { tab, buttons } of [
-    { tab: 'chamada', buttons: ['Tirar Foto', 'Escolher da Galeria'] },
+    { tab: 'chamada', buttons: ['Tirar foto', 'Escolher da galeria'] },
     { tab: 'alunos', buttons: ['Tirar foto', 'Adicionar outra foto'] },
-    { tab: 'config', buttons: ['Escolher logo', 'Restaurar Backup'] },
+    { tab: 'config', buttons: ['Escolher logo', 'Restaurar cópia de segurança'] },
   ]) {
     await page.evaluate(
       (id) => document.querySelector<HTMLElement>(`.tab-button[data-tab="${id}"]`)!.click(),

@@ -26,7 +26,7 @@ const HISTORY = [
   }),
 ];
 
-const TABS = ['Chamada', 'Dados de Alunos', 'Histórico', 'Mensagens', 'Configurações', 'Instalar App'];
+const TABS = ['Chamada', 'Dados de alunos', 'Histórico', 'Mensagens', 'Configurações', 'Instalar app'];
 
 async function documentWidth(page: Page): Promise<number> {
   return page.evaluate(() => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth));
@@ -79,7 +79,7 @@ for (const width of [320, 360, 412]) {
       }
 
       // The form of a student with a face and a consent: every part of it shown.
-      await openScreen(page, 'Dados de Alunos');
+      await openScreen(page, 'Dados de alunos');
       await page
         .locator('#studentsList .student-row')
         .filter({ hasText: 'Maria Eduarda' })
@@ -112,7 +112,7 @@ for (const width of [320, 360, 412]) {
       await expectNoSideways(page, width, 'privacy card');
       await page.keyboard.press('Escape');
 
-      await openScreen(page, 'Dados de Alunos');
+      await openScreen(page, 'Dados de alunos');
       const bruno = page.locator('#studentsList .student-row').filter({ hasText: 'Bruno Carvalho' });
       await bruno.getByRole('button', { name: 'Mais ações' }).click();
       // The row's menu opens inside the screen too.

@@ -20,7 +20,7 @@ import { callRecord, studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const QUOTA_MESSAGE =
-  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
 
 const HINT = 'Toque num rosto para corrigir.';
 
@@ -243,7 +243,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
 
   // Saving: the next call starts with no marks, no photo, no faces and an empty status.
   await page.getByLabel('Nome da chamada (opcional)').fill('Turma da manhã');
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, 'Chamada salva: Turma da manhã.');
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
   await expect(page.locator('#photoPreviewBox')).toBeHidden();
@@ -278,7 +278,7 @@ test('"Não é aluno", a student moved between faces, an untick by hand; after s
   await faceDialog(page).getByRole('button', { name: 'Não é aluno' }).click();
   await expect(presence(page, 'Bia Souza')).toBeChecked();
   // Saving the edited call returns to a new call the same way.
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, 'Chamada salva: Turma da manhã.');
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 3 ausentes');
   await expect(page.locator('#photoPreviewBox')).toBeHidden();

@@ -33,7 +33,7 @@ export async function registerStudent(
       { timeout: 60_000 },
     );
   }
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.getByLabel('Nome completo')).toHaveValue('');
   await openScreen(page, 'Chamada');
 }

@@ -35,7 +35,7 @@ test('the face area waits for consent, which is stored with the student, survive
     await page.getByRole('checkbox', { name: 'Menor de idade' }).check();
     await expect(page.locator('#faceConsentByLabel')).toHaveText('Nome do responsável');
     await page.getByLabel('Nome completo').fill('Ana Lima');
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(message).toHaveText('Informe o nome do responsável que autorizou o uso da foto do rosto.');
     expect(await storedStudents(page)).toEqual([]);
   });
@@ -46,7 +46,7 @@ test('the face area waits for consent, which is stored with the student, survive
     await expect(page.locator('#studentFaceStatus')).toHaveText(FACE_ADDED, ANALYSIS);
     await page.getByRole('checkbox', { name: CONSENT_LABEL }).uncheck();
     await expect(take).toBeDisabled();
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(message).toHaveText(
       'Para salvar a foto do rosto, registre a autorização acima ou use “Limpar foto”.',
     );
@@ -72,7 +72,7 @@ test('the face area waits for consent, which is stored with the student, survive
   await expect(take).toBeDisabled();
 
   await page.reload();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(row(page, 'Ana Lima').locator('.consent-badge')).toHaveText('Autorização registrada');
   await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
   // A recorded consent ends only through the withdrawal.
@@ -89,8 +89,8 @@ test('the face area waits for consent, which is stored with the student, survive
   let envelopeText = '';
   await test.step('the export asks for a password of 8 characters, typed twice', async () => {
     await tab(page, 'Configurações').click();
-    await page.getByRole('button', { name: 'Exportar Backup .JSON' }).click();
-    await expect(dialog.locator('#modalTitle')).toHaveText('Proteger backup');
+    await page.getByRole('button', { name: 'Exportar cópia de segurança' }).click();
+    await expect(dialog.locator('#modalTitle')).toHaveText('Proteger a cópia de segurança');
     await expect(dialog.getByRole('button')).toHaveText([
       'Cancelar',
       'Exportar sem senha',
@@ -112,7 +112,7 @@ test('the face area waits for consent, which is stored with the student, survive
       page.waitForEvent('download'),
       dialog.getByRole('button', { name: 'Exportar com senha' }).click(),
     ]);
-    await closeDialog(page, 'Backup baixado');
+    await closeDialog(page, 'Cópia de segurança baixada');
     expect(download.suggestedFilename()).toMatch(/^zenkari-backup-\d{4}-\d\d-\d\d\.json$/);
     envelopeText = readFileSync(await download.path(), 'utf8');
   });
@@ -140,7 +140,7 @@ test('the face area waits for consent, which is stored with the student, survive
 
   await test.step('a wrong password and a file with one flipped byte change nothing', async () => {
     await chooseBackup(phone, envelopeText);
-    await expect(phoneDialog.locator('#modalTitle')).toHaveText('Backup protegido');
+    await expect(phoneDialog.locator('#modalTitle')).toHaveText('Cópia de segurança protegida');
     await expect(phoneDialog.getByRole('button')).toHaveText(['Cancelar', 'Abrir']);
     await phoneDialog.getByLabel('Senha').fill('senha-errada');
     await phoneDialog.getByRole('button', { name: 'Abrir' }).click();
@@ -172,11 +172,11 @@ test('the face area waits for consent, which is stored with the student, survive
     await phoneDialog.getByLabel('Senha').fill(PASSWORD);
     await phoneDialog.getByRole('button', { name: 'Abrir' }).click();
     await expect(phoneDialog.locator('#modalMessage')).toHaveText(
-      'Substituir os dados atuais por 1 aluno e 0 chamadas do backup?',
+      'Substituir os dados atuais por 1 aluno e 0 chamadas da cópia de segurança?',
       { timeout: 20_000 },
     );
     await phoneDialog.getByRole('button', { name: 'Restaurar' }).click();
-    await closeDialog(phone, 'Backup restaurado');
+    await closeDialog(phone, 'Cópia de segurança restaurada');
   });
   await phone.reload();
   const [restored] = await storedStudents(phone);
@@ -186,7 +186,7 @@ test('the face area waits for consent, which is stored with the student, survive
     faceDescriptors: [expect.any(Array)],
   });
   expect(await readStoredImage(phone, String(restored!.facePhotoImageId))).toMatch(/^data:image\//);
-  await tab(phone, 'Dados de Alunos').click();
+  await tab(phone, 'Dados de alunos').click();
   await expect(row(phone, 'Ana Lima').locator('.consent-badge')).toHaveText('Autorização registrada');
   await other.close();
 });
@@ -206,7 +206,7 @@ test('older students with a face and no consent keep working and are easy to fin
     ]),
   });
   await page.reload();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   const rows = page.locator('#studentsList .student-row');
   await expect(page.locator('#consentMissingText')).toHaveText(
     '4 alunos com rosto sem autorização registrada',
@@ -229,18 +229,18 @@ test('older students with a face and no consent keep working and are easy to fin
   await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByRole('button', { name: 'Tirar foto' })).toBeDisabled();
   await page.getByLabel('Faixa (opcional)').fill('Azul');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
   const [ana] = await storedStudents(page);
   expect(ana).toMatchObject({ belt: 'Azul', faceDescriptors: [DESCRIPTOR] });
   expect(ana).not.toHaveProperty('faceConsent');
 
   // Recorded for one of them, the count and the filtered list shrink.
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await row(page, 'Davi Rocha').getByRole('button', { name: 'Editar' }).click();
   await grantFaceConsent(page, 'Davi Rocha');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
-  await tab(page, 'Dados de Alunos').click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
+  await tab(page, 'Dados de alunos').click();
   await expect(page.locator('#consentMissingText')).toHaveText(
     '3 alunos com rosto sem autorização registrada',
   );
@@ -279,17 +279,17 @@ test('a plain backup of an older version, with faces and no consent, still resto
   await chooseBackup(page, JSON.stringify(older));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Substituir os dados atuais por 2 alunos e 0 chamadas do backup?',
+    'Substituir os dados atuais por 2 alunos e 0 chamadas da cópia de segurança?',
   );
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await closeDialog(page, 'Backup restaurado');
+  await closeDialog(page, 'Cópia de segurança restaurada');
   await page.reload();
   const [ana, bia] = await storedStudents(page);
   expect(ana).toMatchObject({ name: 'Ana Lima', faceDescriptors: [DESCRIPTOR] });
   expect(ana).not.toHaveProperty('faceConsent');
   expect(bia).not.toHaveProperty('faceConsent');
   expect(await readStoredImage(page, 'face-1700000000000-abcd')).toMatch(/^data:image\//);
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(page.locator('#consentMissingText')).toHaveText(
     '1 aluno com rosto sem autorização registrada',
   );
@@ -304,7 +304,7 @@ test('"Saiba mais" opens the privacy card of the settings', async ({ page }) => 
   await expect(page.locator('#tab-config')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Privacidade' })).toBeFocused();
   await expect(page.locator('#privacyCard')).toContainText(
-    'somente neste aparelho e nos backups que você exportar',
+    'somente neste aparelho e nas cópias de segurança que você exportar',
   );
   const audit = await new AxeBuilder({ page }).include('#privacyCard').include('#tab-alunos').analyze();
   expect(audit.violations.map((violation) => violation.id)).toEqual([]);

@@ -66,7 +66,7 @@ test('a class photo marks the registered students it shows, while the screen sta
   await presence(page, 'Caio Dias').check();
   await expect(presence(page, 'Caio Dias')).toBeChecked();
   await expect(page.locator('#presenceCounter')).toHaveText('1 presente / 2 ausentes');
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, /^Chamada salva: /);
   const [saved] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
   expect(saved.present.map((person: { name: string }) => person.name)).toEqual(['Caio Dias']);
@@ -133,7 +133,7 @@ test('during an analysis: a second photo is not analysed, a failed window leaves
 
   // Another call is reopened while this photo is analysed: its marks stay off the reopened call.
   await holdFaceEngine(page);
-  await page.getByRole('button', { name: 'Limpar Foto' }).click();
+  await page.getByRole('button', { name: 'Limpar foto' }).click();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
   await page.evaluate(() => {

@@ -86,7 +86,7 @@ test('the earlier layout moves with every record and image, and is dropped only 
     quorvel_device_id_v4: 'QV-DEV-OLD0001',
   });
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Velho');
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   // Shown from the stored Blob through an object URL, byte for byte the moved photo.
   expect(await shownPhoto(page.getByRole('img', { name: 'Foto de Bruno Castro' }))).toEqual({
     scheme: 'blob',
@@ -137,7 +137,7 @@ test('a move that fails leaves the earlier layout as it was and the app running 
   expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
   expect(await readLegacyStore(page, 'quorvel_kv_v1')).toMatchObject(seeded);
   expect(await listRecordDatabases(page)).toEqual([]);
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   await tab(page, 'Histórico').click();
   await expect(page.locator('#historyList .history-item')).toHaveCount(1);
@@ -167,7 +167,7 @@ test('the earlier layout started on a full phone shows one message at once, over
   await page.evaluate(() => window.zenkari!.whenStartupImagesDone());
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => window.zenkari!.isDocumentBackend())).toBe(false);
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
 });
 
@@ -186,7 +186,7 @@ test('a photo edit that runs out of space keeps the old photo, also after a relo
   await fillStorage(page);
 
   const replacement = await drawNoisePhoto(page, 420);
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await page.locator('.student-row').getByRole('button', { name: 'Editar' }).click();
   await page.locator('#studentFaceGalleryInput').setInputFiles({
     name: 'nova.jpg',
@@ -195,13 +195,13 @@ test('a photo edit that runs out of space keeps the old photo, also after a relo
   });
   await expect(page.locator('#studentFaceStatus')).not.toBeEmpty({ timeout: 60_000 });
   await grantFaceConsent(page);
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await closeDialog(page, 'Não foi possível salvar', QUOTA_TEXT);
   expect(await readStoredImage(page, 'face-abc-000001')).toBe(original);
 
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   expect(await shownPhoto(page.getByRole('img', { name: 'Foto de Ana Lima' }))).toEqual({
     scheme: 'blob',
     dataUrl: original,
@@ -219,7 +219,7 @@ test('a first start with no room shows the main screen and the quota text, and e
   const download = await downloadPlainBackup(page);
   const backup = JSON.parse(readFileSync((await download.path())!, 'utf8'));
   expect(backup).toMatchObject({ app: 'Quorvel', students: [], history: [] });
-  await closeDialog(page, 'Backup baixado');
+  await closeDialog(page, 'Cópia de segurança baixada');
 });
 
 test('two windows that start on the earlier layout at once move it once, into one database', async ({
@@ -259,7 +259,7 @@ test('the records still open after the phone clock went back', async ({ page }) 
   await page.clock.install({ time: new Date('2024-01-01T12:00:00Z') });
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   await expect(page.getByRole('dialog')).toBeHidden();
 });
@@ -280,7 +280,7 @@ test('a window left on the earlier layout refuses a save once another window has
   await putEntries(page, 'zenkari_meta_v1', 'kv', { zenkari_active_db: 'zenkari_records_other_window' });
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill('Bruno Castro');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.getByRole('dialog').locator('#modalMessage')).toHaveText(
     'Falha ao salvar os dados: Os dados foram atualizados em outra janela. Recarregue a página e refaça a alteração.',
   );

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { putEntries } from './fixtures';
 
 export const QUOTA_TEXT =
-  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
 
 /** What an image element shows: its URL's scheme and its bytes as a data URL. */
 export function shownPhoto(image: Locator): Promise<{ scheme: string; dataUrl: string }> {

@@ -77,26 +77,26 @@ function pdfPageCount(path: string): number {
 }
 
 test.describe('downloads in a browser', () => {
-  test('"Exportar .CSV" downloads the call as it stands, in UTF-8 with a byte-order mark', async ({
+  test('"Planilha (.csv)" downloads the call as it stands, in UTF-8 with a byte-order mark', async ({
     page,
   }) => {
     await openWithData(page);
     await prepareCall(page);
-    const file = await catchDownload(page, 'Exportar .CSV');
+    const file = await catchDownload(page, 'Planilha (.csv)');
     expect(file.name).toBe('zenkari-chamada-2026-03-02.csv');
     expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(file.bytes.subarray(3).toString('utf8').split('\n')).toEqual([
       '"Academia";"Data";"Aluno";"CPF";"Telefone";"Status"',
-      '"Academia Dragão";"02/03/26";"Ana ""Tigre"" Souza";"";"(21) 3333-4444";"Presente"',
-      '"Academia Dragão";"02/03/26";"João Conceição";"529.982.247-25";"(11) 98888-7777";"Ausente"',
-      '"Academia Dragão";"02/03/26";"Bruno; Lima";"";"";"Ausente"',
+      '"Academia Dragão";"02/03/2026";"Ana ""Tigre"" Souza";"";"(21) 3333-4444";"Presente"',
+      '"Academia Dragão";"02/03/2026";"João Conceição";"529.982.247-25";"(11) 98888-7777";"Ausente"',
+      '"Academia Dragão";"02/03/2026";"Bruno; Lima";"";"";"Ausente"',
     ]);
     // "João" as UTF-8 bytes.
     expect(file.bytes.includes(Buffer.from([0x4a, 0x6f, 0xc3, 0xa3, 0x6f]))).toBe(true);
     await expect(page.locator('#modalOverlay')).toBeHidden();
   });
 
-  test('"Exportar .CSV" writes names a spreadsheet would run as formulas as text', async ({ page }) => {
+  test('"Planilha (.csv)" writes names a spreadsheet would run as formulas as text', async ({ page }) => {
     const HOSTILE: [string, string][] = [
       ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
       ['+55 11 3333', `"'+55 11 3333"`],
@@ -113,14 +113,14 @@ test.describe('downloads in a browser', () => {
     });
     await page.reload();
     await page.locator('#attendanceDateInput').fill('2026-03-02');
-    const file = await catchDownload(page, 'Exportar .CSV');
+    const file = await catchDownload(page, 'Planilha (.csv)');
     const text = file.bytes.toString('utf8');
     // The byte-order mark once, then the header's first quote.
     expect([...file.bytes.subarray(0, 4)]).toEqual([0xef, 0xbb, 0xbf, 0x22]);
     const rows = text.slice(1).split('\n').slice(1);
     const names = rows.map((line) => line.split(';')[2]);
     expect(names.sort()).toEqual(HOSTILE.map(([, cell]) => cell).sort());
-    for (const line of rows) expect(line.startsWith(`"'=Academia";"02/03/26";`)).toBe(true);
+    for (const line of rows) expect(line.startsWith(`"'=Academia";"02/03/2026";`)).toBe(true);
   });
 
   test('"Compartilhar PDF" downloads the current call with its class photo', async ({ page }) => {
@@ -143,13 +143,13 @@ test.describe('downloads in a browser', () => {
     for (const expected of [
       'Academia Dragão',
       'Relatório de chamada',
-      'Data: 02/03/26',
+      'Data: 02/03/2026',
       '(não salva)',
       // Names print through the register's name form, which lower-cases a word opened by a quote.
       '1. Ana "Tigre" Souza',
       '1. João Conceição',
       '2. Bruno; Lima',
-      'Foto do dia • 02/03/26',
+      'Foto do dia • 02/03/2026',
       'Página 1 de 1',
     ]) {
       expect(text).toContain(expected);
@@ -181,7 +181,7 @@ test.describe('downloads in a browser', () => {
     expect(file.name).toBe('zenkari-relatorio-mensal-2026-03.pdf');
     expect(pdfPageCount(file.path)).toBe(1);
     const text = pdfText(file.path);
-    expect(text).toContain('Fechamento do mês: Março de 2026');
+    expect(text).toContain('Fechamento do mês: março de 2026');
     expect(text).toContain('Relatório mensal de presenças');
     // Month order: the 2 March call comes first although it is stored second.
     expect(text.indexOf('Turma da manhã')).toBeLessThan(text.indexOf('Turma da noite'));
@@ -189,7 +189,7 @@ test.describe('downloads in a browser', () => {
     expect(text).toMatch(/João Conceição\s+2\s+0\s+100%/);
     expect(text).toMatch(/Bruno; Lima\s+0\s+2\s+0%/);
     // The browser's own pt-BR date and time form, local time (the clock is fixed at 12:00 in São Paulo).
-    expect(text).toContain('Período: 2026-03 • Gerado em 20/03/2026, 12:00:00');
+    expect(text).toContain('Período: 01/03/2026 a 31/03/2026 • Gerado em 20/03/2026, 12:00:00');
     expect(text).toContain('Zenkari • Gerado em 20/03/2026, 12:00:00');
   });
 });
@@ -207,7 +207,7 @@ test('a saved call\'s "Compartilhar PDF" in the history prints the call as it wa
   expect(download.suggestedFilename()).toBe('zenkari-chamada-2026-03-10-56400000.pdf');
   const text = pdfText(await download.path());
   expect(text).toContain('Turma da noite');
-  expect(text).toMatch(/Data: 10\/03\/26\s+•\s+Chamada 1 de 1\s+•\s+Horário: \d\d:\d\d\s+•\s+ID 56400000/);
+  expect(text).toMatch(/Data: 10\/03\/2026\s+•\s+Chamada 1 de 1\s+•\s+Horário: \d\d:\d\d\s+•\s+ID 56400000/);
   expect(text).toMatch(/1\. João Conceição\s+1\. Ana "Tigre" Souza/);
   expect(text).toContain('2. Bruno; Lima');
   expect(text).not.toContain('Foto do dia');
@@ -270,13 +270,10 @@ test.describe('names beyond Latin-1', () => {
     for (const file of [call, monthly]) {
       const text = pdfText(file.path);
       expect(text).toContain(ACADEMY);
-      // Right-to-left text is drawn in its visual order, which the reader hands back as it lies on
-      // the page (between embedding marks).
+      // A right-to-left name is drawn in its visual order, which the reader turns back into the
+      // reading order (between embedding marks). Drawn as given, it would read backwards.
       const read = text.replace(/[\u202a-\u202e]/g, '');
-      for (const name of NAMES) {
-        const drawn = /[\u0590-\u08ff]/.test(name) ? [...name].reverse().join('') : name;
-        expect(read, name).toContain(drawn);
-      }
+      for (const name of NAMES) expect(read, name).toContain(name);
       expect(text).not.toContain('?');
       expect(text).not.toContain('□');
       const { pages, words } = wordBoxes(file.path);
@@ -356,7 +353,7 @@ test.describe('inside the app package (stand-in bridge)', () => {
       downloads += 1;
     });
 
-    await page.getByRole('button', { name: 'Exportar .CSV' }).click();
+    await page.getByRole('button', { name: 'Planilha (.csv)' }).click();
     await expect.poll(async () => (await readLog(page)).shares.length).toBe(1);
     await page.getByRole('button', { name: 'Compartilhar PDF' }).click();
     await expect.poll(async () => (await readLog(page)).shares.length).toBe(2);
@@ -368,7 +365,7 @@ test.describe('inside the app package (stand-in bridge)', () => {
     ]);
     const csv = Buffer.from(log.writes[0]!.data, 'base64').toString('utf8');
     expect(csv.split('\n')[2]).toBe(
-      '"Academia Dragão";"02/03/26";"João Conceição";"529.982.247-25";"(11) 98888-7777";"Ausente"',
+      '"Academia Dragão";"02/03/2026";"João Conceição";"529.982.247-25";"(11) 98888-7777";"Ausente"',
     );
     expect(Buffer.from(log.writes[1]!.data, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(log.shares).toEqual([
@@ -392,7 +389,7 @@ test.describe('inside the app package (stand-in bridge)', () => {
   test('a failing share sheet is shown in "Erro ao exportar CSV"', async ({ page }) => {
     await installBridge(page, true);
     await openWithData(page);
-    await page.getByRole('button', { name: 'Exportar .CSV' }).click();
+    await page.getByRole('button', { name: 'Planilha (.csv)' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao exportar CSV');
     await expect(dialog.locator('#modalMessage')).toHaveText('Compartilhamento cancelado');
@@ -405,9 +402,11 @@ test.describe('inside the app package (stand-in bridge)', () => {
       await installBridge(page, false, failDownloads);
       await page.clock.setFixedTime(new Date('2026-03-20T12:00:00-03:00'));
       await openWithData(page);
-      await page.getByRole('button', { name: 'Backup .JSON' }).click();
+      await page.getByRole('button', { name: 'Cópia de segurança' }).click();
       await exportWithoutPassword(page);
-      await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup compartilhado');
+      await expect(page.getByRole('dialog').locator('#modalTitle')).toHaveText(
+        'Cópia de segurança compartilhada',
+      );
       const log = await readLog(page);
       const name = 'zenkari-backup-2026-03-20.json';
       expect(log.writes.map((write) => [write.path, write.directory, write.recursive])).toEqual([

@@ -41,8 +41,8 @@ test('saving name and logo brands the header and survives a reload; an empty nam
   await page.locator('#academyLogoInput').setInputFiles(LOGO_FILE);
   await expect(page.locator('#academyLogoPreviewBox')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
-  await closeDialog(page, 'Configurações Salvas', 'Nome atualizado para "Academia Tatame Leve". Logo salva.');
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
+  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Academia Tatame Leve". Logo salva.');
   await expect(page.locator('#academyNameHeading')).toHaveText('Academia Tatame Leve');
   await expect(page.locator('#headerLogo')).toBeVisible();
   await expect(page.locator('#academyNameInput')).toHaveValue('Academia Tatame Leve');
@@ -61,9 +61,9 @@ test('saving name and logo brands the header and survives a reload; an empty nam
   await openSettings(page);
   await expect(page.locator('#academyLogoPreviewBox')).toBeVisible();
   await page.locator('#academyNameInput').fill('   ');
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
   // No file chosen after the reload: the logo stays and is still mentioned.
-  await closeDialog(page, 'Configurações Salvas', 'Nome atualizado para "Zenkari". Logo salva.');
+  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Zenkari". Logo salva.');
   await expect(page.locator('#academyNameHeading')).toHaveText('Zenkari');
   await expect(page.locator('#academyNameInput')).toHaveValue('Zenkari');
   await expect(page.locator('#headerLogo')).toBeVisible();
@@ -73,8 +73,8 @@ test('without a logo the confirmation says nothing about one', async ({ page }) 
   await openApp(page);
   await openSettings(page);
   await page.locator('#academyNameInput').fill('Dojo Norte');
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
-  await closeDialog(page, 'Configurações Salvas', 'Nome atualizado para "Dojo Norte".');
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
+  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Dojo Norte".');
   await expect(page.locator('#headerLogo')).toBeHidden();
 });
 
@@ -83,8 +83,8 @@ test('a save that runs out of space puts name and logo back and says so', async 
   await openApp(page);
   await openSettings(page);
   await page.locator('#academyNameInput').fill('Dojo Antigo');
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
-  await closeDialog(page, 'Configurações Salvas');
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
+  await closeDialog(page, 'Configurações salvas');
 
   // A phone of the earlier layout with that name and a history that fills the storage.
   await seedStore(page, {
@@ -98,11 +98,11 @@ test('a save that runs out of space puts name and logo back and says so', async 
   await openSettings(page);
   await page.locator('#academyNameInput').fill('Dojo Novo');
   await page.locator('#academyLogoInput').setInputFiles(LOGO_FILE);
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
   await closeDialog(
     page,
     'Não foi possível salvar',
-    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',
   );
   await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Antigo');
   await expect(page.locator('#headerLogo')).toBeHidden();
@@ -208,8 +208,8 @@ test('a chosen logo of 1000 × 500 pixels is stored at 320 × 160', async ({ pag
     mimeType: 'image/png',
     buffer: Buffer.from(png, 'base64'),
   });
-  await page.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
-  await closeDialog(page, 'Configurações Salvas', 'Nome atualizado para "Zenkari". Logo salva.');
+  await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
+  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Zenkari". Logo salva.');
   const size = await page
     .locator('#headerLogo')
     .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 15)]);

@@ -6,11 +6,11 @@ import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 const TABS = [
   'Chamada',
   'Cadastro',
-  'Dados de Alunos',
+  'Dados de alunos',
   'Histórico',
   'Mensagens',
   'Configurações',
-  'Instalar App',
+  'Instalar app',
 ];
 
 test('opens straight into the main screen with seven tabs and "Chamada" active', async ({ page }) => {
@@ -26,9 +26,9 @@ test('opens straight into the main screen with seven tabs and "Chamada" active',
   await nav.getByRole('tab', { name: 'Histórico' }).click();
   await expect(page.locator('#tab-historico')).toBeVisible();
   await expect(page.locator('#tab-chamada')).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'Histórico de Chamadas Salvas' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Histórico de chamadas salvas' })).toBeVisible();
   await nav.getByRole('tab', { name: 'Configurações' }).click();
-  await expect(page.getByRole('heading', { name: 'Backup e Restauração' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Cópia de segurança' })).toBeVisible();
   await expect(nav.getByRole('tab', { name: 'Histórico' })).toHaveAttribute('aria-selected', 'false');
 });
 
@@ -80,7 +80,7 @@ test('a start-up write that runs out of space shows the main screen, then the st
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Armazenamento do aparelho');
   await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.',
+    'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#tab-chamada')).toBeVisible();
@@ -127,7 +127,7 @@ test('scrolled to its end, the main screen keeps its last control clear of both 
     document.getElementById('updateBanner')!.hidden = false;
     document.getElementById('installBanner')!.hidden = false;
   });
-  const lastControl = page.locator('#tab-config .btn').last();
+  const lastControl = page.locator('#tab-config .btn:visible').last();
   await expect(lastControl).toBeVisible();
   await expect
     .poll(async () =>

@@ -407,14 +407,14 @@ async function expectBackupRoundTrip(page: Page): Promise<void> {
   await page.locator('#btnExportBackupConfig').click();
   await exportWithoutPassword(page);
   const content = readFileSync((await (await download).path())!, 'utf8');
-  await closeDialog(page, 'Backup baixado');
+  await closeDialog(page, 'Cópia de segurança baixada');
   await page.locator('#backupRestoreInput').setInputFiles({
     name: 'zenkari-backup.json',
     mimeType: 'application/json',
     buffer: Buffer.from(content, 'utf8'),
   });
-  await closeDialog(page, 'Restaurar backup', 'Restaurar');
-  await closeDialog(page, 'Backup restaurado');
+  await closeDialog(page, 'Restaurar cópia de segurança', 'Restaurar');
+  await closeDialog(page, 'Cópia de segurança restaurada');
   const after = await storedLists(page);
   expect(withoutEmptyPhotos(after.students)).toEqual(withoutEmptyPhotos(before.students));
   expect(withoutEmptyPhotos(after.history)).toEqual(withoutEmptyPhotos(before.history));
@@ -462,7 +462,7 @@ async function expectEveryTabWorks(page: Page, entry: Case): Promise<void> {
   await openTab(page, 'Cadastro', 'tab-alunos');
   await expect(page.locator('#studentName')).toBeVisible();
 
-  await openTab(page, 'Dados de Alunos', 'tab-base');
+  await openTab(page, 'Dados de alunos', 'tab-base');
   await expect(page.locator('#studentCountBadge')).toHaveText(
     `${entry.studentRows} ${entry.studentRows === 1 ? 'aluno' : 'alunos'}`,
   );
@@ -545,8 +545,8 @@ test.describe('stored data from older versions or damaged phones', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
     });
-    await closeDialog(page, 'Restaurar backup', 'Restaurar');
-    await closeDialog(page, 'Backup restaurado');
+    await closeDialog(page, 'Restaurar cópia de segurança', 'Restaurar');
+    await closeDialog(page, 'Cópia de segurança restaurada');
     const stored = JSON.parse((await readStoredValue(page, KEYS.history))!);
     expect(stored).toEqual(history.map((call) => ({ ...call, photoDataUrl: '' })));
 
@@ -589,10 +589,10 @@ test.describe('stored data from older versions or damaged phones', () => {
     await expect(page.locator('#historyList .history-name')).toHaveText(['Primeira']);
     expect(JSON.parse((await readStoredValue(page, KEYS.history))!)).toEqual([history[0]]);
 
-    await openTab(page, 'Dados de Alunos', 'tab-base');
+    await openTab(page, 'Dados de alunos', 'tab-base');
     await clickRowAction(page.locator('#studentsList .student-row').nth(1), 'Remover');
     await expect(page.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Cópia"?');
-    await closeDialog(page, 'Remover Aluno', 'Remover');
+    await closeDialog(page, 'Remover aluno', 'Remover');
     await expect(page.locator('#studentsList .student-name')).toHaveText(['Ana Lima']);
     expect(JSON.parse((await readStoredValue(page, KEYS.students))!)).toEqual([students[0]]);
   });

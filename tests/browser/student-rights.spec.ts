@@ -29,7 +29,7 @@ async function enrolFace(page: Page, name: string, box: typeof LEFT_FACE, author
     .locator('#studentFaceGalleryInput')
     .setInputFiles(await cropFace(page, CLASS_PHOTO, box, 'rosto.jpg'));
   await expect(page.locator('#studentFaceStatus')).toHaveText(FACE_ADDED, ANALYSIS);
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
@@ -47,14 +47,14 @@ test('withdrawing consent erases photo, references and consent at once, and reco
   await tab(page, 'Chamada').click();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(status).toHaveText(/^Reconhecidos: Ana Lima, Bia Souza\./, { timeout: 80_000 });
-  await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
   await expectNotice(page, /^Chamada salva: /);
   const [call] = JSON.parse((await readStoredValue(page, 'quorvel_history_v4')) ?? '[]');
   const [anaBefore] = await storedStudents(page);
   const faceKey = String(anaBefore!.facePhotoImageId);
   expect(await readStoredImage(page, faceKey)).toMatch(/^data:image\//);
 
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
   await page.getByRole('button', { name: 'Revogar autorização e apagar rosto' }).click();
   const dialog = page.getByRole('dialog');
@@ -92,12 +92,12 @@ test('withdrawing consent erases photo, references and consent at once, and reco
   await expect(page.getByRole('button', { name: 'Revogar autorização e apagar rosto' })).toBeHidden();
   // The saved call keeps its class photo.
   expect(await readStoredImage(page, call.photoDataUrlImageId)).toMatch(/^data:image\//);
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveCount(0);
 
   // The same class photo on a new call ticks Bia only.
   await tab(page, 'Chamada').click();
-  await page.getByRole('button', { name: 'Limpar Foto' }).click();
+  await page.getByRole('button', { name: 'Limpar foto' }).click();
   for (const name of ['Ana Lima', 'Bia Souza']) await presence(name).uncheck();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(status).toHaveText(/^Reconhecidos: Bia Souza\. 3 rostos sem correspondência/, {
@@ -123,7 +123,7 @@ test.describe('with the storage full', () => {
       quorvel_history_v4: asciiJson([callRecord('ATT-1', { callName: 'Turma • noite', notes: FILLER })]),
     });
     await reloadPastStorageWarning(page);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await page.getByRole('button', { name: 'Revogar autorização e apagar rosto' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Revogar e apagar' }).click();
@@ -133,7 +133,7 @@ test.describe('with the storage full', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await storedStudents(page)).toEqual([ana]);
     expect(await page.evaluate(() => window.zenkari!.state.students[0].faceConsent)).toEqual(CONSENT);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(row(page, 'Ana Lima').locator('.consent-badge')).toHaveText('Autorização registrada');
   });
 });
@@ -183,7 +183,7 @@ test('"Dados do aluno" hands over a PDF and a JSON file with every field, the co
     ]),
   });
   await page.reload();
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   const dialog = page.getByRole('dialog');
   const ask = async (kind: string) => {
     await clickRowAction(row(page, 'João Ávila'), 'Dados do aluno');
@@ -214,11 +214,11 @@ test('"Dados do aluno" hands over a PDF and a JSON file with every field, the co
     'Foto do rosto Nenhuma',
     'Referências faciais 2',
     'Presenças (3 chamadas)',
-    '02/03/26 Turma da manhã Presente',
-    '09/03/26 Turma da noite Ausente',
-    '06/04/26 Treino de abril Presente',
-    'Março de 2026 1 1 50%',
-    'Abril de 2026 1 0 100%',
+    '02/03/2026 Turma da manhã Presente',
+    '09/03/2026 Turma da noite Ausente',
+    '06/04/2026 Treino de abril Presente',
+    'março de 2026 1 1 50%',
+    'abril de 2026 1 0 100%',
   ]) {
     expect(lines).toContain(expected);
   }

@@ -9,7 +9,7 @@ import { reloadPastStorageWarning } from './storage-full';
 
 const SAVED = 'Aluno salvo.';
 const QUOTA_TEXT =
-  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
 
 interface SeedStudent {
   id: string;
@@ -61,7 +61,7 @@ test.describe('student form', () => {
     await openApp(page);
     await tab(page, 'Cadastro').click();
     const message = page.locator('#studentFormMsg');
-    const save = page.getByRole('button', { name: 'Salvar Aluno' });
+    const save = page.getByRole('button', { name: 'Salvar aluno' });
 
     await page.getByLabel('Nome completo').fill('   ');
     await save.click();
@@ -109,7 +109,7 @@ test.describe('student form', () => {
     expect(Object.keys(stored!)).toHaveLength(9);
     expect(stored!.id).toMatch(/^STU-\d+-[0-9a-z]{1,4}$/);
 
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
     await expect(row(page, 'Maria da Silva')).toContainText('123.456.789-09');
     await expect(row(page, 'Maria da Silva')).toContainText('(11) 98765-4321');
@@ -144,7 +144,7 @@ test.describe('student form', () => {
           };
         }),
     );
-    const save = page.getByRole('button', { name: 'Salvar Aluno' });
+    const save = page.getByRole('button', { name: 'Salvar aluno' });
     await save.click();
     await expect(save).toBeDisabled();
     await page.getByLabel('Nome completo').press('Enter');
@@ -152,11 +152,11 @@ test.describe('student form', () => {
       (window as unknown as { releaseStore?: boolean }).releaseStore = true;
     });
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
-    // "Salvar Aluno" shows the register; the form's button is ready for the next time.
+    // "Salvar aluno" shows the register; the form's button is ready for the next time.
     await expect(page.locator('#tab-base')).toBeVisible();
     await expect(page.locator('#btnSaveStudent')).toBeEnabled();
     expect((await storedStudents(page)).map((student) => student.name)).toEqual(['Ana Lima']);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
   });
 
@@ -164,12 +164,12 @@ test.describe('student form', () => {
     page,
   }) => {
     await openWithStudents(page, [{ id: 'STU-1-aaaa', name: 'Carlos Souza', belt: 'Faixa branca' }]);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await row(page, 'Carlos Souza').getByRole('button', { name: 'Editar' }).click();
     await expect(page.locator('#tab-alunos')).toBeVisible();
     await expect(page.getByLabel('Nome completo')).toHaveValue('Carlos Souza');
 
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await clickRowAction(row(page, 'Carlos Souza'), 'Remover');
     await page.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('0 alunos');
@@ -177,7 +177,7 @@ test.describe('student form', () => {
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Faixa (opcional)').fill('Faixa azul');
     const dialog = page.getByRole('dialog');
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(dialog.locator('#modalTitle')).toHaveText('Aluno não encontrado');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('#studentFormMsg')).toHaveText(
@@ -186,20 +186,20 @@ test.describe('student form', () => {
     expect(await storedStudents(page)).toEqual([]);
     await expect(page.getByLabel('Faixa (opcional)')).toHaveValue('Faixa azul');
 
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await dialog.getByRole('button', { name: 'Cadastrar como novo' }).click();
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
     const stored = await storedStudents(page);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: 'Carlos Souza', belt: 'Faixa azul' });
     expect(stored[0]!.id).not.toBe('STU-1-aaaa');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
 
     // "Cancelar" empties the form but leaves the last message standing.
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('   ');
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByLabel('Nome completo')).toHaveValue('');
     await expect(page.locator('#studentFormMsg')).toHaveText('Informe o nome do aluno.');
@@ -217,20 +217,20 @@ test.describe('student form', () => {
     await tab(page, 'Cadastro').click();
     await page.getByLabel('Nome completo').fill('<img src=x onerror=alert(1)>');
     await page.getByLabel('Observações').fill('<b>negrito</b>');
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
 
     // Stored through name normalisation, which may change letter case only.
     const name = String((await storedStudents(page))[0]!.name);
     expect(name).toMatch(/^<img src=x onerror=alert\(1\)>$/i);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(name);
     await expect(rows(page)).toContainText('<b>negrito</b>');
     await expect(page.locator('#studentsList img, #studentsList b')).toHaveCount(0);
 
     await rows(page).getByRole('button', { name: 'Editar' }).click();
     await expect(page.getByLabel('Nome completo')).toHaveValue(name);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await clickRowAction(rows(page), 'Remover');
     const dialog = page.getByRole('dialog');
     await expect(dialog.locator('#modalMessage')).toHaveText(`Deseja realmente remover "${name}"?`);
@@ -249,7 +249,7 @@ test.describe('student list', () => {
 
   test('shows the empty register whatever the search text', async ({ page }) => {
     await openApp(page);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText('0 alunos');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno cadastrado ainda.');
     await page.getByLabel('Buscar por nome ou faixa').fill('ana');
@@ -259,7 +259,7 @@ test.describe('student list', () => {
 
   test('searches name or belt anywhere, whatever the accents and the letter case', async ({ page }) => {
     await openWithStudents(page, REGISTER);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     const search = page.getByLabel('Buscar por nome ou faixa');
     const names = rows(page).locator('.student-name');
     await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
@@ -284,7 +284,7 @@ test.describe('student list', () => {
 
     // The term survives a tab switch.
     await tab(page, 'Chamada').click();
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(search).toHaveValue('joao');
     await expect(page.locator('#studentsList')).toHaveText('Nenhum aluno encontrado para este filtro.');
   });
@@ -294,11 +294,11 @@ test.describe('student list', () => {
   }) => {
     await openWithStudents(page, REGISTER);
     await page.evaluate(() => window.zenkari!.state.presentIds.add('STU-2-bbbb'));
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     const dialog = page.getByRole('dialog');
 
     await clickRowAction(row(page, 'Ana Lima'), 'Remover');
-    await expect(dialog.locator('#modalTitle')).toHaveText('Remover Aluno');
+    await expect(dialog.locator('#modalTitle')).toHaveText('Remover aluno');
     await expect(dialog.locator('#modalMessage')).toHaveText('Deseja realmente remover "Ana Lima"?');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('#studentCountBadge')).toHaveText('3 alunos');
@@ -314,7 +314,7 @@ test.describe('student list', () => {
     await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 2 ausentes');
 
     await page.reload();
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['José Pereira', 'Bruno Castro']);
   });
 });
@@ -348,10 +348,10 @@ test.describe('with the storage full', () => {
     await openWithFullStorage(page);
     const dialog = page.getByRole('dialog');
 
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await row(page, 'Ana Lima').getByRole('button', { name: 'Editar' }).click();
     await page.getByLabel('Nome completo').fill('Ana Paula Lima');
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
     await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -360,7 +360,7 @@ test.describe('with the storage full', () => {
     await expect(page.getByLabel('Nome completo')).toHaveValue('Ana Paula Lima');
     await expect(page.locator('#studentEditId')).toHaveValue('STU-1-aaaa');
 
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
     await clickRowAction(row(page, 'Bruno Castro'), 'Remover');
     await dialog.getByRole('button', { name: 'Remover' }).click();
@@ -375,7 +375,7 @@ test.describe('with the storage full', () => {
 
     await page.reload();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima', 'Bruno Castro']);
     await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
     expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
@@ -388,19 +388,19 @@ test.describe('with the storage full', () => {
     const original = await readStoredImage(page, 'face-abc-000002');
     const dialog = page.getByRole('dialog');
 
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await row(page, 'Bruno Castro').getByRole('button', { name: 'Editar' }).click();
     await grantFaceConsent(page);
     await page.locator('#studentFaceGalleryInput').setInputFiles(await drawingWithoutFace(page));
     await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe(original);
 
     await page.reload();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     const thumb = row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' });
     await expect(thumb).toHaveAttribute('src', original);
   });
@@ -408,7 +408,7 @@ test.describe('with the storage full', () => {
 
 const FACE_ADDED = 'Referência adicionada (1). Você pode adicionar outra foto do mesmo aluno.';
 const NO_FACE =
-  'Não foi possível vetorizar: Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.';
+  'Não foi possível ler o rosto: Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.';
 // The first analysis loads the models; give it room on a busy machine.
 const ANALYSIS = { timeout: 60_000 };
 
@@ -474,7 +474,7 @@ test.describe('face photos', () => {
     );
     expect(await page.evaluate(() => window.zenkari!.state.studentFaceDescriptors.length)).toBe(1);
 
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
     await expect(status).toHaveText('');
@@ -490,13 +490,13 @@ test.describe('face photos', () => {
 
     for (const phase of ['saved', 'reloaded']) {
       if (phase === 'reloaded') await page.reload();
-      await tab(page, 'Dados de Alunos').click();
+      await tab(page, 'Dados de alunos').click();
       const ana = row(page, 'Ana Lima');
       await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();
       expect(
         await ana.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
       ).toBeGreaterThan(0);
-      await expect(ana.locator('.badge')).toHaveText(['Rosto vetorizado', 'Autorização registrada']);
+      await expect(ana.locator('.badge')).toHaveText(['Foto do rosto guardada', 'Autorização registrada']);
     }
     const listAudit = await new AxeBuilder({ page }).include('#tab-base').analyze();
     expect(listAudit.violations.map((violation) => violation.id)).toEqual([]);
@@ -509,7 +509,7 @@ test.describe('face photos', () => {
     // "Limpar foto" drops every reference too: saved so, the student has neither photo nor badge.
     await page.getByRole('button', { name: 'Limpar foto' }).click();
     await expect(status).toHaveText('');
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
     expect((await storedStudents(page))[0]).toMatchObject({
       facePhotoImageId: stored!.facePhotoImageId,
@@ -517,12 +517,12 @@ test.describe('face photos', () => {
       faceDescriptors: [],
     });
     await expect.poll(() => readStoredImage(page, String(stored!.facePhotoImageId))).toBe('');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     // The consent stays on record until it is withdrawn.
     await expect(row(page, 'Ana Lima').locator('img, .badge')).toHaveText(['Autorização registrada']);
   });
 
-  test('"Salvar Aluno" pressed during the analysis waits for it and saves the photo and its reference', async ({
+  test('"Salvar aluno" pressed during the analysis waits for it and saves the photo and its reference', async ({
     page,
   }) => {
     const face = await openFormWithFaceConsent(page, 'Ana Lima');
@@ -530,12 +530,12 @@ test.describe('face photos', () => {
     const save = page.locator('#btnSaveStudent');
     await page.locator('#studentFaceGalleryInput').setInputFiles(face);
     // The first analysis loads the face models: the press lands while it runs.
-    await expect(status).toHaveText('Vetorizando rosto...');
+    await expect(status).toHaveText('Lendo o rosto…');
     await save.click();
     await expect(save).toHaveText('Aguarde...');
     await expect(save).toBeDisabled();
     await expect(page.locator('#noticeText')).toHaveText(SAVED, ANALYSIS);
-    await expect(save).toHaveText('Salvar Aluno');
+    await expect(save).toHaveText('Salvar aluno');
     await expect(save).toBeEnabled();
 
     const [stored] = await storedStudents(page);
@@ -545,8 +545,8 @@ test.describe('face photos', () => {
     expect(await readStoredImage(page, String(stored!.facePhotoImageId))).toMatch(
       /^data:image\/jpeg;base64,/,
     );
-    await tab(page, 'Dados de Alunos').click();
-    await expect(row(page, 'Ana Lima').getByText('Rosto vetorizado')).toBeVisible();
+    await tab(page, 'Dados de alunos').click();
+    await expect(row(page, 'Ana Lima').getByText('Foto do rosto guardada')).toBeVisible();
   });
 
   test('an analysis still running when the form moves on lands in no student', async ({ page }) => {
@@ -563,7 +563,7 @@ test.describe('face photos', () => {
           const status = document.getElementById('studentFaceStatus')!;
           const analysing = new Promise<void>((resolve) => {
             new MutationObserver((_, observer) => {
-              if (status.textContent !== 'Vetorizando rosto...') return;
+              if (status.textContent !== 'Lendo o rosto…') return;
               observer.disconnect();
               (document.querySelector(moveOn) as HTMLElement).click();
               resolve();
@@ -585,7 +585,7 @@ test.describe('face photos', () => {
     // "Editar" opened Bruno; his save carries nothing of Ana's photo.
     await expect(page.getByLabel('Nome completo')).toHaveValue('Bruno Castro');
     await expect(page.locator('#studentFacePreviewBox')).toBeHidden();
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
     expect((await storedStudents(page))[0]).toMatchObject({ facePhoto: '', faceDescriptors: [] });
   });
@@ -600,9 +600,9 @@ test.describe('face photos', () => {
     await page.locator('#studentFaceGalleryInput').setInputFiles(await drawingWithoutFace(page));
     await expect(page.locator('#studentFaceStatus')).toHaveText(NO_FACE, ANALYSIS);
     await expect(page.getByRole('img', { name: 'Foto do rosto do aluno' })).toBeVisible();
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(row(page, 'Bruno Castro').getByRole('img', { name: 'Foto de Bruno Castro' })).toBeVisible();
     await expect(row(page, 'Bruno Castro').locator('.badge')).toHaveText(['Autorização registrada']);
     expect((await storedStudents(page))[0]).toMatchObject({ faceDescriptor: null, faceDescriptors: [] });
@@ -653,7 +653,7 @@ test.describe('face photos', () => {
       { id: 'STU-1-aaaa', name: 'Ana Lima', facePhotoImageId: 'face-abc-000001' },
       { id: 'STU-2-bbbb', name: 'Bruno Castro', facePhotoImageId: 'face-abc-000002' },
     ]);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     const ana = row(page, 'Ana Lima');
     await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();
 
@@ -664,17 +664,17 @@ test.describe('face photos', () => {
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByLabel('Nome completo')).toHaveValue('');
     await page.reload();
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(ana.getByRole('img', { name: 'Foto de Ana Lima' })).toBeVisible();
     expect(await readStoredImage(page, 'face-abc-000001')).toMatch(/^data:image\//);
 
     await ana.getByRole('button', { name: 'Editar' }).click();
     await page.getByRole('button', { name: 'Limpar foto' }).click();
-    await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+    await page.getByRole('button', { name: 'Salvar aluno' }).click();
     await expect(page.locator('#noticeText')).toHaveText(SAVED);
     await expect.poll(() => readStoredImage(page, 'face-abc-000001')).toBe('');
     expect(await readStoredImage(page, 'face-abc-000002')).toMatch(/^data:image\//);
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(ana.getByRole('img')).toHaveCount(0);
 
     // Removing a student deletes its stored photo once the shortened register is written.
@@ -683,7 +683,7 @@ test.describe('face photos', () => {
     await expect(page.locator('#studentCountBadge')).toHaveText('1 aluno');
     await expect.poll(() => readStoredImage(page, 'face-abc-000002')).toBe('');
     await page.reload();
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(rows(page).locator('.student-name')).toHaveText(['Ana Lima']);
     await expect(ana.getByRole('img')).toHaveCount(0);
   });

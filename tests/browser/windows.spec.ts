@@ -27,7 +27,7 @@ async function registerStudent(page: Page, name: string): Promise<void> {
   await tab(page, 'Cadastro').click();
   await page.getByLabel('Nome completo').fill(name);
   await page.locator('#studentPhone').fill('11987654321');
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(page.locator('#noticeText')).toHaveText('Aluno salvo.');
 }
 
@@ -38,8 +38,8 @@ async function restore(page: Page, backup: object): Promise<void> {
     mimeType: 'application/json',
     buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
   });
-  await closeDialog(page, 'Restaurar backup', 'Restaurar');
-  await closeDialog(page, 'Backup restaurado');
+  await closeDialog(page, 'Restaurar cópia de segurança', 'Restaurar');
+  await closeDialog(page, 'Cópia de segurança restaurada');
 }
 
 const BACKUP = {
@@ -66,7 +66,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
   context,
 }) => {
   const [a, b] = await openTwoWindows(context);
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
 
   // A restores: B moves to the restored records.
   await restore(a, BACKUP);
@@ -86,8 +86,8 @@ test('two windows interleave their work; each shows the other’s, and all of it
   // A renames the academy while B checks a student in.
   await tab(a, 'Configurações').click();
   await a.locator('#academyNameInput').fill('Dojo Duas Janelas');
-  await a.getByRole('button', { name: 'Salvar Nome e Logo' }).click();
-  await closeDialog(a, 'Configurações Salvas');
+  await a.getByRole('button', { name: 'Salvar nome e logo' }).click();
+  await closeDialog(a, 'Configurações salvas');
   await expect(b.locator('#academyNameHeading')).toHaveText('Dojo Duas Janelas');
   await tab(b, 'Mensagens').click();
   const rowB = b.locator('#messagesList .msg-row', { hasText: 'Ana Lima' });
@@ -100,14 +100,14 @@ test('two windows interleave their work; each shows the other’s, and all of it
 
   // Both edit Ana: B saves first; A is told and takes B's version.
   for (const page of [a, b]) {
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await page
       .locator('.student-row', { hasText: 'Ana Lima' })
       .getByRole('button', { name: 'Editar' })
       .click();
   }
   await b.getByLabel('Faixa (opcional)').fill('Faixa azul');
-  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await b.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.');
   const dialog = a.getByRole('dialog');
   await expect(dialog.locator('#modalMessage')).toHaveText(
@@ -121,7 +121,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
     await page.reload();
     await expect(page.locator('#appMain')).toBeVisible();
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Duas Janelas');
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(studentNames(page)).toHaveText(['Bia Souza', 'Ana Lima']);
     await expect(page.locator('.student-row', { hasText: 'Ana Lima' })).toContainText('Faixa azul');
     await tab(page, 'Histórico').click();
@@ -134,10 +134,10 @@ test('two windows interleave their work; each shows the other’s, and all of it
 });
 
 async function editStudent(page: Page, name: string, label: string, value: string): Promise<void> {
-  await tab(page, 'Dados de Alunos').click();
+  await tab(page, 'Dados de alunos').click();
   await page.locator('.student-row', { hasText: name }).getByRole('button', { name: 'Editar' }).click();
   await page.getByLabel(label).fill(value);
-  await page.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await page.getByRole('button', { name: 'Salvar aluno' }).click();
 }
 
 test('a write that meets another window’s newer version merges with it; only the same field on both asks', async ({
@@ -145,7 +145,7 @@ test('a write that meets another window’s newer version merges with it; only t
 }) => {
   const [a, b] = await openTwoWindows(context);
   await registerStudent(a, 'Ana Lima');
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   await expect(studentNames(b)).toHaveText(['Ana Lima']);
   // A hears nothing of B's writes: its next write of Ana meets a newer version.
   await a.evaluate(() => window.zenkari!.stopWindowSync());
@@ -156,7 +156,7 @@ test('a write that meets another window’s newer version merges with it; only t
   await editStudent(a, 'Ana Lima', 'Observações', 'Treina à noite');
   await expect(a.locator('#noticeText')).toHaveText('Aluno salvo.');
   await expect(a.getByRole('dialog')).toBeHidden();
-  await tab(a, 'Dados de Alunos').click();
+  await tab(a, 'Dados de alunos').click();
   await expect(a.locator('.student-row')).toContainText('Faixa azul');
 
   // The same field on both: A is asked, and "Manter o meu" keeps A's phone over B's.
@@ -171,7 +171,7 @@ test('a write that meets another window’s newer version merges with it; only t
   await expect(a.locator('#noticeText')).toHaveText('Aluno salvo.');
 
   await b.reload();
-  await tab(b, 'Dados de Alunos').click();
+  await tab(b, 'Dados de alunos').click();
   const row = b.locator('.student-row');
   for (const text of ['Faixa azul', 'Treina à noite', '(11) 93333-4444'])
     await expect(row).toContainText(text);
@@ -190,7 +190,7 @@ test('a window that missed another’s restore writes on top of the restored rec
   // student the restore removed does not come back with B's write.
   await registerStudent(b, 'Duda Nova');
   await a.reload();
-  await tab(a, 'Dados de Alunos').click();
+  await tab(a, 'Dados de alunos').click();
   await expect(studentNames(a)).toHaveText(['Bia Souza', 'Duda Nova']);
   await expect(a.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
 });
@@ -255,6 +255,41 @@ test('the template field follows the other window’s text while not edited, and
   await expect(field(a)).toHaveValue('Oi {nome}, texto de A!');
 });
 
+test('the academy’s name and the graduation card follow the other window while untouched, and keep what is typed', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  const name = (page: Page) => page.locator('#academyNameInput');
+  const perStripe = (page: Page) => page.getByLabel('Aulas por grau');
+  const saveName = async (page: Page, text: string) => {
+    await name(page).fill(text);
+    await page.getByRole('button', { name: /^salvar nome e logo$/i }).click();
+    await closeDialog(page, 'Configurações salvas');
+  };
+  for (const page of [a, b]) await tab(page, 'Configurações').click();
+
+  await saveName(b, 'Dojo de B');
+  await expect(name(a)).toHaveValue('Dojo de B');
+
+  // A types without saving; B's saves meanwhile show in A's header, not over A's fields.
+  await name(a).fill('Dojo de A');
+  await perStripe(a).fill('9');
+  await perStripe(b).fill('7');
+  await b.getByRole('button', { name: /^salvar graduação$/i }).click();
+  await expect(b.locator('#graduationSettingsMsg')).toHaveText('Graduação salva.');
+  await saveName(b, 'Dojo B2');
+  await expect(a.locator('#academyNameHeading')).toHaveText('Dojo B2');
+  await expect(name(a)).toHaveValue('Dojo de A');
+  await expect(perStripe(a)).toHaveValue('9');
+
+  // Saved, A's fields follow again.
+  await a.getByRole('button', { name: /^salvar nome e logo$/i }).click();
+  await closeDialog(a, 'Configurações salvas');
+  await expect(name(b)).toHaveValue('Dojo de A');
+  await saveName(b, 'Dojo B3');
+  await expect(name(a)).toHaveValue('Dojo B3');
+});
+
 /** A backup of many students, so that its restore lasts while the other window works. */
 function largeBackup(count: number) {
   return {
@@ -293,17 +328,17 @@ test('a student saved in another window while a restore writes waits for it and 
     .toBe(true);
   await tab(b, 'Cadastro').click();
   await b.getByLabel('Nome completo').fill('Duda Nova');
-  await b.getByRole('button', { name: 'Salvar Aluno' }).click();
+  await b.getByRole('button', { name: 'Salvar aluno' }).click();
   await expect(b.locator('#noticeText')).toHaveText('Aluno salvo.', { timeout: 60_000 });
-  await expect(a.getByRole('dialog').locator('#modalTitle')).toHaveText('Backup restaurado', {
+  await expect(a.getByRole('dialog').locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', {
     timeout: 60_000,
   });
-  await closeDialog(a, 'Backup restaurado');
+  await closeDialog(a, 'Cópia de segurança restaurada');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   for (const page of [a, b]) {
     await page.reload();
-    await tab(page, 'Dados de Alunos').click();
+    await tab(page, 'Dados de alunos').click();
     await expect(page.locator('#studentCountBadge')).toHaveText(/^801 /);
     // The register is drawn in windows: the stored list tells whether Duda is in it.
     const stored = JSON.parse((await readStoredValue(page, 'quorvel_students_v4')) ?? '[]');

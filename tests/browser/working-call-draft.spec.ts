@@ -35,6 +35,13 @@ async function shownCall(page: Page) {
       return handle.readShownImage(handle.state.photoDataUrl) as Promise<string>;
     }),
     shown: (await page.locator('#classPhotoPreview').getAttribute('src')) !== null,
+    // Drawn too: an address alone could name a picture that is gone.
+    drawn: await page.locator('#classPhotoPreview').evaluate(async (image: HTMLImageElement) =>
+      image.decode().then(
+        () => `${image.naturalWidth}×${image.naturalHeight}`,
+        () => 'not drawn',
+      ),
+    ),
     boxes: await faceBoxes(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
   };
 }
@@ -97,7 +104,7 @@ test('the call in progress comes back after a reload and after a crash; saving c
     await expect(presence(page, 'Bia Souza')).toBeChecked();
 
     // Saved, the call is in the history and the next start has nothing to recover.
-    await page.getByRole('button', { name: 'Salvar Chamada' }).click();
+    await page.getByRole('button', { name: 'Salvar chamada' }).click();
     await expectNotice(page, 'Chamada salva: Sábado.');
     await draftWritten(page);
     await page.reload();
@@ -158,7 +165,7 @@ test('a reopened call in progress comes back as the same edit; "Cancelar ediçã
   await draftWritten(page);
   await page.reload();
   await expectNotice(page, RECOVERED);
-  await expect(page.locator('#editingCallText')).toHaveText('Editando: Turma da manhã (02/03/26)');
+  await expect(page.locator('#editingCallText')).toHaveText('Editando: Turma da manhã (02/03/2026)');
   await expect(presence(page, 'Ana Lima')).toBeChecked();
   await expect(presence(page, 'Bia Souza')).toBeChecked();
 

@@ -5,12 +5,12 @@ import { setHidden, setText } from '../core/dom';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
+import { formatIsoDate, getTodayIso } from '../core/text';
 import { startFreshCall } from './fresh-call';
 import { getReopenedCall, getReopenedPhoto } from './history';
 
 export function buildEditingText(callName: string, dateIso: unknown): string {
-  return `Editando: ${callName} (${formatIsoToDdMmAa(dateIso)})`;
+  return `Editando: ${callName} (${formatIsoDate(dateIso)})`;
 }
 
 export function renderEditingBanner(): void {

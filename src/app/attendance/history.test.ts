@@ -9,6 +9,7 @@ import {
   buildDeleteConfirmation,
   buildSavedCallPdfFileName,
   editCall,
+  editedLabel,
   getHistoryNewestFirst,
 } from './history';
 
@@ -51,14 +52,36 @@ describe('buildSavedCallPdfFileName', () => {
   });
 });
 
+describe('editedLabel', () => {
+  // Local times, as the device shows them.
+  const at = (day: number, hours: number, minutes = 0) => new Date(2026, 2, day, hours, minutes).getTime();
+  it.each([
+    ['never edited', { savedAt: at(2, 9) }, ''],
+    ['edited the day of its save', { savedAt: at(2, 9), editedAt: at(2, 19, 40) }, ' · Editada às 19:40'],
+    [
+      'edited on a later day',
+      { savedAt: at(2, 9), editedAt: at(16, 8, 5) },
+      ' · Editada em 16/03/2026 às 08:05',
+    ],
+    [
+      'without a save time, against its date',
+      { savedAt: 0, dateIso: '2026-03-16', editedAt: at(16, 8, 5) },
+      ' · Editada às 08:05',
+    ],
+    ['a damaged edit time', { savedAt: at(2, 9), editedAt: Number.NaN }, ''],
+  ])('%s', (_label, fields, expected) => {
+    expect(editedLabel(makeCall('ATT-1', fields as Partial<CallRecord>))).toBe(expected);
+  });
+});
+
 describe('buildDeleteConfirmation', () => {
   it('names the date, the live number and the time, with an em dash', () => {
     const meta = { seq: 2, total: 3, timeLabel: '12:30', idLabel: '53400000' };
     expect(buildDeleteConfirmation(call('ATT-1', '2026-03-02', 1), meta)).toBe(
-      'Deseja excluir a chamada de 02/03/26 — Chamada 2 às 12:30?',
+      'Deseja excluir a chamada de 02/03/2026 — Chamada 2 às 12:30?',
     );
     expect(buildDeleteConfirmation(call('ATT-1', '', 1), meta)).toBe(
-      'Deseja excluir a chamada de --/--/-- — Chamada 2 às 12:30?',
+      'Deseja excluir a chamada de --/--/---- — Chamada 2 às 12:30?',
     );
   });
 });

@@ -18,7 +18,7 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
-import { escapeHtml, formatIsoToDdMmAa } from '../core/text';
+import { escapeHtml, formatIsoDate, getTodayIso } from '../core/text';
 import { clearWindowedList, renderWindowedList } from '../core/windowed-list';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
@@ -58,7 +58,7 @@ export function buildSavedCallPdfFileName(call: CallRecord, idLabel: string): st
 }
 
 export function buildDeleteConfirmation(call: CallRecord, meta: RowMeta): string {
-  return `Deseja excluir a chamada de ${formatIsoToDdMmAa(call.dateIso)} — Chamada ${meta.seq} às ${meta.timeLabel}?`;
+  return `Deseja excluir a chamada de ${formatIsoDate(call.dateIso)} — Chamada ${meta.seq} às ${meta.timeLabel}?`;
 }
 
 function failureMessage(error: unknown): string {
@@ -253,10 +253,20 @@ async function deleteCall(shown: CallRecord, meta: RowMeta): Promise<void> {
   showNotice('Chamada excluída.', { undo: () => restoreDeletedCall(kept ?? call) });
 }
 
-/** " · Editada às 19:40" for a call saved again after its first save; '' otherwise. */
+/**
+ * " · Editada às 19:40" for a call saved again on the day of its first save, " · Editada em
+ * 16/03/2026 às 19:40" on a later day (the time alone would read as that first day's); '' otherwise.
+ */
 export function editedLabel(call: CallRecord): string {
   const editedAt = Number(call.editedAt);
-  return Number.isFinite(editedAt) && editedAt > 0 ? ` · Editada às ${formatSavedAtTime(editedAt)}` : '';
+  if (!Number.isFinite(editedAt) || editedAt <= 0) return '';
+  const time = formatSavedAtTime(editedAt);
+  const editDay = getTodayIso(new Date(editedAt));
+  const savedAt = Number(call.savedAt);
+  const savedDay = Number.isFinite(savedAt) && savedAt > 0 ? getTodayIso(new Date(savedAt)) : call.dateIso;
+  return editDay === savedDay
+    ? ` · Editada às ${time}`
+    : ` · Editada em ${formatIsoDate(editDay)} às ${time}`;
 }
 
 /** One action of a card: short on a phone ("PDF"), its whole name for screen readers and wider screens. */
@@ -295,7 +305,7 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
   const absent = Array.isArray(call.absent) ? call.absent.length : 0;
   const name = getCallDisplayName(call, meta);
   const live = name === buildDefaultCallName({ ...meta, dateLabel: '' });
-  const when = h('small', { className: 'history-line history-when', text: formatIsoToDdMmAa(call.dateIso) });
+  const when = h('small', { className: 'history-line history-when', text: formatIsoDate(call.dateIso) });
   if (!live) {
     when.append(
       ' • ',

@@ -106,7 +106,7 @@ describe('counter, hint and save button', () => {
     state.photoDataUrl = 'data:image/png;base64,AAAA';
     renderAttendanceList();
     expect((document.getElementById('attendanceDateInput') as HTMLInputElement).value).toBe('2026-02-27');
-    expect(text('formattedDateBadge')).toBe('27/02/26');
+    expect(text('formattedDateBadge')).toBe('27/02/2026');
     expect(document.getElementById('photoPreviewBox')?.hidden).toBe(false);
     expect(document.getElementById('classPhotoPreview')?.getAttribute('src')).toBe(state.photoDataUrl);
     state.photoDataUrl = '';

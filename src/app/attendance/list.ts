@@ -8,7 +8,7 @@ import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, normalizePersonName } from '../core/text';
+import { formatIsoDate, normalizePersonName } from '../core/text';
 import { isShownImage } from '../store/held-images';
 import { renderArrivalStrip } from './arrival-strip';
 import { getArrivalCropUrl, getCameraArrivalOf } from './camera-arrivals';
@@ -40,7 +40,7 @@ export function renderDateBox(): void {
   if (input && input.value !== state.selectedDateIso && document.activeElement !== input) {
     input.value = state.selectedDateIso;
   }
-  setText('formattedDateBadge', formatIsoToDdMmAa(state.selectedDateIso));
+  setText('formattedDateBadge', formatIsoDate(state.selectedDateIso));
 }
 
 export function renderPhotoPreview(): void {

@@ -99,7 +99,7 @@ describe('history order', () => {
       total: 1,
       timeLabel: '09:05',
       idLabel: '45600000',
-      dateLabel: '02/03/26',
+      dateLabel: '02/03/2026',
     });
   });
 });
@@ -122,7 +122,7 @@ describe('the call about to be saved', () => {
       total: expected,
       timeLabel: '19:07',
       idLabel: '',
-      dateLabel: formatDate(dateIso),
+      dateLabel: '10/03/2026',
     });
   });
 
@@ -130,13 +130,9 @@ describe('the call about to be saved', () => {
     state.history = [call('t', '2026-03-10', 1)];
     state.selectedDateIso = '';
     setClock({ now: () => at(10, 8) });
-    expect(getPredictedCallMeta()).toMatchObject({ seq: 2, total: 2, dateLabel: '10/03/26' });
+    expect(getPredictedCallMeta()).toMatchObject({ seq: 2, total: 2, dateLabel: '10/03/2026' });
   });
 });
-
-function formatDate(iso: string): string {
-  return `${iso.slice(8)}/${iso.slice(5, 7)}/${iso.slice(2, 4)}`;
-}
 
 describe('names', () => {
   it('builds the automatic name with bullets', () => {

@@ -5,7 +5,7 @@ import { dateKeyOf, type HistoryOrder, HistoryOrderCache } from '../attendance/h
 import { byId } from '../core/dom';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
+import { formatIsoDate, getTodayIso } from '../core/text';
 import { isComputedCallName, shortCallIdLabel } from '../store/call-names';
 
 export type { HistoryOrder } from '../attendance/history-order';
@@ -38,7 +38,7 @@ export function getCallMeta(call: CallRecord): CallMeta {
     total: order.dayTotals.get(dateKeyOf(call)) ?? 1,
     timeLabel: formatSavedAtTime(call.savedAt),
     idLabel: shortHistoryId(call.id),
-    dateLabel: formatIsoToDdMmAa(call.dateIso),
+    dateLabel: formatIsoDate(call.dateIso),
   };
 }
 
@@ -53,7 +53,7 @@ export function getPredictedCallMeta(): CallMeta {
     total,
     timeLabel: formatSavedAtTime(getClock().now()),
     idLabel: NEW_CALL_ID_LABEL,
-    dateLabel: formatIsoToDdMmAa(dateIso),
+    dateLabel: formatIsoDate(dateIso),
   };
 }
 

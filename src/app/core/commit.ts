@@ -4,6 +4,7 @@ import { releaseUnusedStudentPhotos } from '../store/photo-release';
 import { prepareStaleMerge } from '../store/stale-merge';
 import { buildPersistError, persistLocalData } from '../store/storage';
 import { askAboutRemoteChange, redrawAll, reloadDocuments } from '../store/windows';
+import { isCancelled } from './cancel';
 import { showModal } from './shell';
 import { type AppState, state } from './state';
 
@@ -115,6 +116,8 @@ async function commitOrRollBack(change: StateChange): Promise<boolean> {
       await reloadDocuments(reloadIds, undefined, { answered: true });
       return false;
     }
+    // "Cancelar": the data is as it was, which is what was asked for.
+    if (isCancelled(error)) return false;
     const message = error instanceof Error ? error.message : String(error);
     change.onFailure?.(message);
     await showModal({ title: change.failureTitle, message });

@@ -24,9 +24,11 @@ export const COUNTED = {
   stripe: { one: 'grau', many: 'graus' },
   sentMessage: { one: 'mensagem enviada', many: 'mensagens enviadas' },
   paymentReceived: { one: 'pagamento recebido', many: 'pagamentos recebidos' },
+  otherFaceKept: { one: 'rosto de não aluno guardado', many: 'rostos de não alunos guardados' },
   character: { one: 'caractere', many: 'caracteres' },
   document: { one: 'documento', many: 'documentos' },
   record: { one: 'registro', many: 'registros' },
+  change: { one: 'alteração', many: 'alterações' },
 } as const satisfies Record<string, CountedWord>;
 
 function isOne(count: number): boolean {

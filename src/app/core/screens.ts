@@ -22,4 +22,6 @@ export type ScreenName = keyof typeof screens;
 /** Questions core asks of other subsystems; defaults hold until the owner is wired. */
 export const hooks = {
   isAppInstalled: (): boolean => false,
+  /** Whether this device syncs with its academy (a restore then reaches every device). */
+  isSyncedWithAcademy: (): boolean => false,
 };

@@ -3,7 +3,8 @@ import { setClock } from '../../platform/clock';
 import {
   escapeHtml,
   formatDateTimePtBr,
-  formatIsoToDdMmAa,
+  formatIsoDate,
+  formatMonthPeriod,
   getDefaultMonthKey,
   getMonthLabel,
   getPercent,
@@ -64,14 +65,14 @@ describe('dates and months', () => {
   });
 
   it.each([
-    ['2026-03-07', '07/03/26'],
-    ['1999-12-31', '31/12/99'],
-    ['2026-3-7', '--/--/--'],
-    ['2026-03-07T10:00', '--/--/--'],
-    ['', '--/--/--'],
-    [undefined, '--/--/--'],
-  ])('formatIsoToDdMmAa(%s) = %s', (iso, expected) => {
-    expect(formatIsoToDdMmAa(iso)).toBe(expected);
+    ['2026-03-07', '07/03/2026'],
+    ['1999-12-31', '31/12/1999'],
+    ['2026-3-7', '--/--/----'],
+    ['2026-03-07T10:00', '--/--/----'],
+    ['', '--/--/----'],
+    [undefined, '--/--/----'],
+  ])('formatIsoDate(%s) = %s', (iso, expected) => {
+    expect(formatIsoDate(iso)).toBe(expected);
   });
 
   it('formats a date-time in local pt-BR form and leaves text that is no date as it is', () => {
@@ -81,12 +82,22 @@ describe('dates and months', () => {
   });
 
   it.each([
-    ['2026-03', 'Março de 2026'],
-    ['2025-12', 'Dezembro de 2025'],
+    ['2026-03', 'março de 2026'],
+    ['2025-12', 'dezembro de 2025'],
     ['2026-13', '13 de 2026'],
     ['', 'Mês'],
   ])('getMonthLabel(%s) = %s', (key, expected) => {
     expect(getMonthLabel(key)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-12', '01/12/2026 a 31/12/2026'],
+    ['2028-02', '01/02/2028 a 29/02/2028'],
+    ['2026-04', '01/04/2026 a 30/04/2026'],
+    ['2026-13', '2026-13'],
+    ['', ''],
+  ])('formatMonthPeriod(%s) = %s', (key, expected) => {
+    expect(formatMonthPeriod(key)).toBe(expected);
   });
 });
 

@@ -32,9 +32,10 @@ export function isIsoDate(value: unknown): value is string {
   return typeof value === 'string' && ISO_DATE.test(value);
 }
 
-export function formatIsoToDdMmAa(iso: unknown): string {
-  if (typeof iso !== 'string' || !ISO_DATE.test(iso)) return '--/--/--';
-  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(2, 4)}`;
+/** The one way a day is written: "07/03/2026"; "--/--/----" for what is no date. */
+export function formatIsoDate(iso: unknown): string {
+  if (typeof iso !== 'string' || !ISO_DATE.test(iso)) return '--/--/----';
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 }
 
 export const MONTH_NAMES = [
@@ -52,12 +53,21 @@ export const MONTH_NAMES = [
   'dezembro',
 ] as const;
 
+/** A month's first and last day: "01/12/2026 a 31/12/2026"; the month key itself when it is no month. */
+export function formatMonthPeriod(monthKey: string): string {
+  const [year = '', month = ''] = String(monthKey ?? '').split('-');
+  const index = Number(month);
+  if (!/^\d{4}$/.test(year) || !/^\d{2}$/.test(month) || index < 1 || index > 12)
+    return String(monthKey ?? '');
+  const lastDay = new Date(Number(year), index, 0).getDate();
+  return `${formatIsoDate(`${year}-${month}-01`)} a ${formatIsoDate(`${year}-${month}-${lastDay}`)}`;
+}
+
+/** The one way a month is written: "dezembro de 2026" (month names are lower case in Portuguese). */
 export function getMonthLabel(monthKey: string): string {
   if (!monthKey) return 'Mês';
   const [year = '', month = ''] = monthKey.split('-');
-  const name = MONTH_NAMES[Number(month) - 1];
-  const label = name ? name.charAt(0).toLocaleUpperCase('pt-BR') + name.slice(1) : month;
-  return `${label} de ${year}`;
+  return `${MONTH_NAMES[Number(month) - 1] ?? month} de ${year}`;
 }
 
 const LOWER_CASE_PARTICLES = new Set([

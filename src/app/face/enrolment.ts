@@ -152,7 +152,7 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
   if (!isCurrent()) return;
   if (!isImageDataUrl(dataUrl)) {
     // A file that is no image at all keeps the photo the form already has.
-    setFaceStatus(`Não foi possível vetorizar: ${INVALID_IMAGE_MESSAGE}`);
+    setFaceStatus(`Não foi possível ler o rosto: ${INVALID_IMAGE_MESSAGE}`);
     return;
   }
   setFaceStatus('Preparando foto em alta resolução...');
@@ -161,7 +161,7 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
   if (!isCurrent()) return;
   state.studentFaceDataUrl = storedCopy;
   showFacePreview(storedCopy);
-  setFaceStatus('Vetorizando rosto...');
+  setFaceStatus('Lendo o rosto…');
   try {
     const descriptor = await computeFaceDescriptor(dataUrl);
     if (!isCurrent()) return;
@@ -174,7 +174,7 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
     state.studentFaceDescriptor = merged[0] ?? descriptor;
     setFaceStatus(describeEnrolment(merged, descriptor));
   } catch (error) {
-    if (isCurrent()) setFaceStatus(`Não foi possível vetorizar: ${errorText(error)}`);
+    if (isCurrent()) setFaceStatus(`Não foi possível ler o rosto: ${errorText(error)}`);
   }
 }
 
@@ -203,7 +203,7 @@ async function enrolFile(input: HTMLInputElement, file: File, session: number): 
   try {
     dataUrl = await reading;
   } catch (error) {
-    if (session === faceSession) setFaceStatus(`Não foi possível vetorizar: ${errorText(error)}`);
+    if (session === faceSession) setFaceStatus(`Não foi possível ler o rosto: ${errorText(error)}`);
     return;
   }
   await applyStudentFaceDataUrl(dataUrl, session);

@@ -5,8 +5,8 @@ import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { escapeHtml, getTodayIso, normalizePersonName } from '../core/text';
-import { formatFullDate, syncFormAfterPromotion } from './form-fields';
+import { escapeHtml, formatIsoDate, getTodayIso, normalizePersonName } from '../core/text';
+import { syncFormAfterPromotion } from './form-fields';
 import { buildProgressView, getGraduationSettings, getStudentProgress } from './progress';
 import {
   describeClassesSince,
@@ -94,7 +94,7 @@ export async function openPromotionDialog(id: string, record: Student): Promise<
     dateIso: getTodayIso(),
   };
   const current = formatGraduation(graduation.belt, graduation.stripes) || 'sem faixa';
-  const since = graduation.promotedAt ? `, desde ${formatFullDate(graduation.promotedAt)}` : '';
+  const since = graduation.promotedAt ? `, desde ${formatIsoDate(graduation.promotedAt)}` : '';
   const summary = `${normalizePersonName(asked.name)} — atual: ${current}${since}. ${describeClassesSince(graduation.promotedAt, progress.count)}.`;
   let problem = '';
   for (;;) {
@@ -128,7 +128,7 @@ export async function openPromotionDialog(id: string, record: Student): Promise<
       ? getGraduationInputMessage(settings, { ...values, todayIso: getTodayIso(), dateRequired: true })
       : 'Informe a faixa.';
     if (!problem && graduation.promotedAt && values.dateIso < graduation.promotedAt) {
-      problem = `A data não pode ser anterior à última graduação (${formatFullDate(graduation.promotedAt)}).`;
+      problem = `A data não pode ser anterior à última graduação (${formatIsoDate(graduation.promotedAt)}).`;
     }
     if (!problem) break;
   }

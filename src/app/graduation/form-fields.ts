@@ -2,7 +2,7 @@
 // promotion history of the student being edited.
 import { byId, h, on } from '../core/dom';
 import type { PromotionStep, Student } from '../core/records';
-import { getTodayIso } from '../core/text';
+import { formatIsoDate, getTodayIso } from '../core/text';
 import { getGraduationSettings } from './progress';
 import {
   formatGraduation,
@@ -18,10 +18,6 @@ function input(id: string): HTMLInputElement | null {
 
 function beltText(): string {
   return input('studentBelt')?.value.trim() ?? '';
-}
-
-export function formatFullDate(iso: string): string {
-  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 }
 
 /** Fills a datalist with belt names; the field keeps accepting any text. */
@@ -48,7 +44,7 @@ function showHistory(history: readonly PromotionStep[]): void {
       { className: 'promotion-history-list' },
       ...history.map((step) =>
         h('li', {
-          text: `${formatFullDate(step.dateIso)} — ${formatGraduation(step.belt, step.stripes) || '—'}`,
+          text: `${formatIsoDate(step.dateIso)} — ${formatGraduation(step.belt, step.stripes) || '—'}`,
         }),
       ),
     ),

@@ -1,4 +1,4 @@
-// The graduation block of a "Dados de Alunos" row, its button and the "Só aptos a graduar" filter.
+// The graduation block of a "Dados de alunos" row, its button and the "Só aptos a graduar" filter.
 import { h } from '../core/dom';
 import type { Student } from '../core/records';
 import type { RowMenuItem } from '../core/row-menu';

@@ -2,6 +2,7 @@
 // attended since the last promotion.
 import type { PromotionStep, Student } from '../core/records';
 import { foldText } from '../core/search-text';
+import { formatIsoDate } from '../core/text';
 import { type BeltList, type GraduationSettings, getBeltLists } from './config';
 import { MAX_STRIPES } from './presets';
 
@@ -208,9 +209,6 @@ export function getGraduationInputMessage(
 /** A promotion history as one line of text: "20/03/2026: Azul · 2º grau; …". */
 export function formatPromotionHistory(value: unknown): string {
   return readHistory(value)
-    .map((step) => {
-      const [year, month, day] = step.dateIso.split('-');
-      return `${day}/${month}/${year}: ${formatGraduation(step.belt, step.stripes) || '—'}`;
-    })
+    .map((step) => `${formatIsoDate(step.dateIso)}: ${formatGraduation(step.belt, step.stripes) || '—'}`)
     .join('; ');
 }

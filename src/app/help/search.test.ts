@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 describe('help topics', () => {
-  it('keeps the five chip topics in order, then the messages topic, with the en dash only in the first title', () => {
+  it("keeps the five chip topics in order, then a topic for every other screen's main task, with the en dash only in the first title", () => {
     expect(SUPPORT_ENTRIES.map((item) => item.id)).toEqual([
       'chamada',
       'pdf',
@@ -29,6 +29,15 @@ describe('help topics', () => {
       'atualizacao',
       'id',
       'mensagens',
+      'corrigir',
+      'cadastro',
+      'graduacao',
+      'relatorio',
+      'planilha',
+      'offline',
+      'instalar',
+      'academia',
+      'privacidade',
     ]);
     expect(entry('chamada').title).toBe('Chamada e reconhecimento facial (2\u20133 m)');
     expect(entry('chamada').query).toContain('2-3 m');
@@ -36,7 +45,7 @@ describe('help topics', () => {
 
   it.each([
     ['chamada', 25],
-    ['pdf', 20], // "anexou" is a keyword of its own now that keywords are whole words
+    ['pdf', 19], // "anexou" is a form of "anexo": one keyword
     ['backup', 15],
     ['atualizacao', 12],
     ['id', 10],
@@ -64,12 +73,12 @@ describe('help topics', () => {
     ['Tenho uma dúvida', { id: 0 }, null],
     [
       'Como mando a mensagem do mês pelo WhatsApp para os alunos?',
-      { mensagens: 'mensagem'.length + 'mes'.length, chamada: 0, id: 0 },
+      { mensagens: 'mensagem'.length + 'mes'.length + 'mandar'.length, chamada: 0, id: 0 },
       'mensagens',
     ],
     [
       'Comprei um celular novo, como passo os dados para ele?',
-      { backup: 'celular novo'.length, id: 0 },
+      { backup: 'celular novo'.length + 'passar os dados'.length, id: 0 },
       'backup',
     ],
     ['Vou trocar de aparelho', { backup: 'trocar de aparelho'.length, id: 'aparelho'.length }, 'backup'],
@@ -93,8 +102,8 @@ describe('help topics', () => {
     expect(getSupportScore(entry('chamada'), normalizeSupportText(question))).toBe(score);
   });
 
-  it('counts both listed forms of "configurações" and the listed length of each', () => {
-    expect(getSupportScore(entry('id'), normalizeSupportText('configurações'))).toBe(26);
+  it('counts two listed forms of a word once, and the listed length of each keyword', () => {
+    expect(getSupportScore(entry('id'), normalizeSupportText('configurações'))).toBe(13);
     expect(getSupportScore(entry('atualizacao'), normalizeSupportText('pdf apk'))).toBe(3);
     expect(getSupportScore(entry('pdf'), normalizeSupportText('pdf apk'))).toBe(3);
   });

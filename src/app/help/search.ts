@@ -1,4 +1,5 @@
 // Offline topic search by keyword scoring, and the hand-off link to a human attendant.
+import { stemmer } from '@orama/stemmers/portuguese';
 import { SUPPORT_WHATSAPP_NUMBER } from '../../config';
 import { foldText } from '../core/search-text';
 import { APP_VERSION, state } from '../core/state';
@@ -12,31 +13,66 @@ function toWords(normalized: string): string[] {
   return normalized.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 }
 
-/** The word itself or its plural: "presenca" is in "presencas", "celular" in "celulares". */
-function isFormOf(word: string | undefined, keywordWord: string): boolean {
-  return word === keywordWord || word === `${keywordWord}s` || word === `${keywordWord}es`;
+/**
+ * A word's comparable form, so that a question matches the keywords in any of their forms
+ * ("reconheceu" and "reconhecer", "marquei" and "marcar", "mensagens" and "mensagem"): the folded
+ * word, a plural in "-ns" read as its "-m", then Portuguese stemming (Snowball), with the "qu" and
+ * "gu" that spelling puts before an "e" read back as "c" and "g". Words of two characters or with
+ * digits ("id", "2m") stay as they are.
+ */
+export function stemWord(word: string): string {
+  if (word.length <= 2 || /\d/.test(word)) return word;
+  const singular = word.endsWith('ns') ? `${word.slice(0, -2)}m` : word;
+  return stemmer(singular).replace(/qu$/, 'c').replace(/gu$/, 'g');
 }
 
-/** True when the keyword's words stand in the question, in order, as whole words. */
-function containsWords(question: string[], keyword: string[]): boolean {
+function toStems(text: string): string[] {
+  return toWords(normalizeSupportText(text)).map(stemWord);
+}
+
+/**
+ * Each topic's keywords as stems, made once. Two forms of one word ("reconhecer", "reconhecimento")
+ * are one keyword: only the first listed counts.
+ */
+const keywordStems = new Map<SupportEntry, { keyword: string; stems: string[] }[]>();
+
+function getKeywordStems(entry: SupportEntry) {
+  let stems = keywordStems.get(entry);
+  if (!stems) {
+    const seen = new Set<string>();
+    stems = [];
+    for (const keyword of entry.keywords) {
+      const keywordStemList = toStems(keyword);
+      const key = keywordStemList.join(' ');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      stems.push({ keyword, stems: keywordStemList });
+    }
+    keywordStems.set(entry, stems);
+  }
+  return stems;
+}
+
+/** True when the keyword's stems stand in the question's, in order and next to each other. */
+function containsStems(question: readonly string[], keyword: readonly string[]): boolean {
   if (keyword.length === 0) return false;
   for (let start = 0; start + keyword.length <= question.length; start += 1) {
-    if (keyword.every((word, offset) => isFormOf(question[start + offset], word))) return true;
+    if (keyword.every((stem, offset) => question[start + offset] === stem)) return true;
   }
   return false;
 }
 
 /**
- * Sum of the listed lengths of the keywords found as whole words (or their plurals) in the
- * normalised question: "id" is not found in "duvida", "foto da turma" is found in "foto da turma!"
- * and in "fotos da turma" but not in "fotografia". Words are runs of letters and digits, so
- * "check-in" matches "check in" and "check-in".
+ * Sum of the listed lengths of the keywords found in the question as whole words in any of their
+ * forms: "id" is not found in "duvida", "foto da turma" is found in "fotos da turma!" but not in
+ * "fotografia", "reconhecer" in "reconheceu". Words are runs of letters and digits, so "check-in"
+ * matches "check in" and "check-in".
  */
 export function getSupportScore(entry: SupportEntry, normalizedQuestion: string): number {
-  const question = toWords(normalizedQuestion);
+  const question = toStems(normalizedQuestion);
   let score = 0;
-  for (const keyword of entry.keywords) {
-    if (containsWords(question, toWords(normalizeSupportText(keyword)))) score += keyword.length;
+  for (const { keyword, stems } of getKeywordStems(entry)) {
+    if (containsStems(question, stems)) score += keyword.length;
   }
   return score;
 }

@@ -167,7 +167,7 @@ function buildCaseContent(): HTMLElement[] {
         'É rápido e o app abre com um toque, sem precisar do navegador.',
       ),
       ...(deferredInstallPrompt
-        ? [actionButton('Instalar Zenkari Agora', 'primary', 'prompt')]
+        ? [actionButton('Instalar o Zenkari agora', 'primary', 'prompt')]
         : [
             installStep(
               1,
@@ -189,7 +189,7 @@ function buildCaseContent(): HTMLElement[] {
   return [
     block('hero', 'Instale no seu computador', 'O Zenkari abre em uma janela própria, como um aplicativo.'),
     deferredInstallPrompt
-      ? actionButton('Instalar no Computador', 'primary', 'prompt')
+      ? actionButton('Instalar no computador', 'primary', 'prompt')
       : note(
           'Se o botão de instalação não aparecer, use o menu do navegador e escolha “Instalar aplicativo” ou “Adicionar à tela inicial”.',
         ),

@@ -3,6 +3,7 @@
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
 import { showNotice } from '../core/notice';
+import { COUNTED, countLabel } from '../core/plural';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
@@ -16,9 +17,7 @@ export const FACE_OTHERS_TEXTS = {
 
 export function describeFaceOthers(count: number): string {
   if (count === 0) return FACE_OTHERS_TEXTS.NONE;
-  return count === 1
-    ? '1 rosto de não aluno guardado neste aparelho.'
-    : `${count} rostos de não alunos guardados neste aparelho.`;
+  return `${countLabel(count, COUNTED.otherFaceKept)} neste aparelho.`;
 }
 
 export function renderFaceOthersCount(): void {
@@ -32,7 +31,7 @@ async function clearFaceOthers(): Promise<void> {
   if (count === 0) return;
   const answer = await showModal({
     title: FACE_OTHERS_TEXTS.TITLE,
-    message: `${describeFaceOthers(count)} São rostos que você marcou como "Não é aluno" e rostos sem correspondência das chamadas salvas, usados só para não marcar essas pessoas como alunos. Apagar todos? Backups exportados antes continuam com eles.`,
+    message: `${describeFaceOthers(count)} São rostos que você marcou como "Não é aluno" e rostos sem correspondência das chamadas salvas, usados só para não marcar essas pessoas como alunos. Apagar todos? Cópias de segurança exportadas antes continuam com eles.`,
     buttons: [
       { label: 'Cancelar', value: false, emphasis: 'secondary' },
       { label: 'Apagar', value: true, emphasis: 'danger' },

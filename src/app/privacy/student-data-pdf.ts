@@ -2,7 +2,7 @@
 // not shown), each call with its date, name and presence, and the monthly totals.
 
 import { COUNTED, countLabel } from '../core/plural';
-import { formatDateTimePtBr, formatIsoToDdMmAa, formatPercent } from '../core/text';
+import { formatDateTimePtBr, formatIsoDate, formatPercent } from '../core/text';
 import {
   buildGenerationTime,
   createReportDocument,
@@ -124,7 +124,7 @@ function drawAttendance(writer: Writer, data: StudentData): void {
   header();
   writer.onNewPage = header;
   for (const call of data.calls) {
-    const cells = [formatIsoToDdMmAa(call.dateIso), call.name, call.present ? 'Presente' : 'Ausente'];
+    const cells = [formatIsoDate(call.dateIso), call.name, call.present ? 'Presente' : 'Ausente'];
     writer.row(CALL_COLUMNS.map((c, i) => ({ ...c, text: cells[i]! })));
   }
   writer.onNewPage = null;

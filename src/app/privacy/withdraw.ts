@@ -22,7 +22,7 @@ export function buildWithdrawQuestion(student: Student): string {
   const count = getStudentFaceDescriptors(student).length;
   return [
     `Apagar a foto do rosto, ${describeReferenceCount(count)} e a autorização de "${student.name}"? O reconhecimento deixará de marcar este aluno na foto da turma.`,
-    'As chamadas já salvas mantêm suas fotos da turma, pois registram a aula. Backups exportados antes continuam com os dados antigos.',
+    'As chamadas já salvas mantêm suas fotos da turma, pois registram a aula. Cópias de segurança exportadas antes continuam com os dados antigos.',
   ].join('\n\n');
 }
 

@@ -1,6 +1,6 @@
 // The password envelope of a backup file: AES-256-GCM under a key derived from the password with
 // PBKDF2-SHA-256, all through WebCrypto. The envelope wraps the file's bytes, whatever their format.
-import { decodeBase64, encodeBase64 } from './file-output';
+import { decodeBase64, encodeBase64 } from '../core/base64';
 
 export const ENCRYPTED_BACKUP_FORMAT = 'zenkari-backup-encrypted';
 export const ENCRYPTED_BACKUP_VERSION = 1;
@@ -14,7 +14,7 @@ export const MIN_BACKUP_PASSWORD_LENGTH = 8;
 export const BACKUP_CRYPTO_TEXTS = {
   WRONG_PASSWORD: 'Senha incorreta ou arquivo danificado.',
   NEWER_VERSION:
-    'Este backup protegido foi feito por uma versão mais nova do aplicativo. Atualize o aplicativo e tente de novo.',
+    'Esta cópia de segurança protegida foi feita por uma versão mais nova do aplicativo. Atualize o aplicativo e tente de novo.',
 } as const;
 
 export interface EncryptedBackupEnvelope {

@@ -1,14 +1,20 @@
 // The backup's way out: the file (sealed under a password when the teacher gives one) goes to the
 // share sheet in the app package, or is downloaded in a browser.
 
+import { showNotice } from '../core/notice';
+import { COUNTED, type CountedWord, pluralWord } from '../core/plural';
 import type { CallRecord, Student } from '../core/records';
 import { showModal } from '../core/shell';
+import { state } from '../core/state';
 import { getTodayIso } from '../core/text';
-import { forEachCallWithPhoto } from '../store/call-details';
-import { isHeldImage, readImageText } from '../store/held-images';
+import { forEachCallWithPhotoBlob } from '../store/call-details';
+import { heldImageBlob, isHeldImage } from '../store/held-images';
 import { whenStudentPhotosLoaded } from '../store/student-photos';
-import { type BackupListWriter, buildBackupBlob, buildBackupFile } from './backup-file';
-import { askBackupProtection, protectBackupContent } from './backup-protect';
+import { startExportSession } from './backup-export-client';
+import type { ExportItem, ExportSession } from './backup-export-session';
+import { buildBackupFile, withExportedName } from './backup-file';
+import { askBackupProtection } from './backup-protect';
+import { backupFields } from './backup-text';
 import { saveOrShareFile } from './file-output';
 import { BACKUP_CARD_PROGRESS, startProgress } from './restore-progress';
 
@@ -17,73 +23,183 @@ export function buildBackupFileName(): string {
 }
 
 export const BACKUP_DOWNLOADED_MESSAGE =
-  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar Backup” em Configurações.';
+  'O arquivo foi baixado. Verifique a pasta Downloads do aparelho; depois use “Restaurar cópia de segurança” em Configurações.';
 
 export function buildBackupSharedMessage(filename: string, savedToDownloads: boolean): string {
   return savedToDownloads
-    ? `O backup também foi salvo em Downloads/${filename}. Use “Restaurar Backup” em Configurações para escolher esse arquivo.`
-    : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar Backup” em Configurações.';
-}
-
-/**
- * The calls go into the file with their photos, read from the store as the file is made; students'
- * stored photos, held as Blobs, as their data-URL text.
- */
-const withStoredPhotos: BackupListWriter = async (list, records, each) => {
-  if (list === 'history') return forEachCallWithPhoto(records as CallRecord[], each);
-  // The writer hands a few tens of records at a time: their photos are read side by side.
-  const students = records as Student[];
-  const photos = await Promise.all(
-    students.map((record) => (isHeldImage(record.facePhoto) ? readImageText(record.facePhoto) : null)),
-  );
-  students.forEach((record, at) => {
-    const photo = photos[at];
-    each(photo === null || photo === undefined ? record : { ...record, facePhoto: photo });
-  });
-};
-
-/** The backup of the academy's data as a file (a Blob built in parts); a wrapper may encrypt it. */
-export async function exportBackupBlob(onProgress?: (share: number) => void): Promise<Blob> {
-  // Photos still arriving after the start go into the file too.
-  await whenStudentPhotosLoaded();
-  return buildBackupBlob(buildBackupFile(), withStoredPhotos, onProgress);
+    ? `A cópia de segurança também foi salva em Downloads/${filename}. Use “Restaurar cópia de segurança” em Configurações para escolher esse arquivo.`
+    : 'Se o arquivo não aparecer no celular, abra a conversa do WhatsApp, toque no arquivo e escolha “Salvar no dispositivo”. Depois use “Restaurar cópia de segurança” em Configurações.';
 }
 
 /** Shares of the export's bar: the records written, then the seal (when there is a password). */
 const RECORDS_SHARE = 0.9;
 
+/** Records handed to the export at a time: one batch and its photos is all the page holds. */
+const EXPORT_BATCH = 50;
+
+const formatCount = (count: number) => count.toLocaleString('pt-BR');
+
+/** "Gerando backup… 3.200 de 5.616 chamadas". */
+export function buildExportProgressText(done: number, total: number, word: CountedWord): string {
+  return `Gerando backup… ${formatCount(done)} de ${formatCount(total)} ${pluralWord(total, word)}`;
+}
+
+/** The file the teacher picks (File System Access), where the browser has it and a person answers. */
+async function pickBackupTarget(filename: string): Promise<WritableStream<Uint8Array> | null | 'cancelled'> {
+  const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  // An automated browser cannot answer the system's file dialog: the file is downloaded there.
+  if (typeof picker !== 'function' || navigator.webdriver) return null;
+  try {
+    const handle = await picker({
+      suggestedName: filename,
+      types: [{ description: 'Cópia de segurança', accept: { 'application/json': ['.json'] } }],
+    });
+    return await handle.createWritable();
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'AbortError' ? 'cancelled' : null;
+  }
+}
+
+type SaveFilePicker = (options: {
+  suggestedName: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<{ createWritable(): Promise<WritableStream<Uint8Array>> }>;
+
+class ExportCancelled extends Error {}
+
+const asRecord = (record: object) => record as Record<string, unknown>;
+
 /**
- * Writes the backup document (sealed under the password, when one is given) and hands it to the share
- * sheet or a download; fails with that failure.
+ * Hands the academy's records to the export, a batch at a time with their stored photos as Blobs
+ * (decoded and written there); the calls carry their names as before.
+ */
+async function feedExport(
+  session: ExportSession,
+  students: readonly Student[],
+  history: readonly CallRecord[],
+  report: (done: number, list: 'students' | 'history') => void,
+  isCancelled: () => boolean,
+): Promise<void> {
+  const check = () => {
+    if (isCancelled()) throw new ExportCancelled();
+  };
+  for (let start = 0; start < students.length; start += EXPORT_BATCH) {
+    check();
+    const items: ExportItem[] = students.slice(start, start + EXPORT_BATCH).map((student) =>
+      isHeldImage(student.facePhoto)
+        ? {
+            record: asRecord(student),
+            photoField: 'facePhoto',
+            photo: heldImageBlob(student.facePhoto) ?? null,
+          }
+        : { record: asRecord(student) },
+    );
+    await session.add(items);
+    report(start + items.length, 'students');
+  }
+  let batch: ExportItem[] = [];
+  let done = 0;
+  const send = async () => {
+    check();
+    await session.add(batch);
+    done += batch.length;
+    batch = [];
+    report(done, 'history');
+  };
+  await forEachCallWithPhotoBlob(
+    history,
+    async (call, photo) => {
+      const record = withExportedName(call) as Record<string, unknown>;
+      batch.push(photo ? { record, photoField: 'photoDataUrl', photo } : { record });
+      if (batch.length >= EXPORT_BATCH) await send();
+    },
+    EXPORT_BATCH,
+  );
+  if (batch.length) await send();
+}
+
+/**
+ * Writes the backup document (sealed under the password, when one is given) into the file the teacher
+ * picks, or hands it to the share sheet or a download; "Cancelar" stops it and changes nothing.
+ * Fails with the export's failure.
  */
 export async function exportBackupData(
   password: string | null = null,
   progressBox = BACKUP_CARD_PROGRESS,
 ): Promise<void> {
   const filename = buildBackupFileName();
-  const progress = startProgress('Exportando', progressBox);
-  let result: Awaited<ReturnType<typeof saveOrShareFile>>;
+  const target = await pickBackupTarget(filename);
+  if (target === 'cancelled') return;
+  // Photos still arriving after the start go into the file too.
+  await whenStudentPhotosLoaded();
+  // The lists of this moment: a change made meanwhile goes into the next backup.
+  const backup = { ...buildBackupFile(), students: [...state.students], history: [...state.history] };
+  const total = Math.max(1, backup.students.length + backup.history.length);
+  let cancelled = false;
+  const progress = startProgress('Exportando', progressBox, 0, () => {
+    cancelled = true;
+  });
+  // Its words from the first moment the bar shows, before the first batch is written.
+  progress.set(
+    0,
+    backup.students.length
+      ? buildExportProgressText(0, backup.students.length, COUNTED.student)
+      : buildExportProgressText(0, backup.history.length, COUNTED.call),
+  );
+  let session: ExportSession | null = null;
+  let file: Blob | null;
   try {
-    const blob = await exportBackupBlob((share) => progress.set(share * RECORDS_SHARE));
-    const content = await protectBackupContent(blob, password);
+    session = await startExportSession({ fields: backupFields({ ...backup }), password, sink: target });
+    await feedExport(
+      session,
+      backup.students,
+      backup.history,
+      (done, list) => {
+        const written = list === 'students' ? done : backup.students.length + done;
+        const text =
+          list === 'students'
+            ? buildExportProgressText(done, backup.students.length, COUNTED.student)
+            : buildExportProgressText(done, backup.history.length, COUNTED.call);
+        progress.set((written / total) * RECORDS_SHARE, text);
+      },
+      () => cancelled,
+    );
+    progress.set(RECORDS_SHARE, password === null ? undefined : 'Protegendo o backup com a senha…');
+    file = await session.finish();
     progress.set(1);
-    result = await saveOrShareFile({
-      filename,
-      content,
-      isBase64: false,
-      mimeType: 'application/json',
-    });
+  } catch (error) {
+    await session?.abort();
+    // A picked file the export never took is let go as it was.
+    if (target && !target.locked) await target.abort().catch(() => undefined);
+    if (error instanceof ExportCancelled) {
+      showNotice('Exportação do backup cancelada.');
+      return;
+    }
+    throw error;
   } finally {
     progress.stop();
   }
+  if (!file) {
+    await showModal({
+      title: 'Backup salvo',
+      message: `O backup foi salvo no arquivo escolhido (${filename}).`,
+    });
+    return;
+  }
+  const result = await saveOrShareFile({
+    filename,
+    content: file,
+    isBase64: false,
+    mimeType: 'application/json',
+  });
   // In a browser the file was downloaded, not shared: the share sheet's texts belong to the package.
   await showModal(
     result
       ? {
-          title: 'Backup compartilhado',
+          title: 'Cópia de segurança compartilhada',
           message: buildBackupSharedMessage(filename, result.savedToDownloads),
         }
-      : { title: 'Backup baixado', message: BACKUP_DOWNLOADED_MESSAGE },
+      : { title: 'Cópia de segurança baixada', message: BACKUP_DOWNLOADED_MESSAGE },
   );
 }
 
@@ -95,7 +211,7 @@ export async function exportFromButton(progressBox = BACKUP_CARD_PROGRESS): Prom
     await exportBackupData(protection.password, progressBox);
   } catch (error) {
     await showModal({
-      title: 'Erro no backup',
+      title: 'Erro na cópia de segurança',
       message: error instanceof Error ? error.message : String(error),
     });
   }

@@ -3,6 +3,7 @@
 import { JSONParser } from '@streamparser/json';
 import { getClock } from '../../platform/clock';
 import { getCallDisplayName } from '../calls/numbering';
+import { CancelledError, isCancelled } from '../core/cancel';
 import type { CallRecord, Student } from '../core/records';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
@@ -10,9 +11,10 @@ import type { FaceOther } from '../face/class-photo';
 import type { GraduationSettings } from '../graduation/config';
 import { isComputedCallName } from '../store/call-names';
 import { checkUnknownFieldSizes, createNestingGuard } from './backup-limits';
+import { BackupTextWriter, backupFields } from './backup-text';
 
 export const BACKUP_APP_MARKER = 'Quorvel';
-export const INVALID_BACKUP_MESSAGE = 'Arquivo de backup inválido.';
+export const INVALID_BACKUP_MESSAGE = 'Arquivo de cópia de segurança inválido.';
 
 /** Below this size a file that is no JSON is read once more as text, for the engine's own message. */
 const PLAIN_PARSE_LIMIT = 64 * 1024 * 1024;
@@ -47,7 +49,7 @@ export function buildBackupFile(): BackupFile {
  * A call goes into the file with a name as before: its typed one, or the computed one of the moment
  * (a restore recognises that one as computed and numbers the call live again).
  */
-function withExportedName(record: unknown): unknown {
+export function withExportedName(record: unknown): unknown {
   const call = record as CallRecord;
   // A call of older data without the field goes as it is, as it always did.
   if (!call || typeof call !== 'object' || typeof call.callName !== 'string') return record;
@@ -72,17 +74,6 @@ const writeAsHeld: BackupListWriter = (_list, records, each) => {
 const EXPORT_STEP_RECORDS = 50;
 const EXPORT_SLICE_MS = 40;
 
-const DEPTH_TWO_OPENING = '[\n  [\n    '.length;
-const DEPTH_TWO_CLOSING = '\n  ]\n]'.length;
-
-/**
- * A list's record as `JSON.stringify(backup, null, 2)` writes it two levels down: stringified inside
- * two arrays and cut out, in one pass instead of a second one re-indenting every line.
- */
-function recordAtDepthTwo(record: unknown): string {
-  return JSON.stringify([[record]], null, 2).slice(DEPTH_TWO_OPENING, -DEPTH_TWO_CLOSING);
-}
-
 /**
  * The backup as JSON in parts, one per record: the same text as `JSON.stringify(backup, null, 2)`
  * without ever holding it as one string. It pauses for the page every few tens of milliseconds;
@@ -93,8 +84,8 @@ export async function buildBackupBlob(
   writeList = writeAsHeld,
   onProgress?: (share: number) => void,
 ): Promise<Blob> {
-  const parts: BlobPart[] = ['{'];
-  const fields = Object.entries(backup).filter(([, value]) => value !== undefined);
+  const parts: BlobPart[] = [];
+  const writer = new BackupTextWriter(backupFields({ ...backup }), (text) => parts.push(text));
   const total = Math.max(1, backup.students.length + backup.history.length);
   let done = 0;
   let sliceStart = performance.now();
@@ -105,26 +96,16 @@ export async function buildBackupBlob(
     await new Promise((resolve) => setTimeout(resolve, 0));
     sliceStart = performance.now();
   };
-  for (const [index, [key, value]] of fields.entries()) {
-    parts.push(`${index ? ',' : ''}\n  ${JSON.stringify(key)}: `);
-    if ((key === 'students' || key === 'history') && Array.isArray(value)) {
-      parts.push('[');
-      let at = 0;
-      for (let start = 0; start < value.length; start += EXPORT_STEP_RECORDS) {
-        await writeList(key, value.slice(start, start + EXPORT_STEP_RECORDS), (held) => {
-          const record = key === 'history' ? withExportedName(held) : held;
-          parts.push(`${at ? ',' : ''}\n    ${recordAtDepthTwo(record)}`);
-          at += 1;
-          done += 1;
-        });
-        await pauseWhenDue();
-      }
-      parts.push(value.length ? '\n  ]' : ']');
-    } else {
-      parts.push(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));
+  for (let list = writer.list; list; list = writer.list) {
+    const records = backup[list];
+    for (let start = 0; start < records.length; start += EXPORT_STEP_RECORDS) {
+      await writeList(list, records.slice(start, start + EXPORT_STEP_RECORDS), (held) => {
+        writer.record(list === 'history' ? withExportedName(held) : held);
+        done += 1;
+      });
+      await pauseWhenDue();
     }
   }
-  parts.push(fields.length ? '\n}' : '}');
   onProgress?.(1);
   return new Blob(parts, { type: 'application/json' });
 }
@@ -169,7 +150,11 @@ export function parseBackupFile(text: string): BackupFile {
  * Reads a backup file in pieces through a streaming parser (never the whole text as one string);
  * `onProgress` hears the share of the file read (0 to 1).
  */
-export async function readBackupFile(file: Blob, onProgress?: (share: number) => void): Promise<BackupFile> {
+export async function readBackupFile(
+  file: Blob,
+  onProgress?: (share: number) => void,
+  signal?: AbortSignal,
+): Promise<BackupFile> {
   const parser = new JSONParser({ paths: ['$'], keepStack: false });
   let doc: unknown;
   parser.onValue = ({ value }) => {
@@ -181,6 +166,10 @@ export async function readBackupFile(file: Blob, onProgress?: (share: number) =>
   let read = 0;
   try {
     for (;;) {
+      if (signal?.aborted) {
+        await reader.cancel().catch(() => undefined);
+        throw new CancelledError();
+      }
       const { done, value } = await reader.read();
       if (done) break;
       checkingNesting = true;
@@ -192,7 +181,7 @@ export async function readBackupFile(file: Blob, onProgress?: (share: number) =>
     }
     if (!parser.isEnded) parser.end();
   } catch (error) {
-    if (checkingNesting) {
+    if (checkingNesting || isCancelled(error)) {
       await reader.cancel().catch(() => undefined);
       throw error;
     }

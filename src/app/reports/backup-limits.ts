@@ -10,6 +10,7 @@ import type {
   Student,
 } from '../core/records';
 
+// The refusal keeps these fixed words, though the rest of the app says "cópia de segurança".
 export const BAD_STRUCTURE_MESSAGE = 'O arquivo tem uma estrutura que não é de um backup do Zenkari.';
 
 /**
@@ -124,7 +125,7 @@ function describeCall(call: Partial<CallRecord>): string {
 
 function tooMuchUnknown(record: string): Error {
   return new Error(
-    `O backup não pode ser restaurado: ${record} traz mais de 64 KB de dados que esta versão do Zenkari não conhece.`,
+    `A cópia de segurança não pode ser restaurada: ${record} traz mais de 64 KB de dados que esta versão do Zenkari não conhece.`,
   );
 }
 

@@ -14,15 +14,15 @@ import {
 } from './backup-crypto';
 
 export const PROTECT_TEXTS = {
-  EXPORT_TITLE: 'Proteger backup',
+  EXPORT_TITLE: 'Proteger a cópia de segurança',
   EXPORT_MESSAGE:
-    'O backup contém as fotos e os dados dos alunos. Com uma senha, só quem souber a senha consegue abri-lo. Guarde a senha: sem ela o backup não pode ser restaurado.',
+    'A cópia de segurança contém as fotos e os dados dos alunos. Com uma senha, só quem souber a senha consegue abri-la. Guarde a senha: sem ela a cópia não pode ser restaurada.',
   WITH_PASSWORD: 'Exportar com senha',
   WITHOUT_PASSWORD: 'Exportar sem senha',
   TOO_SHORT: `A senha precisa ter pelo menos ${countLabel(MIN_BACKUP_PASSWORD_LENGTH, COUNTED.character)}.`,
   MISMATCH: 'As senhas digitadas não são iguais.',
-  OPEN_TITLE: 'Backup protegido',
-  OPEN_MESSAGE: 'Este backup está protegido por senha. Digite a senha usada ao exportá-lo.',
+  OPEN_TITLE: 'Cópia de segurança protegida',
+  OPEN_MESSAGE: 'Esta cópia de segurança está protegida por senha. Digite a senha usada ao exportá-la.',
   OPEN: 'Abrir',
 } as const;
 

@@ -184,7 +184,7 @@ describe('parseBackupFile with calls of older or damaged data', () => {
     ['a student without a name', [call], [{ id: 'STU-9-zzzz' }]],
   ])('refuses %s before anything changes', async (_label, history, students) => {
     state.students = [bia];
-    expect(() => parseBackupFile(doc(history, students))).toThrow('Arquivo de backup inválido.');
+    expect(() => parseBackupFile(doc(history, students))).toThrow('Arquivo de cópia de segurança inválido.');
     expect(state.students).toEqual([bia]);
     expect(store.data.size).toBe(0);
   });

@@ -1,11 +1,14 @@
 import { endCallSession } from '../calls/session';
+import { CancelledError, isCancelled, throwIfCancelled } from '../core/cancel';
 import { commitStateChange } from '../core/commit';
+import { showNotice } from '../core/notice';
 import './backup.css';
 import { byId, on, setText } from '../core/dom';
+import { replacingEdits } from '../core/followed-fields';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
 import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, Student } from '../core/records';
-import { screens } from '../core/screens';
+import { hooks, screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { isImageDataUrl } from '../core/text';
@@ -47,8 +50,12 @@ function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function buildRestoreQuestion(backup: BackupFile): string {
-  return `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} do backup?`;
+/** Said before a restore on a device that syncs: the restore reaches the academy's other devices. */
+export const SYNCED_RESTORE_WARNING = 'O backup substituirá os dados de todos os aparelhos desta academia.';
+
+export function buildRestoreQuestion(backup: BackupFile, synced = false): string {
+  const question = `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;
+  return synced ? `${SYNCED_RESTORE_WARNING}\n\n${question}` : question;
 }
 
 function photoText(value: unknown): string {
@@ -167,8 +174,11 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
 }
 
 function redrawAfterRestore(): void {
-  applyBranding();
-  screens.graduationSettings();
+  // The restored academy replaces what was typed in its settings and not saved.
+  replacingEdits(() => {
+    applyBranding();
+    screens.graduationSettings();
+  });
   screens.faceOthers();
   screens.studentList();
   // The attendance screen draws the emptied photo preview from state.
@@ -179,10 +189,15 @@ function redrawAfterRestore(): void {
 }
 
 /** Replaces the academy's data with a backup's; true when it was stored. */
-export async function restoreBackup(file: BackupFile, progress?: RestoreProgress): Promise<boolean> {
+export async function restoreBackup(
+  file: BackupFile,
+  progress?: RestoreProgress,
+  signal?: AbortSignal,
+): Promise<boolean> {
   progress?.set(RESTORE_STAGES.confirmed);
   const { backup, cut } = cleanRestoredTexts(file);
   const restored = await prepareRestoredData(backup);
+  throwIfCancelled(signal);
   progress?.set(RESTORE_STAGES.prepared);
   const { prepared, written } = RESTORE_STAGES;
   const onWritten = (share: number) => progress?.set(prepared + (written - prepared) * share);
@@ -217,7 +232,7 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
       await syncAllMediaToStore();
     },
     // The whole new content goes into a fresh database, made active by one switch.
-    persist: isDocumentBackend() ? () => replaceAllDocuments(onWritten) : undefined,
+    persist: isDocumentBackend() ? () => replaceAllDocuments(onWritten, signal) : undefined,
     restore: () => {
       if (isDocumentBackend()) return;
       putBackOverwrittenImages(
@@ -228,11 +243,12 @@ export async function restoreBackup(file: BackupFile, progress?: RestoreProgress
   });
   if (stored) progress?.set(1);
   progress?.stop();
+  if (!stored && signal?.aborted) throw new CancelledError();
   if (!stored) return false;
   if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
   await showModal({
-    title: 'Backup restaurado',
+    title: 'Cópia de segurança restaurada',
     message: ['Alunos, histórico e personalização foram restaurados com sucesso.', describeCutTexts(cut)]
       .filter(Boolean)
       .join('\n\n'),
@@ -249,27 +265,35 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     return;
   }
   restoring = true;
-  let progress = startRestoreProgress();
+  // "Cancelar" stops the reading or the writing; the data stays as it was.
+  const cancel = new AbortController();
+  const onCancel = () => cancel.abort();
+  let progress = startRestoreProgress(0, onCancel);
   try {
     const opened = await openBackupFile(file);
     if (!opened) return;
-    const backup = await readBackupFile(opened, (share) => progress.set(share * RESTORE_STAGES.confirmed));
+    const backup = await readBackupFile(
+      opened,
+      (share) => progress.set(share * RESTORE_STAGES.confirmed),
+      cancel.signal,
+    );
     progress.stop();
     const answer = await showModal({
-      title: 'Restaurar backup',
-      message: buildRestoreQuestion(backup),
+      title: 'Restaurar cópia de segurança',
+      message: buildRestoreQuestion(backup, hooks.isSyncedWithAcademy()),
       buttons: [
         { label: 'Cancelar', value: false, emphasis: 'ghost' },
         { label: 'Restaurar', value: true, emphasis: 'primary' },
       ],
     });
     if (answer === true) {
-      progress = startRestoreProgress(RESTORE_STAGES.confirmed);
-      await restoreBackup(backup, progress);
+      progress = startRestoreProgress(RESTORE_STAGES.confirmed, onCancel);
+      await restoreBackup(backup, progress, cancel.signal);
     }
   } catch (error) {
     progress.stop();
-    await showModal({ title: 'Erro ao restaurar', message: failureMessage(error) });
+    if (isCancelled(error)) showNotice('Restauração cancelada. Os dados continuam como estavam.');
+    else await showModal({ title: 'Erro ao restaurar', message: failureMessage(error) });
   } finally {
     progress.stop();
     restoring = false;

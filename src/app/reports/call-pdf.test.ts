@@ -75,7 +75,7 @@ describe('call PDF of the call on the attendance tab', () => {
     expect(at('Academia Dragão')).toEqual([14, 11]);
     expect(at('Relatório de chamada')).toEqual([14, 18]);
     expect(at('Chamada 2 de 2 • 10:30 (não salva)')).toEqual([14, 34]);
-    expect(at('Data: 02/03/26')).toEqual([14, 40]);
+    expect(at('Data: 02/03/2026')).toEqual([14, 40]);
     expect(pdf.texts.filter((t) => t.text === '0').map((t) => [t.x, t.y])).toEqual([
       [20, 53],
       [111, 53],
@@ -119,7 +119,7 @@ describe('call PDF of the call on the attendance tab', () => {
     expect(findText(pdf, 'PRESENTES', 2)).toMatchObject({ x: 14, y: 32 });
     expect(findText(pdf, 'AUSENTES', 2)).toMatchObject({ x: 109, y: 32 });
     expect(findText(pdf, 'Academia Dragão', 2)).toMatchObject({ x: 14, y: 11 });
-    expect(textsOf(pdf, 2)).not.toContain('Data: 02/03/26');
+    expect(textsOf(pdf, 2)).not.toContain('Data: 02/03/2026');
     expectEndingAt196(findText(pdf, 'Página 1 de 2', 1));
     expectEndingAt196(findText(pdf, 'Página 2 de 2', 2));
     expect(findText(pdf, 'Gerado em 02/03/2026, 10:30:00', 2)).toBeDefined();
@@ -156,7 +156,7 @@ describe('call PDF of the call on the attendance tab', () => {
     state.photoDataUrl = photo;
     const pdf = await readPdf(await buildPdfBase64(null));
     expect(pdf.pageCount).toBe(page);
-    expect(findText(pdf, 'Foto do dia • 02/03/26')).toMatchObject({ page, x: 14, y: captionY });
+    expect(findText(pdf, 'Foto do dia • 02/03/2026')).toMatchObject({ page, x: 14, y: captionY });
     expect(pdf.images).toHaveLength(1);
     const image = pdf.images[0]!;
     expect(image.page).toBe(page);
@@ -175,7 +175,7 @@ describe('call PDF of the call on the attendance tab', () => {
     try {
       const pdf = await readPdf(await buildPdfBase64(null));
       expect(embed).toHaveBeenCalledTimes(1);
-      expect(findText(pdf, 'Foto do dia • 02/03/26')).toMatchObject({ page: 1, y: 82 });
+      expect(findText(pdf, 'Foto do dia • 02/03/2026')).toMatchObject({ page: 1, y: 82 });
       expect(pdf.images).toEqual([]);
       expect(textsOf(pdf)).toContain('Página 1 de 1');
     } finally {
@@ -219,7 +219,7 @@ describe('call PDF of a saved call', () => {
     const base64 = await buildPdfBase64(call);
     const pdf = await readPdf(base64);
     expect(findText(pdf, 'Turma da noite')).toMatchObject({ x: 14, y: 34 });
-    const identification = 'Data: 01/03/26  •  Chamada 1 de 2  •  Horário: 09:00  •  ID 56400000';
+    const identification = 'Data: 01/03/2026  •  Chamada 1 de 2  •  Horário: 09:00  •  ID 56400000';
     expect(await drawsLiteralText(base64, identification)).toBe(true);
     // The reader splits the line at its double spaces: its pieces, left to right, at the line's place.
     const line = pdf.texts.filter((item) => item.y === 40);
@@ -239,7 +239,7 @@ describe('call PDF of a saved call', () => {
     state.history = [call];
     const base64 = await buildPdfBase64(call, { seq: 3, total: 4, timeLabel: '', idLabel: 'XYZ' });
     expect(
-      await drawsLiteralText(base64, 'Data: 01/03/26  •  Chamada 3 de 4  •  Horário: 09:00  •  ID XYZ'),
+      await drawsLiteralText(base64, 'Data: 01/03/2026  •  Chamada 3 de 4  •  Horário: 09:00  •  ID XYZ'),
     ).toBe(true);
   });
 
@@ -249,8 +249,8 @@ describe('call PDF of a saved call', () => {
     const pdf = await readPdf(await buildPdfBase64(call));
     expect(textsOf(pdf)).toContain('Chamada 1 de 1 • 09:00 • ID 56400000');
     // A call without a date takes the attendance tab's date.
-    expect(textsOf(pdf)).toContain('Data: 02/03/26');
-    expect(findText(pdf, 'Foto do dia • 02/03/26')).toBeDefined();
+    expect(textsOf(pdf)).toContain('Data: 02/03/2026');
+    expect(findText(pdf, 'Foto do dia • 02/03/2026')).toBeDefined();
     expect(pdf.images).toHaveLength(1);
   });
 });

@@ -10,7 +10,7 @@ import { getPresentAndAbsentLists } from '../calls/presence';
 import { COUNTED, pluralWord } from '../core/plural';
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, isImageDataUrl, normalizePersonName } from '../core/text';
+import { formatIsoDate, isImageDataUrl, normalizePersonName } from '../core/text';
 import { readImageText } from '../store/held-images';
 import {
   buildGenerationTime,
@@ -62,7 +62,7 @@ function namesOf(list: unknown): string[] {
 function buildCurrentCallReport(): CallReport {
   const { present, absent } = getPresentAndAbsentLists();
   return {
-    dateLabel: formatIsoToDdMmAa(state.selectedDateIso),
+    dateLabel: formatIsoDate(state.selectedDateIso),
     title: `${buildDefaultCallName(getPredictedCallMeta())} (não salva)`,
     identification: [],
     present: present.map((student) => normalizePersonName(student.name)),
@@ -83,7 +83,7 @@ function buildSavedCallReport(call: CallRecord, meta: CallPdfMeta): CallReport {
     if (idLabel) identification.push(`ID ${idLabel}`);
   }
   return {
-    dateLabel: formatIsoToDdMmAa(call.dateIso || state.selectedDateIso),
+    dateLabel: formatIsoDate(call.dateIso || state.selectedDateIso),
     title: getCallDisplayName(call),
     identification,
     present: namesOf(call.present),

@@ -37,9 +37,9 @@ describe('buildCsvContent', () => {
     const academy = '"Academia ""Leão""; Centro"';
     expect(lines()).toEqual([
       HEADER,
-      `${academy};"02/03/26";"Ana ""Tigre"" Souza";"123.456.789-09";"(11) 91234-5678";"Presente"`,
-      `${academy};"02/03/26";"João Conceição";"";"(21) 99999-0000";"Presente"`,
-      `${academy};"02/03/26";"Bruno; Lima";"";"";"Ausente"`,
+      `${academy};"02/03/2026";"Ana ""Tigre"" Souza";"123.456.789-09";"(11) 91234-5678";"Presente"`,
+      `${academy};"02/03/2026";"João Conceição";"";"(21) 99999-0000";"Presente"`,
+      `${academy};"02/03/2026";"Bruno; Lima";"";"";"Ausente"`,
     ]);
     expect(buildCsvContent().endsWith('"Ausente"')).toBe(true);
 
@@ -50,17 +50,17 @@ describe('buildCsvContent', () => {
     expect(after[3]).toContain('"Bruno; Lima"');
   });
 
-  it('writes "--/--/--" for a date that is not an ISO date and empty cells for missing values', () => {
+  it('writes "--/--/----" for a date that is not an ISO date and empty cells for missing values', () => {
     state.selectedDateIso = '2026-3-2';
     state.students = [{ id: 'X', name: 'Zé' } as Student];
     // Its leading "-" is guarded like any other cell's; a spreadsheet shows it as "--/--/--".
-    expect(lines()[1]).toBe(`"Academia ""Leão""; Centro";"'--/--/--";"Zé";"";"";"Ausente"`);
+    expect(lines()[1]).toBe(`"Academia ""Leão""; Centro";"'--/--/----";"Zé";"";"";"Ausente"`);
   });
 
   it('guards the cells of every column, the academy and the date included', () => {
     state.academyName = '=HYPERLINK("x")';
     state.students = [student('A', '@SUM(A1)', '-1', '+55 11 9')];
-    expect(lines()[1]).toBe(`"'=HYPERLINK(""x"")";"02/03/26";"'@SUM(A1)";"'-1";"'+55 11 9";"Ausente"`);
+    expect(lines()[1]).toBe(`"'=HYPERLINK(""x"")";"02/03/2026";"'@SUM(A1)";"'-1";"'+55 11 9";"Ausente"`);
   });
 
   it('names the file after the selected date', () => {

@@ -2,7 +2,7 @@
 import { getPresentAndAbsentLists } from '../calls/presence';
 import type { Student } from '../core/records';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa } from '../core/text';
+import { formatIsoDate } from '../core/text';
 
 const CSV_HEADER = ['Academia', 'Data', 'Aluno', 'CPF', 'Telefone', 'Status'];
 
@@ -23,7 +23,7 @@ function quoteCell(value: unknown): string {
 }
 
 export function buildCsvContent(): string {
-  const dateLabel = formatIsoToDdMmAa(state.selectedDateIso);
+  const dateLabel = formatIsoDate(state.selectedDateIso);
   const { present, absent } = getPresentAndAbsentLists();
   const row = (student: Student, status: string) => [
     state.academyName,

@@ -1,6 +1,7 @@
 // Every file the app makes leaves through here: the share sheet inside the app package, a download
 // in a browser.
 import { getNativeBridge } from '../../platform/native';
+import { decodeBase64, encodeBase64, encodeUtf8Base64 } from '../core/base64';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
 
 export interface FileRequest {
@@ -18,27 +19,7 @@ export interface NativeFileResult {
 const SHARE_DIALOG_TITLE = 'Compartilhar arquivo';
 const DOWNLOADS_FOLDER = 'Download';
 
-/** Standard base64 of the bytes. */
-export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Chunks keep the argument list of fromCharCode small for large files.
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/** Standard base64 of the text's UTF-8 bytes. */
-export function encodeUtf8Base64(text: string): string {
-  return encodeBase64(new TextEncoder().encode(text));
-}
-
-export function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+export { decodeBase64, encodeBase64, encodeUtf8Base64 };
 
 /**
  * The file's name as one plain name: parts of a name can come from restored records, and on the

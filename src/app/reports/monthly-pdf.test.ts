@@ -49,8 +49,11 @@ describe('monthly PDF', () => {
     expect(pdf.pageCount).toBe(1);
     expect(findText(pdf, 'Academia Tigre')).toMatchObject({ x: 14, y: 11 });
     expect(findText(pdf, 'Relatório mensal de presenças')).toMatchObject({ x: 14, y: 18 });
-    expect(findText(pdf, 'Fechamento do mês: Março de 2026')).toMatchObject({ x: 14, y: 32 });
-    expect(findText(pdf, `Período: 2026-03 • Gerado em ${GENERATED}`)).toMatchObject({ x: 14, y: 40 });
+    expect(findText(pdf, 'Fechamento do mês: março de 2026')).toMatchObject({ x: 14, y: 32 });
+    expect(findText(pdf, `Período: 01/03/2026 a 31/03/2026 • Gerado em ${GENERATED}`)).toMatchObject({
+      x: 14,
+      y: 40,
+    });
     const cards = pdf.texts.filter((item) => item.y === 58).map((item) => [item.text, item.x]);
     expect(cards).toEqual([
       ['0', 18],
@@ -92,14 +95,14 @@ describe('monthly PDF', () => {
 
     expect(findText(pdf, 'Data', 1)).toMatchObject({ x: 15, y: 98 });
     expect(findText(pdf, 'Nome da chamada', 1)).toMatchObject({ x: 37, y: 98 });
-    expect(findText(pdf, '01/03/26', 1)).toMatchObject({ x: 15, y: 105.6 });
-    expect(findText(pdf, '25/03/26', 1)).toMatchObject({ y: 273.6 });
+    expect(findText(pdf, '01/03/2026', 1)).toMatchObject({ x: 15, y: 105.6 });
+    expect(findText(pdf, '25/03/2026', 1)).toMatchObject({ y: 273.6 });
     expect(findText(pdf, 'Academia Tigre', 2)).toMatchObject({ x: 14, y: 11 });
     expect(findText(pdf, 'Data', 2)).toMatchObject({ x: 15, y: 37 });
-    expect(findText(pdf, '26/03/26', 2)).toMatchObject({ x: 15, y: 44.6 });
+    expect(findText(pdf, '26/03/2026', 2)).toMatchObject({ x: 15, y: 44.6 });
 
     const firstRow = pdf.texts.filter((item) => item.page === 1 && item.y === 105.6).map((item) => item.text);
-    expect(firstRow).toEqual(['01/03/26', 'Aula 1', '07:01', '1', '1', '2', '50%', 'Sim']);
+    expect(firstRow).toEqual(['01/03/2026', 'Aula 1', '07:01', '1', '1', '2', '50%', 'Sim']);
     expect(textsOf(pdf).filter((text) => text === 'Não')).toHaveLength(25);
 
     const stripes = (page: number) =>

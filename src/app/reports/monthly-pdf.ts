@@ -2,7 +2,7 @@
 // header row repeats on every page.
 import { getCallDisplayName } from '../calls/numbering';
 import { COUNTED, type CountedWord, countLabel, pluralWord } from '../core/plural';
-import { formatPercent, normalizePersonName } from '../core/text';
+import { formatMonthPeriod, formatPercent, normalizePersonName } from '../core/text';
 import { getReadyStudentsAt, type ReadyStudentRow } from '../graduation/progress';
 import { hasCallPhoto } from '../store/call-details';
 import {
@@ -164,7 +164,7 @@ export async function buildMonthlyPdfBase64(monthKey: string): Promise<string> {
   setPdfFont(doc, 'bold', 13, 'ink');
   drawText(doc, `Fechamento do mês: ${data.label}`, PAGE.margin, 32);
   setPdfFont(doc, 'normal', 9, 'muted');
-  drawText(doc, `Período: ${data.monthKey} • Gerado em ${generatedAt}`, PAGE.margin, 40);
+  drawText(doc, `Período: ${formatMonthPeriod(data.monthKey)} • Gerado em ${generatedAt}`, PAGE.margin, 40);
 
   const cardLabel = (count: number, word: CountedWord) => pluralWord(count, word).toLocaleUpperCase('pt-BR');
   drawCard(doc, 0, cardLabel(data.callCount, COUNTED.call), String(data.callCount), 'accent');

@@ -102,7 +102,7 @@ describe('getMonthlyReportData', () => {
     expect([data.callCount, data.presentSum, data.absentSum, data.percent]).toEqual([3, 4, 10, 29]);
     const ana = data.byStudent.find((row) => row.id === ANA.id)!;
     expect([ana.present, ana.absent, ana.percent]).toEqual([2, 1, 67]);
-    expect(data.label).toBe('Março de 2026');
+    expect(data.label).toBe('março de 2026');
     expect(data.studentCount).toBe(data.byStudent.length);
   });
 

@@ -5,7 +5,7 @@ import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, PersonSnapshot, Student } from '../core/records';
 import { state } from '../core/state';
 import {
-  formatIsoToDdMmAa,
+  formatIsoDate,
   formatPercent,
   getDefaultMonthKey,
   getMonthLabel,
@@ -105,7 +105,7 @@ function buildCallRow(entry: CallRecord): MonthlyCallRow {
   const absent = snapshotsOf(entry.absent).length;
   return {
     entry,
-    dateLabel: formatIsoToDdMmAa(entry.dateIso),
+    dateLabel: formatIsoDate(entry.dateIso),
     timeLabel: formatSavedAtTime(entry.savedAt),
     present,
     absent,

@@ -6,8 +6,8 @@ import { formatPercent } from '../core/text';
 const SHOW_AFTER_MS = 1000;
 
 export interface RestoreProgress {
-  /** The share done, from 0 to 1; a share below one already shown is ignored. */
-  set(share: number): void;
+  /** The share done, from 0 to 1 (a share below one already shown is ignored), and its words. */
+  set(share: number, text?: string): void;
   stop(): void;
 }
 
@@ -30,33 +30,54 @@ export const BACKUP_CARD_PROGRESS = 'restoreProgress';
 /** The bar beside the roll call's export buttons. */
 export const CALL_EXPORT_PROGRESS = 'callExportProgress';
 
-/** A bar of `box` (its `…Bar` and `…Text` inside) that appears once the work has lasted a second. */
-export function startProgress(verb: ProgressVerb, box = BACKUP_CARD_PROGRESS, from = 0): RestoreProgress {
+/**
+ * A bar of `box` (its `…Bar`, `…Text` and `…Cancel` inside) that appears once the work has lasted a
+ * second; "Cancelar" shows while `onCancel` is given.
+ */
+export function startProgress(
+  verb: ProgressVerb,
+  box = BACKUP_CARD_PROGRESS,
+  from = 0,
+  onCancel?: () => void,
+): RestoreProgress {
   const element = byId(box);
   const bar = byId<HTMLProgressElement>(`${box}Bar`);
+  const cancel = byId<HTMLButtonElement>(`${box}Cancel`);
   let share = from;
+  let words = '';
   const draw = () => {
     if (bar) bar.value = percent(share);
-    setText(`${box}Text`, buildProgressText(verb, share));
+    setText(`${box}Text`, words || buildProgressText(verb, share));
   };
+  const cancelled = () => {
+    if (cancel) cancel.disabled = true;
+    onCancel?.();
+  };
+  if (cancel) {
+    cancel.hidden = !onCancel;
+    cancel.disabled = false;
+    if (onCancel) cancel.addEventListener('click', cancelled);
+  }
   const timer = setTimeout(() => {
     draw();
     if (element) element.hidden = false;
   }, SHOW_AFTER_MS);
   return {
-    set(next) {
+    set(next, text) {
       // Stages report their own shares: the bar never goes back.
       share = Math.max(share, next);
+      if (text !== undefined) words = text;
       if (element && !element.hidden) draw();
     },
     stop() {
       clearTimeout(timer);
+      cancel?.removeEventListener('click', cancelled);
       if (element) element.hidden = true;
     },
   };
 }
 
 /** `from`: the share already done (the file read before the teacher confirmed). */
-export function startRestoreProgress(from = 0): RestoreProgress {
-  return startProgress('Restaurando', BACKUP_CARD_PROGRESS, from);
+export function startRestoreProgress(from = 0, onCancel?: () => void): RestoreProgress {
+  return startProgress('Restaurando', BACKUP_CARD_PROGRESS, from, onCancel);
 }

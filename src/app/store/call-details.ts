@@ -70,6 +70,25 @@ export async function forEachCallWithPhoto(
   each: (call: CallRecord) => void,
   batch = 50,
 ): Promise<void> {
+  await forEachCallWithPhotoBlob(
+    calls,
+    async (call, photo) => {
+      const text = photo ? await blobToDataUrl(photo).catch(() => '') : '';
+      each(isImageDataUrl(text) ? { ...call, photoDataUrl: text } : call);
+    },
+    batch,
+  );
+}
+
+/**
+ * Each call with its stored photo as the attachment's Blob (undefined when the call holds its photo
+ * as text, or has none), read `batch` calls at a time: the export hands them on without decoding.
+ */
+export async function forEachCallWithPhotoBlob(
+  calls: readonly CallRecord[],
+  each: (call: CallRecord, photo: Blob | undefined) => void | Promise<void>,
+  batch = 50,
+): Promise<void> {
   const db = getActiveDocDatabase();
   const storedEntries = storedEntriesOf(calls);
   for (let start = 0; start < calls.length; start += batch) {
@@ -87,9 +106,7 @@ export async function forEachCallWithPhoto(
     }
     for (const [at, call] of part.entries()) {
       const want = wanted[at];
-      const data = want ? docs.get(want.docId)?._attachments?.[want.key]?.data : undefined;
-      const photo = data ? await blobToDataUrl(data).catch(() => '') : '';
-      each(isImageDataUrl(photo) ? { ...call, photoDataUrl: photo } : call);
+      await each(call, want ? docs.get(want.docId)?._attachments?.[want.key]?.data : undefined);
     }
   }
 }

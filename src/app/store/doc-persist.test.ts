@@ -36,9 +36,9 @@ describe('the write of a student whose photo is held as an object URL', () => {
 
   it.each([
     [
-      'renamed, same photo: a stub, no bytes',
+      'renamed, same photo: a stub of its type, no bytes',
       { name: 'Ana Lima' },
-      { stub: true, digest: 'md5-stored' },
+      { stub: true, digest: 'md5-stored', content_type: 'image/jpeg' },
       undefined,
     ],
     ['another held photo: its Blob', { facePhoto: other }, { content_type: 'image/png' }, 2],

@@ -97,14 +97,16 @@ export function buildRecordWrite(
   }
   const attachments: Record<string, StoredAttachment> = {};
   let attached = false;
+  // A held photo is written from its Blob as it is; a data URL from its text.
+  const held = image ? heldImageBlob(image) : undefined;
+  // A stub names the type of the bytes it keeps where this page knows it.
+  const knownType = held?.type || (image ? /^data:([^;,]+)/.exec(image)?.[1] : '');
   const stub = entry?.digest
-    ? { stub: true, digest: entry.digest, content_type: 'application/octet-stream' }
+    ? { stub: true, digest: entry.digest, content_type: knownType || 'application/octet-stream' }
     : null;
   const keepsStored = entry?.attached && entry.key === key && stub;
   if (key && image) {
     const same = entry?.image === image || entry?.readImage === image;
-    // A held photo is written from its Blob as it is; a data URL from its text.
-    const held = heldImageBlob(image);
     attachments[key] =
       keepsStored && same ? stub : held ? { content_type: held.type, data: held } : buildAttachment(image);
     attached = true;

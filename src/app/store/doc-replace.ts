@@ -6,6 +6,7 @@
 // one write: one IndexedDB transaction, so a crash at any moment leaves the former records or the
 // restored ones. Every write of this origin waits for the records lock the restore holds.
 import { openDocDatabase, type StoredDoc } from '../../platform/pouch';
+import { isCancelled, throwIfCancelled } from '../core/cancel';
 import { COUNTED, countLabel } from '../core/plural';
 import { state } from '../core/state';
 import { buildPendingWrites } from './doc-persist';
@@ -98,7 +99,11 @@ async function hasRoomFor(writes: PendingWrite[]): Promise<boolean> {
 }
 
 /** Writes into a staging database, batch by batch, and checks that every document is there. */
-async function stageWrites(writes: PendingWrite[], onProgress?: (share: number) => void): Promise<void> {
+async function stageWrites(
+  writes: PendingWrite[],
+  onProgress?: (share: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
   // A full store fails here at once (its staging database would not even open).
   if (!(await hasRoomFor(writes))) throw quotaFailure();
   const name = buildRecordsDbName();
@@ -108,6 +113,7 @@ async function stageWrites(writes: PendingWrite[], onProgress?: (share: number) 
   try {
     await withinLimit(staging.info(), STAGING_OPEN_LIMIT_MS, quotaFailure);
     for (let start = 0; start < writes.length; start += REPLACE_BATCH_SIZE) {
+      throwIfCancelled(signal);
       // Copies: the database fills in what it stores on the attachments it is handed.
       const batch = writes.slice(start, start + REPLACE_BATCH_SIZE).map(({ doc }) => {
         const { _rev: _current, _attachments, ...copy } = doc;
@@ -130,44 +136,75 @@ async function stageWrites(writes: PendingWrite[], onProgress?: (share: number) 
 
 /**
  * Writes the records in memory as the whole new content of the active database; `onProgress`
- * hears the share of documents written (0 to 1).
+ * hears the share of documents written (0 to 1). An aborted `signal` stops it before the records
+ * are applied: the former ones stay.
  */
-export async function replaceAllDocuments(onProgress?: (share: number) => void): Promise<void> {
-  await withRecordsLock(async () => {
-    const db = await ensureDocDatabase();
-    const formerEntries = new Map(written);
-    let restoredTexts: [string, string][] = [];
-    try {
-      const { rows } = await db.allDocs({});
-      const current = new Map(rows.map((row) => [row.id, row.value.rev]));
-      // Every record is written as new (fresh stamps), on top of the revision the database holds.
-      written.clear();
-      for (const [id, entry] of formerEntries)
-        if (!REPLACED_PREFIXES.some((p) => id.startsWith(p))) written.set(id, entry);
-      written.delete(SETTINGS_DOC_ID.ACADEMY);
-      const settings = buildRestoredSettings();
-      restoredTexts = settings.texts;
-      const writes = [...buildPendingWrites(), ...settings.writes];
-      const replaced = new Set(writes.map(({ doc }) => doc._id));
-      const stamp = nextWriteStamp();
-      for (const [id, rev] of current) {
-        const kind = kindOfDocId(id);
-        const gone = REPLACED_PREFIXES.some((p) => id.startsWith(p)) || id === SETTINGS_DOC_ID.ACADEMY;
-        if (gone && !replaced.has(id))
-          writes.push({ doc: buildDeletionMarker(id, rev, kind, stamp), entry: null });
+export async function replaceAllDocuments(
+  onProgress?: (share: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  await withRecordsLock(
+    holdingSync(async () => {
+      const db = await ensureDocDatabase();
+      const formerEntries = new Map(written);
+      let restoredTexts: [string, string][] = [];
+      try {
+        const { rows } = await db.allDocs({});
+        const current = new Map(rows.map((row) => [row.id, row.value.rev]));
+        // Every record is written as new (fresh stamps), on top of the revision the database holds.
+        written.clear();
+        for (const [id, entry] of formerEntries)
+          if (!REPLACED_PREFIXES.some((p) => id.startsWith(p))) written.set(id, entry);
+        written.delete(SETTINGS_DOC_ID.ACADEMY);
+        const settings = buildRestoredSettings();
+        restoredTexts = settings.texts;
+        const writes = [...buildPendingWrites(), ...settings.writes];
+        const replaced = new Set(writes.map(({ doc }) => doc._id));
+        const stamp = nextWriteStamp();
+        for (const [id, rev] of current) {
+          const kind = kindOfDocId(id);
+          const gone = REPLACED_PREFIXES.some((p) => id.startsWith(p)) || id === SETTINGS_DOC_ID.ACADEMY;
+          if (gone && !replaced.has(id))
+            writes.push({ doc: buildDeletionMarker(id, rev, kind, stamp), entry: null });
+        }
+        for (const { doc } of writes)
+          if (!doc._deleted && current.has(doc._id)) doc._rev = current.get(doc._id);
+        await stageWrites(writes, onProgress, signal);
+        // "Cancelar" up to here leaves the former records: nothing of the restore is applied yet.
+        throwIfCancelled(signal);
+        await commitWrites(writes, db);
+      } catch (error) {
+        written.clear();
+        for (const [id, entry] of formerEntries) written.set(id, entry);
+        throw isCancelled(error) ? error : buildPersistError(error);
       }
-      for (const { doc } of writes)
-        if (!doc._deleted && current.has(doc._id)) doc._rev = current.get(doc._id);
-      await stageWrites(writes, onProgress);
-      await commitWrites(writes, db);
-    } catch (error) {
-      written.clear();
-      for (const [id, entry] of formerEntries) written.set(id, entry);
-      throw buildPersistError(error);
+      for (const [key, text] of restoredTexts) {
+        if (text) getSettingsMemory()?.set(key, text);
+        else getSettingsMemory()?.delete(key);
+      }
+    }),
+  );
+}
+
+/** What a restore holds while it writes (the academy's sync, which would bring in records it does not know). */
+export interface RestoreGuard {
+  hold(): Promise<void>;
+  release(): void;
+}
+
+let restoreGuard: RestoreGuard = { hold: async () => undefined, release: () => undefined };
+
+export function setRestoreGuard(guard: RestoreGuard): void {
+  restoreGuard = guard;
+}
+
+function holdingSync(work: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    await restoreGuard.hold();
+    try {
+      await work();
+    } finally {
+      restoreGuard.release();
     }
-    for (const [key, text] of restoredTexts) {
-      if (text) getSettingsMemory()?.set(key, text);
-      else getSettingsMemory()?.delete(key);
-    }
-  });
+  };
 }

@@ -138,7 +138,7 @@ describe('syncAllMediaToStore', () => {
       buttons: ['OK'],
     });
     expect(MEDIA_SYNC_FAILURE_MESSAGE).toMatch(
-      / As imagens serão mantidas no armazenamento local; se o espaço acabar, exporte um backup\.$/,
+      / As imagens serão mantidas no armazenamento local; se o espaço acabar, exporte uma cópia de segurança\.$/,
     );
     expect(state.students.map((s) => s.facePhotoImageId)).toEqual([undefined, undefined, 'face-c']);
     expect('facePhotoImageId' in state.students[0]).toBe(false);

@@ -19,7 +19,7 @@ export const COMPACTION_THRESHOLDS = { FACE: 250_000, CLASS: 1_000_000, LOGO: 20
 export const MEDIA_SYNC_FAILURE_TITLE = 'Armazenamento de imagens';
 export const MEDIA_SYNC_FAILURE_MESSAGE =
   'Não foi possível gravar todas as imagens no banco de imagens do aparelho. ' +
-  'As imagens serão mantidas no armazenamento local; se o espaço acabar, exporte um backup.';
+  'As imagens serão mantidas no armazenamento local; se o espaço acabar, exporte uma cópia de segurança.';
 
 export async function storeMediaImage(id: string, dataUrl: string): Promise<boolean> {
   if (!id || !isImageDataUrl(dataUrl)) return false;

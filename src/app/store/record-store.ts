@@ -39,7 +39,7 @@ export const META_KEYS = {
 } as const;
 
 export const MIGRATION_FAILURE_MESSAGE =
-  'Não foi possível atualizar o armazenamento dos dados. O aplicativo continua com os dados como estavam; exporte um backup por segurança.';
+  'Não foi possível atualizar o armazenamento dos dados. O aplicativo continua com os dados como estavam; exporte uma cópia de segurança.';
 
 let meta: KeyValueStore | null = null;
 
@@ -180,7 +180,7 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
 }
 
 export const SWITCHED_MESSAGE =
-  'Os dados foram substituídos em outra janela (backup restaurado). A tela foi atualizada; refaça a alteração.';
+  'Os dados foram substituídos em outra janela (cópia de segurança restaurada). A tela foi atualizada; refaça a alteração.';
 
 export const LAYOUT_MOVED_MESSAGE =
   'Os dados foram atualizados em outra janela. Recarregue a página e refaça a alteração.';

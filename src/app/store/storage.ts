@@ -13,7 +13,7 @@ import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 export { DOOR_CHECKIN_KEY, INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
 export const QUOTA_MESSAGE =
-  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte um backup e reinstale o aplicativo.';
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
 
 export function buildDeviceId(): string {
   const { random, now } = getClock();

@@ -64,7 +64,7 @@ beforeEach(() => {
       <button type="button" id="btnTakeStudentFace"></button><button type="button" id="btnClearStudentFace"></button>
       <input type="file" id="studentFaceCameraInput"><input type="file" id="studentFaceGalleryInput">
       <div id="studentFacePreviewBox" hidden><img id="studentFacePreview"></div><p id="studentFaceStatus"></p>
-      <button type="submit" id="btnSaveStudent">Salvar Aluno</button>
+      <button type="submit" id="btnSaveStudent">Salvar aluno</button>
       <button type="button" id="btnCancelEditStudent"></button><p id="studentFormMsg"></p></form>
     <div id="noticeBar" hidden><span id="noticeText"></span><button id="noticeUndo"></button></div>
     <div id="modalOverlay" hidden><h2 id="modalTitle"></h2><div id="modalMessage"></div>
@@ -86,7 +86,7 @@ describe('an enrolment still running when the form moves on', () => {
     const analysis = deferred<number[]>();
     vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
     const enrolling = applyStudentFaceDataUrl(PHOTO_A);
-    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Lendo o rosto…'));
     moveOn();
     analysis.resolve(descriptor(1));
     await enrolling;
@@ -129,7 +129,7 @@ describe('an enrolment still running when the form moves on', () => {
     expect(state.studentFaceDataUrl).toBe(PHOTO_A);
     expect(state.studentFaceDescriptors).toHaveLength(2);
     expect(text('studentFaceStatus')).toBe(
-      'Não foi possível vetorizar: Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.',
+      'Não foi possível ler o rosto: Rosto não detectado na imagem. Aproxime-se um pouco ou tire outra foto.',
     );
   });
 
@@ -137,7 +137,7 @@ describe('an enrolment still running when the form moves on', () => {
     state.studentFaceDataUrl = PHOTO_A;
     await applyStudentFaceDataUrl('data:application/pdf;base64,JVBERi0=');
     expect(state.studentFaceDataUrl).toBe(PHOTO_A);
-    expect(text('studentFaceStatus')).toBe('Não foi possível vetorizar: Imagem inválida ou corrompida.');
+    expect(text('studentFaceStatus')).toBe('Não foi possível ler o rosto: Imagem inválida ou corrompida.');
   });
 });
 
@@ -196,7 +196,7 @@ describe('saving an edit when damaged data repeats an ID', () => {
   });
 });
 
-describe('"Salvar Aluno" while a photo is being analysed', () => {
+describe('"Salvar aluno" while a photo is being analysed', () => {
   const button = () => document.getElementById('btnSaveStudent') as HTMLButtonElement;
 
   /** Ana Lima's photo under analysis; the analysis ends when the test resolves it. */
@@ -205,7 +205,7 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
     vi.mocked(computeFaceDescriptor).mockReturnValue(analysis.promise);
     (document.getElementById('studentName') as HTMLInputElement).value = 'Ana Lima';
     void applyStudentFaceDataUrl(PHOTO_A);
-    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Vetorizando rosto...'));
+    await vi.waitFor(() => expect(text('studentFaceStatus')).toBe('Lendo o rosto…'));
     return analysis;
   }
 
@@ -229,7 +229,7 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
     expect(state.students[0]).toMatchObject({ name: 'Ana Lima', facePhoto: PHOTO_A });
     expect(state.students[0]!.faceDescriptors).toEqual([descriptor(1)]);
     expect(text('noticeText')).toBe('Aluno salvo.');
-    expect(button().textContent).toBe('Salvar Aluno');
+    expect(button().textContent).toBe('Salvar aluno');
     expect(button().disabled).toBe(false);
   });
 
@@ -240,7 +240,7 @@ describe('"Salvar Aluno" while a photo is being analysed', () => {
     analysis.resolve(descriptor(1));
     expect(await saving).toBe(false);
     expect(state.students).toEqual([]);
-    expect(button().textContent).toBe('Salvar Aluno');
+    expect(button().textContent).toBe('Salvar aluno');
   });
 });
 

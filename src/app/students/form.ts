@@ -8,6 +8,7 @@ import { screens } from '../core/screens';
 import { activateTab, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { normalizePersonName } from '../core/text';
+import type { FaceOther } from '../face/class-photo';
 import {
   fillFaceAreaForEdit,
   isFaceEnrolmentUnderWay,
@@ -15,6 +16,7 @@ import {
   waitForFaceEnrolments,
 } from '../face/enrolment';
 import { mergeFaceDescriptors } from '../face/matching';
+import { dropTaughtOthers } from '../face/others';
 import { carryFaceReferenceDetails } from '../face/reference-origins';
 import {
   fillGraduationFields,
@@ -194,7 +196,8 @@ function showSavedInList(studentId: string): void {
   const row = byId('studentsList')?.querySelector(`[data-student-id="${CSS.escape(studentId)}"]`);
   const target = row?.querySelector<HTMLElement>('button') ?? byId('studentSearchInput');
   target?.focus({ preventScroll: true });
-  row?.scrollIntoView({ block: 'nearest' });
+  // In the middle: at an edge the notice bar and the phone's bottom bar would lie over it.
+  row?.scrollIntoView({ block: 'center' });
 }
 
 /**
@@ -318,8 +321,14 @@ async function runStudentSave(after: AfterStudentSave): Promise<boolean> {
   let saved: Student | undefined;
   let restoringPhoto: Promise<boolean> | undefined;
   const stored = await commitStateChange({
-    fields: ['students'],
+    fields: ['students', 'faceOthers'],
     change: () => {
+      // Faces kept as non-students' that are this student's would keep her from ever being sure.
+      const others = fields.faceDescriptors.reduce<FaceOther[]>(
+        (list, reference) => dropTaughtOthers(list, reference),
+        state.faceOthers,
+      );
+      if (others.length !== state.faceOthers.length) state.faceOthers = others;
       if (editId) {
         // The form was filled from the first record with this ID; a repeated ID (damaged data)
         // must not make the edit overwrite the others.

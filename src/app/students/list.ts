@@ -43,7 +43,7 @@ function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElem
       })
     : h('span', { className: 'student-thumb student-thumb-empty', attrs: { 'aria-hidden': 'true' } });
   const faceBadge = hasFaceDescriptor(student)
-    ? h('span', { className: 'badge badge-success', text: 'Rosto vetorizado' })
+    ? h('span', { className: 'badge badge-success', text: 'Foto do rosto guardada' })
     : null;
   const consentBadge = buildConsentBadge(student);
   return h(
@@ -121,7 +121,7 @@ export async function removeStudent(id: string, record?: Student): Promise<boole
   const asked = find();
   if (!asked) return false;
   const answer = await showModal({
-    title: 'Remover Aluno',
+    title: 'Remover aluno',
     message: `Deseja realmente remover "${asked.name}"?`,
     buttons: [
       { label: 'Cancelar', value: false, emphasis: 'secondary' },

@@ -1,0 +1,166 @@
+// Signing a device in and out of its academy, and what the status line says when the server refuses
+// something: a wrong password, a member's change of a setting, a server that does not answer, a
+// session that ended; and a device with records of its own that joins an academy with records.
+import type { Page } from '@playwright/test';
+import { ensureUser } from '../../scripts/sync/accounts.mjs';
+import { nameAcademy, registerStudent, storedStudents, tab } from './device-edits';
+import { expect, limitQuota, test } from './fixtures';
+import { CONSENT } from './privacy-support';
+import { drawNoisePhoto } from './record-store';
+import { studentRecord } from './records';
+import {
+  expectSynced,
+  openDevice,
+  restore,
+  serverDoc,
+  signIn,
+  startSignIn,
+  syncStatus,
+} from './sync-devices';
+import { provisionTestAcademy, syncAdminClient } from './sync-server';
+
+const names = (page: Page) => page.locator('#studentsList .student-name');
+
+test('a member signs in and out; refusals, an unreachable server and an ended session each say so', async ({
+  browser,
+}) => {
+  const member = `membro-${test.info().workerIndex}`;
+  const academy = await provisionTestAcademy([{ name: member }]);
+  const page = await openDevice(browser, '2026-03-02T14:32:00-03:00');
+  await registerStudent(page, 'Ana Lima', '11987654321');
+
+  await startSignIn(page, member, 'senha-errada');
+  await expect(syncStatus(page)).toHaveText('Usuário ou senha incorretos');
+  await expect(page.locator('#syncPasswordInput')).toHaveValue('');
+  await expect(page.locator('#syncStatusDot')).toHaveAttribute('data-tone', 'problem');
+
+  await expect(page.locator('#privacySyncText')).toBeHidden();
+  await signIn(page, member, academy.passwords[member]!);
+  await expect(syncStatus(page)).toHaveText('Sincronizado às 14:32');
+  await expect(page.locator('#privacySyncText')).toContainText('também ficam no servidor da academia');
+  expect(await page.context().cookies()).toEqual([
+    expect.objectContaining({ name: 'AuthSession', httpOnly: true, sameSite: 'Strict' }),
+  ]);
+  // The device keeps who and where, never the password.
+  const stored = JSON.stringify(await page.evaluate(() => window.zenkari!.readSyncConfig()));
+  expect(stored).not.toContain(academy.passwords[member]!);
+
+  // A member may not change the academy's settings: the change stays here, and the line says so.
+  await nameAcademy(page, 'Nome do Membro');
+  await tab(page, 'Configurações').click();
+  await expect(syncStatus(page)).toHaveText(
+    'Só um gestor da academia altera as configurações — a alteração ficou apenas neste aparelho',
+  );
+  await expect(page.locator('#academyNameHeading')).toHaveText('Nome do Membro');
+  expect((await serverDoc(academy.dbName, 'settings:academy')).status).toBe(404);
+
+  // The server does not answer: a new try in a few seconds, said in the line.
+  await page.route('**/db/academy-*/**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(syncStatus(page)).toHaveText('Servidor indisponível — nova tentativa em 5 s');
+  await page.unroute('**/db/academy-*/**');
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expectSynced(page);
+
+  // A new password ends every session of the user: the device asks to sign in again.
+  await ensureUser(syncAdminClient(), academy.dbName, { name: member, resetPassword: true });
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(syncStatus(page)).toHaveText('Sessão expirada — entre novamente');
+  await expect(page.getByRole('button', { name: 'Entrar e sincronizar' })).toBeVisible();
+  await page.reload();
+  await tab(page, 'Configurações').click();
+  await expect(syncStatus(page)).toHaveText('Sessão expirada — entre novamente');
+  await expect(page.getByLabel('Usuário', { exact: true })).toHaveValue(member);
+
+  const { password } = await ensureUser(syncAdminClient(), academy.dbName, {
+    name: member,
+    resetPassword: true,
+  });
+  await signIn(page, member, password!);
+  await page.getByRole('button', { name: 'Sair deste aparelho' }).click();
+  await expect(syncStatus(page)).toHaveText('Sincronização desligada');
+  await expect(page.locator('#syncStatusDot')).toBeHidden();
+  expect(await page.context().cookies()).toEqual([]);
+  expect(await page.evaluate(async (db) => (await fetch(`/db/${db}/`)).status, academy.dbName)).toBe(401);
+  // The records stay on the device.
+  await tab(page, 'Dados de alunos').click();
+  await expect(names(page)).toHaveText(['Ana Lima']);
+  await page.context().close();
+});
+
+test('a device with records of its own asks before joining: "Juntar" keeps both, "Substituir pelos da academia" only the academy\'s', async ({
+  browser,
+}) => {
+  const user = `gestora-${test.info().workerIndex}`;
+  const academy = await provisionTestAcademy([{ name: user, manager: true }]);
+  const password = academy.passwords[user]!;
+  const first = await openDevice(browser);
+  await registerStudent(first, 'Ana Lima', '11987654321');
+  // The academy had nothing: nothing to ask.
+  await signIn(first, user, password);
+
+  const joins = await openDevice(browser);
+  await registerStudent(joins, 'Caio Souza', '11912345678');
+  await startSignIn(joins, user, password);
+  const dialog = joins.getByRole('dialog');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Este aparelho já tem 1 aluno e 0 chamadas. Juntar com os da academia?',
+  );
+  await dialog.getByRole('button', { name: 'Juntar', exact: true }).click();
+  await expectSynced(joins);
+  for (const page of [joins, first]) {
+    await tab(page, 'Dados de alunos').click();
+    await expect(names(page)).toHaveText(['Ana Lima', 'Caio Souza']);
+  }
+
+  const replaces = await openDevice(browser);
+  await registerStudent(replaces, 'Dora Reis', '11955554444');
+  await startSignIn(replaces, user, password);
+  await expect(replaces.getByRole('dialog').locator('#modalMessage')).toHaveText(
+    'Este aparelho já tem 1 aluno e 0 chamadas. Juntar com os da academia?',
+  );
+  await replaces.getByRole('dialog').getByRole('button', { name: 'Substituir pelos da academia' }).click();
+  await expectSynced(replaces);
+  await tab(replaces, 'Dados de alunos').click();
+  await expect(names(replaces)).toHaveText(['Ana Lima', 'Caio Souza']);
+  expect(Object.keys(await storedStudents(replaces)).sort()).toEqual(['Ana Lima', 'Caio Souza']);
+  // The records it let go of did not reach the academy, nor did their removal.
+  await tab(first, 'Dados de alunos').click();
+  await expect(names(first)).toHaveText(['Ana Lima', 'Caio Souza']);
+  // After a reload it still holds the academy's records only.
+  await replaces.reload();
+  await tab(replaces, 'Dados de alunos').click();
+  await expect(names(replaces)).toHaveText(['Ana Lima', 'Caio Souza']);
+  for (const page of [first, joins, replaces]) await page.context().close();
+});
+
+test("a device without room for the academy's records says so, and keeps what it had", async ({
+  browser,
+}) => {
+  const user = `cheio-${test.info().workerIndex}`;
+  const academy = await provisionTestAcademy([{ name: user, manager: true }]);
+  const full = await openDevice(browser);
+  const photo = await drawNoisePhoto(full, 360);
+  const students = ['Ana Lima', 'Bruno Costa', 'Eva Melo'].map((name, index) =>
+    studentRecord(`STU-177244000000${index}-q${index}`, name, {
+      facePhoto: photo,
+      faceDescriptors: [[0.1, 0.2]],
+      faceConsent: CONSENT,
+    }),
+  );
+  const backup = { app: 'Quorvel', academyName: 'Dojo Grande', academyLogo: '', students, history: [] };
+  await restore(full, JSON.stringify(backup), /3 alunos e 0 chamadas/);
+  await signIn(full, user, academy.passwords[user]!);
+
+  // Three photos that JPEG cannot shrink take more than this device has.
+  const small = await openDevice(browser, undefined, (page) => limitQuota(page, 250_000));
+  await registerStudent(small, 'Zeca Andrade', '11933332222');
+  await startSignIn(small, user, academy.passwords[user]!);
+  await small.getByRole('dialog').getByRole('button', { name: 'Juntar', exact: true }).click();
+  await expect(syncStatus(small)).toHaveText('Espaço insuficiente no aparelho');
+  await expect(small.locator('#syncStatusDot')).toHaveAttribute('data-tone', 'problem');
+  await small.reload();
+  await tab(small, 'Dados de alunos').click();
+  await expect(names(small).filter({ hasText: 'Zeca Andrade' })).toHaveCount(1);
+  for (const page of [full, small]) await page.context().close();
+});
