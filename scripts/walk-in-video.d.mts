@@ -23,6 +23,8 @@ export interface Walker {
   photo: string;
   face: { x: number; y: number; width: number; height: number };
   around?: number;
+  /** Frames in front of the camera, when not the timing's. */
+  stay?: number;
 }
 
 /** Frame numbers of a walk: walking in, facing the camera, gone. */

@@ -92,7 +92,8 @@ async function drawWalks({ people, time, mark, size }) {
       await frame(() => head(index, width * (0.15 + 0.35 * t), height * 0.5, 70 + 150 * t));
     }
     walk.facing = parts.length;
-    for (let i = 0; i < time.stay; i += 1) {
+    const stay = people[index].stay ?? time.stay;
+    for (let i = 0; i < stay; i += 1) {
       await frame(() =>
         head(index, width * 0.5 + Math.sin(i / 4) * 3, height * 0.5, 220 + Math.sin(i / 6) * 4),
       );
@@ -110,8 +111,9 @@ async function drawWalks({ people, time, mark, size }) {
 
 /**
  * Draws the walk of every person in `page` and writes the video to `file`. A person is a photo (data
- * URL), the box of the face in it and how much around the face the oval shows (`around`, 1.8 by
- * default: the head; a tight crop of a face takes less).
+ * URL), the box of the face in it, how much around the face the oval shows (`around`, 1.8 by
+ * default: the head; a tight crop of a face takes less) and, if not the timing's, how many frames
+ * they stay in front of the camera (`stay`).
  */
 export async function writeWalkInVideo(page, people, file, time = QUICK_WALK, { marked = false } = {}) {
   const { parts, walks } = await page.evaluate(drawWalks, {

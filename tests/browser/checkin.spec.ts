@@ -77,7 +77,8 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     const walkers: Walker[] = [
       { photo: group, face: first! },
       { photo: group, face: second! },
-      { photo: photo(`${DEMO}/sample5.jpg`), face: stranger! },
+      // A stranger is answered only once looked at for a while: she stays longer.
+      { photo: photo(`${DEMO}/sample5.jpg`), face: stranger!, stay: 120 },
       { photo: group, face: third! },
     ];
     await writeWalkInVideo(page, walkers, door.video);

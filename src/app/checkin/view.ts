@@ -24,7 +24,7 @@ import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, showModal } from '../core/shell';
 import { state } from '../core/state';
-import { formatIsoToDdMmAa, getTodayIso } from '../core/text';
+import { formatIsoDate, getTodayIso } from '../core/text';
 import {
   announce,
   announceCheckIn,
@@ -95,7 +95,7 @@ function shortName(student: Student): string {
 
 /** "Chamada 2 de 2 • 10/03/26": the call the arrivals go into. */
 export function buildDoorCallText(): string {
-  const date = formatIsoToDdMmAa(state.selectedDateIso);
+  const date = formatIsoDate(state.selectedDateIso);
   const edited = state.editingHistoryId
     ? state.history.find((call) => call.id === state.editingHistoryId)
     : undefined;
@@ -287,7 +287,7 @@ async function confirmCallDate(): Promise<boolean> {
   }
   const answer = await showModal({
     title: 'Check-in na porta',
-    message: buildOtherDateQuestion(formatIsoToDdMmAa(state.selectedDateIso)),
+    message: buildOtherDateQuestion(formatIsoDate(state.selectedDateIso)),
     buttons: [
       { label: 'Cancelar', value: false, emphasis: 'secondary' },
       { label: 'Abrir o check-in', value: true, emphasis: 'primary' },
