@@ -19,7 +19,7 @@ import { enrolInPage } from './bench-faces-page.mjs';
 import { median } from './bench-faces-score.mjs';
 import { findFixtures, toDataUrl } from './bench-fixtures.mjs';
 import { findChromium } from './find-chromium.mjs';
-import { DOOR_WALK, FPS, MARK, writeWalkInVideo } from './walk-in-video.mjs';
+import { DOOR_WALK, FPS, fakeCameraArgs, MARK, writeWalkInVideo } from './walk-in-video.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = (process.env.BENCH_CHECKIN_ROUNDS || '1,2,3').split(',').map(Number);
@@ -313,18 +313,7 @@ try {
     const video = join(work, `door-${round}.mjpeg`);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-      ],
+      args: fakeCameraArgs(video),
     });
     try {
       const page = await browser.newPage();

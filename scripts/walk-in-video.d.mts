@@ -15,6 +15,9 @@ export interface WalkTiming {
   gap: number;
 }
 
+/** Chromium's flags for a camera that plays `video` and a page that keeps running in the background. */
+export function fakeCameraArgs(video: string): string[];
+
 export const QUICK_WALK: WalkTiming;
 export const DOOR_WALK: WalkTiming;
 

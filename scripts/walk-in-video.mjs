@@ -3,6 +3,7 @@
 // itself from real photos (canvas, JPEG, concatenated: no ffmpeg). Used by the browser tests (photos
 // the repo or its npm packages ship) and by `npm run bench:checkin` (the shared fixtures).
 import { writeFileSync } from 'node:fs';
+import { QUIET_CHROMIUM_ARGS } from './find-chromium.mjs';
 
 export const FPS = 30;
 export const WIDTH = 640;
@@ -14,6 +15,18 @@ export const MARK = { bits: 16, side: 8, top: HEIGHT - 8 };
 export const QUICK_WALK = { lead: 30, enter: 15, stay: 60, leave: 8, gap: 12 };
 /** As at a real door: a second walking up, a second and a half facing the camera. */
 export const DOOR_WALK = { lead: 30, enter: 30, stay: 45, leave: 15, gap: 30 };
+
+/** Chromium's flags for a camera that plays `video` and a page that keeps running in the background. */
+export function fakeCameraArgs(video) {
+  return [
+    ...QUIET_CHROMIUM_ARGS,
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+  ];
+}
 
 /** In the page: every frame of the video as base64 JPEG, and where each walk starts and ends. */
 async function drawWalks({ people, time, mark, size }) {

@@ -5,6 +5,8 @@
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
+import { fakeCameraArgs } from '../../scripts/walk-in-video.mjs';
+
 export { QUICK_WALK, type Walker, writeWalkInVideo } from '../../scripts/walk-in-video.mjs';
 
 export interface DoorBrowser {
@@ -17,26 +19,10 @@ export interface DoorBrowser {
 }
 
 /** A Chromium whose only camera plays `video`, and a page of the app in it with the test handle. */
-export async function launchDoorBrowser(
-  video: string,
-  baseURL: string,
-  isMobile = false,
-): Promise<DoorBrowser> {
+export async function launchDoorBrowser(video: string, baseURL: string): Promise<DoorBrowser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      // The page's timers keep running while the test's window is in the background.
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-    ],
+    args: fakeCameraArgs(video),
   });
   const context = await browser.newContext({
     baseURL,
@@ -44,7 +30,6 @@ export async function launchDoorBrowser(
     timezoneId: 'America/Sao_Paulo',
     serviceWorkers: 'block',
     permissions: ['camera'],
-    ...(isMobile ? { viewport: { width: 800, height: 1280 }, isMobile: true, hasTouch: true } : {}),
   });
   const cspViolations: string[] = [];
   await context.exposeBinding('__zenkariCspViolation', (_source, violation: string) => {
