@@ -18,6 +18,7 @@ import { addFaceOthers, capFaceOthers, dropTaughtOthers, OTHER_DUPLICATE_DISTANC
 import { buildRecognitionResultText } from '../face/recognition';
 import { addClassPhotoReference, type TaughtFaceFields } from '../face/reference-origins';
 import { getConsentRecord } from '../privacy/consent';
+import { getCameraIds, keepCameraArrivalsOf } from './camera-arrivals';
 import { getFaceThumb } from './face-crops';
 import {
   applyFaceChoice,
@@ -86,6 +87,7 @@ function applyResult(analysis: ClassPhotoAnalysis | null, result: TickResult): v
   if (analysis) analysis.faces = result.faces;
   state.presentIds = result.presentIds;
   hand = { session: getCallSession(), ids: result.handIds };
+  keepCameraArrivalsOf(result.cameraIds);
 }
 
 /**
@@ -96,7 +98,7 @@ export function setPresenceByHand(studentId: string, present: boolean): void {
   const analysis = getShownAnalysis();
   const faces = analysis?.faces ?? [];
   const result = applyHandTick(
-    { faces, presentIds: state.presentIds, handIds: getHandIds() },
+    { faces, presentIds: state.presentIds, handIds: getHandIds(), cameraIds: getCameraIds() },
     studentId,
     present,
   );
@@ -153,6 +155,7 @@ async function undoChoice(undo: ChoiceUndo): Promise<void> {
         faces: undo.analysis.faces,
         presentIds: state.presentIds,
         handIds: getHandIds(),
+        cameraIds: getCameraIds(),
       }),
     );
     screens.attendanceList();
@@ -214,13 +217,19 @@ export async function chooseForFace(
     faces: analysis.faces,
     presentIds: new Set(state.presentIds),
     handIds: new Set(getHandIds()),
+    cameraIds: new Set(getCameraIds()),
   };
   const result = applyFaceChoice(before, index, choice);
   applyResult(analysis, result);
   const undo: ChoiceUndo = {
     analysis,
     before,
-    after: { faces: result.faces, presentIds: new Set(result.presentIds), handIds: new Set(result.handIds) },
+    after: {
+      faces: result.faces,
+      presentIds: new Set(result.presentIds),
+      handIds: new Set(result.handIds),
+      cameraIds: new Set(result.cameraIds),
+    },
     session: getCallSession(),
     taught: null,
     othersBefore: state.faceOthers,
