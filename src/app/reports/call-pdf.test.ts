@@ -190,12 +190,12 @@ describe('call PDF of the call on the attendance tab', () => {
     expect(pdf.images).toEqual([]);
   });
 
-  it('cuts a name wider than its column with "..." and keeps it inside 85 mm', async () => {
+  it('cuts a name wider than its column with "…" and keeps it inside 85 mm', async () => {
     state.students = [student(1, 'Maria '.repeat(20).trim())];
     state.presentIds = new Set([state.students[0]!.id]);
     const pdf = await readPdf(await buildPdfBase64(null));
     const row = pdf.texts.find((item) => item.text.startsWith('1. Maria'))!;
-    expect(row.text.endsWith('...')).toBe(true);
+    expect(row.text.endsWith('…')).toBe(true);
     expect(row.endX).toBeLessThanOrEqual(14 + 85);
   });
 });

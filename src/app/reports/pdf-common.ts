@@ -119,7 +119,7 @@ export function measurePdfText(doc: PdfDoc, printable: string): number {
  * found in logarithmic steps, and only a prefix about as long as the room is ever measured: a name
  * of megabytes costs what a name of a line does.
  */
-export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number, ellipsis = '...'): string {
+export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number, ellipsis = '…'): string {
   const printable = toPdfText(doc, text);
   const fits = (length: number, suffix: string) =>
     measurePdfText(doc, printable.slice(0, length) + suffix) <= maxWidth;
@@ -243,7 +243,7 @@ function drawBandText(doc: PdfDoc, text: string, style: FontStyle, sizes: [numbe
     current = Math.max(minSize, current - 0.5);
     doc.setFontSize(current);
   }
-  drawText(doc, fitPdfText(doc, printable, room, '…'), PAGE.margin, y);
+  drawText(doc, fitPdfText(doc, printable, room), PAGE.margin, y);
 }
 
 export function drawPageHeader(
