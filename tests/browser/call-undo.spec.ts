@@ -161,7 +161,7 @@ test('an old call edited after students left and others joined keeps every perso
   await expect(historyRows(page).locator('.history-name')).toHaveText(['Turma da tarde', 'Turma da manhã']);
   await expect(historyRows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
   await expect(historyRows(page).nth(1).locator('.history-when')).toHaveText(
-    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
+    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} • Editada às 19:40$/,
   );
 
   await undoFromNotice(page);

@@ -9,6 +9,7 @@ import {
   buildDeleteConfirmation,
   buildSavedCallPdfFileName,
   editCall,
+  editedLabel,
   getHistoryNewestFirst,
 } from './history';
 
@@ -37,6 +38,22 @@ describe('getHistoryNewestFirst', () => {
     ];
     expect(getHistoryNewestFirst(history).map((c) => c.id)).toEqual(['c', 'd', 'a', 'e', 'b']);
     expect(history.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+});
+
+describe('editedLabel', () => {
+  // Local times: the label reads the device's own clock.
+  const local = (day: number, hour: number, minute: number) => new Date(2026, 2, day, hour, minute).getTime();
+  it.each([
+    ['never edited', undefined, ''],
+    ['a damaged time', 'ontem', ''],
+    ['edited on its own day', local(2, 19, 40), ' • Editada às 19:40'],
+    ['edited on a later day', local(4, 7, 15), ' • Editada em 04/03/2026 às 07:15'],
+    ['edited just after midnight', local(3, 0, 5), ' • Editada em 03/03/2026 às 00:05'],
+  ])('%s: %j', (_case, editedAt, expected) => {
+    expect(editedLabel(makeCall('a', { dateIso: '2026-03-02', editedAt: editedAt as number }))).toBe(
+      expected,
+    );
   });
 });
 

@@ -18,7 +18,7 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
-import { escapeHtml, formatIsoDate } from '../core/text';
+import { escapeHtml, formatIsoDate, formatLocalDateTime, getTodayIso } from '../core/text';
 import { clearWindowedList, renderWindowedList } from '../core/windowed-list';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
@@ -253,10 +253,17 @@ async function deleteCall(shown: CallRecord, meta: RowMeta): Promise<void> {
   showNotice('Chamada excluída.', { undo: () => restoreDeletedCall(kept ?? call) });
 }
 
-/** " · Editada às 19:40" for a call saved again after its first save; '' otherwise. */
+/**
+ * " • Editada às 19:40" for a call saved again after its first save, with the day when the edit was
+ * not on the call's own day (" • Editada em 04/03/2026 às 07:15"); '' otherwise.
+ */
 export function editedLabel(call: CallRecord): string {
   const editedAt = Number(call.editedAt);
-  return Number.isFinite(editedAt) && editedAt > 0 ? ` · Editada às ${formatSavedAtTime(editedAt)}` : '';
+  if (!Number.isFinite(editedAt) || editedAt <= 0) return '';
+  const edited = new Date(editedAt);
+  return getTodayIso(edited) === call.dateIso
+    ? ` • Editada às ${formatSavedAtTime(editedAt)}`
+    : ` • Editada em ${formatLocalDateTime(edited)}`;
 }
 
 /** One action of a card: short on a phone ("PDF"), its whole name for screen readers and wider screens. */

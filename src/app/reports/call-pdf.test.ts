@@ -88,7 +88,7 @@ describe('call PDF of the call on the attendance tab', () => {
       [111, 59],
       [109, 74],
     ]);
-    expect(at('Gerado em 02/03/2026, 10:30:00')).toEqual([14, 287]);
+    expect(at('Gerado em 02/03/2026 às 10:30')).toEqual([14, 287]);
     expectEndingAt196(findText(pdf, 'Página 1 de 1', 1));
     expect(textsOf(pdf).some((text) => /^\d+\. /.test(text))).toBe(false);
     expect(pdf.images).toEqual([]);
@@ -122,7 +122,7 @@ describe('call PDF of the call on the attendance tab', () => {
     expect(textsOf(pdf, 2)).not.toContain('Data: 02/03/2026');
     expectEndingAt196(findText(pdf, 'Página 1 de 2', 1));
     expectEndingAt196(findText(pdf, 'Página 2 de 2', 2));
-    expect(findText(pdf, 'Gerado em 02/03/2026, 10:30:00', 2)).toBeDefined();
+    expect(findText(pdf, 'Gerado em 02/03/2026 às 10:30', 2)).toBeDefined();
   });
 
   it.each([

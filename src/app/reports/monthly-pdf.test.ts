@@ -16,7 +16,7 @@ import {
 } from './reports.test-support';
 
 const NOW = new Date(2026, 3, 1, 8, 5, 9).getTime();
-const GENERATED = '01/04/2026, 08:05:09';
+const GENERATED = '01/04/2026 às 08:05';
 const SURFACE = PALETTE_HEX.surface;
 
 const student = makeStudent;

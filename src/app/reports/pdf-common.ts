@@ -3,6 +3,7 @@
 import type { jsPDF } from 'jspdf';
 import { getClock } from '../../platform/clock';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { formatLocalDateTime } from '../core/text';
 import {
   canDraw,
   type FontStyle,
@@ -224,9 +225,9 @@ export function getReportAcademyName(): string {
   return state.academyName || DEFAULT_ACADEMY_NAME;
 }
 
-/** Local date and time in pt-BR's default form, taken once per report. */
+/** The moment of the report, "04/03/2026 às 07:15", taken once per report. */
 export function buildGenerationTime(): string {
-  return new Date(getClock().now()).toLocaleString('pt-BR');
+  return formatLocalDateTime(new Date(getClock().now()));
 }
 
 /** Past this many characters a header text cannot fit at any size worth trying: it is cut at once. */
