@@ -126,6 +126,12 @@ test('an old call edited after students left and others joined keeps every perso
     .getByRole('button', { name: 'Editar' })
     .click();
   await expect(page.locator('#tab-chamada')).toBeVisible();
+  // Emptied, the name field would leave the call its own live name, not a new call's.
+  await expect(page.locator('#callNameInput')).toHaveValue('Turma da manhã');
+  await expect(page.locator('#callNameInput')).toHaveAttribute(
+    'placeholder',
+    /^Chamada 1 de 2 • 09:00 • ID \d{8}$/,
+  );
 
   const rows = page.locator('#attendanceList .attendance-row');
   await expect(rows.locator('.attendance-name')).toHaveText([
