@@ -6,19 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { preview } from 'vite';
 import { readServeOptions } from './serve-options.mjs';
+import { buildSyncProxy } from './sync/proxy.mjs';
 import { startSyncServer } from './sync/server.mjs';
-
-export const SYNC_PATH = '/db';
-
-/** Vite's proxy entry: "/db" and "/db/…" go to the sync server's root, nothing else does. */
-export function buildSyncProxy(syncUrl) {
-  return {
-    [`^${SYNC_PATH}(?:/|$)`]: {
-      target: syncUrl,
-      rewrite: (path) => path.slice(SYNC_PATH.length) || '/',
-    },
-  };
-}
 
 const values = readServeOptions(process.argv.slice(2), process.env);
 if (values.error) {

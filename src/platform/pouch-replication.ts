@@ -97,3 +97,14 @@ export function replicate(
     heartbeat: 10_000,
   }) as Replicating;
 }
+
+/**
+ * PouchDB's own live two-way sync that retries by itself, and nothing else: the way a device synced
+ * before the engine that restarts it (for the benchmark, side by side with it).
+ */
+export function syncWithOwnRetry(db: DocDatabase, url: string): { cancel(): void } {
+  return Pouch.sync(db, new Pouch(url, { adapter: 'http', skip_setup: true }), {
+    live: true,
+    retry: true,
+  }) as { cancel(): void };
+}

@@ -211,3 +211,31 @@ test('"Desfazer" on a deleted call brings it back as it was, photo included', as
     historyRows(page).filter({ hasText: 'Turma da manhã' }).getByRole('button').first(),
   ).toBeFocused();
 });
+
+test('saving the edit of a call of another day starts the next call on today, as "Cancelar edição" does', async ({
+  page,
+}) => {
+  const november = callRecord('ATT-1763640000000', {
+    dateIso: '2025-11-20',
+    present: [snapshotRecord('STU-1-aaaa', 'Ana Souza')],
+    absent: [snapshotRecord('STU-2-bbbb', 'Bia Lima')],
+    callName: 'Turma de novembro',
+    savedAt: 1763640000000,
+  });
+  await openWith(page, [ANA, BIA], [november]);
+  const date = page.locator('#attendanceDateInput');
+  await page.getByRole('tab', { name: 'Histórico' }).click();
+  await historyRows(page).getByRole('button', { name: 'Editar' }).click();
+  await expect(date).toHaveValue('2025-11-20');
+  await presence(page, 'Bia Lima').check();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
+  await expectNotice(page, 'Chamada salva: Turma de novembro.');
+  await expect(date).toHaveValue('2026-03-02');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/2026');
+  expect((await storedHistory(page)).map((call) => call.dateIso)).toEqual(['2025-11-20']);
+
+  // Undone, the edit is open again on its own day.
+  await undoFromNotice(page);
+  await expect(page.locator('#editingCallBanner')).toBeVisible();
+  await expect(date).toHaveValue('2025-11-20');
+});

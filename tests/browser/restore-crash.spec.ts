@@ -180,45 +180,81 @@ test('a restore killed just after its write keeps the restored graduation settin
   }
 });
 
-test('a restore killed between its batches leaves the old data with its photos and no half database', async () => {
-  test.setTimeout(180_000);
-  const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
-  try {
-    let context = await launch(dir);
-    let page = await open(context);
-    const { before } = await seedOldStudents(page);
-    const newPhoto = await drawPhoto(page, '#0000aa', 160);
-    // Enough documents for several batches, the photos under the old students' keys.
-    const backup = backupOverOldKeys(before.students, newPhoto, 900);
-    await tab(page, 'Configurações').click();
-    // Slowed down so that the bar shows the batches going in.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
-    await page.locator('#backupRestoreInput').setInputFiles({
-      name: 'zenkari-backup.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
-    });
-    await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
-    // A share past the preparation and short of the last batch: some batches are in, the switch is not.
-    await page.waitForFunction(
-      () => {
-        const value = (document.getElementById('restoreProgressBar') as HTMLProgressElement).value;
-        return !document.getElementById('restoreProgress')!.hidden && value > 40 && value < 95;
-      },
-      null,
-      { timeout: 120_000, polling: 50 },
-    );
-    expect(await listRecordDatabases(page)).toHaveLength(2);
-    killBrowser(dir);
-    await context.close().catch(() => undefined);
+/** A share past the preparation and short of the last batch: some batches are in, the apply is not. */
+async function duringBatches(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const value = (document.getElementById('restoreProgressBar') as HTMLProgressElement).value;
+      return !document.getElementById('restoreProgress')!.hidden && value > 40 && value < 95;
+    },
+    null,
+    { timeout: 120_000, polling: 50 },
+  );
+  expect(await listRecordDatabases(page)).toHaveLength(2);
+}
 
-    context = await launch(dir);
-    page = await open(context);
-    expect(await readStored(page)).toEqual(before);
-    await expect.poll(() => listRecordDatabases(page)).toHaveLength(1);
-    await context.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+/** Every batch staged (the bar at its last step, no answer yet): the one write to the records is under way. */
+async function duringApply(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const value = (document.getElementById('restoreProgressBar') as HTMLProgressElement).value;
+      const asking = !document.getElementById('modalOverlay')!.hidden;
+      return !document.getElementById('restoreProgress')!.hidden && value >= 95 && !asking;
+    },
+    null,
+    { timeout: 120_000, polling: 10 },
+  );
+}
+
+test('a restore killed between its batches or during its one write leaves the old data or the whole new, no half database', async () => {
+  test.setTimeout(240_000);
+  // The write lasts a second or two of the slowed page for a few hundred students.
+  for (const [moment, reach, count] of [
+    ['between batches', duringBatches, 900],
+    ['during the write', duringApply, 300],
+  ] as const) {
+    const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
+    try {
+      let context = await launch(dir);
+      let page = await open(context);
+      const { before } = await seedOldStudents(page);
+      const newPhoto = await drawPhoto(page, '#0000aa', 160);
+      // Enough documents for several batches, the photos under the old students' keys.
+      const backup = backupOverOldKeys(before.students, newPhoto, count);
+      await tab(page, 'Configurações').click();
+      // Slowed down so that the bar shows the batches going in.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+      await page.locator('#backupRestoreInput').setInputFiles({
+        name: 'zenkari-backup.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
+      });
+      await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
+      await reach(page);
+      killBrowser(dir);
+      await context.close().catch(() => undefined);
+
+      context = await launch(dir);
+      page = await open(context);
+      const after = await readStored(page);
+      if (moment === 'between batches' || after.students[0]?.id === 'STU-0-old') {
+        expect(after, `killed ${moment}: the old data`).toEqual(before);
+      } else {
+        expect(
+          after.students.map((s) => s.id),
+          `killed ${moment}: the new data`,
+        ).toEqual(backup.students.map((s) => s.id));
+        expect(new Set(after.images)).toEqual(new Set([newPhoto]));
+      }
+      test.info().annotations.push({
+        type: 'restore killed',
+        description: `${moment}: ${after.students[0]?.id === 'STU-0-old' ? 'old' : 'new'} data`,
+      });
+      await expect.poll(() => listRecordDatabases(page)).toHaveLength(1);
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 });

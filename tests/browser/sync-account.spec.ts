@@ -4,8 +4,19 @@
 import type { Page } from '@playwright/test';
 import { ensureUser } from '../../scripts/sync/accounts.mjs';
 import { nameAcademy, registerStudent, storedStudents, tab } from './device-edits';
-import { expect, test } from './fixtures';
-import { expectSynced, openDevice, serverDoc, signIn, startSignIn, syncStatus } from './sync-devices';
+import { expect, limitQuota, test } from './fixtures';
+import { CONSENT } from './privacy-support';
+import { drawNoisePhoto } from './record-store';
+import { studentRecord } from './records';
+import {
+  expectSynced,
+  openDevice,
+  restore,
+  serverDoc,
+  signIn,
+  startSignIn,
+  syncStatus,
+} from './sync-devices';
 import { provisionTestAcademy, syncAdminClient } from './sync-server';
 
 const names = (page: Page) => page.locator('#studentsList .student-name');
@@ -23,8 +34,10 @@ test('a member signs in and out; refusals, an unreachable server and an ended se
   await expect(page.locator('#syncPasswordInput')).toHaveValue('');
   await expect(page.locator('#syncStatusDot')).toHaveAttribute('data-tone', 'problem');
 
+  await expect(page.locator('#privacySyncText')).toBeHidden();
   await signIn(page, member, academy.passwords[member]!);
   await expect(syncStatus(page)).toHaveText('Sincronizado às 14:32');
+  await expect(page.locator('#privacySyncText')).toContainText('também ficam no servidor da academia');
   expect(await page.context().cookies()).toEqual([
     expect.objectContaining({ name: 'AuthSession', httpOnly: true, sameSite: 'Strict' }),
   ]);
@@ -119,4 +132,35 @@ test('a device with records of its own asks before joining: "Juntar" keeps both,
   await tab(replaces, 'Dados de alunos').click();
   await expect(names(replaces)).toHaveText(['Ana Lima', 'Caio Souza']);
   for (const page of [first, joins, replaces]) await page.context().close();
+});
+
+test("a device without room for the academy's records says so, and keeps what it had", async ({
+  browser,
+}) => {
+  const user = `cheio-${test.info().workerIndex}`;
+  const academy = await provisionTestAcademy([{ name: user, manager: true }]);
+  const full = await openDevice(browser);
+  const photo = await drawNoisePhoto(full, 360);
+  const students = ['Ana Lima', 'Bruno Costa', 'Eva Melo'].map((name, index) =>
+    studentRecord(`STU-177244000000${index}-q${index}`, name, {
+      facePhoto: photo,
+      faceDescriptors: [[0.1, 0.2]],
+      faceConsent: CONSENT,
+    }),
+  );
+  const backup = { app: 'Quorvel', academyName: 'Dojo Grande', academyLogo: '', students, history: [] };
+  await restore(full, JSON.stringify(backup), /3 alunos e 0 chamadas/);
+  await signIn(full, user, academy.passwords[user]!);
+
+  // Three photos that JPEG cannot shrink take more than this device has.
+  const small = await openDevice(browser, undefined, (page) => limitQuota(page, 250_000));
+  await registerStudent(small, 'Zeca Andrade', '11933332222');
+  await startSignIn(small, user, academy.passwords[user]!);
+  await small.getByRole('dialog').getByRole('button', { name: 'Juntar', exact: true }).click();
+  await expect(syncStatus(small)).toHaveText('Espaço insuficiente no aparelho');
+  await expect(small.locator('#syncStatusDot')).toHaveAttribute('data-tone', 'problem');
+  await small.reload();
+  await tab(small, 'Dados de alunos').click();
+  await expect(names(small).filter({ hasText: 'Zeca Andrade' })).toHaveCount(1);
+  for (const page of [full, small]) await page.context().close();
 });

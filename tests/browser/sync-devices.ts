@@ -8,8 +8,15 @@ import { syncAdminClient } from './sync-server';
 
 export type Revisions = Record<string, { rev: string; digests: Record<string, string> }>;
 
-/** A device: a new profile with the app open (its clock fixed at `at` when given). */
-export async function openDevice(browser: Browser, at?: string): Promise<Page> {
+/**
+ * A device: a new profile with the app open (its clock fixed at `at` when given; `beforeVisit` runs
+ * on the page before its first visit, as a quota must).
+ */
+export async function openDevice(
+  browser: Browser,
+  at?: string,
+  beforeVisit?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const { baseURL, locale, timezoneId } = test.info().project.use;
   const context = await browser.newContext({ baseURL, locale, timezoneId, serviceWorkers: 'block' });
   await context.addInitScript(() => {
@@ -17,6 +24,7 @@ export async function openDevice(browser: Browser, at?: string): Promise<Page> {
   });
   const page = await context.newPage();
   if (at) await page.clock.setFixedTime(new Date(at));
+  await beforeVisit?.(page);
   await page.goto('/');
   await expect(page.locator('#appMain')).toBeVisible();
   return page;
@@ -43,6 +51,21 @@ export async function signIn(page: Page, user: string, password: string): Promis
   // Nothing keeps the password: the field is empty, the card shows who is signed in.
   await expect(page.locator('#syncAccountText')).toContainText(`Conectado como ${user}`);
   await expect(page.locator('#syncPasswordInput')).toBeHidden();
+}
+
+/** Restores a backup file through the card, answering its question (checked against `question`). */
+export async function restore(page: Page, text: string, question: RegExp): Promise<void> {
+  await tab(page, 'Configurações').click();
+  await page.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(text, 'utf8'),
+  });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalMessage')).toHaveText(question);
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
+  await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
 export function deviceRevisions(page: Page): Promise<Revisions> {

@@ -21,6 +21,7 @@ import {
   expectConverged,
   openDevice,
   type Revisions,
+  restore,
   serverDoc,
   serverRevisions,
   signIn,
@@ -85,20 +86,6 @@ async function buildBackup(page: Page): Promise<string> {
       }),
     ],
   });
-}
-
-async function restore(page: Page, text: string, question: RegExp): Promise<void> {
-  await tab(page, 'Configurações').click();
-  await page.locator('#backupRestoreInput').setInputFiles({
-    name: 'zenkari-backup.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from(text, 'utf8'),
-  });
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalMessage')).toHaveText(question);
-  await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
-  await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
 const names = (page: Page) => page.locator('#studentsList .student-name');

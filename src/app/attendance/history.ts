@@ -254,14 +254,16 @@ async function deleteCall(shown: CallRecord, meta: RowMeta): Promise<void> {
 }
 
 /**
- * " • Editada às 19:40" for a call saved again after its first save, with the day when the edit was
- * not on the call's own day (" • Editada em 04/03/2026 às 07:15"); '' otherwise.
+ * " • Editada às 19:40" for a call saved again on the day of its first save, " • Editada em
+ * 16/03/2026 às 19:40" on a later day (the time alone would read as that first day's); '' otherwise.
  */
 export function editedLabel(call: CallRecord): string {
   const editedAt = Number(call.editedAt);
   if (!Number.isFinite(editedAt) || editedAt <= 0) return '';
   const edited = new Date(editedAt);
-  return getTodayIso(edited) === call.dateIso
+  const savedAt = Number(call.savedAt);
+  const savedDay = Number.isFinite(savedAt) && savedAt > 0 ? getTodayIso(new Date(savedAt)) : call.dateIso;
+  return getTodayIso(edited) === savedDay
     ? ` • Editada às ${formatSavedAtTime(editedAt)}`
     : ` • Editada em ${formatLocalDateTime(edited)}`;
 }

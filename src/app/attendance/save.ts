@@ -11,6 +11,7 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
+import { getTodayIso } from '../core/text';
 import { SUGGESTION_DISTANCE } from '../face/bands';
 import { addFaceOthers } from '../face/others';
 import { isComputedCallName } from '../store/call-names';
@@ -179,7 +180,11 @@ export async function saveAttendance(): Promise<void> {
     const formerImageId = edited?.photoDataUrlImageId;
     if (formerImageId && !photo) await releaseMediaImage(formerImageId);
 
-    if (isCallSessionCurrent(session)) startFreshCall();
+    if (isCallSessionCurrent(session)) {
+      // An edit ends as "Cancelar edição" does: the next call is of today, not of the edited call's day.
+      if (edited) state.selectedDateIso = getTodayIso();
+      startFreshCall();
+    }
     updateCallNamePlaceholder();
     screens.historyList();
     showNotice(buildSavedNotice(getCallDisplayName(next)), {

@@ -1,5 +1,6 @@
 import { jsPDF } from 'jspdf';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { toVisualOrder } from './pdf-bidi';
 import { createReportDocument, fitPdfText, measurePdfText, splitPdfText, toPdfText } from './pdf-common';
 
 // Documents with the reports' own fonts: without and with the Japanese fallback.
@@ -37,6 +38,19 @@ describe('toPdfText', () => {
     ['an ideograph beyond the first plane', '𠮷野', '□野'],
   ])('with the Japanese font: %s', (_label, input, expected) => {
     expect(toPdfText(japanese, input)).toBe(expected);
+  });
+});
+
+describe('toVisualOrder', () => {
+  it.each([
+    ['Latin, untouched', 'Ana Lima (12)', 'Ana Lima (12)'],
+    ['a Hebrew name, letters and words right to left', 'שרה לוי', 'יול הרש'],
+    ['a Hebrew name after Latin text', '4. שרה לוי', '4. יול הרש'],
+    ['brackets around a Hebrew word, numbers after it', 'Ana (שרה) 12', 'Ana (הרש) 12'],
+    ['numbers inside a Hebrew name keep their order', 'שרה 12 לוי', 'יול 12 הרש'],
+    ['Arabic, its letters joined, then right to left', 'محمد', '\ufeaa\ufee4\ufea4\ufee3'],
+  ])('%s', (_label, input, expected) => {
+    expect(toVisualOrder(latin, input)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import './settings.css';
 import { commitStateChange } from '../core/commit';
 import { byId, on } from '../core/dom';
+import { fillFollowedFields, replacingEdits } from '../core/followed-fields';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from '../core/images';
 import { showModal } from '../core/shell';
 import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from '../core/state';
@@ -27,13 +28,17 @@ function showLogo(img: HTMLImageElement | null, box: HTMLElement | null, logo: s
 export function applyBranding(): void {
   const name = state.academyName || DEFAULT_ACADEMY_NAME;
   const logo = state.academyLogo;
-  showLogo(byId<HTMLImageElement>('academyLogoPreview'), byId('academyLogoPreviewBox'), logo);
+  // A logo chosen and not saved yet stays in the preview.
+  if (!chosenLogoFile())
+    showLogo(byId<HTMLImageElement>('academyLogoPreview'), byId('academyLogoPreviewBox'), logo);
   const headerLogo = byId<HTMLImageElement>('headerLogo');
   showLogo(headerLogo, headerLogo, logo);
   const heading = byId('academyNameHeading');
   if (heading) heading.textContent = name;
   const nameInput = byId<HTMLInputElement>('academyNameInput');
-  if (nameInput) nameInput.value = name;
+  fillFollowedFields([nameInput], () => {
+    if (nameInput) nameInput.value = name;
+  });
   const deviceInput = byId<HTMLInputElement>('deviceIdInput');
   if (deviceInput) deviceInput.value = state.deviceId;
 }
@@ -108,7 +113,7 @@ export async function saveAcademySettings(): Promise<boolean> {
       failureTitle: SAVE_FAILURE_TITLE,
     });
     if (!stored) return false;
-    applyBranding();
+    replacingEdits(applyBranding);
     await showModal({
       title: 'Configurações salvas',
       message: buildSavedSettingsMessage(state.academyName, Boolean(state.academyLogo)),

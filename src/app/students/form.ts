@@ -196,7 +196,8 @@ function showSavedInList(studentId: string): void {
   const row = byId('studentsList')?.querySelector(`[data-student-id="${CSS.escape(studentId)}"]`);
   const target = row?.querySelector<HTMLElement>('button') ?? byId('studentSearchInput');
   target?.focus({ preventScroll: true });
-  row?.scrollIntoView({ block: 'nearest' });
+  // In the middle: at an edge the notice bar and the phone's bottom bar would lie over it.
+  row?.scrollIntoView({ block: 'center' });
 }
 
 /**

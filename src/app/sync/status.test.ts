@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classifyFailure } from './engine';
 import { pickAcademyDatabase, statusOfSignInFailure } from './sign-in';
-import { buildJoinQuestion, describeSyncStatus, getDotTone, type SyncStatus } from './status';
+import { buildJoinQuestion, describeSyncStatus, followerView, getDotTone, type SyncStatus } from './status';
 
 describe('the status line', () => {
   const at = new Date(2026, 2, 2, 14, 32).getTime();
@@ -36,6 +36,21 @@ describe('the status line', () => {
     ['quota', 'problem'],
   ])('the dot of %s is %s', (kind, tone) => {
     expect(getDotTone({ kind } as SyncStatus)).toBe(tone);
+  });
+
+  it.each<[SyncStatus, SyncStatus]>([
+    [{ kind: 'pulling', done: 10, total: 90 }, { kind: 'other-tab' }],
+    [{ kind: 'pushing', percent: 40 }, { kind: 'other-tab' }],
+    [
+      { kind: 'synced', at },
+      { kind: 'synced', at },
+    ],
+    [
+      { kind: 'offline', pending: 2 },
+      { kind: 'offline', pending: 2 },
+    ],
+  ])('another tab shows %j as %j', (leader, shown) => {
+    expect(followerView(leader)).toEqual(shown);
   });
 
   it.each([
