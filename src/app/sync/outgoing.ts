@@ -7,7 +7,7 @@ import type { StoredAttachment, StoredDoc } from '../../platform/pouch';
 import { getConsentRecord, hasFaceData } from '../privacy/consent';
 import { DOC_PREFIX } from '../store/documents';
 
-const FACE_FIELDS = ['facePhoto', 'facePhotoImageId', 'faceDescriptorOrigins'] as const;
+const FACE_FIELDS = ['facePhoto', 'facePhotoImageId', 'faceDescriptorOrigins', 'faceReferenceNotes'] as const;
 const GENERIC_TYPE = 'application/octet-stream';
 
 function withoutFace(doc: StoredDoc): StoredDoc {
