@@ -2,6 +2,7 @@ import './core/styles.css';
 import { bindAttendance, restoreWorkingCall } from './attendance';
 import { bindHistory } from './attendance/history';
 import { prepareTickMark } from './attendance/tick-mark';
+import { bindCheckin } from './checkin';
 import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
 import { firstScreenShown, holdForFirstScreen, whenIdle } from './core/idle';
@@ -98,6 +99,7 @@ function bindEvents(): void {
   bindGraduation();
   bindPrivacy();
   bindAttendance();
+  bindCheckin();
   bindHistory();
   bindReports();
   bindBackup();

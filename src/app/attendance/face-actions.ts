@@ -18,6 +18,7 @@ import { addFaceOthers, dropTaughtOthers, OTHER_DUPLICATE_DISTANCE } from '../fa
 import { buildRecognitionResultText } from '../face/recognition';
 import { addClassPhotoReference, type TaughtFaceFields } from '../face/reference-origins';
 import { getConsentRecord } from '../privacy/consent';
+import { getCameraIds, keepCameraArrivalsOf } from './camera-arrivals';
 import { getFaceThumb } from './face-crops';
 import { applyFaceChoice, applyHandTick, type FaceChoice, type TickResult } from './tick-ownership';
 
@@ -79,6 +80,7 @@ function applyResult(analysis: ClassPhotoAnalysis | null, result: TickResult): v
   if (analysis) analysis.faces = result.faces;
   state.presentIds = result.presentIds;
   hand = { session: getCallSession(), ids: result.handIds };
+  keepCameraArrivalsOf(result.cameraIds);
 }
 
 /**
@@ -89,7 +91,7 @@ export function setPresenceByHand(studentId: string, present: boolean): void {
   const analysis = getShownAnalysis();
   const faces = analysis?.faces ?? [];
   const result = applyHandTick(
-    { faces, presentIds: state.presentIds, handIds: getHandIds() },
+    { faces, presentIds: state.presentIds, handIds: getHandIds(), cameraIds: getCameraIds() },
     studentId,
     present,
   );
@@ -127,7 +129,8 @@ async function undoChoice(undo: ChoiceUndo): Promise<void> {
   const onScreen = getShownAnalysis() === undo.analysis && isCallSessionCurrent(undo.session);
   if (onScreen) {
     undo.analysis.faces = undo.faces;
-    state.presentIds = undo.presentIds;
+    // A check-in at the door since the choice stays.
+    state.presentIds = new Set([...undo.presentIds, ...getCameraIds()]);
     hand = { session: undo.session, ids: undo.handIds };
     screens.attendanceList();
     screens.classPhotoFaces();
@@ -193,7 +196,7 @@ export async function chooseForFace(
     faceOthers: state.faceOthers,
   };
   const result = applyFaceChoice(
-    { faces: analysis.faces, presentIds: state.presentIds, handIds: getHandIds() },
+    { faces: analysis.faces, presentIds: state.presentIds, handIds: getHandIds(), cameraIds: getCameraIds() },
     index,
     choice,
   );

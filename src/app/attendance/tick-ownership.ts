@@ -1,6 +1,6 @@
 // Who holds a student's tick on the working call: the teacher's own tick, a face of the class photo,
-// or both. A tick that loses its last holder goes; one still held by someone stays. Pure: the callers
-// put the results into `state`.
+// a check-in by the camera at the door, or several of them. A tick that loses its last holder goes;
+// one still held by someone stays. Pure: the callers put the results into `state`.
 import type { ClassPhotoFace } from '../face/class-photo';
 
 export type FaceHold = Pick<ClassPhotoFace, 'studentId' | 'dismissed'>;
@@ -13,12 +13,15 @@ export interface TickOwnership {
   presentIds: ReadonlySet<string>;
   /** Ticks the teacher made by hand (or that a reopened call brought as stored). */
   handIds: ReadonlySet<string>;
+  /** Students checked in by the camera at the door. */
+  cameraIds?: ReadonlySet<string>;
 }
 
 export interface TickResult {
   faces: ClassPhotoFace[];
   presentIds: Set<string>;
   handIds: Set<string>;
+  cameraIds: Set<string>;
 }
 
 /** Whether a face that is still counted stands for the student. */
@@ -30,8 +33,9 @@ export function isTickHeld(
   studentId: string,
   handIds: ReadonlySet<string>,
   faces: readonly FaceHold[],
+  cameraIds: ReadonlySet<string> = new Set(),
 ): boolean {
-  return handIds.has(studentId) || isHeldByFace(studentId, faces);
+  return handIds.has(studentId) || cameraIds.has(studentId) || isHeldByFace(studentId, faces);
 }
 
 function unassign(face: ClassPhotoFace): void {
@@ -45,12 +49,13 @@ function copyOf(input: TickOwnership): TickResult {
     faces: input.faces.map((face) => ({ ...face })),
     presentIds: new Set(input.presentIds),
     handIds: new Set(input.handIds),
+    cameraIds: new Set(input.cameraIds),
   };
 }
 
 function releaseUnheld(result: TickResult, released: Iterable<string>): TickResult {
   for (const id of released) {
-    if (!isTickHeld(id, result.handIds, result.faces)) result.presentIds.delete(id);
+    if (!isTickHeld(id, result.handIds, result.faces, result.cameraIds)) result.presentIds.delete(id);
   }
   return result;
 }
@@ -83,7 +88,7 @@ export function applyFaceChoice(input: TickOwnership, index: number, choice: Fac
   return releaseUnheld(result, released);
 }
 
-/** A tick by hand: the teacher holds it. An untick by hand drops every hold, faces included. */
+/** A tick by hand: the teacher holds it. An untick by hand drops every hold, faces and camera included. */
 export function applyHandTick(input: TickOwnership, studentId: string, present: boolean): TickResult {
   const result = copyOf(input);
   if (present) {
@@ -92,7 +97,20 @@ export function applyHandTick(input: TickOwnership, studentId: string, present: 
     return result;
   }
   result.handIds.delete(studentId);
+  result.cameraIds.delete(studentId);
   result.presentIds.delete(studentId);
   for (const face of result.faces) if (face.studentId === studentId) unassign(face);
   return result;
+}
+
+/** A check-in by the camera (`present`) or its undoing: the tick goes only when nobody else holds it. */
+export function applyCameraTick(input: TickOwnership, studentId: string, present: boolean): TickResult {
+  const result = copyOf(input);
+  if (present) {
+    result.cameraIds.add(studentId);
+    result.presentIds.add(studentId);
+    return result;
+  }
+  result.cameraIds.delete(studentId);
+  return releaseUnheld(result, [studentId]);
 }

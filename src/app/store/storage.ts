@@ -10,7 +10,7 @@ import { ConflictError } from './doc-store';
 import { isQuotaError } from './quota';
 import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
-export { INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
+export { DOOR_CHECKIN_KEY, INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
 export const QUOTA_MESSAGE =
   'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
