@@ -3,7 +3,7 @@
 // the store's "checkin" marks of earlier versions). Changes run one after another, so a quick second
 // tap reads the first one's result; a failed write is said in the words of every failed write.
 import { getKeyValueStore } from '../../platform/kv-store';
-import { showWriteFailure } from '../core/commit';
+import { showWriteFailure, WRITE_FAILURE_TITLE } from '../core/commit';
 import { DOC_KIND } from '../store/documents';
 import { hasMark as hasStoredMark, MARK_MAP_KEYS, setMark } from '../store/marks';
 import { setStoredTextAside } from '../store/storage';
@@ -11,8 +11,6 @@ import { setStoredTextAside } from '../store/storage';
 export const MARK_KINDS = { payment: DOC_KIND.CHECKIN, whatsapp: DOC_KIND.SENT } as const;
 
 export type MarkKind = keyof typeof MARK_KINDS;
-
-export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
 
 export function hasMark(kind: MarkKind, monthKey: string, studentId: string): boolean {
   return hasStoredMark(MARK_KINDS[kind], monthKey, studentId);
