@@ -326,9 +326,9 @@ for (const { width, phone } of [
       await seedCalls(page, EDITED_CALLS);
       await openScreen(page, 'Histórico');
       await expect(rows(page).locator('.history-edited')).toHaveText([
-        '· Editada às 19:40',
-        '· Editada em 16/03/2026 às 08:05',
-        '· Editada em 16/03/2026 às 08:05',
+        '• Editada às 19:40',
+        '• Editada em 16/03/2026 às 08:05',
+        '• Editada em 16/03/2026 às 08:05',
       ]);
       const seen = await rows(page).evaluateAll((cards) =>
         cards.map((card) => {

@@ -18,7 +18,7 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
-import { escapeHtml, formatIsoDate, getTodayIso } from '../core/text';
+import { escapeHtml, formatIsoDate, formatLocalDateTime, getTodayIso } from '../core/text';
 import { clearWindowedList, renderWindowedList } from '../core/windowed-list';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
@@ -253,7 +253,7 @@ async function deleteCall(shown: CallRecord, meta: RowMeta): Promise<void> {
   showNotice('Chamada excluída.', { undo: () => restoreDeletedCall(kept ?? call) });
 }
 
-const EDITED_SEPARATOR = ' · ';
+const EDITED_SEPARATOR = ' • ';
 
 /** The moment a saved call was saved again, 0 when it never was. */
 function editedAtOf(call: CallRecord): number {
@@ -262,19 +262,18 @@ function editedAtOf(call: CallRecord): number {
 }
 
 /**
- * " · Editada às 19:40" for a call saved again on the day of its first save, " · Editada em
+ * " • Editada às 19:40" for a call saved again on the day of its first save, " • Editada em
  * 16/03/2026 às 19:40" on a later day (the time alone would read as that first day's); '' otherwise.
  */
 export function editedLabel(call: CallRecord): string {
   const editedAt = editedAtOf(call);
   if (!editedAt) return '';
-  const time = formatSavedAtTime(editedAt);
-  const editDay = getTodayIso(new Date(editedAt));
+  const edited = new Date(editedAt);
   const savedAt = Number(call.savedAt);
   const savedDay = Number.isFinite(savedAt) && savedAt > 0 ? getTodayIso(new Date(savedAt)) : call.dateIso;
-  return editDay === savedDay
-    ? `${EDITED_SEPARATOR}Editada às ${time}`
-    : `${EDITED_SEPARATOR}Editada em ${formatIsoDate(editDay)} às ${time}`;
+  return getTodayIso(edited) === savedDay
+    ? `${EDITED_SEPARATOR}Editada às ${formatSavedAtTime(editedAt)}`
+    : `${EDITED_SEPARATOR}Editada em ${formatLocalDateTime(edited)}`;
 }
 
 /**
