@@ -57,6 +57,7 @@ export function classifyRequest(method, pathname) {
         ...inAcademy,
         bulk: second === '_bulk_docs' || second === '_bulk_get',
         bulkRead: second === '_bulk_get',
+        changes: second === '_changes',
       };
     }
     if (second === '_local' && segments.length === 3 && third !== SECURITY_LOCAL_ID) {
@@ -88,21 +89,46 @@ function isReadableDesignId(route, id) {
   return route.bulkRead && id.startsWith('_design/');
 }
 
+/** A query parameter's name as Express reads it: `selector[_id][$regex]=…` is `selector`. */
+function paramName(key) {
+  return key.split('[')[0];
+}
+
+/**
+ * Whether a changes feed asks the server to run a filter. Replication asks none (`_doc_ids` is a
+ * plain list); a selector's regular expression, run on the server's one thread, held every academy's
+ * sync for hours with a single request.
+ */
+function asksServerFilter(query) {
+  return Object.keys(query ?? {}).some((key) => {
+    const name = paramName(key);
+    if (name === 'filter') return key !== 'filter' || query.filter !== '_doc_ids';
+    return name === 'selector' || name === 'view';
+  });
+}
+
 /**
  * What a member's request body may hold, once parsed: bulk writes name only documents of the
  * academy (no `_design/`, no `_local/`), bulk reads those and design documents, and a document
  * written by its path carries that path's ID or none (express-pouchdb would take the body's).
  */
 export function checkMemberBody(route, method, body, query) {
-  if (route.docId && method === 'PUT' && query && Object.hasOwn(query, 'id')) {
+  if (route.docId && method === 'PUT' && Object.keys(query ?? {}).some((key) => paramName(key) === 'id')) {
     return refusal(400, 'bad_request', 'The ID comes from the path.');
   }
-  if (route.bulk) {
-    const docs = Array.isArray(body?.docs) ? body.docs : [];
-    for (const doc of docs) {
-      const id = doc?._id ?? doc?.id;
-      if (typeof id === 'string' && id.startsWith('_') && !isReadableDesignId(route, id)) {
-        return refusal(403, 'forbidden', 'Only documents of the academy are read and written here.');
+  // express-pouchdb hands the query to PouchDB (of a body it reads only `doc_ids`).
+  if (route.changes && asksServerFilter(query)) {
+    return refusal(400, 'bad_request', 'The changes are served without filters.');
+  }
+  if (route.bulk && body !== undefined) {
+    // Anything but a list of documents would reach PouchDB unchecked (and fail inside it).
+    if (!Array.isArray(body?.docs)) return refusal(400, 'bad_request', 'Send the documents as a list.');
+    for (const doc of body.docs) {
+      // Both names: a bulk write reads `_id`, a bulk read `id`.
+      for (const id of [doc?._id, doc?.id]) {
+        if (typeof id === 'string' && id.startsWith('_') && !isReadableDesignId(route, id)) {
+          return refusal(403, 'forbidden', 'Only documents of the academy are read and written here.');
+        }
       }
     }
   }

@@ -1,6 +1,7 @@
 // The guarded embedded server, started as its own process on a free port, in memory: who reaches
 // what, the validation of every document written, the session cookie and CORS.
 import { execFile } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,14 +153,99 @@ describe('the guard', () => {
       { docs: [{ _id: '_local/_security', security: {} }] },
     ],
     ['a bulk read of the security object', 'POST', '_bulk_get', { docs: [{ id: '_local/_security' }] }],
+    [
+      'a bulk read that names the security object beside another ID',
+      'POST',
+      '_bulk_get',
+      { docs: [{ _id: 'student:a', id: '_local/_security' }] },
+    ],
+    [
+      'a bulk write whose documents are no list',
+      'POST',
+      '_bulk_docs',
+      { docs: { 0: { _id: '_local/_security', security: {} } } },
+    ],
     ['a document whose body names another ID', 'PUT', 'student:a', { _id: '_local/_security', security: {} }],
     ['a checkpoint whose body names the security object', 'PUT', '_local/x', { _id: '_local/_security' }],
     ['an ID in the query', 'PUT', 'student:a?id=_local/_security', { security: {} }],
+    ['an ID in the query as a list', 'PUT', 'student:a?id[0]=_local/_security', { security: {} }],
   ])('refuses %s inside the academy', async (_what, method, path, body) => {
     const answer = await call(method, `${NORTE}/${path}`, { as: 'bia', body });
     expect([400, 403]).toContain(answer.status);
     const security = await call('GET', `${NORTE}/_security`, { as: 'admin' });
     expect(security.json).toMatchObject({ members: { roles: [NORTE, `${NORTE}:gestor`] } });
+  });
+
+  it.each([
+    // The users database, reached past the guard, made its own user an administrator.
+    ['PUT', `/_users/org.couchdb.user:bia/../../${NORTE}/student:a`],
+    ['GET', `/${SUL}/../${NORTE}/_all_docs`],
+    ['GET', `/${NORTE}/_local/x/%2e%2e/_security`],
+    ['GET', `/${NORTE}\\..\\_users`],
+    ['GET', `//${NORTE}/_all_docs`],
+    ['GET', `http://elsewhere.example/${NORTE}/_all_docs`],
+  ])('refuses %s %s, a path a URL parser reads otherwise, with a 400', async (method, path) => {
+    const body = method === 'PUT' ? Buffer.from([0xff, 0xd8, 0xff]) : undefined;
+    const answer = await new Promise<{ status?: number; text: string }>((done, fail) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: new URL(server.url).port,
+          method,
+          path,
+          headers: {
+            Cookie: `AuthSession=${cookies.bia}`,
+            ...(body ? { 'Content-Type': 'image/jpeg', 'Content-Length': body.length } : {}),
+          },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => done({ status: response.statusCode, text }));
+        },
+      );
+      request.on('error', fail);
+      request.end(body);
+    });
+    expect(answer).toEqual({ status: 400, text: expect.stringContaining('Malformed path') });
+    const user = await call('GET', '_users/org.couchdb.user:bia', { as: 'admin' });
+    expect(user.json).not.toHaveProperty('_attachments');
+  });
+
+  it.each([
+    [
+      'a selector',
+      `filter=_selector&selector=${encodeURIComponent(JSON.stringify({ _id: { $regex: '^student:(a+)+$' } }))}`,
+    ],
+    ['a selector in brackets', `selector[_id][$regex]=${encodeURIComponent('^student:(a+)+$')}`],
+    ['a view', 'filter=_view&view=zenkari/x'],
+    ['a design filter', 'filter=zenkari/x'],
+    ['a filter in brackets', 'filter[0]=_doc_ids'],
+  ])('serves a member no changes feed with %s: the server runs no filter of hers', async (_what, query) => {
+    // A regular expression that takes 2^n steps on this ID held the server's thread for hours.
+    const id = `student:${'a'.repeat(40)}!`;
+    const put = await call('PUT', `${NORTE}/${id}`, { as: 'bia', body: { kind: 'student', record: {} } });
+    // Written by the first case.
+    expect([201, 409]).toContain(put.status);
+    for (const method of ['GET', 'POST']) {
+      const answer = await call(method, `${NORTE}/_changes?${query}`, {
+        as: 'bia',
+        ...(method === 'POST' ? { body: {} } : {}),
+      });
+      expect(answer.status).toBe(400);
+    }
+    const listed = await call(
+      'GET',
+      `${NORTE}/_changes?filter=_doc_ids&doc_ids=${encodeURIComponent(JSON.stringify([id]))}`,
+      { as: 'bia' },
+    );
+    expect(listed.json.results).toEqual([expect.objectContaining({ id })]);
+  });
+
+  it('refuses an anonymous body larger than a sign-in', async () => {
+    const answer = await call('POST', '_session', { body: { name: 'bia', password: 'x'.repeat(64 * 1024) } });
+    expect(answer.status).toBe(413);
+    expect((await signIn('bia', passwords.bia)).status).toBe(200);
   });
 
   it("keeps another academy's member out of every path of the academy", async () => {
