@@ -18,6 +18,7 @@ import { bindMessaging } from './messaging';
 import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
+import { finishRestoreOffPage } from './reports/restore-flow';
 import { applyBranding, bindSettings } from './settings/settings';
 import {
   compactStoredImages,
@@ -27,6 +28,7 @@ import {
   syncAllMediaToStore,
 } from './store/media';
 import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './store/record-store';
+import { setRestoreFinisher } from './store/restore-finish';
 import {
   isDeviceIdUnwritten,
   isDocumentBackend,
@@ -145,6 +147,8 @@ function showStartupError(error: unknown): void {
 export async function init(): Promise<void> {
   try {
     holdForFirstScreen();
+    // A restore a crash cut short is finished in its worker before the records are read.
+    setRestoreFinisher(finishRestoreOffPage);
     const openWarning = await openRecordStore();
     await loadLocalData();
     requestPersistentStorage();

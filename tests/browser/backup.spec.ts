@@ -430,8 +430,8 @@ test('a restore that runs out of space puts everything back', async ({ page }) =
     page,
     asciiJson(JSON.parse(validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }], history: [large] }))),
   );
+  // The browser's estimate does not know this quota: the staging write finds it out, before the question.
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'Restaurar' }).click();
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',
@@ -497,8 +497,7 @@ test('a restore on a store with no room left at all ends with the quota message 
   });
   await chooseBackup(page, validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }], history: [] }));
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  // Its fresh database may never open on such a store: the restore gives up on it within seconds.
+  // Its staging database may never open on such a store: the restore gives up on it within seconds.
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar', { timeout: 30_000 });
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',

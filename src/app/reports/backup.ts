@@ -5,7 +5,6 @@ import { showNotice } from '../core/notice';
 import './backup.css';
 import { byId, on, setText } from '../core/dom';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, Student } from '../core/records';
 import { hooks, screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -17,7 +16,6 @@ import { cleanStoredNotes, cleanStoredOrigins } from '../face/reference-origins'
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { applyBranding } from '../settings/settings';
 import { withoutComputedName } from '../store/call-names';
-import { replaceAllDocuments } from '../store/doc-replace';
 import {
   COMPACTION_THRESHOLDS,
   deleteMediaImage,
@@ -28,6 +26,7 @@ import { isDocumentBackend } from '../store/storage';
 import { exportFromButton } from './backup-export';
 import { type BackupFile, readBackupFile } from './backup-file';
 import { openBackupFile } from './backup-protect';
+import { buildRestoreCountsQuestion, restoreFileOffPage } from './restore-flow';
 import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
 import {
   BACKUP_CARD_PROGRESS,
@@ -44,17 +43,14 @@ export {
   INVALID_BACKUP_MESSAGE,
   parseBackupFile,
 } from './backup-file';
+export { SYNCED_RESTORE_WARNING } from './restore-flow';
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Said before a restore on a device that syncs: the restore reaches the academy's other devices. */
-export const SYNCED_RESTORE_WARNING = 'O backup substituirá os dados de todos os aparelhos desta academia.';
-
 export function buildRestoreQuestion(backup: BackupFile, synced = false): string {
-  const question = `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;
-  return synced ? `${SYNCED_RESTORE_WARNING}\n\n${question}` : question;
+  return buildRestoreCountsQuestion(backup.students.length, backup.history.length, synced);
 }
 
 function photoText(value: unknown): string {
@@ -62,7 +58,7 @@ function photoText(value: unknown): string {
 }
 
 /** Shares of the restore's bar: reading the file up to the question, then preparing and writing. */
-const RESTORE_STAGES = { confirmed: 0.3, prepared: 0.4, written: 0.95 } as const;
+const RESTORE_STAGES = { confirmed: 0.3, prepared: 0.4 } as const;
 
 interface RestoredData {
   students: Student[];
@@ -184,7 +180,10 @@ function redrawAfterRestore(): void {
   screens.historyList();
 }
 
-/** Replaces the academy's data with a backup's; true when it was stored. */
+/**
+ * Replaces the academy's data with a backup's on the earlier layout (where its move to the record
+ * database failed); true when it was stored. The record database restores off the page (`restore-flow.ts`).
+ */
 export async function restoreBackup(
   file: BackupFile,
   progress?: RestoreProgress,
@@ -195,8 +194,6 @@ export async function restoreBackup(
   const restored = await prepareRestoredData(backup);
   throwIfCancelled(signal);
   progress?.set(RESTORE_STAGES.prepared);
-  const { prepared, written } = RESTORE_STAGES;
-  const onWritten = (share: number) => progress?.set(prepared + (written - prepared) * share);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
   // Marks of an analysis still running belong to the call being replaced.
@@ -227,10 +224,7 @@ export async function restoreBackup(
     beforePersist: async () => {
       await syncAllMediaToStore();
     },
-    // The whole new content goes into a fresh database, made active by one switch.
-    persist: isDocumentBackend() ? () => replaceAllDocuments(onWritten, signal) : undefined,
     restore: () => {
-      if (isDocumentBackend()) return;
       putBackOverwrittenImages(
         keyedImagesOf(restored.students, restored.history, formerLogoKey, restored.logo ?? ''),
       );
@@ -241,7 +235,7 @@ export async function restoreBackup(
   progress?.stop();
   if (!stored && signal?.aborted) throw new CancelledError();
   if (!stored) return false;
-  if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
+  if (restored.logo === '' && formerLogoKey) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
   await showModal({
     title: 'Cópia de segurança restaurada',
@@ -261,6 +255,16 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     return;
   }
   restoring = true;
+  if (isDocumentBackend()) {
+    try {
+      await restoreFileOffPage(file, redrawAfterRestore);
+    } finally {
+      restoring = false;
+      // Lets the same file be chosen again.
+      input.value = '';
+    }
+    return;
+  }
   // "Cancelar" stops the reading or the writing; the data stays as it was.
   const cancel = new AbortController();
   const onCancel = () => cancel.abort();

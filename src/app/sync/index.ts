@@ -8,10 +8,11 @@ import { hooks } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { onConflictSettled } from '../store/changes';
-import { setRestoreGuard } from '../store/doc-replace';
 import { RECORDS_LOCK } from '../store/doc-settings';
 import { getActiveDocDatabase } from '../store/doc-store';
 import { switchToFreshDatabase } from '../store/fresh-database';
+import { whenHistoryLoaded } from '../store/late-calls';
+import { setRestoreGuard } from '../store/restore-page';
 import {
   clearPassword,
   fillSignInFields,
@@ -260,6 +261,7 @@ async function signIn(): Promise<SignInOutcome> {
   const probe = await probeDatabase(server, db.name);
   if (probe.status !== 200) return { status: statusOfSignInFailure(probe.status), signOutFrom: server };
   let pulledInto: string | undefined;
+  await whenHistoryLoaded();
   const hasOwn = state.students.length + state.history.length > 0;
   if (hasOwn && probe.hasRecords && !isSameAcademy(server, db.name)) {
     const merge = await askHowToJoin();
