@@ -11,6 +11,7 @@ import {
   seedStore,
   test,
 } from './fixtures';
+import { listRecordDatabases } from './record-store';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
@@ -467,6 +468,32 @@ test('a backup whose students repeat an ID, or hold the form a repeat got before
     expect.stringMatching(/^STU-\d+-[0-9a-z]{4}$/),
     'X~2',
   ]);
+});
+
+test('a backup larger than the device can take is refused before it is read, naming the size that fits', async ({
+  page,
+}) => {
+  // The phone says 10 MB are free (the browser's own figure, as a full phone reports it).
+  await page.addInitScript(() => {
+    navigator.storage.estimate = async () => ({ quota: 100_000_000, usage: 90_000_000 });
+  });
+  await openApp(page);
+  await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
+  const before = await snapshotData(page);
+  const databases = await listRecordDatabases(page);
+  // 12 MB: a plain backup followed by blank space, which a reader would take as part of the file.
+  const file = validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }] }) + ' '.repeat(12_000_000);
+  await chooseBackup(page, file);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Esta cópia de segurança (12 MB) não cabe no espaço livre deste aparelho (10 MB): aqui cabem cópias de até 6,7 MB. Libere espaço e tente de novo; os dados continuam como estavam.',
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(await snapshotData(page)).toEqual(before);
+  // Nothing was staged.
+  expect(await listRecordDatabases(page)).toEqual(databases);
 });
 
 test('a restore on a store with no room left at all ends with the quota message and frees the records lock', async ({
