@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/find-chromium.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/find-chromium.mjs';
 
 export { findChromium };
 
-const port = Number(process.env.PORT || 4173);
+// Not `npm start`'s 4173, so that the tests run while the app is open; PORT moves it.
+const port = Number(process.env.PORT || 4174);
 
 // The test server's sync administrator, drawn once by the runner; its workers inherit it.
 process.env.ZENKARI_SYNC_ADMIN ||= `admin:${randomBytes(18).toString('base64url')}`;
@@ -27,13 +28,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...QUIET_CHROMIUM_ARGS],
     },
   },
   webServer: {

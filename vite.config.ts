@@ -18,6 +18,22 @@ function writeHeadersFile(): Plugin {
   };
 }
 
+/**
+ * Every answer of the preview server (`npm start`, the browser tests) carries the site's headers: its
+ * files, its 404s, a refused Host and the sync server's answers under /db/, which keep the stricter
+ * values of their own where they set one. Vite's own `preview.headers` reach only the files it serves.
+ */
+function sendSecurityHeaders(): Plugin {
+  return {
+    name: 'send-security-headers',
+    configurePreviewServer(server) {
+      server.httpServer.prependListener('request', (_request, response) => {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+      });
+    },
+  };
+}
+
 // The PDF writer's html and SVG extras load on demand; the reports never call them.
 const PDF_EXTRAS_STUB = resolve(import.meta.dirname, 'src/platform/pdf-extras-stub.ts');
 
@@ -88,7 +104,7 @@ export function fixPouchAdapter(required = true): Plugin {
 
 export default defineConfig({
   appType: 'mpa',
-  plugins: [fixPouchAdapter(), writeHeadersFile(), pdfFonts()],
+  plugins: [fixPouchAdapter(), writeHeadersFile(), sendSecurityHeaders(), pdfFonts()],
   resolve: {
     alias: {
       html2canvas: PDF_EXTRAS_STUB,
@@ -102,7 +118,7 @@ export default defineConfig({
   // The restore worker writes the records: the adapter's fixes and the MD5 go into it too.
   worker: { format: 'es', plugins: () => [fixPouchAdapter(false)] },
   server: { host: '127.0.0.1', headers: DEV_SERVER_HEADERS },
-  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
+  preview: { host: '127.0.0.1' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -11,9 +11,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { benchBands, benchTeacherPath } from './bench-faces-bands.mjs';
-import { analyseInPage, enrolInPage, watchLongTasks } from './bench-faces-page.mjs';
+import { benchBands, benchTeacherPath, startingSet } from './bench-faces-bands.mjs';
+import { analyseInPage, enrolInPage, installEarlierWays, watchLongTasks } from './bench-faces-page.mjs';
+import { benchRegisters } from './bench-faces-registers.mjs';
 import { box, median, overlaps, pct, scoreBoxes, scoreMarks } from './bench-faces-score.mjs';
+import { findFixtures, toDataUrl } from './bench-fixtures.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,22 +24,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONFIDENCES = (process.env.BENCH_CONFIDENCES || '0.2,0.3,0.4,0.5').split(',').map(Number);
 const TILE_TARGETS = (process.env.BENCH_TILES || 'none,1100,800').split(',');
 const LANDMARK_SCALES = (process.env.BENCH_LANDMARK_SCALES || '1,1.1,1.2,1.3,1.4').split(',').map(Number);
-
-function findFixtures(name, marker) {
-  const env = process.env[`BENCH_${name.toUpperCase()}_DIR`];
-  // A git worktree may sit one level deeper than the main checkout.
-  const candidates = [
-    env,
-    resolve(root, `../shared/fixtures/${name}`),
-    resolve(root, `../../shared/fixtures/${name}`),
-  ];
-  const found = candidates.find((dir) => dir && existsSync(join(dir, marker)));
-  if (!found) throw new Error(`Fotos de ${name} não encontradas: defina BENCH_${name.toUpperCase()}_DIR.`);
-  return found;
-}
-
-const toDataUrl = (file) =>
-  `data:${file.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${readFileSync(file).toString('base64')}`;
 
 if (!existsSync(join(root, 'dist', 'vendor', 'face-api.esm.js'))) {
   throw new Error('Site não construído: rode npm run build antes.');
@@ -115,6 +101,7 @@ try {
   });
   if (!setup.ok) throw new Error('Modelos não carregados.');
   await page.evaluate(watchLongTasks);
+  await page.evaluate(installEarlierWays);
   const b = setup.backend;
   say(
     `Análise: ${setup.place}, ${b.name}${b.name === 'wasm' ? ` SIMD ${b.simd}, ${b.threads} thread(s)` : ''}; página isolada: ${setup.isolated}`,
@@ -141,13 +128,16 @@ try {
   // Sure ticks and suggestions against the earlier rule, then the teacher's path through the screen.
   const students = buildStudents(enrolled);
   const peopleIn = (photo) => (photo.present ? labels[photo.file].map((label) => label.person) : null);
-  await benchBands(
+  const analysed = await benchBands(
     page,
     photos.map((photo) => ({ ...photo, people: peopleIn(photo) })),
     students,
     say,
     goals,
   );
+  say();
+  const sources = new Map(photos.map((photo) => [photo.file, photo.dataUrl]));
+  await benchRegisters(page, analysed, sources, students, startingSet, say, goals);
   say();
   const big = await page.evaluate(
     async (source) => {

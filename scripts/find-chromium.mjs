@@ -12,3 +12,12 @@ export function findChromium() {
   }
   throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.');
 }
+
+/** Flags for a Chromium on a machine with a closed network: it reaches for nothing of its own. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

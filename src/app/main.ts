@@ -2,15 +2,18 @@ import './core/styles.css';
 import { bindAttendance, restoreWorkingCall } from './attendance';
 import { bindHistory } from './attendance/history';
 import { prepareTickMark } from './attendance/tick-mark';
+import { bindCheckin } from './checkin';
 import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
 import { firstScreenShown, holdForFirstScreen, whenIdle } from './core/idle';
 import { exposeImageTestHandle } from './core/image-test-handle';
+import { setStoredCopyMaker } from './core/images';
 import { bindNoticeBar } from './core/notice';
 import { screens } from './core/screens';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey } from './core/text';
+import { makeStoredPhotoCopy } from './face/analysis-client';
 import { bindGraduation } from './graduation';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
@@ -91,6 +94,8 @@ function compactWhenPhotosArrive(warned: boolean): void {
 }
 
 function bindEvents(): void {
+  // Logos, restored and oversized stored photos are shrunk where class photos are: in the worker.
+  setStoredCopyMaker(makeStoredPhotoCopy);
   bindTabs();
   bindNoticeBar();
   bindFileNames();
@@ -100,6 +105,7 @@ function bindEvents(): void {
   bindGraduation();
   bindPrivacy();
   bindAttendance();
+  bindCheckin();
   bindHistory();
   bindReports();
   bindBackup();
@@ -168,7 +174,7 @@ export async function init(): Promise<void> {
     firstScreenShown();
     renderOtherScreens();
     // The academy's sync starts once the first screen is up.
-    if (isDocumentBackend()) await bindSync();
+    await bindSync();
     compactWhenPhotosArrive(storageWarning !== null);
     exposeTestHandle();
     exposeImageTestHandle();

@@ -69,6 +69,8 @@ export interface FaceEngine {
   detectAllFaces(input: FaceInput, options: DetectorOptions): Promise<EngineFace[]>;
   /** SSD MobileNet v1 boxes with their confidence, no landmarks nor descriptors. */
   detectFaceBoxes(input: FaceInput, minConfidence: number): Promise<EngineDetection[]>;
+  /** The tiny detector's boxes with their confidence, no landmarks nor descriptors (a camera's frames). */
+  detectTinyFaceBoxes(input: FaceInput, options: DetectorOptions): Promise<EngineDetection[]>;
   /** Landmarks and descriptor of each given box; null where the landmarks fail. */
   describeFaces(input: FaceInput, detections: readonly EngineDetection[]): Promise<Array<EngineFace | null>>;
   /** The backend that runs, once the library is loaded. */
@@ -175,6 +177,11 @@ export function createFaceApiEngine(options: FaceApiEngineOptions = {}): FaceEng
         asInput(input),
         new faceapi.SsdMobilenetv1Options({ minConfidence, maxResults: 200 }),
       );
+      return found.map((detection) => ({ box: toEngineBox(detection.box), score: detection.score }));
+    },
+    async detectTinyFaceBoxes(input, detector) {
+      const faceapi = await getLoadedLibrary();
+      const found = await faceapi.detectAllFaces(asInput(input), toLibraryOptions(faceapi, detector));
       return found.map((detection) => ({ box: toEngineBox(detection.box), score: detection.score }));
     },
     async describeFaces(input, detections) {

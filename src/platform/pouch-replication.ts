@@ -83,17 +83,32 @@ export function openRemoteDatabase(
   return remote;
 }
 
-/** One direction of replication; `live` keeps it open, and it ends at the first failure (no retry). */
+/**
+ * One direction of replication; `live` keeps it open, and it ends at the first failure (no retry).
+ * `filter` (from a local database only) leaves out the documents it refuses.
+ */
 export function replicate(
   source: DocDatabase | RemoteDatabase,
   target: DocDatabase | RemoteDatabase,
-  options: { live: boolean; batchSize?: number },
+  options: { live: boolean; batchSize?: number; filter?: (doc: StoredDoc) => boolean },
 ): Replicating {
   return Pouch.replicate(source, target, {
     live: options.live,
     retry: false,
     batch_size: options.batchSize ?? 100,
+    ...(options.filter ? { filter: options.filter } : {}),
     // Heartbeats keep a quiet long poll alive through proxies; it is the one open request.
     heartbeat: 10_000,
   }) as Replicating;
+}
+
+/**
+ * PouchDB's own live two-way sync that retries by itself, and nothing else: the way a device synced
+ * before the engine that restarts it (for the benchmark, side by side with it).
+ */
+export function syncWithOwnRetry(db: DocDatabase, url: string): { cancel(): void } {
+  return Pouch.sync(db, new Pouch(url, { adapter: 'http', skip_setup: true }), {
+    live: true,
+    retry: true,
+  }) as { cancel(): void };
 }

@@ -73,6 +73,10 @@ export interface DocDatabase {
     results: (ChangeEvent & { doc?: StoredDoc })[];
     last_seq: number | string;
   }>;
+  changes(options: { since: number | string; style: 'all_docs'; limit: number }): Promise<{
+    results: ChangeEvent[];
+    last_seq: number | string;
+  }>;
   /** Only for `_local/` documents here (device-local, never replicated). */
   put(doc: StoredDoc): Promise<WriteResult>;
   info(): Promise<{ doc_count: number; update_seq: number | string }>;

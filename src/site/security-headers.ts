@@ -15,6 +15,8 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval' blob:",
   "worker-src 'self' blob:",
   "img-src 'self' blob: data:",
+  // The arrival chime at the door is a short sound the page makes itself and plays from a `blob:` address.
+  "media-src 'self' blob:",
   "style-src 'self'",
   // The app package's update check reads the public site's version manifest (a web view that
   // applies this policy would block it otherwise; the site itself reads its own).

@@ -246,10 +246,11 @@ test('saving a reopened call replaces it in place; one whose call is gone is add
   expect(history[0].absent).toHaveLength(2);
   expect(await page.evaluate(() => window.zenkari!.state.editingHistoryId)).toBeNull();
 
-  // The reopened call was deleted meanwhile: the work is kept as a new call.
+  // The reopened call was deleted meanwhile: the work is kept as a new call, on the call's date.
   await page.evaluate(() => {
     const { state } = window.zenkari!;
     state.editingHistoryId = 'ATT-1000';
+    state.selectedDateIso = '2026-03-01';
     state.history = state.history.filter((call: { id: string }) => call.id !== 'ATT-1000');
   });
   await page.clock.setFixedTime(new Date('2026-03-02T08:30:00-03:00'));

@@ -126,6 +126,12 @@ test('an old call edited after students left and others joined keeps every perso
     .getByRole('button', { name: 'Editar' })
     .click();
   await expect(page.locator('#tab-chamada')).toBeVisible();
+  // Emptied, the name field would leave the call its own live name, not a new call's.
+  await expect(page.locator('#callNameInput')).toHaveValue('Turma da manhã');
+  await expect(page.locator('#callNameInput')).toHaveAttribute(
+    'placeholder',
+    /^Chamada 1 de 2 • 09:00 • ID \d{8}$/,
+  );
 
   const rows = page.locator('#attendanceList .attendance-row');
   await expect(rows.locator('.attendance-name')).toHaveText([
@@ -161,7 +167,7 @@ test('an old call edited after students left and others joined keeps every perso
   await expect(historyRows(page).locator('.history-name')).toHaveText(['Turma da tarde', 'Turma da manhã']);
   await expect(historyRows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
   await expect(historyRows(page).nth(1).locator('.history-when')).toHaveText(
-    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
+    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} • Editada às 19:40$/,
   );
 
   await undoFromNotice(page);
@@ -204,4 +210,32 @@ test('"Desfazer" on a deleted call brings it back as it was, photo included', as
   await expect(
     historyRows(page).filter({ hasText: 'Turma da manhã' }).getByRole('button').first(),
   ).toBeFocused();
+});
+
+test('saving the edit of a call of another day starts the next call on today, as "Cancelar edição" does', async ({
+  page,
+}) => {
+  const november = callRecord('ATT-1763640000000', {
+    dateIso: '2025-11-20',
+    present: [snapshotRecord('STU-1-aaaa', 'Ana Souza')],
+    absent: [snapshotRecord('STU-2-bbbb', 'Bia Lima')],
+    callName: 'Turma de novembro',
+    savedAt: 1763640000000,
+  });
+  await openWith(page, [ANA, BIA], [november]);
+  const date = page.locator('#attendanceDateInput');
+  await page.getByRole('tab', { name: 'Histórico' }).click();
+  await historyRows(page).getByRole('button', { name: 'Editar' }).click();
+  await expect(date).toHaveValue('2025-11-20');
+  await presence(page, 'Bia Lima').check();
+  await page.getByRole('button', { name: 'Salvar chamada' }).click();
+  await expectNotice(page, 'Chamada salva: Turma de novembro.');
+  await expect(date).toHaveValue('2026-03-02');
+  await expect(page.locator('#formattedDateBadge')).toHaveText('02/03/2026');
+  expect((await storedHistory(page)).map((call) => call.dateIso)).toEqual(['2025-11-20']);
+
+  // Undone, the edit is open again on its own day.
+  await undoFromNotice(page);
+  await expect(page.locator('#editingCallBanner')).toBeVisible();
+  await expect(date).toHaveValue('2025-11-20');
 });

@@ -41,7 +41,19 @@ export async function saveCall(page: Page, present: string[], dateIso?: string):
   await expect(page.locator('#noticeText')).toHaveText(/^Chamada salva/);
 }
 
-async function renameCall(page: Page, from: RegExp, name: string): Promise<void> {
+export async function removeStudent(page: Page, name: string): Promise<void> {
+  await tab(page, 'Dados de alunos').click();
+  await clickRowAction(page.locator('.student-row', { hasText: name }), 'Remover');
+  await confirm(page, /^remover$/i);
+}
+
+export async function deleteCall(page: Page, from: RegExp): Promise<void> {
+  await tab(page, 'Histórico').click();
+  await page.locator('.history-item', { hasText: from }).getByRole('button', { name: 'Excluir' }).click();
+  await confirm(page, /^excluir$/i);
+}
+
+export async function renameCall(page: Page, from: RegExp, name: string): Promise<void> {
   await tab(page, 'Histórico').click();
   await page.locator('.history-item', { hasText: from }).getByRole('button', { name: 'Renomear' }).click();
   await page.locator('#callRenameInput').fill(name);
@@ -106,8 +118,8 @@ export async function editApart(a: Page, b: Page): Promise<void> {
   await a.locator('#msgTemplateInput').blur();
   await checkIn(a, 'Ana Lima');
   await checkIn(b, 'Eva Melo');
-  await renameCall(a, /Chamada 1 de 1/, 'Turma A');
-  await renameCall(b, /Chamada 1 de 1/, 'Turma B');
+  await renameCall(a, /02\/03\/2026/, 'Turma A');
+  await renameCall(b, /02\/03\/2026/, 'Turma B');
   await setClassesPerStripe(a, '5');
   await setClassesPerStripe(b, '7');
   // Both save a call of the next day in the same millisecond.

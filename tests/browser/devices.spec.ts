@@ -8,10 +8,17 @@ import PouchCore from 'pouchdb-core';
 import Replication from 'pouchdb-replication';
 import {
   confirm,
+  deleteCall,
   editApart,
+  editStudent,
   expectEditsKept,
   expectSameHistory,
   registerStartingClass,
+  registerStudent,
+  removeStudent,
+  renameCall,
+  saveCall,
+  storedStudents,
   tab,
 } from './device-edits';
 import { expect, readStoredValue, test } from './fixtures';
@@ -58,17 +65,19 @@ async function openDevice(browser: Browser, at: string): Promise<Page> {
   return page;
 }
 
-async function sync(page: Page): Promise<void> {
+async function sync(page: Page, academy = 'academia'): Promise<void> {
   await page.evaluate(
     (url) => window.zenkari!.replicateWith(url),
-    `${new URL(page.url()).origin}/__couch/academia`,
+    `${new URL(page.url()).origin}/__couch/${academy}`,
   );
 }
 
+const unsettledDocs = (page: Page) => page.evaluate(() => window.zenkari!.listUnsettledDocs());
+
 /** Synced and settled: no document of the device is left with conflicting versions. */
-async function syncAndSettle(page: Page): Promise<void> {
-  await sync(page);
-  await expect.poll(() => page.evaluate(() => window.zenkari!.listUnsettledDocs())).toEqual([]);
+async function syncAndSettle(page: Page, academy?: string): Promise<void> {
+  await sync(page, academy);
+  await expect.poll(() => unsettledDocs(page)).toEqual([]);
 }
 
 test('two devices that worked apart offline meet with every edit kept by its rule, shown without a reload', async ({
@@ -77,6 +86,8 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   test.setTimeout(180_000);
   const a = await openDevice(browser, '2026-03-02T09:00:00-03:00');
   await registerStartingClass(a);
+  await registerStudent(a, 'Fábio Rocha', '11966665555');
+  await saveCall(a, ['Ana Lima'], '2026-03-01');
   await syncAndSettle(a);
 
   // A new profile: nothing of its own is written before the academy's data arrives.
@@ -84,16 +95,32 @@ test('two devices that worked apart offline meet with every edit kept by its rul
   expect(await readStoredValue(b, 'quorvel_academy_name_v4')).toBeNull();
   await syncAndSettle(b);
   await tab(b, 'Dados de alunos').click();
-  await expect(b.locator('#studentsList .student-name')).toHaveText(['Ana Lima', 'Bruno Costa', 'Eva Melo']);
+  await expect(b.locator('#studentsList .student-name')).toHaveText([
+    'Ana Lima',
+    'Bruno Costa',
+    'Eva Melo',
+    'Fábio Rocha',
+  ]);
 
   await editApart(a, b);
+  // Edited on A, removed later on B: a student, and a call of 1 March renamed on A.
+  await a.clock.setFixedTime(new Date('2026-03-03T11:10:00-03:00'));
+  await b.clock.setFixedTime(new Date('2026-03-03T11:15:00-03:00'));
+  await editStudent(a, 'Fábio Rocha', 'Observações', 'Mudou de turma');
+  await removeStudent(b, 'Fábio Rocha');
+  await renameCall(a, /01\/03\/2026/, 'Sábado');
+  await deleteCall(b, /01\/03\/2026/);
 
   await syncAndSettle(a);
   await syncAndSettle(b);
   await syncAndSettle(a);
   await syncAndSettle(b);
 
-  for (const page of [a, b]) await expectEditsKept(page);
+  for (const page of [a, b]) {
+    // The lists hold neither: the later removals won.
+    await expectEditsKept(page);
+    expect(await storedStudents(page)).not.toHaveProperty(['Fábio Rocha']);
+  }
   await expectSameHistory(a, b);
 
   // A restore on one device is a change like any other: the other's former records do not come back.
@@ -114,6 +141,55 @@ test('two devices that worked apart offline meet with every edit kept by its rul
     await expect(page.locator('#academyNameHeading')).toHaveText('Dojo do Backup');
     await tab(page, 'Histórico').click();
     await expect(page.locator('#historyList .history-item')).toHaveCount(0);
+  }
+});
+
+test('conflicts that arrived while no page listened are settled at the next start, whichever leaf the database shows', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const academy = 'fechada';
+  const a = await openDevice(browser, '2026-03-02T09:00:00-03:00');
+  await registerStartingClass(a);
+  await syncAndSettle(a, academy);
+  const b = await openDevice(browser, '2026-03-02T09:30:00-03:00');
+  await syncAndSettle(b, academy);
+
+  // Apart, B's actions the later ones: removal after an edit (the database still shows A's edit),
+  // an edit after a removal, two groups of one student, a deletion after a rename.
+  await a.clock.setFixedTime(new Date('2026-03-02T10:00:00-03:00'));
+  await b.clock.setFixedTime(new Date('2026-03-02T10:05:00-03:00'));
+  await editStudent(a, 'Ana Lima', 'Telefone', '11922223333');
+  await removeStudent(b, 'Ana Lima');
+  await removeStudent(a, 'Bruno Costa');
+  await editStudent(b, 'Bruno Costa', 'Observações', 'Volta em abril');
+  await editStudent(a, 'Eva Melo', 'Observações', 'Treina à noite');
+  await editStudent(b, 'Eva Melo', 'Faixa (opcional)', 'Faixa azul');
+  await renameCall(a, /02\/03\/2026/, 'Turma A');
+  await deleteCall(b, /02\/03\/2026/);
+  await sync(b, academy);
+
+  // A takes B's work in while nothing listens (as a page closed before it settled them).
+  await a.evaluate(() => window.zenkari!.stopWindowSync());
+  await sync(a, academy);
+  expect((await unsettledDocs(a)).map((id: string) => id.slice(0, id.indexOf(':')))).toEqual([
+    'call',
+    'student',
+    'student',
+  ]);
+
+  await a.reload();
+  await expect(a.locator('#appMain')).toBeVisible();
+  await expect.poll(() => unsettledDocs(a)).toEqual([]);
+  await syncAndSettle(b, academy);
+  for (const page of [a, b]) {
+    await tab(page, 'Dados de alunos').click();
+    await expect(page.locator('#studentsList .student-name')).toHaveText(['Bruno Costa', 'Eva Melo']);
+    await tab(page, 'Histórico').click();
+    await expect(page.locator('#historyList .history-item')).toHaveCount(0);
+    const students = await storedStudents(page);
+    expect(students['Bruno Costa']).toMatchObject({ notes: 'Volta em abril' });
+    expect(students['Eva Melo']).toMatchObject({ notes: 'Treina à noite', belt: 'Faixa azul' });
   }
 });
 

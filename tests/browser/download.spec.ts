@@ -302,8 +302,8 @@ test.describe('the page itself', () => {
       badge: 'Versão 1.0.48',
       size: '11,2 MB',
       links: [
-        [BUILT_IN_APK, 'Quorvel-1.0.48.apk'],
-        [BUILT_IN_APK, 'Quorvel-1.0.48.apk'],
+        [BUILT_IN_APK, 'Zenkari-1.0.48.apk'],
+        [BUILT_IN_APK, 'Zenkari-1.0.48.apk'],
       ],
     });
 
@@ -313,8 +313,8 @@ test.describe('the page itself', () => {
       badge: 'Versão 1.0.50',
       size: '12,0 MB',
       links: [
-        ['https://cdn.example/Quorvel-1.0.50.apk', 'Quorvel-1.0.50.apk'],
-        ['https://cdn.example/Quorvel-1.0.50.apk', 'Quorvel-1.0.50.apk'],
+        ['https://cdn.example/Quorvel-1.0.50.apk', 'Zenkari-1.0.50.apk'],
+        ['https://cdn.example/Quorvel-1.0.50.apk', 'Zenkari-1.0.50.apk'],
       ],
     });
   });
@@ -366,8 +366,8 @@ test.describe('the page itself', () => {
           badge: 'Versão 1.0.48',
           size,
           links: [
-            [BUILT_IN_APK, 'Quorvel-1.0.48.apk'],
-            [BUILT_IN_APK, 'Quorvel-1.0.48.apk'],
+            [BUILT_IN_APK, 'Zenkari-1.0.48.apk'],
+            [BUILT_IN_APK, 'Zenkari-1.0.48.apk'],
           ],
         });
         expect(errors).toEqual([]);

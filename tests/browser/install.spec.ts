@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { openScreen } from './navigation';
+import { fillStorage, QUOTA_TEXT } from './record-store';
 import { callRecord } from './records';
 
 const UA = {
@@ -221,10 +222,10 @@ test('Android: the held prompt replaces the steps once, then the steps return; t
     window.dispatchEvent(event);
   });
   await expect(content(page).locator('.install-step')).toHaveCount(0);
-  await content(page).getByRole('button', { name: 'Instalar Zenkari Agora' }).click();
+  await content(page).getByRole('button', { name: 'Instalar o Zenkari agora' }).click();
   await expect(content(page).locator('.install-step-body strong')).toHaveText(ANDROID_STEPS.titles);
   expect(await page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
-  await expect(content(page).getByRole('button', { name: 'Instalar Zenkari Agora' })).toHaveCount(0);
+  await expect(content(page).getByRole('button', { name: 'Instalar o Zenkari agora' })).toHaveCount(0);
 });
 
 test('Android: a package address that is not http(s) never reaches the direct download', async ({ page }) => {
@@ -330,6 +331,21 @@ test('the banner waits for a saved call and keeps off the roll call and the inst
     await openScreen(page, 'Histórico');
     await expect(banner, `${later / day} days later`).toBeVisible({ visible: shown });
   }
+});
+
+test('"Agora não" on a full phone hides the banner for now and says it was not stored', async ({ page }) => {
+  await limitQuota(page, 1_500_000);
+  await pretend(page, { userAgent: UA.androidChrome, platform: 'Linux armv8l', touchPoints: 5 });
+  await openWithSavedCall(page);
+  const banner = page.locator('#installBanner');
+  await expect(banner).toBeVisible();
+  await fillStorage(page);
+  await banner.getByRole('button', { name: 'Agora não' }).click();
+  await expect(banner).toBeHidden();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
+  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+  expect(await readStoredValue(page, 'quorvel_install_banner_dismissed_v1')).toBeNull();
 });
 
 test('copying the link: the page address without query, or the address to copy by hand', async ({

@@ -69,9 +69,12 @@ test('the worker caches what the page loads and a reload without network starts 
       '/vendor/models/face_landmark_68_model-weights_manifest.json',
       '/vendor/models/face_recognition_model-weights_manifest.json',
       // The face-analysis worker's own script, which the page starts on demand, and the reports'
-      // fonts, which load with the PDF writer.
+      // fonts and right-to-left ordering, which load with the PDF writer.
       ...readdirSync(join(DIST, 'assets'))
-        .filter((file) => file.startsWith('analysis.worker-') || file.includes('pdf-font-'))
+        .filter(
+          (file) =>
+            file.startsWith('analysis.worker-') || file.includes('pdf-font-') || file.startsWith('bidi-'),
+        )
         .map((file) => `/assets/${file}`),
     ]),
   );

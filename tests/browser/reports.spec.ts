@@ -189,8 +189,8 @@ test.describe('downloads in a browser', () => {
     expect(text).toMatch(/João Conceição\s+2\s+0\s+100%/);
     expect(text).toMatch(/Bruno; Lima\s+0\s+2\s+0%/);
     // The browser's own pt-BR date and time form, local time (the clock is fixed at 12:00 in São Paulo).
-    expect(text).toContain('Período: 01/03/2026 a 31/03/2026 • Gerado em 20/03/2026, 12:00:00');
-    expect(text).toContain('Zenkari • Gerado em 20/03/2026, 12:00:00');
+    expect(text).toContain('Período: 01/03/2026 a 31/03/2026 • Gerado em 20/03/2026 às 12:00');
+    expect(text).toContain('Zenkari • Gerado em 20/03/2026 às 12:00');
   });
 });
 
@@ -270,13 +270,10 @@ test.describe('names beyond Latin-1', () => {
     for (const file of [call, monthly]) {
       const text = pdfText(file.path);
       expect(text).toContain(ACADEMY);
-      // Right-to-left text is drawn in its visual order, which the reader hands back as it lies on
-      // the page (between embedding marks).
+      // A right-to-left name is drawn in its visual order, which the reader turns back into the
+      // reading order (between embedding marks). Drawn as given, it would read backwards.
       const read = text.replace(/[\u202a-\u202e]/g, '');
-      for (const name of NAMES) {
-        const drawn = /[\u0590-\u08ff]/.test(name) ? [...name].reverse().join('') : name;
-        expect(read, name).toContain(drawn);
-      }
+      for (const name of NAMES) expect(read, name).toContain(name);
       expect(text).not.toContain('?');
       expect(text).not.toContain('□');
       const { pages, words } = wordBoxes(file.path);

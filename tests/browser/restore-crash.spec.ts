@@ -199,7 +199,7 @@ async function waitForBar(page: Page, verb: string, min: number, max: number): P
 test('a restore killed while reading or while applying leaves the old data, or the new data complete once the app opens again', async () => {
   test.setTimeout(240_000);
   const moments = [
-    ['Lendo o backup', 20, 80, 'old'],
+    ['Lendo a cópia de segurança', 20, 80, 'old'],
     ['Restaurando', 10, 40, 'new'],
     ['Restaurando', 60, 90, 'new'],
   ] as const;

@@ -1,6 +1,7 @@
 // The site's security headers as the browser gets them from `npm start`'s server, and the
 // Content-Security-Policy at work: every screen runs without a report, and what the policy exists
 // to stop is stopped (every other test fails on a report too: see fixtures.ts).
+import { request as httpRequest } from 'node:http';
 import { SECURITY_HEADERS } from '../../src/site/security-headers';
 import { expect, openApp, test } from './fixtures';
 import { openScreen } from './navigation';
@@ -36,6 +37,48 @@ test('the page and its files carry every security header; every screen opens wit
     await expect(page.locator('.tab-panel.active, [role="tabpanel"]:visible').first()).toBeVisible();
   }
   expect(cspViolations).toEqual([]);
+});
+
+/** The headers of one answer of the test server, asked for with the given Host header. */
+function answerHeaders(
+  path: string,
+  host?: string,
+): Promise<{ status: number; headers: Record<string, unknown> }> {
+  const { hostname, port } = new URL(test.info().project.use.baseURL!);
+  return new Promise((resolve, reject) => {
+    const asked = httpRequest({ hostname, port, path, headers: host ? { Host: host } : {} }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers }));
+    });
+    asked.on('error', reject);
+    asked.end();
+  });
+}
+
+test.describe('every other answer of the server carries them too', () => {
+  const sync = new Set(['Content-Security-Policy']);
+  for (const { name, path, host, status, own } of [
+    { name: 'a missing file', path: '/assets/nao-existe.js', status: 404, own: new Set<string>() },
+    {
+      name: 'a refused Host',
+      path: '/',
+      host: 'zenkari.app@outro.example',
+      status: 403,
+      own: new Set<string>(),
+    },
+    // The sync server's answers keep its own stricter policy.
+    { name: "the sync server's answer", path: '/db/', status: 200, own: sync },
+  ]) {
+    test(name, async () => {
+      const answer = await answerHeaders(path, host);
+      expect(answer.status).toBe(status);
+      for (const [header, value] of Object.entries(SECURITY_HEADERS)) {
+        const sent = answer.headers[header.toLowerCase()];
+        if (own.has(header)) expect(sent, header).toBeTruthy();
+        else expect(sent, header).toBe(value);
+      }
+    });
+  }
 });
 
 test('the policy stops inline scripts, inline styles and eval, and the reports reach the test', async ({

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNotice, openApp, readStoredValue, test, undoFromNotice } from './fixtures';
+import { expect, expectNotice, openApp, readStoredValue, seedStore, test, undoFromNotice } from './fixtures';
 import { openScreen } from './navigation';
+import { studentRecord } from './records';
 
 // Registering a class on a phone: "Salvar e cadastrar outro" leaves an empty form at its top, every
 // save can be undone from the bar, and the same person twice is asked about first.
@@ -52,6 +53,30 @@ test('"Salvar e cadastrar outro" empties the form at its top with the name ready
   await expect(
     page.locator('#studentsList .student-row').filter({ hasText: 'Ana Souza' }).getByRole('button').first(),
   ).toBeFocused();
+});
+
+test('"Salvar aluno" lands on the saved row clear of the notice and the bottom bar, also at the end of a long register', async ({
+  page,
+}) => {
+  await openApp(page);
+  const register = ['Ana', 'Bia', 'Caio', 'Davi', 'Eva', 'Fábio', 'Gil', 'Hugo', 'Iara', 'Júlia'].map(
+    (first, i) => studentRecord(`STU-${i + 1}-abcd`, `${first} Souza`),
+  );
+  await seedStore(page, { quorvel_students_v4: JSON.stringify(register) });
+  await page.reload();
+  await openScreen(page, 'Cadastro');
+  await name(page).fill('Zeca Lima');
+  await page.getByRole('button', { name: 'Salvar aluno' }).tap();
+  await expectNotice(page, 'Aluno salvo.');
+  const row = page.locator('#studentsList .student-row').filter({ hasText: 'Zeca Lima' });
+  await expect(row.getByRole('button').first()).toBeFocused();
+  // What a tap at the row's middle would reach: the row itself, not a bar drawn over it.
+  const reached = await row.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { inside: box.top >= 0 && box.bottom <= innerHeight, hitsRow: node.contains(hit) };
+  });
+  expect(reached).toEqual({ inside: true, hitsRow: true });
 });
 
 test('an edit undone puts the previous record back', async ({ page }) => {

@@ -2,14 +2,22 @@
 // whose sync server (in memory) answers under /db/; signing in through the "Sincronização" card; what
 // a device and the server hold, as revisions and attachment digests, to compare them.
 import type { Browser, Page } from '@playwright/test';
+import { DEVICE_ONLY_IDS } from '../../scripts/sync/academy.mjs';
 import { tab } from './device-edits';
 import { expect, test } from './fixtures';
 import { syncAdminClient } from './sync-server';
 
 export type Revisions = Record<string, { rev: string; digests: Record<string, string> }>;
 
-/** A device: a new profile with the app open (its clock fixed at `at` when given). */
-export async function openDevice(browser: Browser, at?: string): Promise<Page> {
+/**
+ * A device: a new profile with the app open (its clock fixed at `at` when given; `beforeVisit` runs
+ * on the page before its first visit, as a quota must).
+ */
+export async function openDevice(
+  browser: Browser,
+  at?: string,
+  beforeVisit?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const { baseURL, locale, timezoneId } = test.info().project.use;
   const context = await browser.newContext({ baseURL, locale, timezoneId, serviceWorkers: 'block' });
   await context.addInitScript(() => {
@@ -17,6 +25,7 @@ export async function openDevice(browser: Browser, at?: string): Promise<Page> {
   });
   const page = await context.newPage();
   if (at) await page.clock.setFixedTime(new Date(at));
+  await beforeVisit?.(page);
   await page.goto('/');
   await expect(page.locator('#appMain')).toBeVisible();
   return page;
@@ -45,8 +54,25 @@ export async function signIn(page: Page, user: string, password: string): Promis
   await expect(page.locator('#syncPasswordInput')).toBeHidden();
 }
 
-export function deviceRevisions(page: Page): Promise<Revisions> {
-  return page.evaluate(() => window.zenkari!.listRecordRevisions());
+/** Restores a backup file through the card, answering its question (checked against `question`). */
+export async function restore(page: Page, text: string, question: RegExp): Promise<void> {
+  await tab(page, 'Configurações').click();
+  await page.locator('#backupRestoreInput').setInputFiles({
+    name: 'zenkari-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(text, 'utf8'),
+  });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalMessage')).toHaveText(question);
+  await dialog.getByRole('button', { name: 'Restaurar' }).click();
+  await expect(dialog.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+/** The device's documents that sync (the ones that stay on it, as the known non-students' faces, apart). */
+export async function deviceRevisions(page: Page): Promise<Revisions> {
+  const revisions: Revisions = await page.evaluate(() => window.zenkari!.listRecordRevisions());
+  return Object.fromEntries(Object.entries(revisions).filter(([id]) => !DEVICE_ONLY_IDS.includes(id)));
 }
 
 /** The academy's documents on the server (design documents apart), and those left in conflict. */

@@ -255,6 +255,41 @@ test('the template field follows the other window’s text while not edited, and
   await expect(field(a)).toHaveValue('Oi {nome}, texto de A!');
 });
 
+test('the academy’s name and the graduation card follow the other window while untouched, and keep what is typed', async ({
+  context,
+}) => {
+  const [a, b] = await openTwoWindows(context);
+  const name = (page: Page) => page.locator('#academyNameInput');
+  const perStripe = (page: Page) => page.getByLabel('Aulas por grau');
+  const saveName = async (page: Page, text: string) => {
+    await name(page).fill(text);
+    await page.getByRole('button', { name: /^salvar nome e logo$/i }).click();
+    await closeDialog(page, 'Configurações salvas');
+  };
+  for (const page of [a, b]) await tab(page, 'Configurações').click();
+
+  await saveName(b, 'Dojo de B');
+  await expect(name(a)).toHaveValue('Dojo de B');
+
+  // A types without saving; B's saves meanwhile show in A's header, not over A's fields.
+  await name(a).fill('Dojo de A');
+  await perStripe(a).fill('9');
+  await perStripe(b).fill('7');
+  await b.getByRole('button', { name: /^salvar graduação$/i }).click();
+  await expect(b.locator('#graduationSettingsMsg')).toHaveText('Graduação salva.');
+  await saveName(b, 'Dojo B2');
+  await expect(a.locator('#academyNameHeading')).toHaveText('Dojo B2');
+  await expect(name(a)).toHaveValue('Dojo de A');
+  await expect(perStripe(a)).toHaveValue('9');
+
+  // Saved, A's fields follow again.
+  await a.getByRole('button', { name: /^salvar nome e logo$/i }).click();
+  await closeDialog(a, 'Configurações salvas');
+  await expect(name(b)).toHaveValue('Dojo de A');
+  await saveName(b, 'Dojo B3');
+  await expect(name(a)).toHaveValue('Dojo B3');
+});
+
 /** A backup of many students, so that its restore lasts while the other window works. */
 function largeBackup(count: number) {
   return {

@@ -25,6 +25,7 @@ function draft(extra: Partial<WorkingCallDraft>): WorkingCallDraft {
     handIds: [],
     photo: '',
     analysis: null,
+    arrivals: [],
     editingHistoryId: null,
     editingPeople: null,
     changedAt: 1500,

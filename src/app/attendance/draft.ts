@@ -1,20 +1,26 @@
-// The working call kept on this device as it changes (marks, name, date, photo and its faces), so a
-// reload or a crash — Android ends a tab in the background — loses nothing. It lives in the
-// device's draft database, outside the records: never in a backup, never replicated.
+// The working call kept on this device as it changes (marks, name, date, photo and its faces, the
+// camera's arrivals with their crops), so a reload or a crash — Android ends a tab in the
+// background — loses nothing. It lives in the device's draft database, outside the records: never
+// in a backup, never replicated.
 import { getClock } from '../../platform/clock';
 import { readDrafts, writeDrafts } from '../../platform/draft-store';
 import type { CallRecord } from '../core/records';
 import type { EditedPeople } from '../core/state';
 import type { ClassPhotoAnalysis } from '../face/class-photo';
 import { heldImageBlob, holdImage } from '../store/held-images';
+import { type CameraArrival, readCameraArrivals } from './camera-arrivals';
 import { captureWorkingCall, isWorkingCallEmpty, type WorkingCall } from './working-call';
 
 const CALL_KEY = 'working-call';
 const FACES_KEY = 'working-call-faces';
 const PHOTO_KEY = 'working-call-photo';
+const ARRIVALS_KEY = 'working-call-arrivals';
 const DRAFT_VERSION = 2;
 
-type StoredCall = Omit<WorkingCall, 'photo' | 'analysis'> & { version: number; changedAt: number };
+type StoredCall = Omit<WorkingCall, 'photo' | 'analysis' | 'arrivals'> & {
+  version: number;
+  changedAt: number;
+};
 
 /** A draft as read back: the working call and when it last changed. */
 export type WorkingCallDraft = WorkingCall & { changedAt: number };
@@ -29,6 +35,7 @@ let scheduled = false;
 let storedJson = '';
 let storedFaces = '';
 let storedPhoto = '';
+let storedArrivals = '';
 let writing: Promise<void> = Promise.resolve();
 
 /** What of a face result can change on the working call (the teacher's corrections), without its descriptors. */
@@ -41,10 +48,16 @@ function facesSignature(analysis: ClassPhotoAnalysis | null): string {
   return `${analysis.width}x${analysis.height};${faces.join(';')}`;
 }
 
+/** The arrivals as they change: one is added or undone (their crops never change). */
+function arrivalsSignature(arrivals: readonly CameraArrival[]): string {
+  return arrivals.map((arrival) => `${arrival.studentId}@${arrival.at}`).join(';');
+}
+
 function forgetStored(): void {
   storedJson = '';
   storedFaces = '';
   storedPhoto = '';
+  storedArrivals = '';
 }
 
 async function flush(): Promise<void> {
@@ -52,14 +65,15 @@ async function flush(): Promise<void> {
   const working = captureWorkingCall();
   const changes: Record<string, unknown> = {};
   if (isWorkingCallEmpty(working)) {
-    if (storedJson || storedFaces || storedPhoto) {
+    if (storedJson || storedFaces || storedPhoto || storedArrivals) {
       changes[CALL_KEY] = undefined;
       changes[FACES_KEY] = undefined;
       changes[PHOTO_KEY] = undefined;
+      changes[ARRIVALS_KEY] = undefined;
     }
     forgetStored();
   } else {
-    const { photo, analysis, ...rest } = working;
+    const { photo, analysis, arrivals, ...rest } = working;
     const call = { ...rest, version: DRAFT_VERSION };
     const json = JSON.stringify(call);
     if (json !== storedJson)
@@ -70,9 +84,13 @@ async function flush(): Promise<void> {
       changes[FACES_KEY] = analysis ? { ...analysis, photo: '' } : undefined;
     // A photo this page holds is kept as its Blob (its object URL does not outlive the page).
     if (photo !== storedPhoto) changes[PHOTO_KEY] = (photo && heldImageBlob(photo)) || photo || undefined;
+    // The crops go in as their Blobs, beside the call (structured clone, as the photo).
+    const arrived = arrivalsSignature(arrivals);
+    if (arrived !== storedArrivals) changes[ARRIVALS_KEY] = arrivals.length ? arrivals : undefined;
     storedJson = json;
     storedFaces = faces;
     storedPhoto = photo;
+    storedArrivals = arrived;
   }
   if (Object.keys(changes).length === 0) return;
   // One write after the other, in the order of the changes. A draft that cannot be written (no
@@ -107,22 +125,25 @@ function isPeople(value: unknown): value is EditedPeople | null {
 /** The stored draft, or null when there is none (or one this version cannot read). */
 export async function readWorkingCallDraft(): Promise<WorkingCallDraft | null> {
   try {
-    const [call, faces, photo] = (await readDrafts([CALL_KEY, FACES_KEY, PHOTO_KEY])) as [
-      StoredCall | undefined,
-      ClassPhotoAnalysis | undefined,
-      unknown,
-    ];
+    const [call, faces, photo, stored] = (await readDrafts([
+      CALL_KEY,
+      FACES_KEY,
+      PHOTO_KEY,
+      ARRIVALS_KEY,
+    ])) as [StoredCall | undefined, ClassPhotoAnalysis | undefined, unknown, unknown];
     if (!call || call.version !== DRAFT_VERSION) return null;
     if (!isTextList(call.presentIds) || !isTextList(call.handIds) || !isPeople(call.editingPeople))
       return null;
     const shown =
       typeof photo === 'string' ? photo : photo instanceof Blob && photo.size > 0 ? holdImage(photo) : '';
     const analysis = shown && Array.isArray(faces?.faces) ? { ...faces, photo: shown } : null;
+    const arrivals = readCameraArrivals(stored);
     const { version: _version, changedAt, ...working } = call;
     storedJson = JSON.stringify({ ...working, version: DRAFT_VERSION });
     storedFaces = `${shown.length}/${facesSignature(analysis)}`;
     storedPhoto = shown;
-    return { ...working, changedAt: Number(changedAt) || 0, photo: shown, analysis };
+    storedArrivals = arrivalsSignature(arrivals);
+    return { ...working, changedAt: Number(changedAt) || 0, photo: shown, analysis, arrivals };
   } catch {
     return null;
   } finally {

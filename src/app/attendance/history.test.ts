@@ -9,6 +9,7 @@ import {
   buildDeleteConfirmation,
   buildSavedCallPdfFileName,
   editCall,
+  editedLabel,
   getHistoryNewestFirst,
 } from './history';
 
@@ -48,6 +49,33 @@ describe('buildSavedCallPdfFileName', () => {
     ['../../x', 'a/b', 'zenkari-chamada-x-ab.pdf'],
   ])('date %j and ID label %j give %s', (dateIso, idLabel, expected) => {
     expect(buildSavedCallPdfFileName(call('ATT-1', dateIso as string, 1), idLabel)).toBe(expected);
+  });
+});
+
+describe('editedLabel', () => {
+  // Local times, as the device shows them.
+  const at = (day: number, hours: number, minutes = 0) => new Date(2026, 2, day, hours, minutes).getTime();
+  it.each([
+    ['never edited', { savedAt: at(2, 9) }, ''],
+    ['edited the day of its save', { savedAt: at(2, 9), editedAt: at(2, 19, 40) }, ' • Editada às 19:40'],
+    [
+      'edited on a later day',
+      { savedAt: at(2, 9), editedAt: at(16, 8, 5) },
+      ' • Editada em 16/03/2026 às 08:05',
+    ],
+    [
+      'without a save time, against its date',
+      { savedAt: 0, dateIso: '2026-03-16', editedAt: at(16, 8, 5) },
+      ' • Editada às 08:05',
+    ],
+    [
+      'edited just after midnight',
+      { savedAt: at(2, 23, 50), editedAt: at(3, 0, 5) },
+      ' • Editada em 03/03/2026 às 00:05',
+    ],
+    ['a damaged edit time', { savedAt: at(2, 9), editedAt: Number.NaN }, ''],
+  ])('%s', (_label, fields, expected) => {
+    expect(editedLabel(makeCall('ATT-1', fields as Partial<CallRecord>))).toBe(expected);
   });
 });
 

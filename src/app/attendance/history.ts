@@ -18,7 +18,7 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { activateTab, buttonClass, showModal } from '../core/shell';
 import { state } from '../core/state';
-import { escapeHtml, formatIsoDate } from '../core/text';
+import { escapeHtml, formatIsoDate, formatLocalDateTime, getTodayIso } from '../core/text';
 import { clearWindowedList, renderWindowedList } from '../core/windowed-list';
 import { recognizeStudentsInPhoto } from '../face/recognition';
 import { buildPdfBase64 } from '../reports/call-pdf';
@@ -253,10 +253,19 @@ async function deleteCall(shown: CallRecord, meta: RowMeta): Promise<void> {
   showNotice('Chamada excluída.', { undo: () => restoreDeletedCall(kept ?? call) });
 }
 
-/** " · Editada às 19:40" for a call saved again after its first save; '' otherwise. */
+/**
+ * " • Editada às 19:40" for a call saved again on the day of its first save, " • Editada em
+ * 16/03/2026 às 19:40" on a later day (the time alone would read as that first day's); '' otherwise.
+ */
 export function editedLabel(call: CallRecord): string {
   const editedAt = Number(call.editedAt);
-  return Number.isFinite(editedAt) && editedAt > 0 ? ` · Editada às ${formatSavedAtTime(editedAt)}` : '';
+  if (!Number.isFinite(editedAt) || editedAt <= 0) return '';
+  const edited = new Date(editedAt);
+  const savedAt = Number(call.savedAt);
+  const savedDay = Number.isFinite(savedAt) && savedAt > 0 ? getTodayIso(new Date(savedAt)) : call.dateIso;
+  return getTodayIso(edited) === savedDay
+    ? ` • Editada às ${formatSavedAtTime(editedAt)}`
+    : ` • Editada em ${formatLocalDateTime(edited)}`;
 }
 
 /** One action of a card: short on a phone ("PDF"), its whole name for screen readers and wider screens. */

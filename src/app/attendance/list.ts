@@ -10,6 +10,8 @@ import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoDate, normalizePersonName } from '../core/text';
 import { isShownImage } from '../store/held-images';
+import { renderArrivalStrip } from './arrival-strip';
+import { getArrivalCropUrl, getCameraArrivalOf } from './camera-arrivals';
 import { scheduleDraftSave } from './draft';
 import { renderEditingBanner } from './editing';
 import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-actions';
@@ -68,6 +70,7 @@ export function releaseKeptRows(): void {
 
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
 export const FORMER_STUDENT_TEXT = '(não está mais no cadastro)';
+export const CAMERA_ROW_TEXT = 'pela câmera';
 
 function toggleStudent(studentId: string, box: HTMLInputElement): void {
   if (rosterView.onlyAbsent && box.checked) rosterView.keptInPlace.add(studentId);
@@ -104,6 +107,9 @@ interface RowInputs {
   present: boolean;
   faceIndex: number | null;
   faceCut: string;
+  /** The face the camera at the door saw, when it checked the student in ('' without a crop). */
+  byCamera: boolean;
+  cameraCut: string;
 }
 
 function sameInputs(a: RowInputs, b: RowInputs): boolean {
@@ -114,13 +120,21 @@ function sameInputs(a: RowInputs, b: RowInputs): boolean {
     a.facePhoto === b.facePhoto &&
     a.present === b.present &&
     a.faceIndex === b.faceIndex &&
-    a.faceCut === b.faceCut
+    a.faceCut === b.faceCut &&
+    a.byCamera === b.byCamera &&
+    a.cameraCut === b.cameraCut
   );
 }
 
-/** A tick by hand, with no face of the photo on either side: the same row, another mark. */
+/** A tick by hand, with no face of the photo nor the camera on either side: the same row, another mark. */
 function onlyMarkChanged(a: RowInputs, b: RowInputs): boolean {
-  return sameInputs({ ...a, present: b.present }, b) && a.faceIndex === null && b.faceIndex === null;
+  return (
+    sameInputs({ ...a, present: b.present }, b) &&
+    a.faceIndex === null &&
+    b.faceIndex === null &&
+    !a.byCamera &&
+    !b.byCamera
+  );
 }
 
 /** Turns a drawn row's mark in place (the box keeps the keyboard); false when it is not such a row. */
@@ -140,6 +154,7 @@ function readRowInputs(student: Student): RowInputs {
   const byPhoto = present ? getFaceOfStudent(student.id) : null;
   const analysis = getShownAnalysis();
   const faceCut = byPhoto && analysis ? peekFaceCrop(analysis, byPhoto.index, renderAttendanceList) : '';
+  const arrival = present ? getCameraArrivalOf(student.id) : null;
   return {
     student,
     id: student.id,
@@ -148,6 +163,8 @@ function readRowInputs(student: Student): RowInputs {
     present,
     faceIndex: byPhoto ? byPhoto.index : null,
     faceCut,
+    byCamera: arrival !== null,
+    cameraCut: arrival ? getArrivalCropUrl(arrival) : '',
   };
 }
 
@@ -168,7 +185,7 @@ function rowFor(student: Student): HTMLElement {
 }
 
 /** One line a student: tick, photo, name cut with an ellipsis (the tick's label holds it whole), mark. */
-function buildRow({ student, present, faceIndex, faceCut }: RowInputs): HTMLElement {
+function buildRow({ student, present, faceIndex, faceCut, byCamera, cameraCut }: RowInputs): HTMLElement {
   const name = normalizePersonName(student.name);
   const box = h('input', {
     attrs: { type: 'checkbox', 'aria-label': `Presença de ${name}`, 'data-student-id': student.id },
@@ -177,12 +194,18 @@ function buildRow({ student, present, faceIndex, faceCut }: RowInputs): HTMLElem
   box.addEventListener('change', () => toggleStudent(student.id, box));
   // A tick by the photo shows the face the photo gave, so the teacher can check it at a glance.
   const byPhoto = faceIndex !== null;
+  // A check-in at the door shows the face the camera saw, likewise.
   const thumb = byPhoto
     ? h('img', {
         className: 'attendance-thumb',
         attrs: { src: faceCut || null, alt: `Rosto de ${name} na foto da turma` },
       })
-    : buildThumb(student, name);
+    : cameraCut
+      ? h('img', {
+          className: 'attendance-thumb',
+          attrs: { src: cameraCut, alt: `Rosto de ${name} na câmera` },
+        })
+      : buildThumb(student, name);
   return h(
     'label',
     { className: `attendance-row${present ? ' is-present' : ''}` },
@@ -196,6 +219,7 @@ function buildRow({ student, present, faceIndex, faceCut }: RowInputs): HTMLElem
         ? h('span', { className: 'attendance-former', text: FORMER_STUDENT_TEXT })
         : null,
       byPhoto ? h('span', { className: 'attendance-from-photo', text: 'pela foto' }) : null,
+      byCamera ? h('span', { className: 'attendance-from-photo', text: CAMERA_ROW_TEXT }) : null,
     ),
     h('span', {
       className: `attendance-mark ${present ? 'is-present' : 'is-absent'}`,
@@ -243,6 +267,7 @@ export function renderAttendanceList(): void {
   renderPhotoPreview();
   renderSaveButton();
   renderEditingBanner();
+  renderArrivalStrip();
   const list = byId('attendanceList');
   const roster = getWorkingRoster();
   if (roster.length === 0) {

@@ -11,8 +11,8 @@ import type { CallRecord } from '../core/records';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { SUGGESTION_DISTANCE } from '../face/bands';
-import { addFaceOthers } from '../face/others';
+import { getTodayIso } from '../core/text';
+import { addFaceOthers, pickSavedCallOthers } from '../face/others';
 import { isComputedCallName } from '../store/call-names';
 import { buildRecordId } from '../store/documents';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
@@ -30,23 +30,10 @@ function readCallNameInput(): string {
   return byId<HTMLInputElement>('callNameInput')?.value.trim() ?? '';
 }
 
-/**
- * Faces of the saved photo that stayed nobody's and were near no student (a face the teacher took a
- * student off may still be hers; dismissed ones were kept when dismissed). They join the known
- * others, so that the parent at the mat's edge is never ticked later as the student she resembles.
- */
+/** Faces of the saved photo that were nobody join the known others (see `pickSavedCallOthers`). */
 function getUnmatchedFaces(): number[][] {
   const analysis = getShownAnalysis();
-  if (!analysis) return [];
-  return analysis.faces
-    .filter(
-      (face) =>
-        !face.dismissed &&
-        !face.studentId &&
-        !face.suggestion &&
-        !((face.candidates[0]?.distance ?? Number.POSITIVE_INFINITY) <= SUGGESTION_DISTANCE),
-    )
-    .map((face) => face.descriptor);
+  return analysis ? pickSavedCallOthers(analysis.faces, state.presentIds) : [];
 }
 
 export function buildSavedNotice(callName: string): string {
@@ -179,7 +166,11 @@ export async function saveAttendance(): Promise<void> {
     const formerImageId = edited?.photoDataUrlImageId;
     if (formerImageId && !photo) await releaseMediaImage(formerImageId);
 
-    if (isCallSessionCurrent(session)) startFreshCall();
+    if (isCallSessionCurrent(session)) {
+      // An edit ends as "Cancelar edição" does: the next call is of today, not of the edited call's day.
+      if (edited) state.selectedDateIso = getTodayIso();
+      startFreshCall();
+    }
     updateCallNamePlaceholder();
     screens.historyList();
     showNotice(buildSavedNotice(getCallDisplayName(next)), {

@@ -1,11 +1,12 @@
 // The working call as plain data: what the teacher has on the roll call (marks, who ticked them,
-// name, date, photo and its faces, the saved call it edits). An undone save puts it back, and the
-// device-only draft keeps it across a reload.
+// name, date, photo and its faces, the camera's arrivals, the saved call it edits). An undone save
+// puts it back, and the device-only draft keeps it across a reload.
 import { endCallSession } from '../calls/session';
 import { byId, setText } from '../core/dom';
 import { screens } from '../core/screens';
 import { type EditedPeople, state } from '../core/state';
 import type { ClassPhotoAnalysis } from '../face/class-photo';
+import { type CameraArrival, getCameraArrivals, setCameraArrivals } from './camera-arrivals';
 import { buildShownFacesStatus, getHandTicks, setHandTicks } from './face-actions';
 
 export interface WorkingCall {
@@ -16,6 +17,8 @@ export interface WorkingCall {
   handIds: string[];
   photo: string;
   analysis: ClassPhotoAnalysis | null;
+  /** Check-ins by the camera at the door, with their crops (device-only). */
+  arrivals: CameraArrival[];
   editingHistoryId: string | null;
   editingPeople: EditedPeople | null;
 }
@@ -34,6 +37,7 @@ export function captureWorkingCall(): WorkingCall {
     handIds: getHandTicks(),
     photo: state.photoDataUrl,
     analysis: analysis ? { ...analysis, faces: analysis.faces.map((face) => ({ ...face })) } : null,
+    arrivals: getCameraArrivals(),
     editingHistoryId: state.editingHistoryId,
     editingPeople: state.editingPeople,
   };
@@ -53,6 +57,7 @@ export function applyWorkingCall(call: WorkingCall): void {
   state.selectedDateIso = call.dateIso || state.selectedDateIso;
   state.presentIds = new Set(call.presentIds);
   setHandTicks(call.handIds);
+  setCameraArrivals(call.arrivals);
   state.photoDataUrl = call.photo;
   state.classPhotoAnalysis = call.analysis && call.analysis.photo === call.photo ? call.analysis : null;
   state.editingHistoryId = call.editingHistoryId;

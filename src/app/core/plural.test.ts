@@ -23,6 +23,12 @@ const EVERY_COUNTED_WORD: [keyof typeof COUNTED, string, string, string][] = [
   ['stripe', '0 graus', '1 grau', '2 graus'],
   ['sentMessage', '0 mensagens enviadas', '1 mensagem enviada', '2 mensagens enviadas'],
   ['paymentReceived', '0 pagamentos recebidos', '1 pagamento recebido', '2 pagamentos recebidos'],
+  [
+    'otherFaceKept',
+    '0 rostos de não alunos guardados',
+    '1 rosto de não aluno guardado',
+    '2 rostos de não alunos guardados',
+  ],
   ['character', '0 caracteres', '1 caractere', '2 caracteres'],
   ['document', '0 documentos', '1 documento', '2 documentos'],
   ['record', '0 registros', '1 registro', '2 registros'],

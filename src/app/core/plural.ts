@@ -24,6 +24,7 @@ export const COUNTED = {
   stripe: { one: 'grau', many: 'graus' },
   sentMessage: { one: 'mensagem enviada', many: 'mensagens enviadas' },
   paymentReceived: { one: 'pagamento recebido', many: 'pagamentos recebidos' },
+  otherFaceKept: { one: 'rosto de não aluno guardado', many: 'rostos de não alunos guardados' },
   character: { one: 'caractere', many: 'caracteres' },
   document: { one: 'documento', many: 'documentos' },
   record: { one: 'registro', many: 'registros' },

@@ -39,7 +39,7 @@ class ScriptedWorker extends EventTarget {
     queueMicrotask(() => {
       if (message.type === 'init') {
         this.send({ type: 'ready', ok: true, libraryMissing: false, error: '', backend: null });
-      } else {
+      } else if (message.type === 'job') {
         ScriptedWorker.answer(this, message);
       }
     });

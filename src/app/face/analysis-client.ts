@@ -231,6 +231,19 @@ export async function analyseReferencePhoto(
   return (await run({ kind: 'reference', dataUrl, margin })) as ReferenceResult | null;
 }
 
+/**
+ * A port to a session of its own in the analysis worker (the door's check-in), once the models are
+ * in there; null where the analysis cannot run in a worker.
+ */
+export async function openAnalysisWorkerPort(): Promise<MessagePort | null> {
+  const prepared = await prepareFaceAnalysis();
+  if (!prepared.ok || runsOnPage() || !worker) return null;
+  const channel = new MessageChannel();
+  const message: ToWorker = { type: 'door', port: channel.port2 };
+  worker.postMessage(message, [channel.port2]);
+  return channel.port1;
+}
+
 export function getFaceAnalysisPlace(): AnalysisPlace | null {
   return runsOnPage() ? 'page' : place;
 }

@@ -12,7 +12,9 @@ export type AnalysisOutcome = ClassPhotoResult | ReferenceResult | Blob | null;
 
 export type ToWorker =
   | { type: 'init'; baseUrl: string; modelsUrl: string; wasmThreads?: number }
-  | { type: 'job'; id: number; job: AnalysisJob };
+  | { type: 'job'; id: number; job: AnalysisJob }
+  /** A port for a session of its own (the door's check-in), which runs beside the jobs. */
+  | { type: 'door'; port: MessagePort };
 
 export interface ReadyMessage {
   type: 'ready';

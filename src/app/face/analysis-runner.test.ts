@@ -62,6 +62,7 @@ function scripted(
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    detectTinyFaceBoxes: async () => [],
     describeFaces: async (_input, detections) => {
       described.push(...detections.map((d) => d.box));
       return detections.map((d) => ({ box: d.box, descriptor: Array(128).fill(d.score) }));

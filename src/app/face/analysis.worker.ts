@@ -1,6 +1,7 @@
 // The analysis worker: the face library, its models and every class-photo and reference-photo
 // analysis live here, so the page's thread only sends photos and receives results.
 import { createFaceApiEngine, type FaceEngine } from '../../platform/face-engine';
+import { runDoorSession } from '../checkin/door-session';
 import type { AnalysisOutcome, FromWorker, ReadyMessage, ToWorker } from './analysis-protocol';
 import { getErrorText } from './analysis-protocol';
 import {
@@ -79,6 +80,13 @@ scope.addEventListener('message', (event) => {
         }),
       );
       scope.postMessage(ready);
+    });
+  } else if (message.type === 'door') {
+    // After the models are in; the session then runs beside the jobs, frame by frame.
+    const { port } = message;
+    queue = queue.then(() => {
+      if (engine) runDoorSession(port, engine);
+      else port.postMessage({ type: 'failure', message: 'Modelos de reconhecimento não carregados.' });
     });
   } else if (message.type === 'job') {
     // A stored copy needs no model: it is made at once, while the models may still be loading.

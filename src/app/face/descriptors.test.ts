@@ -39,6 +39,7 @@ function useStandIn(answers: Record<number, Answer> = {}, extra: Partial<FaceEng
     detectSingleFace: async (_input, options) => (await answer(options)) as EngineFace | null,
     detectAllFaces: async (_input, options) => ((await answer(options)) as EngineFace[] | null) ?? [],
     detectFaceBoxes: async () => [],
+    detectTinyFaceBoxes: async () => [],
     describeFaces: async () => [],
     getBackendInfo: async () => null,
     ...extra,

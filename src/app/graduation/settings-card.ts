@@ -1,6 +1,7 @@
 // The "Graduação" card of "Configurações": belt systems, custom belts and classes per step.
 import { commitStateChange } from '../core/commit';
 import { byId, h, on, setText } from '../core/dom';
+import { fillFollowedFields, replacingEdits } from '../core/followed-fields';
 import { COUNTED, countLabel } from '../core/plural';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
@@ -47,13 +48,17 @@ function showCustomField(): void {
 /** Shows the saved settings (or the defaults) in the card. */
 export function renderGraduationSettings(): void {
   const settings = getGraduationSettings();
-  for (const box of presetBoxes()) box.checked = settings.presets.includes(box.value as PresetId);
+  const boxes = presetBoxes();
   const custom = byId<HTMLTextAreaElement>('customBeltsInput');
-  if (custom) custom.value = formatCustomBelts(settings.customBelts);
   const perStripe = byId<HTMLInputElement>('classesPerStripeInput');
-  if (perStripe) perStripe.value = String(settings.classesPerStripe);
   const perBelt = byId<HTMLInputElement>('classesPerBeltInput');
-  if (perBelt) perBelt.value = String(settings.classesPerBelt);
+  // The card is one form: a change of any field keeps all of them as the teacher left them.
+  fillFollowedFields([...boxes, custom, perStripe, perBelt], () => {
+    for (const box of boxes) box.checked = settings.presets.includes(box.value as PresetId);
+    if (custom) custom.value = formatCustomBelts(settings.customBelts);
+    if (perStripe) perStripe.value = String(settings.classesPerStripe);
+    if (perBelt) perBelt.value = String(settings.classesPerBelt);
+  });
   showCustomField();
 }
 
@@ -101,6 +106,7 @@ export async function saveGraduationSettings(): Promise<boolean> {
     onFailure: (message) => setText('graduationSettingsMsg', message),
   });
   if (!stored) return false;
+  replacingEdits(renderGraduationSettings);
   setText('graduationSettingsMsg', GRADUATION_SAVED_MESSAGE);
   refreshBeltField();
   screens.studentList();

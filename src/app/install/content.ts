@@ -167,7 +167,7 @@ function buildCaseContent(): HTMLElement[] {
         'É rápido e o app abre com um toque, sem precisar do navegador.',
       ),
       ...(deferredInstallPrompt
-        ? [actionButton('Instalar Zenkari Agora', 'primary', 'prompt')]
+        ? [actionButton('Instalar o Zenkari agora', 'primary', 'prompt')]
         : [
             installStep(
               1,

@@ -3,6 +3,7 @@
 import { commitStateChange } from '../core/commit';
 import { byId, on, setText } from '../core/dom';
 import { showNotice } from '../core/notice';
+import { COUNTED, countLabel } from '../core/plural';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
@@ -16,9 +17,7 @@ export const FACE_OTHERS_TEXTS = {
 
 export function describeFaceOthers(count: number): string {
   if (count === 0) return FACE_OTHERS_TEXTS.NONE;
-  return count === 1
-    ? '1 rosto de não aluno guardado neste aparelho.'
-    : `${count} rostos de não alunos guardados neste aparelho.`;
+  return `${countLabel(count, COUNTED.otherFaceKept)} neste aparelho.`;
 }
 
 export function renderFaceOthersCount(): void {

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBackupFile, readBackupFile } from './backup-file';
-import {
-  BAD_STRUCTURE_MESSAGE,
-  createNestingGuard,
-  MAX_BACKUP_DEPTH,
-  MAX_UNKNOWN_BYTES_PER_RECORD,
-} from './backup-limits';
+import { createNestingGuard, MAX_BACKUP_DEPTH, MAX_UNKNOWN_BYTES_PER_RECORD } from './backup-limits';
 
 const student = (extra: Record<string, unknown> = {}) => ({
   id: 'STU-1',
@@ -40,14 +35,17 @@ const studentWithNest = (levels: number) =>
 
 const read = (text: string) => readBackupFile(new Blob([text]));
 
+/** The refusal in the words teachers are told. */
+const BAD_STRUCTURE = 'O arquivo tem uma estrutura que não é de um backup do Zenkari.';
+
 describe('how deep a backup may nest', () => {
   it.each([
     ['just past the limit', studentWithNest(MAX_BACKUP_DEPTH - 2)],
     ['a hundred thousand levels', studentWithNest(100_000)],
     ['a file that is only brackets', '['.repeat(50_000)],
   ])('refuses %s in Portuguese, streamed or as text', async (_name, text) => {
-    await expect(read(text)).rejects.toThrow(BAD_STRUCTURE_MESSAGE);
-    expect(() => parseBackupFile(text)).toThrow(BAD_STRUCTURE_MESSAGE);
+    await expect(read(text)).rejects.toThrow(BAD_STRUCTURE);
+    expect(() => parseBackupFile(text)).toThrow(BAD_STRUCTURE);
   });
 
   it.each([
@@ -62,7 +60,7 @@ describe('how deep a backup may nest', () => {
     const pieces = ['{"a":"x\\', '"[[[[[', '[[[", "b": [[', '1]]}'];
     for (const piece of pieces) guard(new TextEncoder().encode(piece));
     guard(new TextEncoder().encode('[[[]]]'));
-    expect(() => guard(new TextEncoder().encode('[[[['))).toThrow(BAD_STRUCTURE_MESSAGE);
+    expect(() => guard(new TextEncoder().encode('[[[['))).toThrow(BAD_STRUCTURE);
   });
 });
 

@@ -10,8 +10,8 @@ import type {
   Student,
 } from '../core/records';
 
-export const BAD_STRUCTURE_MESSAGE =
-  'O arquivo tem uma estrutura que não é de uma cópia de segurança do Zenkari.';
+// The refusal keeps these fixed words, though the rest of the app says "cópia de segurança".
+export const BAD_STRUCTURE_MESSAGE = 'O arquivo tem uma estrutura que não é de um backup do Zenkari.';
 
 /**
  * The format nests five levels deep (the file, a list, a record, its references, one reference);

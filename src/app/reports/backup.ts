@@ -4,6 +4,7 @@ import { commitStateChange } from '../core/commit';
 import { showNotice } from '../core/notice';
 import './backup.css';
 import { byId, on, setText } from '../core/dom';
+import { replacingEdits } from '../core/followed-fields';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
 import type { CallRecord, Student } from '../core/records';
 import { hooks, screens } from '../core/screens';
@@ -169,8 +170,11 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
 }
 
 function redrawAfterRestore(): void {
-  applyBranding();
-  screens.graduationSettings();
+  // The restored academy replaces what was typed in its settings and not saved.
+  replacingEdits(() => {
+    applyBranding();
+    screens.graduationSettings();
+  });
   screens.faceOthers();
   screens.studentList();
   // The attendance screen draws the emptied photo preview from state.

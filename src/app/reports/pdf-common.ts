@@ -3,6 +3,8 @@
 import type { jsPDF } from 'jspdf';
 import { getClock } from '../../platform/clock';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { formatLocalDateTime } from '../core/text';
+import { loadBidi, toVisualOrder } from './pdf-bidi';
 import {
   canDraw,
   type FontStyle,
@@ -46,7 +48,7 @@ export async function createReportDocument(content: unknown = null): Promise<Pdf
   let writer: typeof import('jspdf');
   let fonts: Awaited<ReturnType<typeof loadFontFiles>>;
   try {
-    [writer, fonts] = await Promise.all([import('jspdf'), loadFontFiles(text)]);
+    [writer, fonts] = await Promise.all([import('jspdf'), loadFontFiles(text), loadBidi()]);
   } catch {
     throw new Error(PDF_LIBRARY_MISSING);
   }
@@ -108,7 +110,8 @@ export function toPdfText(doc: PdfDoc, value: unknown): string {
 /** The width of printable text in the font and size set on `doc`, its fallback runs included. */
 export function measurePdfText(doc: PdfDoc, printable: string): number {
   let width = 0;
-  for (const run of splitRuns(doc, printable))
+  // As drawn: Arabic letters joined take other widths.
+  for (const run of splitRuns(doc, toVisualOrder(doc, printable)))
     width += withRunFont(doc, run, () => doc.getTextWidth(run.text));
   return width;
 }
@@ -119,7 +122,7 @@ export function measurePdfText(doc: PdfDoc, printable: string): number {
  * found in logarithmic steps, and only a prefix about as long as the room is ever measured: a name
  * of megabytes costs what a name of a line does.
  */
-export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number, ellipsis = '...'): string {
+export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number, ellipsis = '…'): string {
   const printable = toPdfText(doc, text);
   const fits = (length: number, suffix: string) =>
     measurePdfText(doc, printable.slice(0, length) + suffix) <= maxWidth;
@@ -203,9 +206,9 @@ export function drawRule(doc: PdfDoc, x1: number, y1: number, x2: number, y2: nu
   doc.line(x1, y1, x2, y2);
 }
 
-/** Draws a text that is already fitted, or that is never shortened, a run per font. */
+/** Draws a text that is already fitted, or that is never shortened, a run per font, in visual order. */
 export function drawText(doc: PdfDoc, text: unknown, x: number, y: number, align?: 'right'): void {
-  const printable = toPdfText(doc, text);
+  const printable = toVisualOrder(doc, toPdfText(doc, text));
   const runs = splitRuns(doc, printable);
   if (runs.length <= 1 && !runs[0]?.japanese) {
     doc.text(printable, x, y, align ? { align } : undefined);
@@ -224,9 +227,9 @@ export function getReportAcademyName(): string {
   return state.academyName || DEFAULT_ACADEMY_NAME;
 }
 
-/** Local date and time in pt-BR's default form, taken once per report. */
+/** The moment of the report, "04/03/2026 às 07:15", taken once per report. */
 export function buildGenerationTime(): string {
-  return new Date(getClock().now()).toLocaleString('pt-BR');
+  return formatLocalDateTime(new Date(getClock().now()));
 }
 
 /** Past this many characters a header text cannot fit at any size worth trying: it is cut at once. */
@@ -243,7 +246,7 @@ function drawBandText(doc: PdfDoc, text: string, style: FontStyle, sizes: [numbe
     current = Math.max(minSize, current - 0.5);
     doc.setFontSize(current);
   }
-  drawText(doc, fitPdfText(doc, printable, room, '…'), PAGE.margin, y);
+  drawText(doc, fitPdfText(doc, printable, room), PAGE.margin, y);
 }
 
 export function drawPageHeader(

@@ -14,7 +14,7 @@ import {
   readBackupIntoStaging,
 } from './restore-session';
 
-export const RESTORE_STOPPED_MESSAGE = 'A restauração do backup foi interrompida.';
+export const RESTORE_STOPPED_MESSAGE = 'A restauração da cópia de segurança foi interrompida.';
 
 export interface RestoreSession {
   read(request: RestoreReadRequest, onProgress: (share: number) => void): Promise<RestoreReadSummary>;

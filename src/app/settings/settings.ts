@@ -1,7 +1,9 @@
 import './settings.css';
 import { commitStateChange } from '../core/commit';
 import { byId, on } from '../core/dom';
+import { fillFollowedFields, replacingEdits } from '../core/followed-fields';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from '../core/images';
+import { hooks } from '../core/screens';
 import { showModal } from '../core/shell';
 import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
@@ -9,11 +11,18 @@ import { putBackMediaImage, syncAllMediaToStore } from '../store/media';
 
 const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
 
-export const ABOUT_RIGHTS_NOTICE = [
+const RIGHTS_NOTICE = [
   '© 2026 Zenkari. Todos os direitos reservados.',
   'O uso do aplicativo é licenciado à academia; é proibida a cópia ou redistribuição sem autorização.',
-  'Os dados dos alunos ficam somente neste aparelho.',
-].join('\n');
+];
+
+/** Where the records live: once the device syncs, "only here" would be untrue. */
+export function aboutRightsNotice(synced: boolean): string {
+  const where = synced
+    ? 'Os dados dos alunos ficam neste aparelho e no servidor da academia, de onde chegam aos outros aparelhos dela.'
+    : 'Os dados dos alunos ficam somente neste aparelho.';
+  return [...RIGHTS_NOTICE, where].join('\n');
+}
 
 function showLogo(img: HTMLImageElement | null, box: HTMLElement | null, logo: string): void {
   if (img) {
@@ -27,13 +36,17 @@ function showLogo(img: HTMLImageElement | null, box: HTMLElement | null, logo: s
 export function applyBranding(): void {
   const name = state.academyName || DEFAULT_ACADEMY_NAME;
   const logo = state.academyLogo;
-  showLogo(byId<HTMLImageElement>('academyLogoPreview'), byId('academyLogoPreviewBox'), logo);
+  // A logo chosen and not saved yet stays in the preview.
+  if (!chosenLogoFile())
+    showLogo(byId<HTMLImageElement>('academyLogoPreview'), byId('academyLogoPreviewBox'), logo);
   const headerLogo = byId<HTMLImageElement>('headerLogo');
   showLogo(headerLogo, headerLogo, logo);
   const heading = byId('academyNameHeading');
   if (heading) heading.textContent = name;
   const nameInput = byId<HTMLInputElement>('academyNameInput');
-  if (nameInput) nameInput.value = name;
+  fillFollowedFields([nameInput], () => {
+    if (nameInput) nameInput.value = name;
+  });
   const deviceInput = byId<HTMLInputElement>('deviceIdInput');
   if (deviceInput) deviceInput.value = state.deviceId;
 }
@@ -108,7 +121,7 @@ export async function saveAcademySettings(): Promise<boolean> {
       failureTitle: SAVE_FAILURE_TITLE,
     });
     if (!stored) return false;
-    applyBranding();
+    replacingEdits(applyBranding);
     await showModal({
       title: 'Configurações salvas',
       message: buildSavedSettingsMessage(state.academyName, Boolean(state.academyLogo)),
@@ -149,7 +162,8 @@ export async function copyDeviceId(): Promise<void> {
 }
 
 export function buildAboutMessage(): string {
-  return `Versão ${APP_VERSION}\n\nZenkari — controle de chamada e gestão de alunos.\n\n${ABOUT_RIGHTS_NOTICE}`;
+  const notice = aboutRightsNotice(hooks.isSyncedWithAcademy());
+  return `Versão ${APP_VERSION}\n\nZenkari — controle de chamada e gestão de alunos.\n\n${notice}`;
 }
 
 function showAbout(): Promise<unknown> {

@@ -14,6 +14,8 @@ export const STORAGE_KEYS = {
 } as const;
 
 export const INSTALL_BANNER_KEY = 'quorvel_install_banner_dismissed_v1';
+/** The door check-in's camera and sound, as this device's tablet at the door was set up. */
+export const DOOR_CHECKIN_KEY = 'zenkari_door_checkin_v1';
 
 /** Where an unreadable list's text is kept so that the next write cannot destroy it. */
 export const UNREADABLE_SUFFIX = '__unreadable_';
@@ -23,6 +25,7 @@ export const DEVICE_LOCAL_KEYS: readonly string[] = [
   STORAGE_KEYS.DEVICE_ID,
   STORAGE_KEYS.APK_VERSION,
   INSTALL_BANNER_KEY,
+  DOOR_CHECKIN_KEY,
 ];
 
 /** The setting texts kept in a setting group's document: its ID and the field, by storage key. */

@@ -1,6 +1,7 @@
 // What the browser tests read of the stored records: the database itself (not memory), shown in
 // the earlier layout's keys so that a test can say what is stored in one way for both layouts.
 import { getKeyValueStore, openIndexedDbKeyValueStore } from '../../platform/kv-store';
+import type { StoredDoc } from '../../platform/pouch';
 import { exposeTestHandle } from '../core/test-handle';
 import { whenCallIndexSaved } from './calls-read';
 import { readSettingTexts } from './doc-settings';
@@ -11,6 +12,7 @@ import { whenHistoryLoaded } from './late-calls';
 import { MARK_MAP_KEYS } from './marks';
 import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
+import { resolveLeaves } from './resolve';
 import { isDocumentBackend, persistLocalData, STORAGE_KEYS, useDocumentBackend } from './storage';
 import { DEVICE_LOCAL_KEYS } from './storage-keys';
 import { whenStudentPhotosLoaded } from './student-photos';
@@ -88,10 +90,21 @@ async function replicateWith(url: string): Promise<void> {
   await replicateOnce(requireDocDatabase(), url);
 }
 
-/** The documents left with conflicting versions. */
+/**
+ * The documents left with conflicting versions: live ones (`_conflicts`) and a deleted leaf that
+ * should have beaten the live one (which `_conflicts` never lists).
+ */
 async function listUnsettledDocs(): Promise<string[]> {
-  const { rows } = await requireDocDatabase().allDocs({ include_docs: true, conflicts: true });
-  return rows.filter((row) => Array.isArray(row.doc?._conflicts)).map((row) => row.id);
+  const db = requireDocDatabase();
+  const { rows } = await db.allDocs({ include_docs: true, conflicts: true });
+  const unsettled = rows.filter((row) => Array.isArray(row.doc?._conflicts)).map((row) => row.id);
+  const { results } = await db.changes({ since: 0, style: 'all_docs', limit: Number.MAX_SAFE_INTEGER });
+  for (const change of results) {
+    if ((change.changes?.length ?? 0) < 2 || unsettled.includes(change.id)) continue;
+    const leaves = (await db.get(change.id, { open_revs: 'all' })) as unknown as { ok?: StoredDoc }[];
+    if (resolveLeaves(leaves.flatMap((leaf) => (leaf.ok ? [leaf.ok] : []))).length) unsettled.push(change.id);
+  }
+  return unsettled.sort();
 }
 
 export function exposeStorageTestHandle(): void {

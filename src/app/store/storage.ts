@@ -11,7 +11,7 @@ import { isQuotaError, QUOTA_MESSAGE } from './quota';
 import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
 export { QUOTA_MESSAGE } from './quota';
-export { INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
+export { DOOR_CHECKIN_KEY, INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
 export function buildDeviceId(): string {
   const { random, now } = getClock();

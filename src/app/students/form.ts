@@ -196,7 +196,8 @@ function showSavedInList(studentId: string): void {
   const row = byId('studentsList')?.querySelector(`[data-student-id="${CSS.escape(studentId)}"]`);
   const target = row?.querySelector<HTMLElement>('button') ?? byId('studentSearchInput');
   target?.focus({ preventScroll: true });
-  row?.scrollIntoView({ block: 'nearest' });
+  // In the middle: at an edge the notice bar and the phone's bottom bar would lie over it.
+  row?.scrollIntoView({ block: 'center' });
 }
 
 /**
@@ -245,10 +246,10 @@ function canUndoEdit(previous: Student | undefined, fields: FormFields): boolean
 /** A cheap phone's double tap must not register the same student twice. */
 let saveInProgress = false;
 
-export const SAVE_WAIT_LABEL = 'Aguarde...';
+export const SAVE_WAIT_LABEL = 'Aguarde…';
 
 /**
- * A photo still being analysed belongs to this save: the button waits ("Aguarde...", disabled) for
+ * A photo still being analysed belongs to this save: the button waits ("Aguarde…", disabled) for
  * its result. False when the form was emptied or refilled meanwhile: there is nothing left to save.
  */
 async function waitForFacePhoto(button: HTMLButtonElement | null): Promise<boolean> {

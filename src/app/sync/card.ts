@@ -20,6 +20,7 @@ export const SYNC_IDS = {
   SIGN_OUT: 'btnSyncSignOut',
   STATUS: 'syncStatusText',
   DOT: 'syncStatusDot',
+  PRIVACY: 'privacySyncText',
 } as const;
 
 /** "Conectado como ana (gestor) · servidor escola.example": who this device syncs as, and where. */
@@ -38,6 +39,8 @@ export function renderSyncCard(config: SyncConfig | null, status: SyncStatus, bu
   const signedIn = Boolean(config?.signedIn);
   setHidden(SYNC_IDS.FORM, signedIn);
   setHidden(SYNC_IDS.SIGNED_IN, !signedIn);
+  // The privacy card says where the data goes while this device syncs.
+  setHidden(SYNC_IDS.PRIVACY, !signedIn);
   if (config && signedIn) setText(SYNC_IDS.ACCOUNT, describeAccount(config));
   const text = describeSyncStatus(status);
   const tone = signedIn || status.kind !== 'off' ? getDotTone(status) : 'hidden';

@@ -5,15 +5,15 @@
 // a short wait when the server failed, or when asked. A new database pulls everything once before it
 // sends anything.
 import type { DocDatabase } from '../../platform/pouch';
-import type { RemoteDatabase, Replicating, ReplicationError } from '../../platform/pouch-replication';
+import type { ReplicationError } from '../../platform/pouch-replication';
 import { getActiveDocDatabase, onActiveDatabaseChange } from '../store/doc-store';
 import { isQuotaError } from '../store/quota';
 import type { SyncConfig } from './config';
 import { prepareOutgoingDoc } from './outgoing';
-import { countPendingChanges, rememberPushedSeq } from './pending';
+import { countPendingChanges } from './pending';
 import type { SyncStatus } from './status';
+import { pullEverything, type Run, type SyncModule, startLive } from './transfer';
 
-type SyncModule = typeof import('../../platform/pouch-replication');
 let syncModule: Promise<SyncModule> | null = null;
 
 /** PouchDB's replication and HTTP adapter, loaded the first time sync runs. */
@@ -37,15 +37,6 @@ export interface EngineOptions {
 export const RETRY_DELAYS_S = [5, 10, 30];
 /** How long a "combined" line stays before the time of the last sync comes back. */
 export const COMBINED_LINE_MS = 30_000;
-/** Transfers smaller than this are not shown as progress (the line would only flicker). */
-const PROGRESS_THRESHOLD = 50;
-
-interface Run {
-  cancelled: boolean;
-  replications: Replicating[];
-  feed: { cancel(): void } | null;
-  remote: RemoteDatabase | null;
-}
 
 let options: EngineOptions | null = null;
 let run: Run | null = null;
@@ -246,77 +237,6 @@ function fail(current: Run, error: unknown): void {
   });
 }
 
-/** The first pull into a database that never had one: everything the academy holds, with progress. */
-async function pullEverything(sync: SyncModule, current: Run, db: DocDatabase): Promise<void> {
-  const remote = current.remote as RemoteDatabase;
-  const { doc_count: total } = await remote.info();
-  let done = 0;
-  show({ kind: 'pulling', done, total });
-  const pull = sync.replicate(remote, db, { live: false });
-  current.replications.push(pull);
-  pull.on('change', (info) => {
-    done += info.docs_written;
-    show({ kind: 'pulling', done: Math.min(done, total), total });
-  });
-  await pull.then(() => undefined);
-  current.replications = current.replications.filter((replication) => replication !== pull);
-}
-
-function startLive(sync: SyncModule, current: Run, db: DocDatabase): void {
-  const remote = current.remote as RemoteDatabase;
-  const push = sync.replicate(db, remote, { live: true });
-  const pull = sync.replicate(remote, db, { live: true });
-  current.replications.push(push, pull);
-  const idle = { push: false, pull: false };
-  let toSend = 0;
-  let sent = 0;
-  let refused = false;
-  const settle = () => {
-    if (current.cancelled || !idle.push || !idle.pull) return;
-    if (refused) show({ kind: 'settings-refused' });
-    else showSettled();
-  };
-  push.on('active', () => {
-    idle.push = false;
-    sent = 0;
-    void countPendingChanges(db, options?.deviceId ?? '').then((count) => {
-      toSend = count;
-      if (!current.cancelled && !idle.push && toSend >= PROGRESS_THRESHOLD)
-        show({ kind: 'pushing', percent: 0 });
-    });
-  });
-  push.on('change', (info) => {
-    sent += info.docs_written + info.doc_write_failures;
-    if (toSend >= PROGRESS_THRESHOLD && !idle.push)
-      show({ kind: 'pushing', percent: Math.min(99, (sent / toSend) * 100) });
-  });
-  push.on('checkpoint', (info) => {
-    if (info.checkpoint !== undefined) void rememberPushedSeq(db, info.checkpoint);
-  });
-  push.on('denied', (error) => {
-    // A setting a member may not change: it stays on this device, and the line says so.
-    if (String(error?.id ?? '').startsWith('settings:')) refused = true;
-  });
-  pull.on('active', () => {
-    idle.pull = false;
-  });
-  for (const [name, replication] of [
-    ['push', push],
-    ['pull', pull],
-  ] as const) {
-    replication.on('paused', (error) => {
-      if (error) return;
-      idle[name] = true;
-      settle();
-    });
-    replication.on('error', (error) => fail(current, error));
-    // A live replication ends only when cancelled or failed; an end without either is a failure.
-    replication.on('complete', () => {
-      if (!current.cancelled) fail(current, { status: 0 });
-    });
-  }
-}
-
 async function begin(db: DocDatabase): Promise<void> {
   if (!options) return;
   const { config } = options;
@@ -334,13 +254,18 @@ async function begin(db: DocDatabase): Promise<void> {
       prepareOutgoing: prepareOutgoingDoc,
     });
     if (config.pulledInto !== db.name) {
-      await pullEverything(sync, current, db);
+      await pullEverything(sync, current, db, show);
       if (current.cancelled) return;
       await options.markPulled(db.name);
       if (options) options.config = { ...options.config, pulledInto: db.name };
     }
     if (current.cancelled || !options) return;
-    startLive(sync, current, db);
+    startLive(sync, current, db, {
+      deviceId: options.deviceId,
+      show,
+      settled: showSettled,
+      fail: (error) => fail(current, error),
+    });
   } catch (error) {
     fail(current, error);
   }

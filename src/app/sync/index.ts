@@ -1,34 +1,16 @@
-// The academy's sync on this device: signing in and out, the join question, which tab runs the
-// replication, and the card and dot that say where it stands.
+// The academy's sync on this device: signing in and out, which tab runs the replication, sync held
+// while a restore writes, and the card and dot that say where it stands.
 import { getClock } from '../../platform/clock';
-import { deleteSession, postSession, probeDatabase } from '../../platform/couch-session';
-import type { DocDatabase } from '../../platform/pouch';
+import { deleteSession } from '../../platform/couch-session';
 import { on } from '../core/dom';
 import { hooks } from '../core/screens';
-import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { onConflictSettled } from '../store/changes';
 import { RECORDS_LOCK } from '../store/doc-settings';
-import { getActiveDocDatabase } from '../store/doc-store';
-import { switchToFreshDatabase } from '../store/fresh-database';
-import { whenHistoryLoaded } from '../store/late-calls';
 import { setRestoreGuard } from '../store/restore-page';
-import {
-  clearPassword,
-  fillSignInFields,
-  openSyncCard,
-  readSignInFields,
-  renderSyncCard,
-  SYNC_IDS,
-} from './card';
-import {
-  defaultServerUrl,
-  normaliseServerUrl,
-  readSyncConfig,
-  type SyncConfig,
-  updateSyncConfig,
-  writeSyncConfig,
-} from './config';
+import { isDocumentBackend } from '../store/storage';
+import { fillSignInFields, openSyncCard, readSignInFields, renderSyncCard, SYNC_IDS } from './card';
+import { defaultServerUrl, readSyncConfig, type SyncConfig, updateSyncConfig } from './config';
 import {
   noteCombined,
   pauseForRestore,
@@ -37,6 +19,7 @@ import {
   startEngine,
   stopEngine,
 } from './engine';
+import { signInToAcademy } from './join';
 import {
   bindSyncChannel,
   isAnotherTabLeading,
@@ -46,8 +29,7 @@ import {
   postSyncMessage,
   type SyncMessage,
 } from './leader';
-import { pickAcademyDatabase, type SignInOutcome, statusOfSignInFailure } from './sign-in';
-import { buildJoinQuestion, SYNC_TEXTS, type SyncStatus } from './status';
+import { followerView, type SyncStatus } from './status';
 import { exposeSyncTestHandle } from './test-handle';
 
 let config: SyncConfig | null = null;
@@ -71,22 +53,14 @@ function setLeaderStatus(next: SyncStatus): void {
   postSyncMessage({ type: 'status', status: next });
 }
 
-/** What a tab that does not lead shows of the leader's status. */
-function followerView(leader: SyncStatus): SyncStatus {
-  const transferring = leader.kind === 'pushing' || leader.kind === 'pulling' || leader.kind === 'signing-in';
-  return transferring ? { kind: 'other-tab' } : leader;
-}
-
 function statusOfStoredConfig(stored: SyncConfig | null): SyncStatus {
   if (stored?.problem) return { kind: stored.problem };
   return { kind: 'off' };
 }
 
-async function lead(): Promise<void> {
-  const stored = await readSyncConfig();
-  if (!stored?.signedIn) return;
+function runEngine(stored: SyncConfig): Promise<void> {
   config = stored;
-  await startEngine({
+  return startEngine({
     config: stored,
     deviceId: state.deviceId,
     now: () => getClock().now(),
@@ -96,6 +70,12 @@ async function lead(): Promise<void> {
     },
     stopForSignIn: (reason) => void stopForSignIn(reason),
   });
+}
+
+async function lead(): Promise<void> {
+  const stored = await readSyncConfig();
+  if (!stored?.signedIn) return;
+  await runEngine(stored);
   await new Promise<void>((release) => {
     releaseLead = release;
   });
@@ -124,9 +104,11 @@ async function applyStoredConfig(): Promise<void> {
     setStatus(statusOfStoredConfig(stored));
     return;
   }
-  if (restart) {
+  if (restart && stored) {
     // Signed in again meanwhile (another user, another server): the run starts over with it.
-    releaseLead?.();
+    await stopEngine();
+    await runEngine(stored);
+    return;
   }
   joinLine();
   if (!isLeading() && (await isAnotherTabLeading())) {
@@ -199,100 +181,19 @@ function reportCombined(docId: string): void {
   else postSyncMessage({ type: 'combined', docIds: [docId] });
 }
 
-/** "Juntar" (true), "Substituir pelos da academia" (false), or cancelled (null). */
-async function askHowToJoin(): Promise<boolean | null> {
-  const answer = await showModal({
-    title: 'Sincronização',
-    message: buildJoinQuestion(state.students.length, state.history.length),
-    buttons: [
-      { label: 'Cancelar', value: null, emphasis: 'ghost' },
-      { label: SYNC_TEXTS.JOIN_REPLACE, value: 'replace', emphasis: 'danger' },
-      { label: SYNC_TEXTS.JOIN_MERGE, value: 'merge', emphasis: 'primary' },
-    ],
-  });
-  if (answer === 'merge') return true;
-  if (answer === 'replace') return false;
-  return null;
-}
-
-/** This device's records leave; the academy's arrive into a fresh database, which takes their place. */
-async function replaceWithAcademy(server: string, db: string): Promise<string> {
-  const { openRemoteDatabase, replicate } = await import('../../platform/pouch-replication');
-  return switchToFreshDatabase(async (fresh: DocDatabase) => {
-    const remote = openRemoteDatabase(`${server}${encodeURIComponent(db)}`);
-    try {
-      const { doc_count: total } = await remote.info();
-      let done = 0;
-      setStatus({ kind: 'pulling', done, total });
-      const pull = replicate(remote, fresh, { live: false });
-      pull.on('change', (info) => {
-        done += info.docs_written;
-        setStatus({ kind: 'pulling', done: Math.min(done, total), total });
-      });
-      await pull.then(
-        () => undefined,
-        (error) => {
-          throw error;
-        },
-      );
-    } finally {
-      await remote.close().catch(() => undefined);
-    }
-  });
-}
-
-/** Whether this device's records came from this academy already (no question then). */
-function isSameAcademy(server: string, db: string): boolean {
-  const active = getActiveDocDatabase()?.name;
-  return Boolean(config && config.server === server && config.db === db && config.pulledInto === active);
-}
-
-async function signIn(): Promise<SignInOutcome> {
-  const fields = readSignInFields();
-  const server = normaliseServerUrl(fields.server);
-  if (!server) return { status: { kind: 'bad-server' } };
-  if (!fields.user || !fields.password) return { status: { kind: 'wrong-password' } };
-  setStatus({ kind: 'signing-in' });
-  const session = await postSession(server, fields.user, fields.password);
-  clearPassword();
-  if (!session.ok) return { status: statusOfSignInFailure(session.status) };
-  const db = pickAcademyDatabase(session.user.roles, config?.db);
-  if (!db) return { status: { kind: 'forbidden' }, signOutFrom: server };
-  const probe = await probeDatabase(server, db.name);
-  if (probe.status !== 200) return { status: statusOfSignInFailure(probe.status), signOutFrom: server };
-  let pulledInto: string | undefined;
-  await whenHistoryLoaded();
-  const hasOwn = state.students.length + state.history.length > 0;
-  if (hasOwn && probe.hasRecords && !isSameAcademy(server, db.name)) {
-    const merge = await askHowToJoin();
-    if (merge === null) return { status: { kind: 'off' }, signOutFrom: server };
-    if (!merge) pulledInto = await replaceWithAcademy(server, db.name);
-  } else if (isSameAcademy(server, db.name)) pulledInto = config?.pulledInto;
-  const next: SyncConfig = {
-    server,
-    user: session.user.name,
-    db: db.name,
-    manager: db.manager,
-    signedIn: true,
-    ...(pulledInto ? { pulledInto } : {}),
-  };
-  await writeSyncConfig(next);
-  config = next;
-  return { status: null };
-}
-
 async function signInFromCard(): Promise<void> {
   if (busy) return;
   busy = true;
   render();
   try {
-    const outcome: SignInOutcome = await signIn().catch(() => ({ status: { kind: 'unreachable' } }));
+    const outcome = await signInToAcademy(readSignInFields(), config, setStatus);
     if (outcome.signOutFrom) await deleteSession(outcome.signOutFrom);
     busy = false;
-    if (outcome.status) {
-      setStatus(outcome.status);
+    if (!outcome.config) {
+      setStatus(outcome.status ?? { kind: 'off' });
       return;
     }
+    config = outcome.config;
     postSyncMessage({ type: 'config' });
     await applyStoredConfig();
   } finally {
@@ -333,10 +234,14 @@ export function isSyncedWithAcademy(): boolean {
 
 /** Wires the card, the dot and the tabs' coordination; in line for the lock when signed in. */
 export async function bindSync(): Promise<void> {
+  const available = isDocumentBackend();
   on(SYNC_IDS.FORM, 'submit', (event) => {
     event.preventDefault();
-    void signInFromCard();
+    // Records still in the earlier layout (its move failed) have no database to replicate.
+    if (available) void signInFromCard();
+    else setStatus({ kind: 'old-storage' });
   });
+  if (!available) return;
   on(SYNC_IDS.SYNC_NOW, 'click', syncNow);
   on(SYNC_IDS.SIGN_OUT, 'click', () => void signOut());
   on(SYNC_IDS.DOT, 'click', openSyncCard);

@@ -1,4 +1,5 @@
 // The pure parts of signing in: which academy a user's roles open, and what a refusal means.
+import type { SyncConfig } from './config';
 import type { SyncStatus } from './status';
 
 const ACADEMY_ROLE = /^academy-[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -7,6 +8,8 @@ const MANAGER_SUFFIX = ':gestor';
 export interface SignInOutcome {
   /** The line to show; null when signed in. */
   status: SyncStatus | null;
+  /** The configuration stored, once signed in. */
+  config?: SyncConfig;
   /** A session was opened that must end (the sign-in did not go through). */
   signOutFrom?: string;
 }

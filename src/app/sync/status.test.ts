@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { classifyFailure } from './engine';
 import { pickAcademyDatabase, statusOfSignInFailure } from './sign-in';
-import { buildJoinQuestion, describeSyncStatus, getDotTone, type SyncStatus } from './status';
+import { buildJoinQuestion, describeSyncStatus, followerView, getDotTone, type SyncStatus } from './status';
 
 describe('the status line', () => {
   const at = new Date(2026, 2, 2, 14, 32).getTime();
   it.each<[SyncStatus, string]>([
     [{ kind: 'off' }, 'Sincronização desligada'],
     [{ kind: 'signing-in' }, 'Entrando…'],
-    [{ kind: 'pushing', percent: 40.7 }, 'Enviando dados… 40 %'],
-    [{ kind: 'pushing', percent: 120 }, 'Enviando dados… 100 %'],
+    [{ kind: 'pushing', percent: 40.7 }, 'Enviando dados… 40%'],
+    [{ kind: 'pushing', percent: 120 }, 'Enviando dados… 100%'],
     [{ kind: 'pulling', done: 1200, total: 3151 }, 'Recebendo dados… 1.200 de 3.151'],
     [{ kind: 'synced', at }, 'Sincronizado às 14:32'],
     [{ kind: 'offline', pending: 3 }, 'Sem conexão — 3 alterações aguardando envio'],
@@ -36,6 +36,21 @@ describe('the status line', () => {
     ['quota', 'problem'],
   ])('the dot of %s is %s', (kind, tone) => {
     expect(getDotTone({ kind } as SyncStatus)).toBe(tone);
+  });
+
+  it.each<[SyncStatus, SyncStatus]>([
+    [{ kind: 'pulling', done: 10, total: 90 }, { kind: 'other-tab' }],
+    [{ kind: 'pushing', percent: 40 }, { kind: 'other-tab' }],
+    [
+      { kind: 'synced', at },
+      { kind: 'synced', at },
+    ],
+    [
+      { kind: 'offline', pending: 2 },
+      { kind: 'offline', pending: 2 },
+    ],
+  ])('another tab shows %j as %j', (leader, shown) => {
+    expect(followerView(leader)).toEqual(shown);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Where the academy's sync stands, as one value, and the one line the card and the header's dot say
 // for it. Pure: the engine sets the value, the screen draws its text.
 import { byCount, COUNTED, countLabel } from '../core/plural';
+import { formatPercent } from '../core/text';
 
 export type SyncStatus =
   | { kind: 'off' }
@@ -18,7 +19,8 @@ export type SyncStatus =
   | { kind: 'combined'; count: number }
   | { kind: 'settings-refused' }
   | { kind: 'unreachable' }
-  | { kind: 'bad-server' };
+  | { kind: 'bad-server' }
+  | { kind: 'old-storage' };
 
 export type SyncStatusKind = SyncStatus['kind'];
 
@@ -37,6 +39,8 @@ export const SYNC_TEXTS = {
     'Só um gestor da academia altera as configurações — a alteração ficou apenas neste aparelho',
   UNREACHABLE: 'Sem conexão com o servidor — verifique a internet e tente de novo',
   BAD_SERVER: 'Endereço do servidor inválido',
+  OLD_STORAGE:
+    'A sincronização espera o armazenamento deste aparelho ser atualizado — recarregue o aplicativo',
   JOIN_MERGE: 'Juntar',
   JOIN_REPLACE: 'Substituir pelos da academia',
 } as const;
@@ -56,7 +60,7 @@ export function describeSyncStatus(status: SyncStatus): string {
     case 'signing-in':
       return SYNC_TEXTS.SIGNING_IN;
     case 'pushing':
-      return `Enviando dados… ${Math.max(0, Math.min(100, Math.floor(status.percent)))} %`;
+      return `Enviando dados… ${formatPercent(Math.max(0, Math.min(100, Math.floor(status.percent))))}`;
     case 'pulling':
       return `Recebendo dados… ${formatCount(status.done)} de ${formatCount(status.total)}`;
     case 'synced':
@@ -89,6 +93,8 @@ export function describeSyncStatus(status: SyncStatus): string {
       return SYNC_TEXTS.UNREACHABLE;
     case 'bad-server':
       return SYNC_TEXTS.BAD_SERVER;
+    case 'old-storage':
+      return SYNC_TEXTS.OLD_STORAGE;
   }
 }
 
@@ -113,9 +119,13 @@ export function getDotTone(status: SyncStatus): DotTone {
   }
 }
 
-/** Statuses after which sync does not go on by itself: the teacher has to sign in again. */
-export function needsSignIn(status: SyncStatus): boolean {
-  return status.kind === 'expired' || status.kind === 'wrong-password' || status.kind === 'forbidden';
+/**
+ * What a tab that does not replicate shows of the status of the one that does: its line, but while
+ * data is moving, that another tab is on it.
+ */
+export function followerView(leader: SyncStatus): SyncStatus {
+  const moving = leader.kind === 'pushing' || leader.kind === 'pulling' || leader.kind === 'signing-in';
+  return moving ? { kind: 'other-tab' } : leader;
 }
 
 /** "Este aparelho já tem 12 alunos e 1 chamada. Juntar com os da academia?" */

@@ -24,6 +24,12 @@ async function listRecordRevisions(): Promise<
   return out;
 }
 
+/** The way before (PouchDB's live sync with its own retry) on this page's database, for the benchmark. */
+async function startSyncWithOwnRetry(url: string): Promise<void> {
+  const { syncWithOwnRetry } = await import('../../platform/pouch-replication');
+  syncWithOwnRetry(requireDocDatabase(), url);
+}
+
 export function exposeSyncTestHandle(status: () => SyncStatus): void {
-  exposeTestHandle({ syncStatus: status, readSyncConfig, listRecordRevisions });
+  exposeTestHandle({ syncStatus: status, readSyncConfig, listRecordRevisions, startSyncWithOwnRetry });
 }

@@ -71,14 +71,14 @@ describe('setDownload', () => {
   it.each([
     [
       'given values',
-      ['https://cdn.example/Quorvel-1.0.50.apk', '1.0.50', 12582912],
-      ['https://cdn.example/Quorvel-1.0.50.apk', 'Quorvel-1.0.50.apk', 'Versão 1.0.50', '12,0 MB'],
+      ['https://cdn.example/Zenkari-1.0.50.apk', '1.0.50', 12582912],
+      ['https://cdn.example/Zenkari-1.0.50.apk', 'Zenkari-1.0.50.apk', 'Versão 1.0.50', '12,0 MB'],
     ],
-    ['empty values', ['', '', 0], [FALLBACK_APK, 'Quorvel-1.0.48.apk', 'Versão 1.0.48', '11,2 MB']],
+    ['empty values', ['', '', 0], [FALLBACK_APK, 'Zenkari-1.0.48.apk', 'Versão 1.0.48', '11,2 MB']],
     [
       'only an address',
       ['https://cdn.example/x.apk', '', 0],
-      ['https://cdn.example/x.apk', 'Quorvel-1.0.48.apk', 'Versão 1.0.48', '11,2 MB'],
+      ['https://cdn.example/x.apk', 'Zenkari-1.0.48.apk', 'Versão 1.0.48', '11,2 MB'],
     ],
   ] as const)('%s', (_name, [url, version, size], [href, fileName, badge, sizeText]) => {
     setDownload(url, version, size);

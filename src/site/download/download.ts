@@ -4,7 +4,8 @@ import { PUBLIC_SITE_URL, STATIC_SITE_URL } from '../../config';
 
 export const PWA_URL = STATIC_SITE_URL;
 export const FALLBACK_VERSION = '1.0.48';
-export const FALLBACK_APK = `${STATIC_SITE_URL}downloads/Quorvel-${FALLBACK_VERSION}.apk`;
+/** The package file published for FALLBACK_VERSION (releases up to 1.0.48 kept the app's earlier name). */
+export const FALLBACK_APK = `${STATIC_SITE_URL}downloads/Quorvel-1.0.48.apk`;
 export const FALLBACK_SIZE = 11737830;
 
 const BYTES_PER_MB = 1048576;
@@ -52,7 +53,7 @@ export function setDownload(url: string, version: string, size: number, root: Pa
   const shownVersion = version || FALLBACK_VERSION;
   for (const link of root.querySelectorAll<HTMLAnchorElement>('a[data-apk-link]')) {
     link.href = href;
-    link.setAttribute('download', `Quorvel-${shownVersion}.apk`);
+    link.setAttribute('download', `Zenkari-${shownVersion}.apk`);
   }
   const badge = root.querySelector('#versionBadge');
   if (badge) badge.textContent = `Versão ${shownVersion}`;
