@@ -169,19 +169,31 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
   }
 }
 
+/**
+ * The screens a restore draws anew, each a step of its own (the record database's restore yields
+ * between them); the roll call first, so that no tap lands on the former academy's list.
+ */
+const RESTORE_REDRAWS: (() => void)[] = [
+  () => {
+    // The attendance screen draws the emptied photo preview from state.
+    screens.attendanceList();
+    setText('photoRecognitionStatus', '');
+    screens.callNameHint();
+  },
+  () => {
+    // The restored academy replaces what was typed in its settings and not saved.
+    replacingEdits(() => {
+      applyBranding();
+      screens.graduationSettings();
+    });
+    screens.faceOthers();
+  },
+  () => screens.studentList(),
+  () => screens.historyList(),
+];
+
 function redrawAfterRestore(): void {
-  // The restored academy replaces what was typed in its settings and not saved.
-  replacingEdits(() => {
-    applyBranding();
-    screens.graduationSettings();
-  });
-  screens.faceOthers();
-  screens.studentList();
-  // The attendance screen draws the emptied photo preview from state.
-  screens.attendanceList();
-  setText('photoRecognitionStatus', '');
-  screens.callNameHint();
-  screens.historyList();
+  for (const redraw of RESTORE_REDRAWS) redraw();
 }
 
 /**
@@ -261,7 +273,7 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
   restoring = true;
   if (isDocumentBackend()) {
     try {
-      await restoreFileOffPage(file, redrawAfterRestore);
+      await restoreFileOffPage(file, RESTORE_REDRAWS);
     } finally {
       restoring = false;
       // Lets the same file be chosen again.

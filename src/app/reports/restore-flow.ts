@@ -20,6 +20,8 @@ import { BACKUP_CARD_PROGRESS, startProgress } from './restore-progress';
 import type { RestoreReadSummary } from './restore-session';
 import { describeCutCounts } from './restore-texts';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** What a restore takes on the device: the staged copy and the applied one, about 3/4 of the file each. */
 export const RESTORE_ROOM_PER_BYTE = 1.5;
 
@@ -128,9 +130,10 @@ export async function finishRestoreOffPage(
 
 /**
  * Restores the chosen file into the record database; resolves true when it was restored. Shows its
- * own dialogs and notices; `redraw` draws the screens once the records are read anew.
+ * own dialogs and notices; `redraws` draw the screens once the records are read anew, each in a task
+ * of its own so that a tap between them is answered.
  */
-export async function restoreFileOffPage(file: File, redraw: () => void): Promise<boolean> {
+export async function restoreFileOffPage(file: File, redraws: readonly (() => void)[]): Promise<boolean> {
   const refusal = describeTooLarge(file.size, await freeBytes());
   if (refusal) {
     await showModal({ title: 'Erro ao restaurar', message: refusal });
@@ -173,7 +176,10 @@ export async function restoreFileOffPage(file: File, redraw: () => void): Promis
     state.photoDataUrl = '';
     progress.set(1);
     progress.stop();
-    redraw();
+    for (const [at, redraw] of redraws.entries()) {
+      if (at > 0) await nextTask();
+      redraw();
+    }
     await showModal({
       title: 'Cópia de segurança restaurada',
       message: [
