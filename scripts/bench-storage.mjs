@@ -299,6 +299,16 @@ async function measureLayout(context, page, earlier) {
   };
 }
 
+/** The rows of the first start after a restore and the next one, in both comparisons. */
+const START_ROWS = [
+  ['1º início após restaurar: lista (ms)', '', (r) => r.afterRestore.list],
+  ['1º início após restaurar: 1º toque (ms)', '≤ 1000', (r) => r.afterRestore.tick],
+  ['1º início após restaurar: tarefa mais longa antes do toque (ms)', '≤ 50', (r) => r.afterRestore.longest],
+  ['início seguinte: lista (ms)', '≤ 400', (r) => r.later.list],
+  ['início seguinte: 1º toque (ms)', '≤ 600', (r) => r.later.tick],
+  ['início seguinte: tarefa mais longa antes do toque (ms)', '≤ 50', (r) => r.later.longest],
+];
+
 /** A start as a teacher makes it: the roll call drawn, then a tick as soon as a box can be tapped. */
 async function measureStart(page, base = BASE) {
   await page.goto(base);
@@ -533,16 +543,7 @@ async function compareWithRelease() {
       ['restaurar: tarefa mais longa da página (ms)', '≤ 100', (r) => r.restorePage.longest],
       ['restaurar: pico do heap da página (MB)', '≤ 150', (r) => r.restorePage.peakMb],
       ['heap logo após restaurar (MB)', '≤ 1,2 × início', (r) => r.heapAfterRestore],
-      ['1º início após restaurar: lista (ms)', '', (r) => r.afterRestore.list],
-      ['1º início após restaurar: 1º toque (ms)', '≤ 1000', (r) => r.afterRestore.tick],
-      [
-        '1º início após restaurar: tarefa mais longa antes do toque (ms)',
-        '≤ 50',
-        (r) => r.afterRestore.longest,
-      ],
-      ['início seguinte: lista (ms)', '≤ 400', (r) => r.later.list],
-      ['início seguinte: 1º toque (ms)', '≤ 600', (r) => r.later.tick],
-      ['início seguinte: tarefa mais longa antes do toque (ms)', '≤ 50', (r) => r.later.longest],
+      ...START_ROWS,
       ['heap de um início (MB)', '', (r) => r.heapFresh],
       ['abrir "Dados de alunos" (ms)', '≤ 200', (r) => r.registerMs],
       ['abrir o histórico (ms)', '≤ 200', (r) => r.historyMs],
@@ -627,16 +628,7 @@ async function compareLayouts() {
       const starts = [
         ['heap logo após restaurar (MB)', '', (r) => r.heapAfterRestore],
         ['heap de um início novo (MB)', '', (r) => r.heapFresh],
-        ['1º início após restaurar: lista (ms)', '', (r) => r.afterRestore.list],
-        ['1º início após restaurar: 1º toque (ms)', '≤ 1000', (r) => r.afterRestore.tick],
-        [
-          '1º início após restaurar: tarefa mais longa antes do toque (ms)',
-          '≤ 50',
-          (r) => r.afterRestore.longest,
-        ],
-        ['início seguinte: lista (ms)', '≤ 400', (r) => r.later.list],
-        ['início seguinte: 1º toque (ms)', '≤ 600', (r) => r.later.tick],
-        ['início seguinte: tarefa mais longa antes do toque (ms)', '≤ 50', (r) => r.later.longest],
+        ...START_ROWS,
       ];
       for (const [name, goal, read] of starts) rows.push([name, goal, read(earlier), read(now)]);
     }
