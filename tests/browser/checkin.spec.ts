@@ -122,7 +122,11 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     await strip.getByRole('button', { name: 'Desfazer a chegada de Ana Lima' }).click();
     await expect(presence(page, 'Ana Lima')).not.toBeChecked();
 
-    // The working call, its arrivals and their faces, come back with the page.
+    // The working call, its arrivals and their faces, come back with the page; this time the browser
+    // has no MediaStreamTrackProcessor, as Safari and Firefox.
+    await page.addInitScript(() => {
+      delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+    });
     await page.reload();
     await expect(presence(page, 'Bia Souza')).toBeChecked();
     await expect(presence(page, 'Ana Lima')).not.toBeChecked();
@@ -130,6 +134,14 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     await expect
       .poll(() => strip.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBe(160);
+
+    // The page then posts the worker a bitmap of each frame it asks for: Ana is checked in again.
+    await page.getByRole('button', { name: 'Check-in na porta' }).click();
+    await expect(message(page)).toHaveText('Oi, Ana! Presença registrada às 18:42', { timeout: 30_000 });
+    expect(await page.evaluate(() => window.zenkari!.getDoorFrames())).toBe('bitmaps');
+    await view.getByRole('button', { name: 'Encerrar' }).click();
+    await expect(presence(page, 'Ana Lima')).toBeChecked();
+    expect(await trackStates()).toEqual(['ended']);
     expect(door.cspViolations).toEqual([]);
   } finally {
     await door.browser.close();
