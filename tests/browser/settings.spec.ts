@@ -180,6 +180,7 @@ test('"Sobre o aplicativo" shows the version and the rights notice', async ({ pa
   await expect(paragraphs.nth(0)).toHaveText('Versão 1.0.48');
   await expect(paragraphs.nth(1)).toHaveText('Zenkari — controle de chamada e gestão de alunos.');
   await expect(paragraphs.nth(2)).toContainText('Todos os direitos reservados.');
+  await expect(paragraphs.nth(2)).toContainText('Os dados dos alunos ficam somente neste aparelho.');
   await expect(dialog.getByRole('button')).toHaveText(['Fechar']);
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog).toBeHidden();

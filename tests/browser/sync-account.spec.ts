@@ -38,6 +38,11 @@ test('a member signs in and out; refusals, an unreachable server and an ended se
   await signIn(page, member, academy.passwords[member]!);
   await expect(syncStatus(page)).toHaveText('Sincronizado às 14:32');
   await expect(page.locator('#privacySyncText')).toContainText('também ficam no servidor da academia');
+  await page.getByRole('button', { name: 'Sobre o aplicativo' }).click();
+  const about = page.getByRole('dialog');
+  await expect(about).toContainText('ficam neste aparelho e no servidor da academia');
+  await expect(about).not.toContainText('somente neste aparelho');
+  await about.getByRole('button', { name: 'Fechar' }).click();
   expect(await page.context().cookies()).toEqual([
     expect.objectContaining({ name: 'AuthSession', httpOnly: true, sameSite: 'Strict' }),
   ]);

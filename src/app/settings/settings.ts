@@ -3,6 +3,7 @@ import { commitStateChange } from '../core/commit';
 import { byId, on } from '../core/dom';
 import { fillFollowedFields, replacingEdits } from '../core/followed-fields';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from '../core/images';
+import { hooks } from '../core/screens';
 import { showModal } from '../core/shell';
 import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from '../core/state';
 import { exposeTestHandle } from '../core/test-handle';
@@ -10,11 +11,18 @@ import { putBackMediaImage, syncAllMediaToStore } from '../store/media';
 
 const SAVE_FAILURE_TITLE = 'Não foi possível salvar';
 
-export const ABOUT_RIGHTS_NOTICE = [
+const RIGHTS_NOTICE = [
   '© 2026 Zenkari. Todos os direitos reservados.',
   'O uso do aplicativo é licenciado à academia; é proibida a cópia ou redistribuição sem autorização.',
-  'Os dados dos alunos ficam somente neste aparelho.',
-].join('\n');
+];
+
+/** Where the records live: once the device syncs, "only here" would be untrue. */
+export function aboutRightsNotice(synced: boolean): string {
+  const where = synced
+    ? 'Os dados dos alunos ficam neste aparelho e no servidor da academia, de onde chegam aos outros aparelhos dela.'
+    : 'Os dados dos alunos ficam somente neste aparelho.';
+  return [...RIGHTS_NOTICE, where].join('\n');
+}
 
 function showLogo(img: HTMLImageElement | null, box: HTMLElement | null, logo: string): void {
   if (img) {
@@ -154,7 +162,8 @@ export async function copyDeviceId(): Promise<void> {
 }
 
 export function buildAboutMessage(): string {
-  return `Versão ${APP_VERSION}\n\nZenkari — controle de chamada e gestão de alunos.\n\n${ABOUT_RIGHTS_NOTICE}`;
+  const notice = aboutRightsNotice(hooks.isSyncedWithAcademy());
+  return `Versão ${APP_VERSION}\n\nZenkari — controle de chamada e gestão de alunos.\n\n${notice}`;
 }
 
 function showAbout(): Promise<unknown> {
