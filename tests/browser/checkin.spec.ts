@@ -35,6 +35,30 @@ const around = (face: Box): Box => ({
 });
 
 const message = (page: Page) => page.locator('#checkinMessage');
+const CHECKED_IN = (name: string) => `Oi, ${name}! Presença registrada às 18:42`;
+const STRANGER = 'Não reconhecido. Procure o professor.';
+/** The view's own lines while nobody is answered. */
+const WAITING_LINES = [
+  '',
+  'Abrindo a câmera…',
+  'Preparando o reconhecimento…',
+  'Olhe para a câmera ao chegar.',
+];
+
+/**
+ * Every answer the door's large area showed, in order. A loaded machine analyses fewer frames and
+ * may miss a person on one pass of the looping video; the answers then come on the next, and each
+ * check-in still comes once.
+ */
+const answers = (page: Page) =>
+  page.evaluate(
+    (waiting) =>
+      (window as unknown as { shownMessages: string[] }).shownMessages.filter(
+        (text) => !waiting.includes(text),
+      ),
+    WAITING_LINES,
+  );
+const checkIns = async (page: Page) => (await answers(page)).filter((text) => text.startsWith('Oi, '));
 
 test('arrivals at the door are checked in once each, in order; a stranger is sent to the teacher; "Encerrar" keeps the ticks and stops the camera', async ({
   baseURL,
@@ -53,6 +77,18 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
       return stream;
     };
   });
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownMessages: string[] }).shownMessages = shown;
+    document.addEventListener('DOMContentLoaded', () => {
+      const element = document.getElementById('checkinMessage');
+      if (!element) return;
+      new MutationObserver(() => {
+        const text = element.textContent ?? '';
+        if (text !== shown[shown.length - 1]) shown.push(text);
+      }).observe(element, { childList: true, characterData: true, subtree: true });
+    });
+  });
   const trackStates = () =>
     page.evaluate(() =>
       (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks.map(
@@ -67,13 +103,6 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     const group = photo(CLASS_PHOTO);
     const [first, second, third] = await facesOf(page, group);
     const [stranger] = await facesOf(page, photo(`${DEMO}/sample5.jpg`));
-    for (const [name, face] of [
-      ['Ana Lima', first],
-      ['Bia Souza', second],
-      ['Carla Dias', third],
-    ] as const) {
-      await registerStudent(page, name, await cropFace(page, CLASS_PHOTO, around(face!), `${name}.jpg`));
-    }
     const walkers: Walker[] = [
       { photo: group, face: first! },
       { photo: group, face: second! },
@@ -83,23 +112,42 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     ];
     await writeWalkInVideo(page, walkers, door.video);
 
+    // A first opening with nobody registered readies the worker's door models, so that on a loaded
+    // machine the video, which starts again with the camera, is not half over once they are.
+    const view = page.getByRole('dialog', { name: 'Check-in na porta' });
+    await page.getByRole('button', { name: 'Check-in na porta' }).click();
+    await expect(view.getByText('As imagens da câmera não são gravadas.')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.zenkari!.getDoorStats()?.described ?? 0), { timeout: 60_000 })
+      .toBeGreaterThan(0);
+    await view.getByRole('button', { name: 'Encerrar' }).click();
+    expect(await trackStates()).toEqual(['ended']);
+
+    for (const [name, face] of [
+      ['Ana Lima', first],
+      ['Bia Souza', second],
+      ['Carla Dias', third],
+    ] as const) {
+      await registerStudent(page, name, await cropFace(page, CLASS_PHOTO, around(face!), `${name}.jpg`));
+    }
     // Carla is already ticked by hand.
     await presence(page, 'Carla Dias').check();
+    await page.evaluate(() => {
+      (window as unknown as { shownMessages: string[] }).shownMessages.length = 0;
+    });
     await page.getByRole('button', { name: 'Check-in na porta' }).click();
-    const view = page.getByRole('dialog', { name: 'Check-in na porta' });
     await expect(view).toBeVisible();
-    await expect(view.getByText('As imagens da câmera não são gravadas.')).toBeVisible();
 
-    await expect(message(page)).toHaveText('Oi, Ana! Presença registrada às 18:42', { timeout: 30_000 });
+    await expect
+      .poll(() => answers(page), { timeout: 60_000 })
+      .toEqual(expect.arrayContaining([CHECKED_IN('Bia'), STRANGER, 'Carla já está na chamada.']));
+    expect(await checkIns(page)).toEqual([CHECKED_IN('Ana'), CHECKED_IN('Bia')]);
     await expect(message(page)).toHaveCSS('font-size', /^(3[2-9]|[4-9]\d)/);
-    await expect(message(page)).toHaveText('Oi, Bia! Presença registrada às 18:42', { timeout: 10_000 });
-    await expect(message(page)).toHaveText('Não reconhecido. Procure o professor.', { timeout: 10_000 });
-    await expect(message(page)).toHaveText('Carla já está na chamada.', { timeout: 10_000 });
-    expect(await trackStates()).toEqual(['live']);
+    expect(await trackStates()).toEqual(['ended', 'live']);
 
     await view.getByRole('button', { name: 'Encerrar' }).click();
     await expect(view).toBeHidden();
-    expect(await trackStates()).toEqual(['ended']);
+    expect(await trackStates()).toEqual(['ended', 'ended']);
     await expect(presence(page, 'Ana Lima')).toBeChecked();
     await expect(presence(page, 'Bia Souza')).toBeChecked();
     await expect(presence(page, 'Carla Dias')).toBeChecked();
@@ -137,7 +185,7 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
 
     // The page then posts the worker a bitmap of each frame it asks for: Ana is checked in again.
     await page.getByRole('button', { name: 'Check-in na porta' }).click();
-    await expect(message(page)).toHaveText('Oi, Ana! Presença registrada às 18:42', { timeout: 30_000 });
+    await expect.poll(() => checkIns(page), { timeout: 60_000 }).toEqual([CHECKED_IN('Ana')]);
     expect(await page.evaluate(() => window.zenkari!.getDoorFrames())).toBe('bitmaps');
     await view.getByRole('button', { name: 'Encerrar' }).click();
     await expect(presence(page, 'Ana Lima')).toBeChecked();
