@@ -5,37 +5,11 @@
 // thread, at full speed and with the WebAssembly backend limited to 1 and 2 threads.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { installEarlierWays } from './bench-faces-page.mjs';
 import { overlaps, pct } from './bench-faces-score.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const startingSet = JSON.parse(readFileSync(resolve(root, 'src/app/face/others-start.json'), 'utf8'));
-
-/** The earlier one-to-one rule, as it was: pairs within 0.56 nearest first, a lead past 0.48. */
-export function assignByEarlierRule(candidates) {
-  const [MATCH, STRICT, MARGIN] = [0.56, 0.48, 0.025];
-  const result = candidates.map(() => null);
-  const settled = new Set();
-  const taken = new Map();
-  const pairs = candidates
-    .flatMap((list, face) => list.filter((c) => c.distance <= MATCH).map((c) => ({ face, ...c })))
-    .sort((a, b) => a.distance - b.distance);
-  for (const pair of pairs) {
-    if (settled.has(pair.face) || taken.has(pair.studentId)) continue;
-    if (pair.distance > STRICT) {
-      let runnerUp = Number.POSITIVE_INFINITY;
-      for (const entry of candidates[pair.face]) {
-        const at = taken.get(entry.studentId) ?? Number.POSITIVE_INFINITY;
-        if (entry.studentId !== pair.studentId && !(at < entry.distance))
-          runnerUp = Math.min(runnerUp, entry.distance);
-      }
-      if (runnerUp - pair.distance < MARGIN) continue;
-    }
-    result[pair.face] = { studentId: pair.studentId, distance: pair.distance, band: 'sure' };
-    settled.add(pair.face);
-    taken.set(pair.studentId, pair.distance);
-  }
-  return result;
-}
+export const startingSet = JSON.parse(readFileSync(resolve(root, 'src/app/face/others-start.json'), 'utf8'));
 
 /** The earlier tile plan: round(side / 1100) a side, a single strip counting as none. */
 function earlierGrid(width, height) {
@@ -45,7 +19,7 @@ function earlierGrid(width, height) {
 }
 
 /** In the page: the stored copy of a photo analysed with the earlier or the current settings. */
-async function analyseInPage({ dataUrl, earlier, grid }) {
+export async function analyseStoredCopy({ dataUrl, earlier, grid }) {
   const api = window.zenkari;
   const photo = await api.compressImageDataUrl(dataUrl, 2200, 0.74);
   const settings = earlier ? { grid, tileOnlyConfidence: 0.4 } : {};
@@ -81,7 +55,8 @@ const distance = (a, b) => Math.sqrt(a.reduce((sum, value, i) => sum + (value - 
 /** Who each box is: a listed person (bbt), a stranger (group photos), ignored, or a stray box. */
 function judge(photo, box) {
   const at = photo.faces.findIndex((face) => overlaps(box, face));
-  if (at >= 0) return photo.people ? photo.people[at] : 'stranger';
+  if (at >= 0 && photo.present?.includes(photo.people?.[at])) return photo.people[at];
+  if (at >= 0) return `stranger:${photo.file}#${at}`;
   return photo.ignore.some((face) => overlaps(box, face)) ? 'ignored' : 'stray';
 }
 
@@ -101,6 +76,9 @@ export async function benchBands(page, photos, students, say, goals) {
   let present = 0;
   let judged = 0;
   const perPhoto = { wrongSuggestions: 0, strays: 0 };
+  await page.evaluate(installEarlierWays);
+  /** Each photo's faces as the current pipeline found them, with who each is, for the registers. */
+  const analysed = [];
   for (const photo of photos) {
     const size = await storedSize(page, photo.dataUrl);
     const own = startingSet.photos.indexOf(photo.file);
@@ -110,7 +88,7 @@ export async function benchBands(page, photos, students, say, goals) {
     judged += photo.faces.length;
     const cells = {};
     for (const rule of ['old', 'new']) {
-      const analysis = await page.evaluate(analyseInPage, {
+      const analysis = await page.evaluate(analyseStoredCopy, {
         dataUrl: photo.dataUrl,
         earlier: rule === 'old',
         grid: earlierGrid(size.width, size.height),
@@ -123,15 +101,15 @@ export async function benchBands(page, photos, students, say, goals) {
       const otherDistances = analysis.faces.map((face) =>
         Math.min(...others.map((other) => distance(other, face.descriptor))),
       );
-      const assigned =
-        rule === 'old'
-          ? assignByEarlierRule(ranked)
-          : await page.evaluate(
-              ({ ranked, otherDistances }) =>
-                window.zenkari.assignFacesToStudents(ranked, [], otherDistances),
-              { ranked, otherDistances },
-            );
+      const assigned = await page.evaluate(
+        ({ ranked, otherDistances, earlier }) =>
+          earlier
+            ? window.__benchEarlierRule(ranked)
+            : window.zenkari.assignFacesToStudents(ranked, [], otherDistances),
+        { ranked, otherDistances, earlier: rule === 'old' },
+      );
       const who = analysis.faces.map((face) => judge(photo, face.box));
+      if (rule === 'new') analysed.push({ file: photo.file, faces: analysis.faces, who });
       const score = { wrong: 0, right: 0, suggested: 0, wrongSuggested: 0 };
       assigned.forEach((match, index) => {
         if (!match) return;
@@ -174,7 +152,7 @@ export async function benchBands(page, photos, students, say, goals) {
     n.right + n.suggested >= 0.95 * present,
   ]);
   goals.push([
-    `marcas sozinhas ≥ 85 % dos alunos na foto (${pct(n.right / present)}; conflita com a primeira meta: os rostos dos próprios alunos chegam a 0,515–0,557, além do estranho mais próximo medido, 0,516–0,537)`,
+    `marcas sozinhas ≥ 85 % dos alunos na foto (${pct(n.right / present)}; conflita com a primeira meta: nos cadastros maiores, duas mulheres diferentes ficam a 0,433–0,460 uma da outra, com vantagem de 0,2 ou mais sobre os demais em alguns sorteios, e os rostos do próprio elenco vêm a 0,432–0,557)`,
     n.right >= 0.85 * present,
   ]);
   goals.push([
@@ -183,6 +161,7 @@ export async function benchBands(page, photos, students, say, goals) {
   ]);
   goals.push([`rostos julgados com caixa ≥ 95 % (${pct(n.found / judged)})`, n.found >= 0.95 * judged]);
   goals.push([`no máximo 1 caixa solta por foto (${perPhoto.strays})`, perPhoto.strays <= 1]);
+  return analysed;
 }
 
 /**
@@ -239,7 +218,7 @@ async function earlierStoredCopy(page, buffer) {
     });
     observer.observe({ type: 'longtask', buffered: false });
     const start = performance.now();
-    await window.zenkari.compressImageDataUrl(`data:image/jpeg;base64,${base64}`, 2200, 0.74);
+    await window.__benchEarlierCopy(`data:image/jpeg;base64,${base64}`, 2200, 0.74);
     const ms = performance.now() - start;
     await new Promise((done) => setTimeout(done, 100));
     observer.disconnect();
@@ -262,6 +241,7 @@ export async function benchTeacherPath(browser, url, files, students, say, goals
     });
     await page.goto(url);
     await page.waitForFunction(() => window.zenkari?.setWasmThreadLimit);
+    await page.evaluate(installEarlierWays);
     await page.evaluate(
       ({ limit, register }) => {
         const api = window.zenkari;

@@ -11,8 +11,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { benchBands, benchTeacherPath } from './bench-faces-bands.mjs';
-import { analyseInPage, enrolInPage, watchLongTasks } from './bench-faces-page.mjs';
+import { benchBands, benchTeacherPath, startingSet } from './bench-faces-bands.mjs';
+import { analyseInPage, enrolInPage, installEarlierWays, watchLongTasks } from './bench-faces-page.mjs';
+import { benchRegisters } from './bench-faces-registers.mjs';
 import { box, median, overlaps, pct, scoreBoxes, scoreMarks } from './bench-faces-score.mjs';
 import { findFixtures, toDataUrl } from './bench-fixtures.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -100,6 +101,7 @@ try {
   });
   if (!setup.ok) throw new Error('Modelos não carregados.');
   await page.evaluate(watchLongTasks);
+  await page.evaluate(installEarlierWays);
   const b = setup.backend;
   say(
     `Análise: ${setup.place}, ${b.name}${b.name === 'wasm' ? ` SIMD ${b.simd}, ${b.threads} thread(s)` : ''}; página isolada: ${setup.isolated}`,
@@ -126,13 +128,16 @@ try {
   // Sure ticks and suggestions against the earlier rule, then the teacher's path through the screen.
   const students = buildStudents(enrolled);
   const peopleIn = (photo) => (photo.present ? labels[photo.file].map((label) => label.person) : null);
-  await benchBands(
+  const analysed = await benchBands(
     page,
     photos.map((photo) => ({ ...photo, people: peopleIn(photo) })),
     students,
     say,
     goals,
   );
+  say();
+  const sources = new Map(photos.map((photo) => [photo.file, photo.dataUrl]));
+  await benchRegisters(page, analysed, sources, students, startingSet, say, goals);
   say();
   const big = await page.evaluate(
     async (source) => {

@@ -8,6 +8,7 @@ export const ACADEMY_DB_PREFIX: string;
 export const MANAGER_ROLE_SUFFIX: string;
 export const DESIGN_DOC_ID: string;
 export const DOCUMENT_KINDS: DocumentKind[];
+export const DEVICE_ONLY_IDS: string[];
 export const DOCUMENT_LIMITS: {
   idChars: number;
   deletionChars: number;

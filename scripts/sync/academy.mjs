@@ -23,6 +23,12 @@ export const DOCUMENT_KINDS = [
   { prefix: 'sent:', maxChars: 16 * 1024 },
 ];
 
+/**
+ * Documents of the app that never leave their device: the known non-students' face references
+ * (kept so that a parent at the mat's edge is never ticked) belong to people who gave no consent.
+ */
+export const DEVICE_ONLY_IDS = ['settings:face-others'];
+
 /** Bounds every document shares. */
 export const DOCUMENT_LIMITS = {
   idChars: 300,
@@ -82,6 +88,7 @@ export function buildSecurityObject(dbName) {
 function validateDocUpdate(newDoc, _oldDoc, userCtx) {
   var KINDS = '__KINDS__';
   var LIMITS = '__LIMITS__';
+  var DEVICE_ONLY = '__DEVICE_ONLY__';
   // biome-ignore lint/complexity/useOptionalChain: ES5 for the database server's engine
   var roles = (userCtx || {}).roles || [];
   var isAdmin = roles.indexOf('_admin') !== -1;
@@ -112,6 +119,7 @@ function validateDocUpdate(newDoc, _oldDoc, userCtx) {
     code = id.charCodeAt(i);
     if (code < 32 || code === 127) refuse('The document ID has control characters.');
   }
+  if (DEVICE_ONLY.indexOf(id) !== -1) refuse('Faces of people who are not students stay on their device.');
   for (i = 0; i < KINDS.length; i += 1) {
     if (id.indexOf(KINDS[i].prefix) === 0 && id.length > KINDS[i].prefix.length) kind = KINDS[i];
   }
@@ -174,7 +182,8 @@ function validateDocUpdate(newDoc, _oldDoc, userCtx) {
 export const VALIDATE_DOC_UPDATE = validateDocUpdate
   .toString()
   .replace("'__KINDS__'", JSON.stringify(DOCUMENT_KINDS))
-  .replace("'__LIMITS__'", JSON.stringify(DOCUMENT_LIMITS));
+  .replace("'__LIMITS__'", JSON.stringify(DOCUMENT_LIMITS))
+  .replace("'__DEVICE_ONLY__'", JSON.stringify(DEVICE_ONLY_IDS));
 
 export function buildDesignDoc() {
   return { _id: DESIGN_DOC_ID, language: 'javascript', validate_doc_update: VALIDATE_DOC_UPDATE };

@@ -285,6 +285,13 @@ describe('the validation', () => {
       MANAGER,
       /administrator/,
     ],
+    // Faces of people who gave no consent stay on the device that saw them, a manager's too.
+    ...[MEMBER, MANAGER].map((userCtx) => [
+      `the known non-students' faces from ${userCtx.name}`,
+      { _id: 'settings:face-others', kind: 'settings', record: { entries: '[]' } },
+      userCtx,
+      /stay on their device/,
+    ]),
   ])('%s: %s', (_what, doc, userCtx, expected) => {
     const reason = refusal(doc, userCtx);
     if (expected === null) expect(reason).toBeNull();

@@ -97,12 +97,15 @@ export function checkMemberBody(route, method, body, query) {
   if (route.docId && method === 'PUT' && query && Object.hasOwn(query, 'id')) {
     return refusal(400, 'bad_request', 'The ID comes from the path.');
   }
-  if (route.bulk) {
-    const docs = Array.isArray(body?.docs) ? body.docs : [];
-    for (const doc of docs) {
-      const id = doc?._id ?? doc?.id;
-      if (typeof id === 'string' && id.startsWith('_') && !isReadableDesignId(route, id)) {
-        return refusal(403, 'forbidden', 'Only documents of the academy are read and written here.');
+  if (route.bulk && body !== undefined) {
+    // Anything but a list of documents would reach PouchDB unchecked (and fail inside it).
+    if (!Array.isArray(body?.docs)) return refusal(400, 'bad_request', 'Send the documents as a list.');
+    for (const doc of body.docs) {
+      // Both names: a bulk write reads `_id`, a bulk read `id`.
+      for (const id of [doc?._id, doc?.id]) {
+        if (typeof id === 'string' && id.startsWith('_') && !isReadableDesignId(route, id)) {
+          return refusal(403, 'forbidden', 'Only documents of the academy are read and written here.');
+        }
       }
     }
   }

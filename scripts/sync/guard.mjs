@@ -59,6 +59,23 @@ export function rewriteSessionCookies(value, options) {
   return cookies.filter((cookie, index) => index === last || !cookie.startsWith(`${SESSION_COOKIE}=`));
 }
 
+/**
+ * The request's path as express-pouchdb routes it, or null when a URL parser would read it
+ * otherwise: dot segments, backslashes, a second leading slash or an absolute form. The guard
+ * decides on the path express-pouchdb acts on ("/_users/x/../../academy-a/y" reached the users
+ * database, whose own document makes its owner an administrator for the request).
+ */
+export function readRoutedPath(rawUrl) {
+  const text = String(rawUrl ?? '');
+  if (!text.startsWith('/')) return null;
+  const path = text.split('?')[0];
+  try {
+    return new URL(text, 'http://sync.invalid').pathname === path ? path : null;
+  } catch {
+    return null;
+  }
+}
+
 function isForeignOrigin(req) {
   const origin = req.headers.origin;
   if (!origin) return false;
@@ -98,7 +115,7 @@ function readJsonBody(req, limit) {
  * `getUsersDb()` gives the users database with pouchdb-auth's methods; `next(req, res)` hands the
  * request to express-pouchdb.
  */
-export function createGuard({ getUsersDb, maxAgeSeconds, maxBodyBytes }) {
+export function createGuard({ getUsersDb, maxAgeSeconds, maxBodyBytes, maxPublicBodyBytes = 16 * 1024 }) {
   async function findUser(req) {
     const db = await getUsersDb();
     const cookie = readCookie(req.headers.cookie, SESSION_COOKIE);
@@ -136,8 +153,13 @@ export function createGuard({ getUsersDb, maxAgeSeconds, maxBodyBytes }) {
       refuse(res, { status: 403, error: 'forbidden', reason: 'Requests from other sites are not accepted.' });
       return;
     }
+    const path = readRoutedPath(req.url);
+    if (path === null) {
+      refuse(res, { status: 400, error: 'bad_request', reason: 'Malformed path.' });
+      return;
+    }
     const url = new URL(req.url, 'http://sync.invalid');
-    const route = classifyRequest(req.method, url.pathname);
+    const route = classifyRequest(req.method, path);
     const userCtx = await findUser(req);
     if (!userCtx) {
       refuse(res, { status: 401, error: 'unauthorized', reason: 'Name or password is incorrect.' });
@@ -148,7 +170,7 @@ export function createGuard({ getUsersDb, maxAgeSeconds, maxBodyBytes }) {
       refuse(res, refusal);
       return;
     }
-    if (userCtx.roles.includes('_admin') || route.scope === 'public') {
+    if (userCtx.roles.includes('_admin')) {
       next();
       return;
     }
@@ -158,10 +180,17 @@ export function createGuard({ getUsersDb, maxAgeSeconds, maxBodyBytes }) {
         refuse(res, { status: 411, error: 'length_required', reason: 'Send the body with its length.' });
         return;
       }
-      if (length > maxBodyBytes) {
+      // A sign-in is a name and a password: nobody unknown sends the server megabytes to parse.
+      if (length > (route.scope === 'public' ? maxPublicBodyBytes : maxBodyBytes)) {
         refuse(res, { status: 413, error: 'too_large', reason: 'The request entity is too large.' });
         return;
       }
+    }
+    if (route.scope === 'public') {
+      next();
+      return;
+    }
+    if (req.method === 'PUT' || req.method === 'POST') {
       const type = String(req.headers['content-type'] ?? '').toLowerCase();
       if (req.headers['content-encoding'] || type.startsWith('multipart/')) {
         refuse(res, { status: 415, error: 'bad_content_type', reason: 'Send documents as plain JSON.' });

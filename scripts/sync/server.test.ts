@@ -1,6 +1,7 @@
 // The guarded embedded server, started as its own process on a free port, in memory: who reaches
 // what, the validation of every document written, the session cookie and CORS.
 import { execFile } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,6 +153,18 @@ describe('the guard', () => {
       { docs: [{ _id: '_local/_security', security: {} }] },
     ],
     ['a bulk read of the security object', 'POST', '_bulk_get', { docs: [{ id: '_local/_security' }] }],
+    [
+      'a bulk read that names the security object beside another ID',
+      'POST',
+      '_bulk_get',
+      { docs: [{ _id: 'student:a', id: '_local/_security' }] },
+    ],
+    [
+      'a bulk write whose documents are no list',
+      'POST',
+      '_bulk_docs',
+      { docs: { 0: { _id: '_local/_security', security: {} } } },
+    ],
     ['a document whose body names another ID', 'PUT', 'student:a', { _id: '_local/_security', security: {} }],
     ['a checkpoint whose body names the security object', 'PUT', '_local/x', { _id: '_local/_security' }],
     ['an ID in the query', 'PUT', 'student:a?id=_local/_security', { security: {} }],
@@ -160,6 +173,48 @@ describe('the guard', () => {
     expect([400, 403]).toContain(answer.status);
     const security = await call('GET', `${NORTE}/_security`, { as: 'admin' });
     expect(security.json).toMatchObject({ members: { roles: [NORTE, `${NORTE}:gestor`] } });
+  });
+
+  it.each([
+    // The users database, reached past the guard, made its own user an administrator.
+    ['PUT', `/_users/org.couchdb.user:bia/../../${NORTE}/student:a`],
+    ['GET', `/${SUL}/../${NORTE}/_all_docs`],
+    ['GET', `/${NORTE}/_local/x/%2e%2e/_security`],
+    ['GET', `/${NORTE}\\..\\_users`],
+    ['GET', `//${NORTE}/_all_docs`],
+    ['GET', `http://elsewhere.example/${NORTE}/_all_docs`],
+  ])('refuses %s %s, a path a URL parser reads otherwise, with a 400', async (method, path) => {
+    const body = method === 'PUT' ? Buffer.from([0xff, 0xd8, 0xff]) : undefined;
+    const answer = await new Promise<{ status?: number; text: string }>((done, fail) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: new URL(server.url).port,
+          method,
+          path,
+          headers: {
+            Cookie: `AuthSession=${cookies.bia}`,
+            ...(body ? { 'Content-Type': 'image/jpeg', 'Content-Length': body.length } : {}),
+          },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => done({ status: response.statusCode, text }));
+        },
+      );
+      request.on('error', fail);
+      request.end(body);
+    });
+    expect(answer).toEqual({ status: 400, text: expect.stringContaining('Malformed path') });
+    const user = await call('GET', '_users/org.couchdb.user:bia', { as: 'admin' });
+    expect(user.json).not.toHaveProperty('_attachments');
+  });
+
+  it('refuses an anonymous body larger than a sign-in', async () => {
+    const answer = await call('POST', '_session', { body: { name: 'bia', password: 'x'.repeat(64 * 1024) } });
+    expect(answer.status).toBe(413);
+    expect((await signIn('bia', passwords.bia)).status).toBe(200);
   });
 
   it("keeps another academy's member out of every path of the academy", async () => {

@@ -7,11 +7,13 @@ import { byId } from './core/dom';
 import { bindFileNames } from './core/file-picker';
 import { firstScreenShown, holdForFirstScreen, whenIdle } from './core/idle';
 import { exposeImageTestHandle } from './core/image-test-handle';
+import { setStoredCopyMaker } from './core/images';
 import { bindNoticeBar } from './core/notice';
 import { screens } from './core/screens';
 import { bindTabs, keepRoomForFloatingControls, showModal } from './core/shell';
 import { exposeTestHandle } from './core/test-handle';
 import { getDefaultMonthKey } from './core/text';
+import { makeStoredPhotoCopy } from './face/analysis-client';
 import { bindGraduation } from './graduation';
 import { bindHelp } from './help';
 import { applyInstallBannerRule, bindInstall } from './install';
@@ -90,6 +92,8 @@ function compactWhenPhotosArrive(warned: boolean): void {
 }
 
 function bindEvents(): void {
+  // Logos, restored and oversized stored photos are shrunk where class photos are: in the worker.
+  setStoredCopyMaker(makeStoredPhotoCopy);
   bindTabs();
   bindNoticeBar();
   bindFileNames();

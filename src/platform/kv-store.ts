@@ -12,6 +12,12 @@ export interface KeyValueStore {
   write(changes: KvChanges): Promise<void>;
 }
 
+/** A store on disk, which can read every key again (another window's writes) into the same memory. */
+export interface DiskKeyValueStore extends KeyValueStore {
+  /** Replaces the memory with what the disk holds, after this page's writes begun before it. */
+  reload(): Promise<void>;
+}
+
 const KV_DB_NAME = 'quorvel_kv_v1';
 const KV_OBJECT_STORE = 'kv';
 
@@ -85,39 +91,55 @@ export async function readIndexedDbValue(
   }
 }
 
-export async function openIndexedDbKeyValueStore(
-  factory: IDBFactory = indexedDB,
-  dbName = KV_DB_NAME,
-): Promise<KeyValueStore> {
-  // The reads before every write share this connection; another page that removes or upgrades
-  // the database gets it closed instead of waiting on it.
-  const db = await heldConnection(factory, dbName);
-  const memory = new Map<string, string>();
-  const readTx = db.transaction(KV_OBJECT_STORE, 'readonly');
-  const store = readTx.objectStore(KV_OBJECT_STORE);
+async function readAllValues(db: IDBDatabase): Promise<Map<string, string>> {
+  const store = db.transaction(KV_OBJECT_STORE, 'readonly').objectStore(KV_OBJECT_STORE);
   const [keys, values] = await Promise.all([
     requestToPromise(store.getAllKeys()),
     requestToPromise(store.getAll()),
   ]);
-  keys.forEach((key, index) => {
-    memory.set(String(key), String(values[index]));
-  });
+  return new Map(keys.map((key, index) => [String(key), String(values[index])]));
+}
+
+export async function openIndexedDbKeyValueStore(
+  factory: IDBFactory = indexedDB,
+  dbName = KV_DB_NAME,
+): Promise<DiskKeyValueStore> {
+  // The reads before every write share this connection; another page that removes or upgrades
+  // the database gets it closed instead of waiting on it.
+  let db = await heldConnection(factory, dbName);
+  const memory = await readAllValues(db);
+  // Writes and re-reads take turns: a copy of the disk read while a write was under way, put in
+  // place after it, would lose that write for this page (a second store object would too).
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const done = turn.then(work);
+    turn = done.catch(() => undefined);
+    return done;
+  };
 
   return {
     get: (key) => memory.get(key) ?? null,
     keys: () => [...memory.keys()],
-    async write(changes) {
-      await writeInTransaction(db, KV_OBJECT_STORE, (target) => {
+    write: (changes) =>
+      inTurn(async () => {
+        await writeInTransaction(db, KV_OBJECT_STORE, (target) => {
+          for (const [key, value] of Object.entries(changes)) {
+            if (value === null) target.delete(key);
+            else target.put(value, key);
+          }
+        });
         for (const [key, value] of Object.entries(changes)) {
-          if (value === null) target.delete(key);
-          else target.put(value, key);
+          if (value === null) memory.delete(key);
+          else memory.set(key, value);
         }
-      });
-      for (const [key, value] of Object.entries(changes)) {
-        if (value === null) memory.delete(key);
-        else memory.set(key, value);
-      }
-    },
+      }),
+    reload: () =>
+      inTurn(async () => {
+        db = await heldConnection(factory, dbName);
+        const read = await readAllValues(db);
+        memory.clear();
+        for (const [key, value] of read) memory.set(key, value);
+      }),
   };
 }
 

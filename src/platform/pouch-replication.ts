@@ -83,16 +83,20 @@ export function openRemoteDatabase(
   return remote;
 }
 
-/** One direction of replication; `live` keeps it open, and it ends at the first failure (no retry). */
+/**
+ * One direction of replication; `live` keeps it open, and it ends at the first failure (no retry).
+ * `filter` (from a local database only) leaves out the documents it refuses.
+ */
 export function replicate(
   source: DocDatabase | RemoteDatabase,
   target: DocDatabase | RemoteDatabase,
-  options: { live: boolean; batchSize?: number },
+  options: { live: boolean; batchSize?: number; filter?: (doc: StoredDoc) => boolean },
 ): Replicating {
   return Pouch.replicate(source, target, {
     live: options.live,
     retry: false,
     batch_size: options.batchSize ?? 100,
+    ...(options.filter ? { filter: options.filter } : {}),
     // Heartbeats keep a quiet long poll alive through proxies; it is the one open request.
     heartbeat: 10_000,
   }) as Replicating;

@@ -146,7 +146,7 @@ test('during the analysis of a large class photo the page answers a tap on a pre
   await page
     .locator('#classPhotoGalleryInput')
     .setInputFiles(await enlargePhoto(page, CLASS_PHOTO, 4000, 'turma.jpg'));
-  await expect(status).toHaveText(/^Analisando a foto da turma \(\d\/6\)\.\.\.$/, { timeout: 60_000 });
+  await expect(status).toHaveText(/^Analisando a foto da turma \(\d\/6\)…$/, { timeout: 60_000 });
   while (await page.evaluate(() => Boolean(window.zenkari!.state.faceAnalysisBusy))) await tick.click();
   await expect(status).toHaveText(/^Reconhecidos: Bia Souza\./);
   await expect(page.getByRole('checkbox', { name: 'Presença de Bia Souza' })).toBeChecked();

@@ -64,7 +64,7 @@ async function readBar(page: Page): Promise<{ shown: string[]; goneAtEnd: boolea
 
 /** The export counts what it wrote: the students, then the calls, never going back. */
 function expectAdvancingExport(shown: string[]): void {
-  const pattern = /^Gerando backup… ([\d.]+) de ([\d.]+) (alunos|chamadas)$/;
+  const pattern = /^Gerando a cópia de segurança… ([\d.]+) de ([\d.]+) (alunos|chamadas)$/;
   const steps = shown.map((text) => {
     const match = pattern.exec(text);
     expect(text).toMatch(pattern);
@@ -74,7 +74,7 @@ function expectAdvancingExport(shown: string[]): void {
   });
   expect(steps, 'never goes back').toEqual([...steps].sort((a, b) => a - b));
   expect(new Set(steps).size, `distinct steps in ${shown.join(', ')}`).toBeGreaterThanOrEqual(3);
-  expect(shown.at(-1)).toBe(`Gerando backup… 1.700 de 1.700 chamadas`);
+  expect(shown.at(-1)).toBe(`Gerando a cópia de segurança… 1.700 de 1.700 chamadas`);
 }
 
 function expectAdvancingBar(shown: string[], verb: string): void {

@@ -178,11 +178,14 @@ test('an export of hundreds of records with photos answers every tap within 100 
   await page.getByRole('button', { name: 'Exportar cópia de segurança' }).click();
   await exportWithoutPassword(page);
   const cancelExport = page.locator('#restoreProgressCancel');
-  await expect(page.locator('#restoreProgressText')).toContainText(/Gerando backup… [\d.]+ de/, {
-    timeout: 30_000,
-  });
+  await expect(page.locator('#restoreProgressText')).toContainText(
+    /Gerando a cópia de segurança… [\d.]+ de/,
+    {
+      timeout: 30_000,
+    },
+  );
   await cancelExport.click();
-  await expect(page.locator('#noticeText')).toContainText('Exportação do backup cancelada.');
+  await expect(page.locator('#noticeText')).toContainText('Exportação da cópia de segurança cancelada.');
   await expect(page.locator('#restoreProgress')).toBeHidden();
   await expect(page.getByRole('dialog')).toBeHidden();
 

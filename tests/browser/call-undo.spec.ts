@@ -126,6 +126,12 @@ test('an old call edited after students left and others joined keeps every perso
     .getByRole('button', { name: 'Editar' })
     .click();
   await expect(page.locator('#tab-chamada')).toBeVisible();
+  // Emptied, the name field would leave the call its own live name, not a new call's.
+  await expect(page.locator('#callNameInput')).toHaveValue('Turma da manhã');
+  await expect(page.locator('#callNameInput')).toHaveAttribute(
+    'placeholder',
+    /^Chamada 1 de 2 • 09:00 • ID \d{8}$/,
+  );
 
   const rows = page.locator('#attendanceList .attendance-row');
   await expect(rows.locator('.attendance-name')).toHaveText([
@@ -161,7 +167,7 @@ test('an old call edited after students left and others joined keeps every perso
   await expect(historyRows(page).locator('.history-name')).toHaveText(['Turma da tarde', 'Turma da manhã']);
   await expect(historyRows(page).locator('.history-seq')).toHaveText(['Chamada 2 de 2', 'Chamada 1 de 2']);
   await expect(historyRows(page).nth(1).locator('.history-when')).toHaveText(
-    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} · Editada às 19:40$/,
+    /^02\/03\/2026 • Chamada 1 de 2 • 09:00 • ID \d{8} • Editada às 19:40$/,
   );
 
   await undoFromNotice(page);

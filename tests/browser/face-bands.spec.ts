@@ -115,12 +115,13 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
 
-  test('a wrong choice is undone exactly: references, ticks and faces; every face has a thumb-sized target', async ({
+  test('a wrong choice is undone exactly: references, ticks and faces, and a tick made since stays; every face has a thumb-sized target', async ({
     page,
   }) => {
     test.setTimeout(240_000);
     await openApp(page);
     await registerAnaAndBia(page);
+    await registerStudent(page, 'Caio Prado');
     const before = await storedStudent(page, 'Ana Lima');
     await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
     await waitForFaces(page, 4);
@@ -164,13 +165,17 @@ test.describe('on a phone', () => {
     await expect(notice(page)).toContainText('Rosto guardado para Ana Lima.');
     await expect.poll(async () => (await storedStudent(page, 'Ana Lima')).faceDescriptors.length).toBe(2);
     await expect(presence(page, 'Bia Souza')).not.toBeChecked();
+    // Caio, who is in no photo, ticked by hand before the teacher notices the mistake.
+    await presence(page, 'Caio Prado').check();
 
-    // "Desfazer": the stored record is exactly what it was, the ticks and both faces are back.
+    // "Desfazer": the stored record is exactly what it was, the ticks and both faces are back; Caio's
+    // tick, made since, stays.
     await notice(page).getByRole('button', { name: 'Desfazer' }).tap();
     await expect(notice(page)).toBeHidden();
     await expect.poll(() => storedStudent(page, 'Ana Lima')).toEqual(before);
     await expect(presence(page, 'Bia Souza')).toBeChecked();
     await expect(presence(page, 'Ana Lima')).toBeChecked();
+    await expect(presence(page, 'Caio Prado')).toBeChecked();
     await expect(bia).toHaveCount(1);
     await expect(
       page.locator('#classPhotoFaces').getByRole('button', { name: 'Ana Lima (reconhecido)' }),

@@ -42,7 +42,7 @@ test('help answers from chips and typed questions, and hands off to WhatsApp whe
     'Chamada e reconhecimento facial (2–3 m)',
     'Exportar/compartilhar PDF com a foto do dia',
     'Cópia de segurança e restauração',
-    'Atualizar app ou baixar novo APK',
+    'Atualizar o app ou baixar novo APK',
     'Onde encontrar o ID do aparelho',
   ]);
   const backupChip = dialog.getByRole('button', { name: 'Cópia de segurança e restauração' });
@@ -100,6 +100,22 @@ test('help answers from chips and typed questions, and hands off to WhatsApp whe
   await expect(answer).toBeHidden();
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog).toBeHidden();
+});
+
+test("an answer names the screens as the width shows them: the computer's tabs, the phone's bottom bar", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  const dialog = await openHelp(page);
+  const answer = page.locator('#supportAnswer');
+  await dialog.getByLabel('Sua dúvida').fill('como mudo a faixa?');
+  await expect(answer).toContainText('1. Em “Configurações”, no cartão “Graduação”');
+  await expect(answer).toContainText('2. Na aba “Dados de alunos”, cada cartão');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await dialog.getByLabel('Sua dúvida').fill('como mudo a faixa do aluno?');
+  await expect(answer).toContainText('1. Em “Configurações” (no menu “Mais”), no cartão “Graduação”');
+  await expect(answer).toContainText('2. Na aba “Alunos”, cada cartão');
 });
 
 test('the general dialog covers the help dialog', async ({ page }) => {

@@ -90,6 +90,45 @@ test.describe('compression', () => {
     for (const channel of result.pixel.slice(0, 3)) expect(channel).toBeGreaterThan(245);
   });
 
+  test("a whole photo is decoded, scaled and encoded off the page's thread", async ({ page }) => {
+    await openApp(page);
+    const seen = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      canvas.getContext('2d')!.fillRect(0, 0, 4000, 3000);
+      const input = canvas.toDataURL('image/png');
+      // From here on, every picture a canvas of the page draws or encodes is written down.
+      const drawn: string[] = [];
+      const sizeOf = (source: CanvasImageSource) =>
+        source instanceof HTMLImageElement
+          ? `${source.naturalWidth}×${source.naturalHeight}`
+          : `${(source as HTMLCanvasElement).width}×${(source as HTMLCanvasElement).height}`;
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args) {
+        drawn.push(`draw ${sizeOf(args[0] as CanvasImageSource)}`);
+        return (draw as (...a: unknown[]) => void).apply(this, args);
+      } as typeof draw;
+      const encode = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args) {
+        drawn.push(`encode ${this.width}×${this.height}`);
+        return encode.apply(this, args);
+      };
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
+        drawn.push(`encode ${this.width}×${this.height}`);
+        return toBlob.apply(this, args);
+      };
+      const output = await window.zenkari!.compressImageDataUrl(input, 320, 0.8);
+      CanvasRenderingContext2D.prototype.drawImage = draw;
+      HTMLCanvasElement.prototype.toDataURL = encode;
+      HTMLCanvasElement.prototype.toBlob = toBlob;
+      const image = await window.zenkari!.loadImageElement(output);
+      return { drawn, type: output.slice(0, 15), size: [image.naturalWidth, image.naturalHeight] };
+    });
+    expect(seen).toEqual({ drawn: [], type: 'data:image/jpeg', size: [320, 240] });
+  });
+
   test('text that is not a decodable picture comes back unchanged, and decoding it fails', async ({
     page,
   }) => {

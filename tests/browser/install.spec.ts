@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { openScreen } from './navigation';
+import { fillStorage, QUOTA_TEXT } from './record-store';
 import { callRecord } from './records';
 
 const UA = {
@@ -330,6 +331,21 @@ test('the banner waits for a saved call and keeps off the roll call and the inst
     await openScreen(page, 'Histórico');
     await expect(banner, `${later / day} days later`).toBeVisible({ visible: shown });
   }
+});
+
+test('"Agora não" on a full phone hides the banner for now and says it was not stored', async ({ page }) => {
+  await limitQuota(page, 1_500_000);
+  await pretend(page, { userAgent: UA.androidChrome, platform: 'Linux armv8l', touchPoints: 5 });
+  await openWithSavedCall(page);
+  const banner = page.locator('#installBanner');
+  await expect(banner).toBeVisible();
+  await fillStorage(page);
+  await banner.getByRole('button', { name: 'Agora não' }).click();
+  await expect(banner).toBeHidden();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Não foi possível salvar');
+  await expect(dialog.locator('#modalMessage')).toHaveText(QUOTA_TEXT);
+  expect(await readStoredValue(page, 'quorvel_install_banner_dismissed_v1')).toBeNull();
 });
 
 test('copying the link: the page address without query, or the address to copy by hand', async ({

@@ -385,6 +385,32 @@ for (const width of [360, 1280]) {
   }
 }
 
+test('a register row\'s "Mais ações" stays beside its row while the page scrolls and closes once the row leaves the screen', async ({
+  page,
+}) => {
+  await openPhoneWithClass(page);
+  await goTo(page, 'Alunos');
+  const row = page.locator('#studentsList .student-row').nth(6);
+  await row.evaluate((node) => node.scrollIntoView({ block: 'center' }));
+  const button = row.getByRole('button', { name: 'Mais ações' });
+  await button.click();
+  const panel = row.getByRole('group');
+  await expect(panel).toBeVisible();
+  // The panel lies 4 px under its button, or 4 px above it near the bottom of the screen.
+  const besideItsButton = () =>
+    row.evaluate((node) => {
+      const anchor = node.querySelector('.row-menu-button')!.getBoundingClientRect();
+      const box = node.querySelector('.row-menu-panel')!.getBoundingClientRect();
+      return Math.abs(box.top - anchor.bottom - 4) < 1 || Math.abs(anchor.top - box.bottom - 4) < 1;
+    });
+  expect(await besideItsButton()).toBe(true);
+  await page.evaluate(() => window.scrollBy(0, 120));
+  await expect.poll(besideItsButton).toBe(true);
+  await page.evaluate(() => window.scrollBy(0, 2000));
+  await expect(panel).toBeHidden();
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
+});
+
 test("file fields hide behind the app's own buttons, which name the chosen file", async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);

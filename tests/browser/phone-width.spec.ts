@@ -69,9 +69,26 @@ for (const width of [320, 360, 412]) {
       await seedStore(page, {
         quorvel_students_v4: JSON.stringify(STUDENTS),
         quorvel_history_v4: JSON.stringify(HISTORY),
+        quorvel_academy_name_v4: 'Academia de Jiu-Jitsu Gracie Barra Vila Madalena',
       });
       await page.reload();
       await expect(page.locator('#appMain')).toBeVisible();
+      // A long academy name ends in "…"; the date beside it is never squeezed.
+      const header = await page.evaluate(() => {
+        const heading = document.getElementById('academyNameHeading')!;
+        const date = document.getElementById('attendanceDateInput')!;
+        const style = getComputedStyle(date);
+        const widest = document.createElement('span');
+        widest.style.font = style.font;
+        widest.textContent = '00/00/0000';
+        document.body.append(widest);
+        const text = widest.getBoundingClientRect().width;
+        widest.remove();
+        return { cut: heading.scrollWidth > heading.clientWidth, room: date.clientWidth - text };
+      });
+      expect(header.cut).toBe(true);
+      // The calendar icon needs its own room beside the digits.
+      expect(header.room).toBeGreaterThan(24);
 
       for (const tab of TABS) {
         await openScreen(page, tab);

@@ -80,7 +80,7 @@ test('the face area waits for consent, which is stored with the student, survive
   await expect(page.getByRole('checkbox', { name: CONSENT_LABEL })).toBeDisabled();
   await expect(page.getByLabel('Nome do responsável')).toHaveValue('Maria Lima');
   await expect(page.locator('#faceConsentStatus')).toHaveText(
-    /^Autorização registrada em \d\d\/\d\d\/\d{4} \d\d:\d\d por Maria Lima \(responsável\), texto versão 1\.$/,
+    /^Autorização registrada em \d\d\/\d\d\/\d{4} às \d\d:\d\d por Maria Lima \(responsável\), texto versão 1\.$/,
   );
   await expect(page.getByRole('button', { name: 'Revogar autorização e apagar rosto' })).toBeVisible();
   await page.getByRole('button', { name: 'Cancelar' }).click();

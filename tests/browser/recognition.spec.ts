@@ -59,7 +59,7 @@ test('a class photo marks the registered students it shows, while the screen sta
   await holdFaceEngine(page);
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
   await expect(page.getByRole('img', { name: 'Pré-visualização da turma' })).toBeVisible();
-  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)…');
   expect(await isBusy(page)).toBe(true);
 
   // Ticking and saving work while the analysis runs; the saved call holds the marks of the press.
@@ -116,13 +116,13 @@ test('during an analysis: a second photo is not analysed, a failed window leaves
   await page
     .locator('#classPhotoGalleryInput')
     .setInputFiles(await enlargePhoto(page, CLASS_PHOTO, 3000, 'turma.jpg'));
-  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)…');
   const first = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
   await page.locator('#classPhotoGalleryInput').setInputFiles(OTHER_PEOPLE);
   await page.waitForFunction((shown) => window.zenkari!.state.photoDataUrl !== shown, first);
   const second = await page.evaluate(() => window.zenkari!.state.photoDataUrl as string);
   await expect(page.locator('#classPhotoPreview')).toHaveAttribute('src', second);
-  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)…');
 
   // The whole-photo window fails; the tiles still find every face, each once, left to right.
   // An analysis of the second photo (other people) would end with the no-match text instead.
@@ -135,7 +135,7 @@ test('during an analysis: a second photo is not analysed, a failed window leaves
   await holdFaceEngine(page);
   await page.getByRole('button', { name: 'Limpar foto' }).click();
   await page.locator('#classPhotoGalleryInput').setInputFiles(CLASS_PHOTO);
-  await expect(status).toHaveText('Analisando a foto da turma (1/6)...');
+  await expect(status).toHaveText('Analisando a foto da turma (1/6)…');
   await page.evaluate(() => {
     const { state, endCallSession, renderAttendanceList } = window.zenkari!;
     endCallSession();

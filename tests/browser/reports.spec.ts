@@ -189,8 +189,8 @@ test.describe('downloads in a browser', () => {
     expect(text).toMatch(/João Conceição\s+2\s+0\s+100%/);
     expect(text).toMatch(/Bruno; Lima\s+0\s+2\s+0%/);
     // The browser's own pt-BR date and time form, local time (the clock is fixed at 12:00 in São Paulo).
-    expect(text).toContain('Período: 01/03/2026 a 31/03/2026 • Gerado em 20/03/2026, 12:00:00');
-    expect(text).toContain('Zenkari • Gerado em 20/03/2026, 12:00:00');
+    expect(text).toContain('Período: 01/03/2026 a 31/03/2026 • Gerado em 20/03/2026 às 12:00');
+    expect(text).toContain('Zenkari • Gerado em 20/03/2026 às 12:00');
   });
 });
 

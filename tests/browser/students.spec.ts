@@ -532,7 +532,7 @@ test.describe('face photos', () => {
     // The first analysis loads the face models: the press lands while it runs.
     await expect(status).toHaveText('Lendo o rosto…');
     await save.click();
-    await expect(save).toHaveText('Aguarde...');
+    await expect(save).toHaveText('Aguarde…');
     await expect(save).toBeDisabled();
     await expect(page.locator('#noticeText')).toHaveText(SAVED, ANALYSIS);
     await expect(save).toHaveText('Salvar aluno');

@@ -3,8 +3,8 @@
 // session that ended; and a device with records of its own that joins an academy with records.
 import type { Page } from '@playwright/test';
 import { ensureUser } from '../../scripts/sync/accounts.mjs';
-import { nameAcademy, registerStudent, storedStudents, tab } from './device-edits';
-import { expect, limitQuota, test } from './fixtures';
+import { nameAcademy, registerStudent, saveCall, storedStudents, tab } from './device-edits';
+import { expect, limitQuota, readStoredValue, test } from './fixtures';
 import { CONSENT } from './privacy-support';
 import { drawNoisePhoto } from './record-store';
 import { studentRecord } from './records';
@@ -91,6 +91,71 @@ test('a member signs in and out; refusals, an unreachable server and an ended se
   await tab(page, 'Dados de alunos').click();
   await expect(names(page)).toHaveText(['Ana Lima']);
   await page.context().close();
+});
+
+/**
+ * A face the call's photo showed and nobody matched, as the save of that call keeps it (the photo's
+ * analysis left out: the list is what the save writes).
+ */
+async function seeStranger(page: Page, seed: number): Promise<void> {
+  await page.evaluate((seed) => {
+    const { state } = window.zenkari!;
+    const descriptor = Array.from({ length: 128 }, (_, i) => Math.sin(i + seed) / 4);
+    state.faceOthers = [...state.faceOthers, { descriptor, at: seed, source: 'unmatched' }];
+  }, seed);
+}
+
+test("the faces of people who are no students stay on the device that saw them; a member's call that kept one syncs as any other", async ({
+  browser,
+}) => {
+  const [member, manager] = [
+    `membro-rostos-${test.info().workerIndex}`,
+    `gestora-rostos-${test.info().workerIndex}`,
+  ];
+  const academy = await provisionTestAcademy([{ name: member }, { name: manager, manager: true }]);
+  const at = '2026-03-02T14:32:00-03:00';
+  const [memberPage, managerPage] = [await openDevice(browser, at), await openDevice(browser, at)];
+  await signIn(managerPage, manager, academy.passwords[manager]!);
+  await registerStudent(managerPage, 'Ana Lima', '11987654321');
+  await signIn(memberPage, member, academy.passwords[member]!);
+  await tab(memberPage, 'Dados de alunos').click();
+  await expect(names(memberPage)).toHaveText(['Ana Lima']);
+
+  // Offline, the call waits to be sent; the faces it kept do not count: they never go.
+  await memberPage.context().setOffline(true);
+  await tab(memberPage, 'Configurações').click();
+  await expect(syncStatus(memberPage)).toHaveText('Sem conexão — nenhuma alteração aguardando envio');
+  await seeStranger(memberPage, 1);
+  await saveCall(memberPage, ['Ana Lima'], '2026-03-02');
+  await tab(memberPage, 'Configurações').click();
+  await expect(syncStatus(memberPage)).toHaveText('Sem conexão — 1 alteração aguardando envio');
+  await memberPage.context().setOffline(false);
+  await expectSynced(memberPage);
+  await tab(managerPage, 'Histórico').click();
+  await expect(managerPage.locator('#historyList .history-item')).toHaveCount(1);
+
+  // The manager's device keeps its own too, and neither reaches the server or the other device.
+  await seeStranger(managerPage, 2);
+  await saveCall(managerPage, ['Ana Lima'], '2026-03-02');
+  await tab(memberPage, 'Histórico').click();
+  await expect(memberPage.locator('#historyList .history-item')).toHaveCount(2);
+  for (const page of [memberPage, managerPage]) {
+    await tab(page, 'Configurações').click();
+    await expectSynced(page);
+    await expect(page.locator('#faceOthersCount')).toHaveText(
+      '1 rosto de não aluno guardado neste aparelho.',
+    );
+  }
+  const kept = await Promise.all(
+    [memberPage, managerPage].map(async (page) =>
+      JSON.parse(String(await readStoredValue(page, 'zenkari_face_others_v1'))).map(
+        (other: { at: number }) => other.at,
+      ),
+    ),
+  );
+  expect(kept).toEqual([[1], [2]]);
+  expect((await serverDoc(academy.dbName, 'settings:face-others')).status).toBe(404);
+  for (const page of [memberPage, managerPage]) await page.context().close();
 });
 
 test('a device with records of its own asks before joining: "Juntar" keeps both, "Substituir pelos da academia" only the academy\'s', async ({

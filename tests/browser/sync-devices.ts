@@ -2,6 +2,7 @@
 // whose sync server (in memory) answers under /db/; signing in through the "Sincronização" card; what
 // a device and the server hold, as revisions and attachment digests, to compare them.
 import type { Browser, Page } from '@playwright/test';
+import { DEVICE_ONLY_IDS } from '../../scripts/sync/academy.mjs';
 import { tab } from './device-edits';
 import { expect, test } from './fixtures';
 import { syncAdminClient } from './sync-server';
@@ -68,8 +69,10 @@ export async function restore(page: Page, text: string, question: RegExp): Promi
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
-export function deviceRevisions(page: Page): Promise<Revisions> {
-  return page.evaluate(() => window.zenkari!.listRecordRevisions());
+/** The device's documents that sync (the ones that stay on it, as the known non-students' faces, apart). */
+export async function deviceRevisions(page: Page): Promise<Revisions> {
+  const revisions: Revisions = await page.evaluate(() => window.zenkari!.listRecordRevisions());
+  return Object.fromEntries(Object.entries(revisions).filter(([id]) => !DEVICE_ONLY_IDS.includes(id)));
 }
 
 /** The academy's documents on the server (design documents apart), and those left in conflict. */

@@ -3,7 +3,7 @@
 // has everything; edits reach the other device within seconds; a day offline on both converges
 // once they are back; a withdrawal of consent erases the face everywhere; a restore reaches every
 // device. One academy and two devices for the whole file, step after step.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import {
   editApart,
   expectEditsKept,
@@ -189,6 +189,32 @@ test('live: a call saved on one device and a student saved on the other show wit
   }
 });
 
+test('a device whose connection hung catches up as soon as it is shown again', async () => {
+  // The connection hangs as a phone's does in a gym with no signal: requests go out, nothing answers.
+  const hung: Route[] = [];
+  let hanging = true;
+  // Requests sent while it hangs never get an answer; later ones do.
+  await a.route('**/db/academy-*/**', (route) => (hanging ? void hung.push(route) : route.continue()));
+  await tab(a, 'Configurações').click();
+  await a.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect.poll(() => hung.length).toBeGreaterThan(0);
+  await registerStudent(b, 'Gil Prado', '11944443333');
+  hanging = false;
+  await tab(a, 'Dados de alunos').click();
+  await expect(names(a)).not.toContainText(['Gil Prado']);
+  // The phone is put away and taken out again: the page is hidden, then shown.
+  for (const state of ['hidden', 'visible']) {
+    await a.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+  await expect(names(a).last()).toHaveText('Gil Prado', { timeout: 5000 });
+  await a.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'));
+  await a.unroute('**/db/academy-*/**');
+  for (const route of hung) await route.abort().catch(() => undefined);
+});
+
 test("a withdrawal of consent on one device erases the face on the other and in the server's revisions", async () => {
   const id = 'student:STU-1772440000000-ana1';
   const before = (await serverDoc(academy.dbName, id)).body;
@@ -243,7 +269,7 @@ test('a restore on a synced device warns first, and afterwards every device show
   await restore(
     a,
     backupText,
-    /^O backup substituirá os dados de todos os aparelhos desta academia\.\s*Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/,
+    /^Os dados da cópia de segurança substituirão os de todos os aparelhos desta academia\.\s*Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/,
   );
   await expectConverged(academy.dbName, [a, b]);
   for (const page of [a, b]) {

@@ -1,5 +1,7 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, openApp, readStoredValue, test } from './fixtures';
+import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { fillStorage, QUOTA_TEXT } from './record-store';
+import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
 const APK_URL = 'https://zenkari.pages.dev/downloads/Quorvel-1.0.49.apk';
 const APK_TEXT = 'Nova versão do APK disponível. Baixe e instale por cima, sem desinstalar o aplicativo.';
@@ -101,6 +103,36 @@ test('"Atualizar agora" while a call is being saved only asks to wait', async ({
   expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
 });
 
+test('on a full phone the save before "Atualizar agora" fails: it says so and the page is not reloaded', async ({
+  page,
+}) => {
+  await answerManifest(page, 200, { version: '1.0.49' });
+  await limitQuota(page, FULL_QUOTA);
+  await openApp(page);
+  // A phone of the earlier layout whose history fills the storage: every save of it fails.
+  await seedStore(page, {
+    quorvel_history_v4: asciiJson([
+      { id: 'ATT-1', dateIso: '2026-03-02', callName: 'Chamada 1 de 1 • 09:00', notes: FILLER },
+    ]),
+  });
+  await reloadPastStorageWarning(page);
+  await page.evaluate(() => {
+    (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+  });
+  await banner(page).getByRole('button', { name: 'Atualizar agora' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Atualizar agora' }).click();
+  await expectDialog(
+    page,
+    'Atualização não aplicada',
+    `${QUOTA_TEXT} O aplicativo não foi recarregado, para que nenhum dado se perca.`,
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
+  await expect(banner(page)).toBeVisible();
+});
+
 const FAILURES: { name: string; status: number; body: unknown }[] = [
   { name: 'a manifest without version', status: 200, body: { minApkVersion: 48, apkUrl: APK_URL } },
   { name: 'an error status', status: 503, body: { version: '1.0.49' } },
@@ -187,6 +219,26 @@ test.describe('inside the app package', () => {
     await link.click();
     await expect.poll(() => openedUrls(page)).toEqual([APK_URL]);
     expect(new URL(page.url()).host).toBe(new URL(test.info().project.use.baseURL!).host);
+  });
+
+  test('on a full phone a new build number that cannot be kept is said, and the check goes on', async ({
+    page,
+  }) => {
+    await answerManifest(page, 200, { version: '1.0.48', minApkVersion: 49, apkUrl: APK_URL });
+    await limitQuota(page, 1_500_000);
+    await openInPackage(page, { version: '1.0.47', build: '47' });
+    await expect(page.locator('#updateBannerText')).toHaveText(APK_TEXT);
+    expect(await readStoredValue(page, 'quorvel_apk_version_v5')).toBe('47');
+    await fillStorage(page);
+    // The package is updated in place: the next start reads another build number.
+    await page.addInitScript(() => {
+      const bridge = (window as unknown as { __ZENKARI_NATIVE__: { app: unknown } }).__ZENKARI_NATIVE__;
+      bridge.app = { getInfo: async () => ({ version: '1.0.48', build: '48' }) };
+    });
+    await page.reload();
+    await expectDialog(page, 'Não foi possível salvar', QUOTA_TEXT);
+    await expect(page.locator('#updateBannerText')).toHaveText(APK_TEXT);
+    expect(await readStoredValue(page, 'quorvel_apk_version_v5')).toBe('47');
   });
 
   test('no known build number and an equal release: no update, whatever the minimum', async ({ page }) => {

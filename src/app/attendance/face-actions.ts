@@ -14,13 +14,20 @@ import { faceDistance } from '../face/distance';
 import { syncFaceAreaAfterTeaching } from '../face/enrolment';
 import { buildFaceStatusText, summarizeClassPhotoFaces } from '../face/face-status';
 import { getStudentFaceDescriptors } from '../face/matching';
-import { addFaceOthers, dropTaughtOthers, OTHER_DUPLICATE_DISTANCE } from '../face/others';
+import { addFaceOthers, capFaceOthers, dropTaughtOthers, OTHER_DUPLICATE_DISTANCE } from '../face/others';
 import { buildRecognitionResultText } from '../face/recognition';
 import { addClassPhotoReference, type TaughtFaceFields } from '../face/reference-origins';
 import { getConsentRecord } from '../privacy/consent';
 import { getCameraIds, keepCameraArrivalsOf } from './camera-arrivals';
 import { getFaceThumb } from './face-crops';
-import { applyFaceChoice, applyHandTick, type FaceChoice, type TickResult } from './tick-ownership';
+import {
+  applyFaceChoice,
+  applyHandTick,
+  type FaceChoice,
+  type TickOwnership,
+  type TickResult,
+  undoTickChange,
+} from './tick-ownership';
 
 export const TEACH_FAILURE_TITLE = 'Não foi possível salvar';
 const STATUS_ID = 'photoRecognitionStatus';
@@ -106,13 +113,24 @@ export function setPresenceByHand(studentId: string, present: boolean): void {
 /** What a choice in the dialog changed, to put back with "Desfazer". */
 interface ChoiceUndo {
   analysis: ClassPhotoAnalysis;
-  faces: ClassPhotoFace[];
-  presentIds: Set<string>;
-  handIds: Set<string>;
+  /** The faces and ticks before the choice and right after it. */
+  before: TickOwnership;
+  after: TickOwnership;
   session: ReturnType<typeof getCallSession>;
   /** The taught student's face fields before the choice; null when no reference was stored. */
   taught: { studentId: string; fields: TaughtFaceFields } | null;
-  faceOthers: FaceOther[];
+  /** The known others before the choice and once its writes were done. */
+  othersBefore: FaceOther[];
+  othersAfter: FaceOther[];
+}
+
+/** The known others with what the choice added taken out and what it removed put back. */
+function undoOthersChange(undo: ChoiceUndo): FaceOther[] {
+  const { othersBefore: before, othersAfter: after } = undo;
+  if (before === after) return state.faceOthers;
+  const added = new Set(after.filter((other) => !before.includes(other)));
+  const removed = before.filter((other) => !after.includes(other) && !state.faceOthers.includes(other));
+  return capFaceOthers([...state.faceOthers.filter((other) => !added.has(other)), ...removed]);
 }
 
 function faceFieldsOf(student: Student): TaughtFaceFields {
@@ -124,21 +142,30 @@ function faceFieldsOf(student: Student): TaughtFaceFields {
   };
 }
 
-/** Puts the face, the ticks, the taught references and the known others back as they were. */
+/**
+ * Puts the face, the ticks, the taught references and the known others back as they were before the
+ * choice; a tick, an untick or a face kept as no student since then stays.
+ */
 async function undoChoice(undo: ChoiceUndo): Promise<void> {
   const onScreen = getShownAnalysis() === undo.analysis && isCallSessionCurrent(undo.session);
   if (onScreen) {
-    undo.analysis.faces = undo.faces;
-    // A check-in at the door since the choice stays.
-    state.presentIds = new Set([...undo.presentIds, ...getCameraIds()]);
-    hand = { session: undo.session, ids: undo.handIds };
+    applyResult(
+      undo.analysis,
+      undoTickChange(undo.before, undo.after, {
+        faces: undo.analysis.faces,
+        presentIds: state.presentIds,
+        handIds: getHandIds(),
+        cameraIds: getCameraIds(),
+      }),
+    );
     screens.attendanceList();
     screens.classPhotoFaces();
     setText(STATUS_ID, buildShownFacesStatus(undo.analysis));
   }
   const taught = undo.taught;
   const current = taught ? state.students.find((entry) => entry.id === taught.studentId) : undefined;
-  if (!current && state.faceOthers === undo.faceOthers) return;
+  const others = undoOthersChange(undo);
+  if (!current && others === state.faceOthers) return;
   const before = current ? getStudentFaceDescriptors(current) : [];
   const stored = await commitStateChange({
     fields: ['students', 'faceOthers'],
@@ -149,7 +176,7 @@ async function undoChoice(undo: ChoiceUndo): Promise<void> {
         if (taught.fields.faceReferenceNotes === undefined) delete restored.faceReferenceNotes;
         state.students = state.students.map((entry) => (entry === current ? restored : entry));
       }
-      state.faceOthers = undo.faceOthers;
+      state.faceOthers = others;
     },
     failureTitle: TEACH_FAILURE_TITLE,
   });
@@ -186,21 +213,28 @@ export async function chooseForFace(
   const wasDismissed = analysis.faces[index].dismissed;
   const chosen =
     choice.kind === 'student' ? state.students.find((entry) => entry.id === choice.studentId) : undefined;
-  const undo: ChoiceUndo = {
-    analysis,
+  const before: TickOwnership = {
     faces: analysis.faces,
     presentIds: new Set(state.presentIds),
     handIds: new Set(getHandIds()),
+    cameraIds: new Set(getCameraIds()),
+  };
+  const result = applyFaceChoice(before, index, choice);
+  applyResult(analysis, result);
+  const undo: ChoiceUndo = {
+    analysis,
+    before,
+    after: {
+      faces: result.faces,
+      presentIds: new Set(result.presentIds),
+      handIds: new Set(result.handIds),
+      cameraIds: new Set(result.cameraIds),
+    },
     session: getCallSession(),
     taught: null,
-    faceOthers: state.faceOthers,
+    othersBefore: state.faceOthers,
+    othersAfter: state.faceOthers,
   };
-  const result = applyFaceChoice(
-    { faces: analysis.faces, presentIds: state.presentIds, handIds: getHandIds(), cameraIds: getCameraIds() },
-    index,
-    choice,
-  );
-  applyResult(analysis, result);
   screens.attendanceList();
   screens.classPhotoFaces();
   setText(STATUS_ID, buildShownFacesStatus(analysis));
@@ -218,6 +252,7 @@ export async function chooseForFace(
       undo.taught = { studentId: chosen.id, fields };
     }
   }
+  undo.othersAfter = state.faceOthers;
   const focusTarget = () =>
     document.querySelector<HTMLElement>(`#classPhotoFaceStripItems [data-face="${index + 1}"]`);
   showNotice(message, { undo: () => undoChoice(undo), focusAfterUndo: focusTarget });

@@ -57,16 +57,21 @@ describe('editedLabel', () => {
   const at = (day: number, hours: number, minutes = 0) => new Date(2026, 2, day, hours, minutes).getTime();
   it.each([
     ['never edited', { savedAt: at(2, 9) }, ''],
-    ['edited the day of its save', { savedAt: at(2, 9), editedAt: at(2, 19, 40) }, ' · Editada às 19:40'],
+    ['edited the day of its save', { savedAt: at(2, 9), editedAt: at(2, 19, 40) }, ' • Editada às 19:40'],
     [
       'edited on a later day',
       { savedAt: at(2, 9), editedAt: at(16, 8, 5) },
-      ' · Editada em 16/03/2026 às 08:05',
+      ' • Editada em 16/03/2026 às 08:05',
     ],
     [
       'without a save time, against its date',
       { savedAt: 0, dateIso: '2026-03-16', editedAt: at(16, 8, 5) },
-      ' · Editada às 08:05',
+      ' • Editada às 08:05',
+    ],
+    [
+      'edited just after midnight',
+      { savedAt: at(2, 23, 50), editedAt: at(3, 0, 5) },
+      ' • Editada em 03/03/2026 às 00:05',
     ],
     ['a damaged edit time', { savedAt: at(2, 9), editedAt: Number.NaN }, ''],
   ])('%s', (_label, fields, expected) => {

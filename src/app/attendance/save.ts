@@ -12,8 +12,7 @@ import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getTodayIso } from '../core/text';
-import { SUGGESTION_DISTANCE } from '../face/bands';
-import { addFaceOthers } from '../face/others';
+import { addFaceOthers, pickSavedCallOthers } from '../face/others';
 import { isComputedCallName } from '../store/call-names';
 import { buildRecordId } from '../store/documents';
 import { releaseMediaImage, syncAllMediaToStore } from '../store/media';
@@ -31,23 +30,10 @@ function readCallNameInput(): string {
   return byId<HTMLInputElement>('callNameInput')?.value.trim() ?? '';
 }
 
-/**
- * Faces of the saved photo that stayed nobody's and were near no student (a face the teacher took a
- * student off may still be hers; dismissed ones were kept when dismissed). They join the known
- * others, so that the parent at the mat's edge is never ticked later as the student she resembles.
- */
+/** Faces of the saved photo that were nobody join the known others (see `pickSavedCallOthers`). */
 function getUnmatchedFaces(): number[][] {
   const analysis = getShownAnalysis();
-  if (!analysis) return [];
-  return analysis.faces
-    .filter(
-      (face) =>
-        !face.dismissed &&
-        !face.studentId &&
-        !face.suggestion &&
-        !((face.candidates[0]?.distance ?? Number.POSITIVE_INFINITY) <= SUGGESTION_DISTANCE),
-    )
-    .map((face) => face.descriptor);
+  return analysis ? pickSavedCallOthers(analysis.faces, state.presentIds) : [];
 }
 
 export function buildSavedNotice(callName: string): string {

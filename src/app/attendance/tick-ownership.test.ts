@@ -6,6 +6,7 @@ import {
   applyHandTick,
   type FaceChoice,
   isTickHeld,
+  undoTickChange,
 } from './tick-ownership';
 
 function face(studentId: string | null, dismissed = false): ClassPhotoFace {
@@ -87,6 +88,39 @@ describe('ticks by hand', () => {
     const result = applyHandTick({ faces: [], presentIds: new Set(), handIds: new Set() }, 'c', true);
     expect([...result.presentIds]).toEqual(['c']);
     expect([...result.handIds]).toEqual(['c']);
+  });
+});
+
+describe('undoing a choice: face 0 (student a) given to b by mistake, face 1 stood for b', () => {
+  const before = {
+    faces: [face('a'), face('b')],
+    presentIds: new Set(['a', 'b']),
+    handIds: new Set<string>(),
+  };
+  const after = applyFaceChoice(before, 0, choose('b'));
+  // what the teacher did by hand after the choice, then: ticked students, who faces 0 and 1 stand for
+  it.each([
+    ['nothing', [], ['a', 'b'], ['a', 'b']],
+    ['ticked c', [['c', true]], ['a', 'b', 'c'], ['a', 'b']],
+    ['unticked b', [['b', false]], ['a'], ['a', null]],
+    ['ticked a again', [['a', true]], ['a', 'b'], ['a', 'b']],
+  ] as const)('since then: %s', (_case, since, ticked, holders) => {
+    let now = after;
+    for (const [id, present] of since) now = applyHandTick(now, id, present);
+    const undone = undoTickChange(before, after, now);
+    expect([...undone.presentIds].sort()).toEqual(ticked);
+    expect(undone.faces.map((f) => f.studentId)).toEqual(holders);
+    expect(undone.faces[0]).toMatchObject({ assignedBy: 'recognition', distance: 0.3 });
+  });
+
+  it('a check-in at the door since then stays, and so does one undone since', () => {
+    const withDoor = { ...before, presentIds: new Set(['a', 'b', 'd']), cameraIds: new Set(['d']) };
+    const chosen = applyFaceChoice(withDoor, 0, choose('b'));
+    const now = applyCameraTick(applyCameraTick(chosen, 'c', true), 'd', false);
+    const undone = undoTickChange(withDoor, chosen, now);
+    expect([...undone.presentIds].sort()).toEqual(['a', 'b', 'c']);
+    expect([...undone.cameraIds]).toEqual(['c']);
+    expect(undone.faces.map((f) => f.studentId)).toEqual(['a', 'b']);
   });
 });
 

@@ -114,3 +114,46 @@ export function applyCameraTick(input: TickOwnership, studentId: string, present
   result.cameraIds.delete(studentId);
   return releaseUnheld(result, [studentId]);
 }
+
+/** Who a face stands for, as far as a correction changes it. */
+const holdOf = (face: ClassPhotoFace): string =>
+  JSON.stringify([face.studentId, face.dismissed, face.assignedBy, face.suggestion?.studentId ?? null]);
+
+/** Each id the change turned (`before` → `after`) and nobody turned since (`now`) goes back. */
+function revertIds(
+  before: ReadonlySet<string>,
+  after: ReadonlySet<string>,
+  now: ReadonlySet<string>,
+): Set<string> {
+  const result = new Set(now);
+  for (const id of new Set([...before, ...after])) {
+    if (before.has(id) === after.has(id) || now.has(id) !== after.has(id)) continue;
+    if (before.has(id)) result.add(id);
+    else result.delete(id);
+  }
+  return result;
+}
+
+/**
+ * Undoes one correction (`before` → `after`) on the ticks and faces as they are `now`: each face and
+ * tick it changed that nobody changed since goes back (a face the teacher emptied since by unticking
+ * its student included); a tick or untick made since stays. A face left standing for a student who is
+ * no longer ticked lets go of her, and a tick that comes back needs a holder.
+ */
+export function undoTickChange(before: TickOwnership, after: TickOwnership, now: TickOwnership): TickResult {
+  const faces = now.faces.map((face, index) => {
+    const [was, became] = [before.faces[index], after.faces[index]];
+    if (!was || !became || holdOf(was) === holdOf(became)) return { ...face };
+    const emptied = !face.studentId && !face.dismissed && was.studentId !== null;
+    return holdOf(face) === holdOf(became) || emptied ? { ...was } : { ...face };
+  });
+  const handIds = revertIds(before.handIds, after.handIds, now.handIds);
+  const presentIds = revertIds(before.presentIds, after.presentIds, now.presentIds);
+  // A face choice leaves the door's check-ins alone, and so does its undoing.
+  const cameraIds = new Set(now.cameraIds);
+  for (const id of presentIds) {
+    if (!now.presentIds.has(id) && !isTickHeld(id, handIds, faces, cameraIds)) presentIds.delete(id);
+  }
+  for (const face of faces) if (face.studentId && !presentIds.has(face.studentId)) unassign(face);
+  return { faces, presentIds, handIds, cameraIds };
+}

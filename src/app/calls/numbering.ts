@@ -86,7 +86,12 @@ export function shortHistoryId(id: unknown): string {
   return shortCallIdLabel(id);
 }
 
+/** The name an empty field gives the call on screen: a reopened call keeps its own live one. */
 export function updateCallNamePlaceholder(): void {
   const input = byId<HTMLInputElement>('callNameInput');
-  if (input) input.placeholder = buildDefaultCallName(getPredictedCallMeta());
+  if (!input) return;
+  const reopened = state.editingHistoryId
+    ? state.history.find((call) => call.id === state.editingHistoryId)
+    : undefined;
+  input.placeholder = buildDefaultCallName(reopened ? getCallMeta(reopened) : getPredictedCallMeta());
 }

@@ -51,19 +51,19 @@ describe('the three-frame rule at the door', () => {
       ReturnType<typeof sure> | { decision: { kind: string; studentId?: string }; frame: number } | null,
     ]
   >([
-    ['three sure frames of Ana tick her on the third', times(3, { ana: 0.42, bia: 0.62 }), sure('ana', 3)],
+    ['three sure frames of Ana tick her on the third', times(3, { ana: 0.32, bia: 0.62 }), sure('ana', 3)],
     [
       'a frame that is only near breaks the run; three sure ones after it tick',
-      [{ ana: 0.42, bia: 0.62 }, { ana: 0.53, bia: 0.62 }, { ana: 0.43 }, { ana: 0.41 }, { ana: 0.44 }],
+      [{ ana: 0.32, bia: 0.62 }, { ana: 0.43, bia: 0.62 }, { ana: 0.33 }, { ana: 0.31 }, { ana: 0.34 }],
       sure('ana', 5),
     ],
     [
       'one sure frame of Bia among Ana’s ticks nobody',
       [
-        { ana: 0.44, bia: 0.6 },
-        { ana: 0.58, bia: 0.45 },
-        { ana: 0.43, bia: 0.6 },
-        { ana: 0.6, bia: 0.44 },
+        { ana: 0.34, bia: 0.6 },
+        { ana: 0.58, bia: 0.35 },
+        { ana: 0.33, bia: 0.6 },
+        { ana: 0.6, bia: 0.34 },
       ],
       null,
     ],
@@ -111,8 +111,8 @@ describe('the three-frame rule at the door', () => {
   });
 
   it('reports the median distance of the three frames', () => {
-    const found = run([{ ana: 0.31, bia: 0.7 }, { ana: 0.45 }, { ana: 0.4 }]);
-    expect(found?.decision).toEqual({ kind: 'sure', studentId: 'ana', distance: 0.4 });
+    const found = run([{ ana: 0.21, bia: 0.7 }, { ana: 0.35 }, { ana: 0.3 }]);
+    expect(found?.decision).toEqual({ kind: 'sure', studentId: 'ana', distance: 0.3 });
   });
 
   it.each<[string, Row[]]>([
@@ -124,10 +124,10 @@ describe('the three-frame rule at the door', () => {
 
   it('Ana walking in, one frame sure for her look-alike Bia: one frame ticks Bia, three frames wait for Ana', () => {
     const rows: Row[] = [
-      { ana: 0.58, bia: 0.46 },
-      { ana: 0.46, bia: 0.6 },
-      { ana: 0.45, bia: 0.6 },
-      { ana: 0.44, bia: 0.6 },
+      { ana: 0.58, bia: 0.36 },
+      { ana: 0.36, bia: 0.6 },
+      { ana: 0.35, bia: 0.6 },
+      { ana: 0.34, bia: 0.6 },
     ];
     expect(run(rows, ONE_FRAME)).toMatchObject(sure('bia', 1));
     expect(run(rows)).toMatchObject(sure('ana', 4));

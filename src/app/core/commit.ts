@@ -67,6 +67,9 @@ function keepValue(value: unknown): unknown {
   return value instanceof Set ? new Set(value) : value;
 }
 
+/** The title of a failed write outside the records (a mark, a setting). */
+export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
+
 /** What a failed write outside the records (a mark, a setting) says: the words of a failed save. */
 export function describeWriteFailure(error: unknown): string {
   return buildPersistError(error).message;

@@ -60,9 +60,28 @@ export function drawOnWhite(
   return canvas;
 }
 
+/** Makes a photo's kept copy (at most `maxSide` across, on white, JPEG) off the page's thread. */
+export type StoredCopyMaker = (photo: string, maxSide: number, quality: number) => Promise<Blob>;
+
+let offThread: StoredCopyMaker | null = null;
+
+/** The app hands its analysis worker's copy maker here at start; without one, the page does it. */
+export function setStoredCopyMaker(maker: StoredCopyMaker | null): void {
+  offThread = maker;
+}
+
+/** The copy made off the page's thread, as data-URL text; the input itself when that is not shorter. */
+async function compressOffThread(maker: StoredCopyMaker, dataUrl: string, maxSide: number, quality: number) {
+  const copy = await maker(dataUrl, maxSide, quality);
+  if (copy.type !== 'image/jpeg') return dataUrl;
+  const jpeg = await readFileAsDataUrl(copy);
+  return jpeg.startsWith('data:image/jpeg') && jpeg.length < dataUrl.length ? jpeg : dataUrl;
+}
+
 /**
  * Downscales to `maxSide` on a white background and re-encodes as JPEG; hands back whichever text
- * is shorter. Never fails: anything it cannot work on comes back as it came.
+ * is shorter. Never fails: anything it cannot work on comes back as it came. A whole photo is
+ * decoded and encoded off the page's thread wherever the app set a copy maker.
  */
 export async function compressImageDataUrl(
   dataUrl: string,
@@ -71,6 +90,7 @@ export async function compressImageDataUrl(
 ): Promise<string> {
   if (!dataUrl) return '';
   if (!isImageDataUrl(dataUrl) || !(maxSide > 0)) return dataUrl;
+  if (offThread) return compressOffThread(offThread, dataUrl, maxSide, quality).catch(() => dataUrl);
   try {
     const image = await loadImageElement(dataUrl);
     const { naturalWidth, naturalHeight } = image;

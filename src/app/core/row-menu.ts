@@ -1,6 +1,8 @@
 // A row's less frequent actions behind one button: the list stays one line of buttons per row. The
 // panel is a popover (top layer: a row's clipped box does not cut it; a tap outside or Escape closes
-// it) placed under its button, or above it near the bottom of the screen.
+// it) placed under its button, or above it near the bottom of the screen. It follows its row while
+// the page scrolls and closes once the row leaves the screen: a panel left where it opened would
+// come to lie over another student's card.
 import './row-menu.css';
 import { h } from './dom';
 
@@ -11,6 +13,12 @@ export interface RowMenuItem {
 }
 
 let menuCount = 0;
+
+/** True once the button is out of the screen (scrolled away, or its row gone). */
+function isOffScreen(button: HTMLElement): boolean {
+  const anchor = button.getBoundingClientRect();
+  return !button.isConnected || anchor.bottom <= 0 || anchor.top >= innerHeight;
+}
 
 function place(panel: HTMLElement, button: HTMLElement): void {
   const anchor = button.getBoundingClientRect();
@@ -49,29 +57,42 @@ export function buildRowMenu(name: string, items: (RowMenuItem | null)[]): HTMLE
   const close = () => {
     if (supported) {
       if (panel.matches(':popover-open')) panel.hidePopover();
-    } else panel.hidden = true;
+    } else if (!panel.hidden) {
+      panel.hidden = true;
+      closed();
+    }
+  };
+  const follow = () => {
+    if (isOffScreen(button)) close();
+    else place(panel, button);
   };
   const opened = () => {
     place(panel, button);
     panel.dataset.placed = '';
     button.setAttribute('aria-expanded', 'true');
+    // Capture: a scroll of any box around the list moves the row as well.
+    document.addEventListener('scroll', follow, { capture: true, passive: true });
+    window.addEventListener('resize', follow, { passive: true });
     panel.querySelector<HTMLElement>('button')?.focus();
+  };
+  const closed = () => {
+    delete panel.dataset.placed;
+    button.setAttribute('aria-expanded', 'false');
+    document.removeEventListener('scroll', follow, { capture: true });
+    window.removeEventListener('resize', follow);
   };
   if (supported) {
     // The browser toggles it from the button (a tap on the button of an open menu closes it).
     button.setAttribute('popovertarget', id);
     panel.addEventListener('toggle', (event) => {
       if ((event as ToggleEvent).newState === 'open') opened();
-      else {
-        delete panel.dataset.placed;
-        button.setAttribute('aria-expanded', 'false');
-      }
+      else closed();
     });
   } else {
     panel.hidden = true;
     button.addEventListener('click', () => {
       panel.hidden = !panel.hidden;
-      if (panel.hidden) button.setAttribute('aria-expanded', 'false');
+      if (panel.hidden) closed();
       else opened();
     });
   }

@@ -76,7 +76,7 @@ describe('dates and months', () => {
   });
 
   it('formats a date-time in local pt-BR form and leaves text that is no date as it is', () => {
-    expect(formatDateTimePtBr(new Date(2026, 2, 1, 9, 5).toISOString())).toBe('01/03/2026 09:05');
+    expect(formatDateTimePtBr(new Date(2026, 2, 1, 9, 5).toISOString())).toBe('01/03/2026 às 09:05');
     expect(formatDateTimePtBr('ontem')).toBe('ontem');
     expect(formatDateTimePtBr(undefined)).toBe('');
   });

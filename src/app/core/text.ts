@@ -18,12 +18,17 @@ export function getDefaultMonthKey(date?: Date): string {
   return getTodayIso(date).slice(0, 7);
 }
 
-/** "24/12/2026 10:30" in local time; the text itself when it is no date. */
+/** The one way a moment is written, in local time: "24/12/2026 às 10:30". */
+export function formatLocalDateTime(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} às ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** A stored ISO time as "24/12/2026 às 10:30"; the text itself when it is no date. */
 export function formatDateTimePtBr(iso: unknown): string {
   const text = typeof iso === 'string' ? iso : '';
   const date = new Date(text);
   if (!text || Number.isNaN(date.getTime())) return text;
-  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatLocalDateTime(date);
 }
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -30,20 +30,20 @@ describe('assignFacesToStudents', () => {
     ],
     [
       'a face whose best is taken takes its runner-up when that leads the next free one',
-      [of('ana:0.40', 'bia:0.45', 'caio:0.60'), of('ana:0.20')],
+      [of('ana:0.34', 'bia:0.38', 'caio:0.60'), of('ana:0.20')],
       [],
       ['bia', 'ana'],
     ],
     [
       'a face whose best is taken is only a suggestion when its runner-up is close to the next free one',
-      [of('ana:0.40', 'bia:0.45', 'caio:0.47'), of('ana:0.20')],
+      [of('ana:0.34', 'bia:0.38', 'caio:0.41'), of('ana:0.20')],
       [],
       ['bia?', 'ana'],
     ],
-    ['a face near two students is a suggestion of the nearer', [of('ana:0.40', 'bia:0.43')], [], ['ana?']],
+    ['a face near two students is a suggestion of the nearer', [of('ana:0.36', 'bia:0.39')], [], ['ana?']],
     [
       'a student a nearer face was unsure about is no sure match for a farther face',
-      [of('ana:0.40', 'bia:0.42'), of('ana:0.405', 'caio:0.9')],
+      [of('ana:0.36', 'bia:0.38'), of('ana:0.365', 'caio:0.9')],
       [],
       ['ana?', null],
     ],
@@ -72,8 +72,8 @@ describe('assignFacesToStudents', () => {
   });
 
   it('needs the lead over the nearest non-student too', () => {
-    const candidates = [of('ana:0.40', 'bia:0.90'), of('bia:0.30')];
-    expect(ids(assignFacesToStudents(candidates, [], [0.42, 0.9]))).toEqual(['ana?', 'bia']);
+    const candidates = [of('ana:0.36', 'bia:0.90'), of('bia:0.30')];
+    expect(ids(assignFacesToStudents(candidates, [], [0.38, 0.9]))).toEqual(['ana?', 'bia']);
     expect(ids(assignFacesToStudents(candidates, [], [0.6, 0.9]))).toEqual(['ana', 'bia']);
   });
 

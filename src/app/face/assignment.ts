@@ -2,7 +2,7 @@
 // each face and each student at most once, as sure matches or as suggestions (bands.ts). Pure; the
 // screen that corrects a photo reuses it with the pairs the teacher fixed.
 import type { Student } from '../core/records';
-import { classifyFaceMatch, SUGGESTION_DISTANCE } from './bands';
+import { BAND_LIMITS, type BandLimits, classifyFaceMatch, SUGGESTION_DISTANCE } from './bands';
 import type { FaceCandidate } from './class-photo';
 import { faceDistance } from './descriptors';
 import { type DistanceFn, rankStudents } from './matching';
@@ -41,12 +41,14 @@ export function rankStudentsForFace(
  * took the first). A student some nearer face was unsure about is no sure match for a farther face.
  * Faces left then get their nearest free student within reach as a suggestion, which ticks nobody.
  * Equal distances go to the earlier face, then the earlier candidate. Fixed faces are left out
- * (their entry is null) and their students are taken.
+ * (their entry is null) and their students are taken. `limits` are the band rule's, weighed otherwise
+ * only by measurements.
  */
 export function assignFacesToStudents(
   candidates: ReadonlyArray<readonly FaceCandidate[]>,
   fixed: readonly FixedFace[] = [],
   otherDistances: readonly number[] = [],
+  limits: BandLimits = BAND_LIMITS,
 ): Array<FaceAssignment | null> {
   const result: Array<FaceAssignment | null> = candidates.map(() => null);
   const settledFaces = new Set(fixed.map((entry) => entry.face));
@@ -73,11 +75,14 @@ export function assignFacesToStudents(
         runnerUp = Math.min(runnerUp, entry.distance);
       }
     }
-    const band = classifyFaceMatch({
-      nearest: pair.distance,
-      runnerUp,
-      nearestOther: otherDistances[pair.face] ?? Number.POSITIVE_INFINITY,
-    });
+    const band = classifyFaceMatch(
+      {
+        nearest: pair.distance,
+        runnerUp,
+        nearestOther: otherDistances[pair.face] ?? Number.POSITIVE_INFINITY,
+      },
+      limits,
+    );
     if (band !== 'sure' || doubted.has(pair.studentId)) {
       doubted.add(pair.studentId);
       continue;

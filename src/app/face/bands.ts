@@ -4,14 +4,16 @@
 
 /**
  * A sure match is at most this far from the student's nearest reference. Measured by
- * `npm run bench:faces` on the fixtures: the students' own faces come at 0.43 to 0.56, the nearest
- * stranger at 0.537 (elsewhere one came at 0.516); below that, a stranger was never seen.
+ * `npm run bench:faces` on the fixtures, with registers of 8 to 40 (the cast and people cut from the
+ * group and demo photos): two different women come at 0.433 and 0.460 of each other, in some draws
+ * leading every other student by 0.2 or more, so no lead tells them from a student's own face (the
+ * cast's come at 0.432 to 0.557); no one was ticked wrongly nearer than 0.433. Farther faces are
+ * suggested; a face the teacher confirms becomes a reference taken in the class's own light.
  */
-export const SURE_DISTANCE = 0.5;
+export const SURE_DISTANCE = 0.4;
 /**
  * ...and at least this much nearer than the runner-up: the next student or the nearest known
- * non-student. On the fixtures the students' sure faces lead by 0.149 or more, while strangers come
- * within 0.009 to 0.074 of another stranger.
+ * non-student (a face seen before as nobody's comes far nearer to itself than that).
  */
 export const SURE_LEAD = 0.05;
 /** Within this reach a face that is not sure is offered to the teacher as its nearest student. */
@@ -28,12 +30,23 @@ export interface FaceDistances {
   nearestOther: number;
 }
 
+/** The band limits; other values only for measurements that weigh them. */
+export interface BandLimits {
+  sure: number;
+  lead: number;
+}
+
+export const BAND_LIMITS: BandLimits = { sure: SURE_DISTANCE, lead: SURE_LEAD };
+
 /** Which band a face falls in; a distance that is no number never counts as near. */
-export function classifyFaceMatch({ nearest, runnerUp, nearestOther }: FaceDistances): FaceBand {
+export function classifyFaceMatch(
+  { nearest, runnerUp, nearestOther }: FaceDistances,
+  limits: BandLimits = BAND_LIMITS,
+): FaceBand {
   if (!(nearest <= SUGGESTION_DISTANCE)) return 'none';
   const rival = Math.min(
     Number.isNaN(runnerUp) ? Number.NEGATIVE_INFINITY : runnerUp,
     Number.isNaN(nearestOther) ? Number.NEGATIVE_INFINITY : nearestOther,
   );
-  return nearest <= SURE_DISTANCE && rival - nearest >= SURE_LEAD ? 'sure' : 'suggestion';
+  return nearest <= limits.sure && rival >= nearest + limits.lead ? 'sure' : 'suggestion';
 }

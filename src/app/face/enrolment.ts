@@ -155,7 +155,7 @@ async function enrolDataUrl(dataUrl: string, session: number): Promise<void> {
     setFaceStatus(`Não foi possível ler o rosto: ${INVALID_IMAGE_MESSAGE}`);
     return;
   }
-  setFaceStatus('Preparando foto em alta resolução...');
+  setFaceStatus('Preparando foto em alta resolução…');
   // The stored copy is made in the analysis worker, as the analysis decodes and scales the photo itself.
   const storedCopy = await makeStoredFacePhoto(dataUrl);
   if (!isCurrent()) return;

@@ -7,6 +7,7 @@ import {
   dropTaughtOthers,
   getNearestOtherDistance,
   MAX_FACE_OTHERS,
+  pickSavedCallOthers,
   readFaceOthers,
 } from './others';
 
@@ -46,6 +47,40 @@ describe('the known non-students', () => {
       0.5,
     );
     expect(getNearestOtherDistance(makeDescriptor(1), [])).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it.each([
+    ['a face near nobody', null, null, [['ana', 0.7]], false, true],
+    ['an open suggestion of a student who stayed absent', null, 'ana', [['ana', 0.45]], false, true],
+    [
+      'an open suggestion near a student ticked by hand (it may be hers)',
+      null,
+      'ana',
+      [
+        ['ana', 0.45],
+        ['bia', 0.5],
+      ],
+      false,
+      false,
+    ],
+    ['a face the teacher took its student off (she may have left)', null, null, [['ana', 0.3]], false, false],
+    ['a present student only past the reach', null, null, [['bia', 0.6]], false, true],
+    ['a face that ticked a student', 'ana', null, [['ana', 0.3]], false, false],
+    ['a dismissed face (kept when dismissed)', null, null, [['ana', 0.7]], true, false],
+  ] as const)('a saved call keeps as others: %s', (_label, studentId, suggested, near, dismissed, kept) => {
+    const candidates = near.map(([id, distance]) => ({ studentId: id, distance }));
+    const face = {
+      box: { left: 0, top: 0, width: 10, height: 10 },
+      score: 0.9,
+      descriptor: makeDescriptor(7),
+      studentId,
+      distance: null,
+      assignedBy: null,
+      candidates,
+      suggestion: candidates.find((candidate) => candidate.studentId === suggested) ?? null,
+      dismissed,
+    };
+    expect(pickSavedCallOthers([face], new Set(['bia']))).toEqual(kept ? [makeDescriptor(7)] : []);
   });
 
   it.each([

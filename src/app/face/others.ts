@@ -2,7 +2,8 @@
 // that stayed unmatched, and a starting set shipped with the app. A sure match must lead the nearest
 // of them, so a parent at the mat's edge seen before is never ticked as the student she resembles.
 // Pure: the list as stored, its cap and the distance to it.
-import type { FaceOther, FaceOtherSource } from './class-photo';
+import { SUGGESTION_DISTANCE } from './bands';
+import type { ClassPhotoFace, FaceOther, FaceOtherSource } from './class-photo';
 
 export type { FaceOther, FaceOtherSource } from './class-photo';
 
@@ -79,6 +80,28 @@ export function dropTaughtOthers(
   distance: DistanceFn = faceDistance,
 ): FaceOther[] {
   return list.filter((other) => !(distance(other.descriptor, taught) < OTHER_TAUGHT_DISTANCE));
+}
+
+/**
+ * The faces of a saved call's photo that were nobody: matched to no one and not dismissed (those were
+ * kept when dismissed), and either near no student at all or a suggestion the teacher left open while
+ * no student near it was present (the parent who resembles an absent student). A face the teacher
+ * took a student off is left out: she may have been there and left.
+ */
+export function pickSavedCallOthers(
+  faces: readonly ClassPhotoFace[],
+  presentIds: ReadonlySet<string>,
+): number[][] {
+  const near = (face: ClassPhotoFace) =>
+    face.candidates.filter((candidate) => candidate.distance <= SUGGESTION_DISTANCE);
+  return faces
+    .filter((face) => {
+      if (face.dismissed || face.studentId) return false;
+      const students = near(face);
+      if (students.length === 0) return true;
+      return Boolean(face.suggestion) && !students.some((candidate) => presentIds.has(candidate.studentId));
+    })
+    .map((face) => face.descriptor);
 }
 
 /** Distance from a face to the nearest known non-student; infinity when none is known. */

@@ -51,7 +51,7 @@ describe('recognizeStudentsInPhoto across call sessions', () => {
     state.presentIds = new Set(['caio']);
     engine.detect = async () => [face(vector(1))];
     await recognizeStudentsInPhoto('data:image/jpeg;base64,REOPENED');
-    expect(status()).toBe('Preparando foto em alta resolução...');
+    expect(status()).toBe('Preparando foto em alta resolução…');
 
     stale.resolve([face(vector(0))]);
     await first;

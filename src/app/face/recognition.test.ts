@@ -120,10 +120,10 @@ describe('recognizeStudentsInPhoto', () => {
     await recognizeStudentsInPhoto(PHOTO);
     // Until the analysis reports its first stage (the photo is decoded there), the status prepares.
     expect(seen).toEqual([
-      'Preparando foto em alta resolução...',
-      'Analisando a foto da turma (1/2)...',
+      'Preparando foto em alta resolução…',
+      'Analisando a foto da turma (1/2)…',
       'Etapa 1/2 limitada pelo aparelho; usando os resultados anteriores.',
-      'Analisando a foto da turma (2/2)...',
+      'Analisando a foto da turma (2/2)…',
     ]);
     expect(status()).toBe(`${'Reconhecidos: ana souza.'} ${FACE_CORRECTION_HINT}`);
   });

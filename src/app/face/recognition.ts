@@ -23,7 +23,7 @@ const STATUS_ID = 'photoRecognitionStatus';
 export const RECOGNITION_TEXTS = {
   LIBRARY_MISSING: 'Reconhecimento indisponível: biblioteca não carregada.',
   NO_REFERENCES: 'Cadastre a foto do rosto dos alunos para habilitar o reconhecimento.',
-  PREPARING: 'Preparando foto em alta resolução...',
+  PREPARING: 'Preparando foto em alta resolução…',
   NO_FACE: 'Nenhum rosto detectado. Aproxime um pouco a câmera ou melhore a iluminação.',
   NO_MATCH:
     'Rostos encontrados sem correspondência. Aproxime um pouco a câmera, melhore a iluminação ou adicione mais uma foto do aluno.',
@@ -33,7 +33,7 @@ export const RECOGNITION_TEXTS = {
 export function buildPassText(step: number, total: number, failed: boolean): string {
   return failed
     ? `Etapa ${step}/${total} limitada pelo aparelho; usando os resultados anteriores.`
-    : `Analisando a foto da turma (${step}/${total})...`;
+    : `Analisando a foto da turma (${step}/${total})…`;
 }
 
 /** "Reconhecidos: …" for the sure matches, then "Confirme: …" for the suggestions, then the rest. */

@@ -2,6 +2,7 @@
 import { byId } from '../core/dom';
 import { NO_ANSWER_TEXT, SUPPORT_ENTRIES, type SupportEntry } from './entries';
 import { buildSupportWhatsappUrl, findSupportEntry, isHumanRequest } from './search';
+import { getShownLayout, nameTabs } from './tab-names';
 
 const FOCUS_DELAY_MS = 50;
 
@@ -29,7 +30,9 @@ export function renderSupportAnswer(): void {
   }
   const topic: SupportEntry | null = isHumanRequest(question) ? null : findSupportEntry(question);
   if (answer) {
-    answer.textContent = topic ? `${topic.title}\n\n${topic.answer}` : NO_ANSWER_TEXT;
+    answer.textContent = topic
+      ? `${topic.title}\n\n${nameTabs(topic.answer, getShownLayout())}`
+      : NO_ANSWER_TEXT;
     answer.hidden = false;
   }
   link?.classList.toggle('highlight', !topic);

@@ -1,5 +1,6 @@
 // The built-in help topics: one for each screen's main task. Their order decides ties in the search.
 // Keywords match whole words in any of their forms (a phrase matches as consecutive words), folded.
+// A screen reached differently on a phone and on a computer is written "[[key]]" (tab-names.ts).
 
 export interface SupportEntry {
   id: string;
@@ -56,7 +57,7 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     answer: lines(
       '1. Na aba “Chamada”, tire ou escolha a foto da turma antes de salvar.',
       '2. Salve a chamada para que a foto fique vinculada ao registro.',
-      '3. Na aba “Histórico”, toque em “Compartilhar PDF” na chamada.',
+      '3. Na aba “Histórico”, toque em “Compartilhar PDF” no cartão da chamada (num celular, o botão diz só “PDF”).',
       '4. A foto aparece no PDF em proporção; chamadas antigas sem foto geram o PDF normalmente.',
     ),
   },
@@ -87,10 +88,10 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     ],
     title: 'Cópia de segurança e restauração',
     answer: lines(
-      '1. Em “Configurações” (no celular, em “Mais”), toque em “Exportar cópia de segurança” e guarde o arquivo fora do aparelho (e-mail, Drive ou WhatsApp); proteja-o com senha.',
+      '1. Em [[configuracoes]], toque em “Exportar cópia de segurança” e guarde o arquivo fora do aparelho (e-mail, Drive ou WhatsApp); proteja-o com senha.',
       '2. Para restaurar, toque em “Restaurar cópia de segurança” e escolha esse arquivo.',
       '3. A cópia contém os alunos, as chamadas com as fotos, a graduação e o nome e a logo da academia.',
-      '4. Num celular novo, instale o Zenkari, abra “Configurações” e restaure a cópia.',
+      '4. Num celular novo, instale o Zenkari, abra “Configurações” (no menu “Mais”) e restaure a cópia.',
     ),
   },
   {
@@ -99,8 +100,8 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     keywords: ['atualizar', 'atualizacao', 'apk', 'versao', 'download', 'nova versao', 'versao nova'],
     title: 'Atualizar o app ou baixar novo APK',
     answer: lines(
-      '1. Em “Configurações”, toque em “Verificar atualizações”.',
-      '2. Quando houver uma nova versão, o aviso aparece com “Atualizar agora” ou “Baixar APK”.',
+      '1. Em [[configuracoes]], toque em “Verificar atualizações”.',
+      '2. Quando houver uma nova versão, o aviso aparece com “Atualizar agora” ou “Baixar e instalar APK”.',
       '3. No Android, instale o novo pacote por cima do antigo, sem desinstalar.',
       '4. Se nada aparecer, o aparelho já está com a versão mais recente.',
     ),
@@ -111,7 +112,7 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     keywords: ['id', 'aparelho', 'dispositivo', 'configuracoes', 'configurações', 'identificador'],
     title: 'Onde encontrar o ID do aparelho',
     answer:
-      'Abra a aba “Configurações”, no cartão “Identificação do aparelho”. Lá está o ID completo, com o botão “Copiar ID”. Esse ID serve para o atendimento do suporte.',
+      'Abra a aba [[configuracoes]], no cartão “Identificação do aparelho”. Lá está o ID completo, com o botão “Copiar ID”. Esse ID serve para o atendimento do suporte.',
   },
   {
     id: 'mensagens',
@@ -213,7 +214,7 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     ],
     title: 'Cadastrar, editar ou remover um aluno',
     answer: lines(
-      '1. Na aba “Alunos”, toque em “Novo aluno”, escreva o nome (o resto é opcional) e toque em “Salvar aluno”; “Salvar e cadastrar outro” já abre o próximo.',
+      '1. Na aba [[alunos]], toque em “Novo aluno”, escreva o nome (o resto é opcional) e toque em “Salvar aluno”; “Salvar e cadastrar outro” já abre o próximo.',
       '2. Para a chamada por foto, marque a autorização do reconhecimento facial e tire a foto do rosto do aluno; mais de uma foto ajuda.',
       '3. Para mudar um aluno, toque em “Editar” no cartão dele; para remover, toque em “⋯” (Mais ações) e em “Remover”. As chamadas já salvas continuam com ele.',
     ),
@@ -235,8 +236,8 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     ],
     title: 'Faixas, graus e graduação',
     answer: lines(
-      '1. Em “Configurações”, no cartão “Graduação”, marque o sistema de faixas da academia e quantas aulas valem um grau e a próxima faixa.',
-      '2. Na aba “Alunos”, cada cartão mostra as aulas desde a última graduação e o selo “Apto a graduar”; “Só aptos a graduar” mostra só esses alunos.',
+      '1. Em [[configuracoes]], no cartão “Graduação”, marque o sistema de faixas da academia e quantas aulas valem um grau e a próxima faixa.',
+      '2. Na aba [[alunos]], cada cartão mostra as aulas desde a última graduação e o selo “Apto a graduar”; “Só aptos a graduar” mostra só esses alunos.',
       '3. Para promover, toque em “⋯” (Mais ações) no cartão do aluno e em “Registrar graduação”, confira a faixa, os graus e a data e toque em “Confirmar”: a contagem de aulas recomeça.',
       '4. Para só corrigir a faixa, toque em “Editar” e mude “Faixa” e “Graus”.',
     ),
@@ -307,7 +308,7 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     ],
     title: 'Instalar o app no celular',
     answer: lines(
-      '1. Abra a aba “Instalar app” (no celular, em “Mais”).',
+      '1. Abra a aba [[instalar]].',
       '2. Siga os passos do seu aparelho: no Android, “Instalar aplicativo” ou “Adicionar à tela inicial”; no iPhone, “Compartilhar” e “Adicionar à Tela de Início”.',
       '3. Depois o Zenkari abre com um toque, como qualquer aplicativo, mesmo sem internet.',
     ),
@@ -318,7 +319,7 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     keywords: ['logo', 'logotipo', 'nome da academia', 'logo da academia', 'personalizar'],
     title: 'Nome e logo da academia',
     answer:
-      'Em “Configurações”, no cartão “Personalização da academia”, escreva o nome, escolha a logo e toque em “Salvar nome e logo”. O nome aparece no alto do app e nos PDFs, e assina as mensagens do WhatsApp.',
+      'Em [[configuracoes]], no cartão “Personalização da academia”, escreva o nome, escolha a logo e toque em “Salvar nome e logo”. O nome aparece no alto do app e nos PDFs, e assina as mensagens do WhatsApp.',
   },
   {
     id: 'privacidade',

@@ -3,6 +3,7 @@
 // rows and the save bar. "Agora não" holds it back for 30 days.
 import { getClock } from '../../platform/clock';
 import { getKeyValueStore } from '../../platform/kv-store';
+import { showWriteFailure, WRITE_FAILURE_TITLE } from '../core/commit';
 import { byId, on } from '../core/dom';
 import { screens } from '../core/screens';
 import { activateTab } from '../core/shell';
@@ -61,6 +62,9 @@ export function bindInstallBanner(): void {
   on('btnInstallBannerDismiss', 'click', () => {
     const banner = byId('installBanner');
     if (banner) banner.hidden = true;
-    persistSetting(INSTALL_BANNER_KEY, String(getClock().now())).catch(() => undefined);
+    // Not stored, the banner comes back at the next start: the teacher is told why.
+    persistSetting(INSTALL_BANNER_KEY, String(getClock().now())).catch((error) =>
+      showWriteFailure(WRITE_FAILURE_TITLE, error),
+    );
   });
 }

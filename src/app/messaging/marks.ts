@@ -2,39 +2,16 @@
 // ("Mensagem enviada", the store's "sent" marks) and the payment received ("Pagamento recebido",
 // the store's "checkin" marks of earlier versions). Changes run one after another, so a quick second
 // tap reads the first one's result; a failed write is said in the words of every failed write.
-import { getKeyValueStore } from '../../platform/kv-store';
-import { showWriteFailure } from '../core/commit';
+import { showWriteFailure, WRITE_FAILURE_TITLE } from '../core/commit';
 import { DOC_KIND } from '../store/documents';
-import { hasMark as hasStoredMark, MARK_MAP_KEYS, setMark } from '../store/marks';
-import { setStoredTextAside } from '../store/storage';
+import { hasMark as hasStoredMark, setMark } from '../store/marks';
 
 export const MARK_KINDS = { payment: DOC_KIND.CHECKIN, whatsapp: DOC_KIND.SENT } as const;
 
 export type MarkKind = keyof typeof MARK_KINDS;
 
-export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
-
 export function hasMark(kind: MarkKind, monthKey: string, studentId: string): boolean {
   return hasStoredMark(MARK_KINDS[kind], monthKey, studentId);
-}
-
-function isReadableMap(text: string): boolean {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Boolean(parsed) && typeof parsed === 'object' && !Array.isArray(parsed);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * An unreadable map text (of the earlier layout, or one a move left as it was) is kept aside before a
- * mark replaces it: nothing is lost.
- */
-async function keepUnreadableMap(kind: MarkKind): Promise<void> {
-  const key = MARK_MAP_KEYS[MARK_KINDS[kind]];
-  const text = getKeyValueStore().get(key);
-  if (text && !isReadableMap(text)) await setStoredTextAside(key, text);
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -51,7 +28,6 @@ export function changeMark(
 ): Promise<boolean> {
   const run = queue.then(async () => {
     try {
-      await keepUnreadableMap(kind);
       const wanted = on === 'toggle' ? !hasMark(kind, monthKey, studentId) : on;
       await setMark(MARK_KINDS[kind], monthKey, studentId, wanted);
       return true;

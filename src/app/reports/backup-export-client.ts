@@ -18,7 +18,7 @@ class WorkerSession implements ExportSession {
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.failAll(new Error('A exportação do backup foi interrompida.'));
+      this.failAll(new Error('A exportação da cópia de segurança foi interrompida.'));
     });
   }
 

@@ -83,6 +83,8 @@ describe('the export session', () => {
       password: null,
       sink: null,
     });
-    await expect(session.finish()).rejects.toThrow('O backup terminou antes de todos os registros.');
+    await expect(session.finish()).rejects.toThrow(
+      'A cópia de segurança terminou antes de todos os registros.',
+    );
   });
 });

@@ -74,7 +74,7 @@ export function createExportSession({ fields, password, sink }: ExportStart): Ex
       if (pendingChars >= FLUSH_CHARS) await flush();
     },
     async finish() {
-      if (!text.ended) throw new Error('O backup terminou antes de todos os registros.');
+      if (!text.ended) throw new Error('A cópia de segurança terminou antes de todos os registros.');
       await flush();
       await writing;
       let file: Blob = new Blob(blobs, { type: 'application/json' });

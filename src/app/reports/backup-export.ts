@@ -39,9 +39,9 @@ const EXPORT_BATCH = 50;
 
 const formatCount = (count: number) => count.toLocaleString('pt-BR');
 
-/** "Gerando backup… 3.200 de 5.616 chamadas". */
+/** "Gerando a cópia de segurança… 3.200 de 5.616 chamadas". */
 export function buildExportProgressText(done: number, total: number, word: CountedWord): string {
-  return `Gerando backup… ${formatCount(done)} de ${formatCount(total)} ${pluralWord(total, word)}`;
+  return `Gerando a cópia de segurança… ${formatCount(done)} de ${formatCount(total)} ${pluralWord(total, word)}`;
 }
 
 /** The file the teacher picks (File System Access), where the browser has it and a person answers. */
@@ -164,7 +164,10 @@ export async function exportBackupData(
       },
       () => cancelled,
     );
-    progress.set(RECORDS_SHARE, password === null ? undefined : 'Protegendo o backup com a senha…');
+    progress.set(
+      RECORDS_SHARE,
+      password === null ? undefined : 'Protegendo a cópia de segurança com a senha…',
+    );
     file = await session.finish();
     progress.set(1);
   } catch (error) {
@@ -172,7 +175,7 @@ export async function exportBackupData(
     // A picked file the export never took is let go as it was.
     if (target && !target.locked) await target.abort().catch(() => undefined);
     if (error instanceof ExportCancelled) {
-      showNotice('Exportação do backup cancelada.');
+      showNotice('Exportação da cópia de segurança cancelada.');
       return;
     }
     throw error;
@@ -181,8 +184,8 @@ export async function exportBackupData(
   }
   if (!file) {
     await showModal({
-      title: 'Backup salvo',
-      message: `O backup foi salvo no arquivo escolhido (${filename}).`,
+      title: 'Cópia de segurança salva',
+      message: `A cópia de segurança foi salva no arquivo escolhido (${filename}).`,
     });
     return;
   }

@@ -39,7 +39,7 @@ export class BackupTextWriter {
 
   record(record: unknown): void {
     const field = this.fields[this.field];
-    if (!field || !('count' in field)) throw new Error('Registro fora de uma lista do backup.');
+    if (!field || !('count' in field)) throw new Error('Registro fora de uma lista da cópia de segurança.');
     this.out(`${this.written ? ',' : ''}\n    ${recordAtDepthTwo(record)}`);
     this.written += 1;
     if (this.written === field.count) {

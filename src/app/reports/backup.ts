@@ -51,7 +51,8 @@ function failureMessage(error: unknown): string {
 }
 
 /** Said before a restore on a device that syncs: the restore reaches the academy's other devices. */
-export const SYNCED_RESTORE_WARNING = 'O backup substituirá os dados de todos os aparelhos desta academia.';
+export const SYNCED_RESTORE_WARNING =
+  'Os dados da cópia de segurança substituirão os de todos os aparelhos desta academia.';
 
 export function buildRestoreQuestion(backup: BackupFile, synced = false): string {
   const question = `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;

@@ -88,7 +88,7 @@ describe('call PDF of the call on the attendance tab', () => {
       [111, 59],
       [109, 74],
     ]);
-    expect(at('Gerado em 02/03/2026, 10:30:00')).toEqual([14, 287]);
+    expect(at('Gerado em 02/03/2026 às 10:30')).toEqual([14, 287]);
     expectEndingAt196(findText(pdf, 'Página 1 de 1', 1));
     expect(textsOf(pdf).some((text) => /^\d+\. /.test(text))).toBe(false);
     expect(pdf.images).toEqual([]);
@@ -122,7 +122,7 @@ describe('call PDF of the call on the attendance tab', () => {
     expect(textsOf(pdf, 2)).not.toContain('Data: 02/03/2026');
     expectEndingAt196(findText(pdf, 'Página 1 de 2', 1));
     expectEndingAt196(findText(pdf, 'Página 2 de 2', 2));
-    expect(findText(pdf, 'Gerado em 02/03/2026, 10:30:00', 2)).toBeDefined();
+    expect(findText(pdf, 'Gerado em 02/03/2026 às 10:30', 2)).toBeDefined();
   });
 
   it.each([
@@ -190,12 +190,12 @@ describe('call PDF of the call on the attendance tab', () => {
     expect(pdf.images).toEqual([]);
   });
 
-  it('cuts a name wider than its column with "..." and keeps it inside 85 mm', async () => {
+  it('cuts a name wider than its column with "…" and keeps it inside 85 mm', async () => {
     state.students = [student(1, 'Maria '.repeat(20).trim())];
     state.presentIds = new Set([state.students[0]!.id]);
     const pdf = await readPdf(await buildPdfBase64(null));
     const row = pdf.texts.find((item) => item.text.startsWith('1. Maria'))!;
-    expect(row.text.endsWith('...')).toBe(true);
+    expect(row.text.endsWith('…')).toBe(true);
     expect(row.endX).toBeLessThanOrEqual(14 + 85);
   });
 });

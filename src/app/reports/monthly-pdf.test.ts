@@ -16,7 +16,7 @@ import {
 } from './reports.test-support';
 
 const NOW = new Date(2026, 3, 1, 8, 5, 9).getTime();
-const GENERATED = '01/04/2026, 08:05:09';
+const GENERATED = '01/04/2026 às 08:05';
 const SURFACE = PALETTE_HEX.surface;
 
 const student = makeStudent;
@@ -150,11 +150,11 @@ describe('monthly PDF', () => {
     expect(textsOf(pdf)).toContain('1 aluno considerado no mês.');
   });
 
-  it('shortens wide cells with "..." and keeps titles whole', async () => {
+  it('shortens wide cells with "…" and keeps titles whole', async () => {
     state.history = [call(2, 1, { callName: 'Turma avançada de sábado à tarde com convidados' })];
     const pdf = await readPdf(await buildMonthlyPdfBase64('2026-03'));
     const name = pdf.texts.find((item) => item.text.startsWith('Turma avan'))!;
-    expect(name.text.endsWith('...')).toBe(true);
+    expect(name.text.endsWith('…')).toBe(true);
     expect(name.endX).toBeLessThanOrEqual(37 + 44 + 0.3);
   });
 

@@ -89,31 +89,31 @@ describe('fitPdfText', () => {
     expect(fitPdfText(doc, 'Ana', 50)).toBe('Ana');
   });
 
-  it('cuts a wide text to the longest prefix that fits with "..."', () => {
+  it('cuts a wide text to the longest prefix that fits with "…"', () => {
     const text = 'Maria Aparecida dos Santos Oliveira';
     const fitted = fitPdfText(doc, text, 30);
-    expect(fitted.endsWith('...')).toBe(true);
-    const prefix = fitted.slice(0, -3);
+    expect(fitted.endsWith('…')).toBe(true);
+    const prefix = fitted.slice(0, -1);
     expect(text.startsWith(prefix)).toBe(true);
     expect(doc.getTextWidth(fitted)).toBeLessThanOrEqual(30);
-    expect(doc.getTextWidth(`${text.slice(0, prefix.length + 1)}...`)).toBeGreaterThan(30);
+    expect(doc.getTextWidth(`${text.slice(0, prefix.length + 1)}…`)).toBeGreaterThan(30);
   });
 
   /** The earlier one-character-at-a-time cut, as the reference. */
   function cutOneByOne(text: string, maxWidth: number): string {
     if (doc.getTextWidth(text) <= maxWidth) return text;
     let fitted = text;
-    while (fitted.length > 1 && doc.getTextWidth(`${fitted}...`) > maxWidth) fitted = fitted.slice(0, -1);
-    return `${fitted}...`;
+    while (fitted.length > 1 && doc.getTextWidth(`${fitted}…`) > maxWidth) fitted = fitted.slice(0, -1);
+    return `${fitted}…`;
   }
 
   // Room of 40 mm, and the boundaries: exactly the whole text's width, a hair less, and exactly
-  // the width of half the text with "...".
+  // the width of half the text with "…".
   const rooms: [string, (text: string) => number][] = [
     ['40 mm', () => 40],
     ['the exact width', (text) => doc.getTextWidth(text)],
     ['a hair less', (text) => doc.getTextWidth(text) - 0.001],
-    ['half of it with "..."', (text) => doc.getTextWidth(`${text.slice(0, text.length >> 1)}...`)],
+    ['half of it with "…"', (text) => doc.getTextWidth(`${text.slice(0, text.length >> 1)}…`)],
   ];
   it.each(
     [1, 2, 10, 63, 64, 65, 128, 129, 200, 1030].flatMap((length) =>
@@ -136,18 +136,18 @@ describe('fitPdfText', () => {
       },
     };
     const fitted = fitPdfText(spy as typeof doc, 'M'.repeat(3_000_000), 40);
-    expect(fitted).toMatch(/^M+\.\.\.$/);
+    expect(fitted).toMatch(/^M+…$/);
     expect(Math.max(...measured)).toBeLessThan(200);
   });
 
   it('keeps one character even when nothing fits', () => {
-    expect(fitPdfText(doc, 'Wagner', 1)).toBe('W...');
+    expect(fitPdfText(doc, 'Wagner', 1)).toBe('W…');
   });
 
   it('measures the printed form of undrawable characters', () => {
     latin.setFontSize(10);
     expect(fitPdfText(latin, '😀😀😀', 100)).toBe('□□□');
-    expect(fitPdfText(latin, '😀'.repeat(200), 20)).toMatch(/^□+\.\.\.$/);
+    expect(fitPdfText(latin, '😀'.repeat(200), 20)).toMatch(/^□+…$/);
     expect(fitPdfText(latin, null, 10)).toBe('');
   });
 });

@@ -3,6 +3,7 @@
 import type { jsPDF } from 'jspdf';
 import { getClock } from '../../platform/clock';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
+import { formatLocalDateTime } from '../core/text';
 import { loadBidi, toVisualOrder } from './pdf-bidi';
 import {
   canDraw,
@@ -121,7 +122,7 @@ export function measurePdfText(doc: PdfDoc, printable: string): number {
  * found in logarithmic steps, and only a prefix about as long as the room is ever measured: a name
  * of megabytes costs what a name of a line does.
  */
-export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number, ellipsis = '...'): string {
+export function fitPdfText(doc: PdfDoc, text: unknown, maxWidth: number, ellipsis = '…'): string {
   const printable = toPdfText(doc, text);
   const fits = (length: number, suffix: string) =>
     measurePdfText(doc, printable.slice(0, length) + suffix) <= maxWidth;
@@ -226,9 +227,9 @@ export function getReportAcademyName(): string {
   return state.academyName || DEFAULT_ACADEMY_NAME;
 }
 
-/** Local date and time in pt-BR's default form, taken once per report. */
+/** The moment of the report, "04/03/2026 às 07:15", taken once per report. */
 export function buildGenerationTime(): string {
-  return new Date(getClock().now()).toLocaleString('pt-BR');
+  return formatLocalDateTime(new Date(getClock().now()));
 }
 
 /** Past this many characters a header text cannot fit at any size worth trying: it is cut at once. */
@@ -245,7 +246,7 @@ function drawBandText(doc: PdfDoc, text: string, style: FontStyle, sizes: [numbe
     current = Math.max(minSize, current - 0.5);
     doc.setFontSize(current);
   }
-  drawText(doc, fitPdfText(doc, printable, room, '…'), PAGE.margin, y);
+  drawText(doc, fitPdfText(doc, printable, room), PAGE.margin, y);
 }
 
 export function drawPageHeader(

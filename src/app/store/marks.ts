@@ -16,7 +16,7 @@ import {
 } from './doc-store';
 import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
 import { nextWriteStamp } from './stamps';
-import { isDocumentBackend } from './storage';
+import { isDocumentBackend, setStoredTextAside } from './storage';
 import { STORAGE_KEYS } from './storage-keys';
 
 export type MarkKind = typeof DOC_KIND.CHECKIN | typeof DOC_KIND.SENT;
@@ -58,6 +58,16 @@ function readMapText(key: string): Record<string, number> | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * An unreadable map text (of the earlier layout, or one a move left as it was) is kept aside before a
+ * mark replaces it: nothing is lost.
+ */
+async function keepUnreadableMap(kind: MarkKind): Promise<void> {
+  const key = MARK_MAP_KEYS[kind];
+  const text = getKeyValueStore().get(key);
+  if (text && readMapText(key) === null) await setStoredTextAside(key, text);
 }
 
 /** The marks of a kind by "YYYY-MM|studentId" (an unreadable map of the earlier layout is empty). */
@@ -135,6 +145,7 @@ export async function setMark(
   studentId: string,
   on: boolean,
 ): Promise<void> {
+  await keepUnreadableMap(kind);
   if (!isDocumentBackend()) {
     const map = readMapText(MARK_MAP_KEYS[kind]) ?? {};
     const key = buildMarkKey(monthKey, studentId);

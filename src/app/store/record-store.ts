@@ -5,6 +5,7 @@ import { getClock } from '../../platform/clock';
 import { MEDIA_DB_NAME, openIndexedDbImageStore } from '../../platform/image-store';
 import {
   createMemoryKeyValueStore,
+  type DiskKeyValueStore,
   type KeyValueStore,
   openIndexedDbKeyValueStore,
   readIndexedDbValue,
@@ -42,10 +43,33 @@ export const MIGRATION_FAILURE_MESSAGE =
   'Não foi possível atualizar o armazenamento dos dados. O aplicativo continua com os dados como estavam; exporte uma cópia de segurança.';
 
 let meta: KeyValueStore | null = null;
+/** The pointer store on disk, once opened (a start without room runs on one in memory first). */
+let metaOnDisk: DiskKeyValueStore | null = null;
 
 export function getMetaStore(): KeyValueStore {
   if (!meta) throw new Error('Armazenamento local não foi aberto.');
   return meta;
+}
+
+/**
+ * The pointer store as the disk holds it now (another window may have written): the store already
+ * open is read anew, never replaced by another, since a write of this page under way would land
+ * only in the one let go. A start without room opens it here, taking over what memory kept.
+ */
+async function readMetaOnDisk(): Promise<KeyValueStore> {
+  if (metaOnDisk && meta === metaOnDisk) {
+    await metaOnDisk.reload();
+    return metaOnDisk;
+  }
+  const kept = meta;
+  const disk = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  if (kept && !disk.get(META_KEYS.ACTIVE_DB)) {
+    const values = Object.fromEntries(kept.keys().map((key) => [key, kept.get(key) ?? '']));
+    if (Object.keys(values).length) await disk.write(values);
+  }
+  metaOnDisk = disk;
+  meta = disk;
+  return disk;
 }
 
 /** This device's settings wherever they are kept now (memory, until a start without room finds some). */
@@ -156,8 +180,7 @@ async function dropWhatWasReplaced(): Promise<void> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   const drop = async (lock: unknown) => {
     if (locks?.request && !lock) return;
-    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
-    const store = meta;
+    const store = await readMetaOnDisk();
     if (store.get(META_KEYS.LEGACY) === 'kept') {
       await Promise.all([deleteDatabase(LEGACY_KV_DB_NAME), deleteDatabase(MEDIA_DB_NAME)]);
       await store.write({ [META_KEYS.LEGACY]: 'dropped' }).catch(() => undefined);
@@ -187,7 +210,7 @@ export const LAYOUT_MOVED_MESSAGE =
 
 /** Switches this page to the database another window made active, reading it anew. */
 export async function reopenActiveDatabase(name: string): Promise<void> {
-  meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+  await readMetaOnDisk();
   const former = getActiveDocDatabase();
   await loadActiveDatabase(openDocDatabase(name));
   // The former register's photos are no longer named by any record.
@@ -216,18 +239,6 @@ export async function ensureActiveDatabaseCurrent(): Promise<void> {
   throw Object.assign(new Error(SWITCHED_MESSAGE), { reloaded: true });
 }
 
-/** The pointer store on disk, taking over what a start without room kept in memory. */
-async function openMetaOnDisk(): Promise<KeyValueStore> {
-  const kept = meta;
-  const disk = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
-  if (kept && kept !== disk && !disk.get(META_KEYS.ACTIVE_DB)) {
-    const values = Object.fromEntries(kept.keys().map((key) => [key, kept.get(key) ?? '']));
-    if (Object.keys(values).length) await disk.write(values);
-  }
-  meta = disk;
-  return disk;
-}
-
 /**
  * A start that found no active database: the earlier layout moved, or a fresh database named.
  * `memoryOnly`: the pointer could not be stored, so nothing is moved (the move would not count).
@@ -237,7 +248,7 @@ async function openWithoutPointer(
 ): Promise<{ name: string; migratedNow: boolean } | { warning: string }> {
   if (!memoryOnly) {
     // Another window may have moved the earlier layout while this one waited for the lock.
-    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+    await readMetaOnDisk();
     const found = getActiveDatabaseName();
     if (found) return { name: found, migratedNow: true };
   }
@@ -274,7 +285,7 @@ async function openWithoutPointer(
   setPendingDocDatabase(() =>
     withRecordsLock(async () => {
       // The pointer goes to disk before anything is written, or the next start would not find it.
-      const disk = await openMetaOnDisk();
+      const disk = await readMetaOnDisk();
       const other = disk.get(META_KEYS.ACTIVE_DB);
       if (other) return openDocDatabase(other);
       await switchActiveDatabase(fresh, null);
@@ -299,7 +310,7 @@ export async function openRecordStore(): Promise<string> {
       : readIndexedDbValue(LEGACY_KV_DB_NAME, STORAGE_KEYS.DEVICE_ID),
   );
   try {
-    meta = await openIndexedDbKeyValueStore(indexedDB, META_DB_NAME);
+    await readMetaOnDisk();
   } catch (error) {
     // No room even for the pointer: this start runs from memory, and says so.
     if (!isQuotaError(error) && (await hasDatabase(META_DB_NAME))) throw error;

@@ -260,6 +260,27 @@ describe('on IndexedDB', () => {
     expect(await readIndexedDbValue('kv-fresh', 'pointer', factory)).toBeNull();
   });
 
+  it.each([
+    ['a write begun before the re-read', 'write first'],
+    ['a write begun while the re-read reads', 'reload first'],
+  ])('a re-read in place keeps %s and takes what another connection wrote', async (_name, order) => {
+    const factory = new IDBFactory();
+    const page = await openIndexedDbKeyValueStore(factory, 'kv-reread');
+    await page.write({ gone: 'x', kept: 'a' });
+    const otherWindow = await openIndexedDbKeyValueStore(factory, 'kv-reread');
+    await otherWindow.write({ gone: null, theirs: 'b' });
+    const both =
+      order === 'write first'
+        ? [page.write({ mine: '47' }), page.reload()]
+        : [page.reload(), page.write({ mine: '47' })];
+    await Promise.all(both);
+    expect(Object.fromEntries(page.keys().map((key) => [key, page.get(key)]))).toEqual({
+      kept: 'a',
+      theirs: 'b',
+      mine: '47',
+    });
+  });
+
   it('reads every key at opening and writes all keys or none', async () => {
     const factory = new IDBFactory();
     const first = await openIndexedDbKeyValueStore(factory, 'kv-test');

@@ -209,7 +209,7 @@ describe('"Salvar aluno" while a photo is being analysed', () => {
     return analysis;
   }
 
-  it('waits with "Aguarde..." and saves the photo with its reference', async () => {
+  it('waits with "Aguarde…" and saves the photo with its reference', async () => {
     // The consent a face photo needs, ticked as the teacher does.
     document
       .getElementById('studentForm')!
@@ -219,7 +219,7 @@ describe('"Salvar aluno" while a photo is being analysed', () => {
       );
     const analysis = await startAnalysis();
     const saving = saveStudent();
-    await vi.waitFor(() => expect(button().textContent).toBe('Aguarde...'));
+    await vi.waitFor(() => expect(button().textContent).toBe('Aguarde…'));
     expect(button().disabled).toBe(true);
     expect(state.students).toEqual([]);
 

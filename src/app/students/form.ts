@@ -246,10 +246,10 @@ function canUndoEdit(previous: Student | undefined, fields: FormFields): boolean
 /** A cheap phone's double tap must not register the same student twice. */
 let saveInProgress = false;
 
-export const SAVE_WAIT_LABEL = 'Aguarde...';
+export const SAVE_WAIT_LABEL = 'Aguarde…';
 
 /**
- * A photo still being analysed belongs to this save: the button waits ("Aguarde...", disabled) for
+ * A photo still being analysed belongs to this save: the button waits ("Aguarde…", disabled) for
  * its result. False when the form was emptied or refilled meanwhile: there is nothing left to save.
  */
 async function waitForFacePhoto(button: HTMLButtonElement | null): Promise<boolean> {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { DEVICE_ONLY_IDS } from '../../../scripts/sync/academy.mjs';
 import type { StoredDoc } from '../../platform/pouch';
-import { prepareOutgoingDoc } from './outgoing';
+import { SETTING_FIELDS, STORAGE_KEYS } from '../store/storage-keys';
+import { isDeviceOnlyDoc, prepareOutgoingDoc } from './outgoing';
 
 const CONSENT = {
   authorizedBy: 'Mãe da Ana',
@@ -77,5 +79,16 @@ describe('a document as it leaves the device', () => {
       photo: { content_type: 'image/jpeg', data: photo },
       odd: { content_type: 'application/octet-stream', data: doc._attachments!.odd!.data },
     });
+  });
+});
+
+describe('the documents that stay on the device', () => {
+  it("are the known non-students' faces, on the app's side and the server's alike", () => {
+    const faceOthers = SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]!.docId;
+    expect(DEVICE_ONLY_IDS).toEqual([faceOthers]);
+    expect(DEVICE_ONLY_IDS.every(isDeviceOnlyDoc)).toBe(true);
+    for (const id of ['settings:messages', 'settings:graduation', 'student:S1', 'call:C1']) {
+      expect(isDeviceOnlyDoc(id), id).toBe(false);
+    }
   });
 });

@@ -1,11 +1,20 @@
-// What a document may be when it leaves the device. Face photos and descriptors leave only for
-// students whose consent is on record: a student without it reaches the server with every other
-// field and no face data (older records of this device keep theirs here until consent is
-// registered; then the next write sends it). And an attachment says the type of its bytes: a photo
-// kept unchanged through an edit was stored under a generic type, which the server refuses.
+// What leaves the device, and as what. Face photos and descriptors leave only for students whose
+// consent is on record: a student without it reaches the server with every other field and no face
+// data (older records of this device keep theirs here until consent is registered; then the next
+// write sends it), and the known non-students' faces, who gave none, never leave. And an attachment
+// says the type of its bytes: a photo kept unchanged through an edit was stored under a generic
+// type, which the server refuses.
 import type { StoredAttachment, StoredDoc } from '../../platform/pouch';
 import { getConsentRecord, hasFaceData } from '../privacy/consent';
 import { DOC_PREFIX } from '../store/documents';
+import { SETTING_FIELDS, STORAGE_KEYS } from '../store/storage-keys';
+
+/** Documents that stay on this device: the faces of people who are no students (the roll call's). */
+const DEVICE_ONLY_IDS: readonly string[] = [SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]!.docId];
+
+export function isDeviceOnlyDoc(docId: string): boolean {
+  return DEVICE_ONLY_IDS.includes(docId);
+}
 
 const FACE_FIELDS = ['facePhoto', 'facePhotoImageId', 'faceDescriptorOrigins'] as const;
 const GENERIC_TYPE = 'application/octet-stream';

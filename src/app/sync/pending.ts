@@ -2,6 +2,7 @@
 // the push last reached (kept in a local document, never replicated, so that it counts after a
 // reload without a network too).
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
+import { isDeviceOnlyDoc } from './outgoing';
 
 const PUSHED_DOC_ID = '_local/zenkari-sync';
 
@@ -40,10 +41,13 @@ export function rememberPushedSeq(db: DocDatabase, seq: number | string): Promis
 
 /**
  * The documents this device wrote (its own stamp) since the push's position: the ones another
- * device sent it are on the server already.
+ * device sent it are on the server already, and the ones that stay here never go.
  */
 export async function countPendingChanges(db: DocDatabase, deviceId: string): Promise<number> {
   const since = await readPushedSeq(db);
   const { results } = await db.changes({ since, include_docs: true });
-  return results.filter((change) => !change.id.startsWith('_') && change.doc?.updatedBy === deviceId).length;
+  return results.filter(
+    (change) =>
+      !change.id.startsWith('_') && !isDeviceOnlyDoc(change.id) && change.doc?.updatedBy === deviceId,
+  ).length;
 }

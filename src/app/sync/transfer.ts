@@ -2,6 +2,7 @@
 // one-way replications after it, with what they say of their progress.
 import type { DocDatabase } from '../../platform/pouch';
 import type { RemoteDatabase, Replicating } from '../../platform/pouch-replication';
+import { isDeviceOnlyDoc } from './outgoing';
 import { countPendingChanges, rememberPushedSeq } from './pending';
 import type { SyncStatus } from './status';
 
@@ -49,7 +50,7 @@ export interface LiveHooks {
 export function startLive(sync: SyncModule, current: Run, db: DocDatabase, hooks: LiveHooks): void {
   const { show } = hooks;
   const remote = current.remote as RemoteDatabase;
-  const push = sync.replicate(db, remote, { live: true });
+  const push = sync.replicate(db, remote, { live: true, filter: (doc) => !isDeviceOnlyDoc(doc._id) });
   const pull = sync.replicate(remote, db, { live: true });
   current.replications.push(push, pull);
   const idle = { push: false, pull: false };

@@ -68,6 +68,9 @@ async function switchToNewWorker(): Promise<void> {
   await switched;
 }
 
+export const UPDATE_NOT_APPLIED_TITLE = 'Atualização não aplicada';
+export const UPDATE_NOT_APPLIED_TEXT = 'O aplicativo não foi recarregado, para que nenhum dado se perca.';
+
 export async function applyWebUpdate(): Promise<void> {
   if (state.savingAttendance) {
     await showModal({
@@ -85,7 +88,15 @@ export async function applyWebUpdate(): Promise<void> {
     ],
   });
   if (confirmed !== true) return;
-  await persistLocalData().catch(() => undefined);
+  try {
+    await persistLocalData();
+  } catch (error) {
+    // A reload now would drop what memory holds and the store did not take. The save's failure is
+    // already in the words every failed save shows.
+    const failure = error instanceof Error ? error.message : String(error);
+    await showModal({ title: UPDATE_NOT_APPLIED_TITLE, message: `${failure} ${UPDATE_NOT_APPLIED_TEXT}` });
+    return;
+  }
   await withinWait(switchToNewWorker());
   window.location.reload();
 }

@@ -3,6 +3,7 @@
 import { VERSION_MANIFEST_REMOTE_URL } from '../../config';
 import { getKeyValueStore } from '../../platform/kv-store';
 import { getNativeBridge } from '../../platform/native';
+import { showWriteFailure, WRITE_FAILURE_TITLE } from '../core/commit';
 import { screens } from '../core/screens';
 import { showModal } from '../core/shell';
 import { APP_VERSION } from '../core/state';
@@ -38,6 +39,18 @@ export function setBannerRenderer(render: () => void): void {
   redrawBanner = render;
 }
 
+/**
+ * Keeps the package's build number for a start whose bridge cannot tell it. A failed write is said
+ * (the check goes on: the number is known for now), and a number already kept is not written again.
+ */
+async function keepInstalledBuild(code: number): Promise<void> {
+  const text = String(code);
+  if (getKeyValueStore().get(STORAGE_KEYS.APK_VERSION) === text) return;
+  await persistSetting(STORAGE_KEYS.APK_VERSION, text).catch((error) => {
+    void showWriteFailure(WRITE_FAILURE_TITLE, error);
+  });
+}
+
 /** The installed package's build number, 0 when none is known. */
 export async function getInstalledApkVersionCode(): Promise<number> {
   const app = getNativeBridge()?.app;
@@ -46,7 +59,7 @@ export async function getInstalledApkVersionCode(): Promise<number> {
       const info = await app.getInfo();
       const code = readManifestNumber(info.build || info.version);
       if (code > 0) {
-        await persistSetting(STORAGE_KEYS.APK_VERSION, String(code)).catch(() => undefined);
+        await keepInstalledBuild(code);
         return code;
       }
     } catch {

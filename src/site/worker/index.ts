@@ -25,11 +25,22 @@ function isValidHostHeader(value: string | null): boolean {
   return value === null || (value.length <= 260 && HOST_HEADER.test(value));
 }
 
-/** The answer with the site's headers; an upgraded connection is handed on untouched. */
-function withSecurityHeaders(answer: Response): Response {
+/** An answer, and whether the headers it already has stay (the sync server's own, stricter ones). */
+interface Routed {
+  answer: Response;
+  keepOwnHeaders?: boolean;
+}
+
+/**
+ * The answer with the site's headers; an upgraded connection is handed on untouched. With
+ * `keepOwnHeaders` the site's fill in only what the answer does not set itself, as `npm start`'s
+ * server does: the sync server's policy (`default-src 'none'; sandbox`) is stricter than the page's.
+ */
+function withSecurityHeaders({ answer, keepOwnHeaders = false }: Routed): Response {
   if (answer.status === 101) return answer;
   const response = new Response(answer.body, answer);
-  for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.headers.set(name, value);
+  for (const [name, value] of Object.entries(SECURITY_HEADERS))
+    if (!keepOwnHeaders || !response.headers.has(name)) response.headers.set(name, value);
   return response;
 }
 
@@ -50,33 +61,38 @@ function forward(request: Request, origin: string, path: string): Promise<Respon
   return fetch(new Request(`${origin}${path}`, request), { redirect: 'manual' });
 }
 
-async function routeRequest(request: Request, env: SiteEnv): Promise<Response> {
-  if (!isValidHostHeader(request.headers.get('Host'))) return new Response('Bad Request', { status: 400 });
+const badRequest = (): Routed => ({ answer: new Response('Bad Request', { status: 400 }) });
+
+async function routeRequest(request: Request, env: SiteEnv): Promise<Routed> {
+  if (!isValidHostHeader(request.headers.get('Host'))) return badRequest();
   let url: URL;
   try {
     url = new URL(request.url);
   } catch {
-    return new Response('Bad Request', { status: 400 });
+    return badRequest();
   }
-  if (url.username || url.password) return new Response('Bad Request', { status: 400 });
+  if (url.username || url.password) return badRequest();
   const host = url.hostname.toLowerCase();
   const settings = getRouterSettings(env);
 
   if (url.pathname.startsWith(BACKEND_PREFIX)) {
-    return forward(request, settings.backendOrigin, `${url.pathname}${url.search}`);
+    return { answer: await forward(request, settings.backendOrigin, `${url.pathname}${url.search}`) };
   }
   if (url.pathname.startsWith(COUCHDB_PREFIX)) {
     const path = url.pathname.slice(COUCHDB_PREFIX.length - 1);
-    if (!isOpenCouchPath(path)) return new Response('Forbidden', { status: 403 });
-    return forward(request, settings.couchdbOrigin, `${path}${url.search}`);
+    if (!isOpenCouchPath(path)) return { answer: new Response('Forbidden', { status: 403 }) };
+    const answer = await forward(request, settings.couchdbOrigin, `${path}${url.search}`);
+    return { answer, keepOwnHeaders: true };
   }
 
   if (settings.downloadHosts.includes(host) && HOME_PAGE_PATHS.includes(url.pathname)) {
     // In place of the home page, not a redirect: the browser stays on "/".
-    return env.ASSETS.fetch(new Request(new URL(DOWNLOAD_PAGE_PATH, url.origin).toString()));
+    return {
+      answer: await env.ASSETS.fetch(new Request(new URL(DOWNLOAD_PAGE_PATH, url.origin).toString())),
+    };
   }
 
-  return env.ASSETS.fetch(request);
+  return { answer: await env.ASSETS.fetch(request) };
 }
 
 export default {

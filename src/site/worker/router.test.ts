@@ -14,6 +14,11 @@ import { SECURITY_HEADERS } from '../security-headers';
 const APP_PAGE = '<!doctype html><title>app</title><p>the app page</p>';
 const DOWNLOAD_PAGE = '<!doctype html><title>download</title><p>the download page</p>';
 const MANIFEST = '{"version":"9.9.9"}';
+/** What the sync server's guard sets on its answers: nothing under /db/ runs as a page. */
+const SYNC_SERVER_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'X-Content-Type-Options': 'nosniff',
+};
 
 interface SeenRequest {
   method: string;
@@ -45,6 +50,10 @@ function startBackend(): Promise<Server> {
         response.writeHead(302, { Location: '/elsewhere' });
         response.end();
         return;
+      }
+      // Asked to, the stand-in answers with the sync server's own headers.
+      if (request.headers['x-answer-as'] === 'sync-server') {
+        for (const [name, value] of Object.entries(SYNC_SERVER_HEADERS)) response.setHeader(name, value);
       }
       if (record.url.startsWith('/_session')) {
         response.setHeader('Set-Cookie', 'AuthSession=abc; Path=/; HttpOnly; SameSite=Strict; Secure');
@@ -343,6 +352,21 @@ describe('edge router in front of CouchDB', () => {
     await response.arrayBuffer();
     expect(response.status).toBe(403);
     expect(seen.length).toBe(before);
+  });
+
+  it.each([
+    ["the sync server's answer keeps its own stricter values", '/db/academy-norte/_all_docs', true, true],
+    ["an answer of CouchDB's without them gets the site's", '/db/academy-norte/_all_docs', false, false],
+    ["the backend service's answer gets the site's whatever it sent", '/api/x', true, false],
+  ])('%s, and every other header of the site', async (_name, path, ownHeaders, kept) => {
+    const response = await mf.dispatchFetch(`https://zenkari.app${path}`, {
+      headers: ownHeaders ? { 'X-Answer-As': 'sync-server' } : {},
+    });
+    await response.arrayBuffer();
+    expect(response.status).toBe(201);
+    const expected = { ...SECURITY_HEADERS, ...(kept ? SYNC_SERVER_HEADERS : {}) };
+    for (const [name, value] of Object.entries(expected))
+      expect(response.headers.get(name), name).toBe(value);
   });
 
   it.each(['/db', '/DB/x', '/dbx/y', '/v1/db/x'])('does not forward %s', async (path) => {
