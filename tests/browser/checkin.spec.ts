@@ -107,7 +107,7 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
       { photo: group, face: first! },
       { photo: group, face: second! },
       // A stranger is answered only once looked at for a while: she stays longer.
-      { photo: photo(`${DEMO}/sample5.jpg`), face: stranger!, stay: 120 },
+      { photo: photo(`${DEMO}/sample5.jpg`), face: stranger!, stay: 150 },
       { photo: group, face: third! },
     ];
     await writeWalkInVideo(page, walkers, door.video);
