@@ -106,6 +106,7 @@ function renderSoundButton(): void {
   if (!button) return;
   const on = readDoorPreferences().sound;
   button.textContent = on ? DOOR_TEXTS.SOUND_ON : DOOR_TEXTS.SOUND_OFF;
+  button.setAttribute('aria-pressed', String(on));
 }
 
 function showHint(hint: DoorHint | string): void {
