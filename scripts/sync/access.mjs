@@ -57,6 +57,7 @@ export function classifyRequest(method, pathname) {
         ...inAcademy,
         bulk: second === '_bulk_docs' || second === '_bulk_get',
         bulkRead: second === '_bulk_get',
+        changes: second === '_changes',
       };
     }
     if (second === '_local' && segments.length === 3 && third !== SECURITY_LOCAL_ID) {
@@ -88,14 +89,36 @@ function isReadableDesignId(route, id) {
   return route.bulkRead && id.startsWith('_design/');
 }
 
+/** A query parameter's name as Express reads it: `selector[_id][$regex]=…` is `selector`. */
+function paramName(key) {
+  return key.split('[')[0];
+}
+
+/**
+ * Whether a changes feed asks the server to run a filter. Replication asks none (`_doc_ids` is a
+ * plain list); a selector's regular expression, run on the server's one thread, held every academy's
+ * sync for hours with a single request.
+ */
+function asksServerFilter(query) {
+  return Object.keys(query ?? {}).some((key) => {
+    const name = paramName(key);
+    if (name === 'filter') return key !== 'filter' || query.filter !== '_doc_ids';
+    return name === 'selector' || name === 'view';
+  });
+}
+
 /**
  * What a member's request body may hold, once parsed: bulk writes name only documents of the
  * academy (no `_design/`, no `_local/`), bulk reads those and design documents, and a document
  * written by its path carries that path's ID or none (express-pouchdb would take the body's).
  */
 export function checkMemberBody(route, method, body, query) {
-  if (route.docId && method === 'PUT' && query && Object.hasOwn(query, 'id')) {
+  if (route.docId && method === 'PUT' && Object.keys(query ?? {}).some((key) => paramName(key) === 'id')) {
     return refusal(400, 'bad_request', 'The ID comes from the path.');
+  }
+  // express-pouchdb hands the query to PouchDB (of a body it reads only `doc_ids`).
+  if (route.changes && asksServerFilter(query)) {
+    return refusal(400, 'bad_request', 'The changes are served without filters.');
   }
   if (route.bulk && body !== undefined) {
     // Anything but a list of documents would reach PouchDB unchecked (and fail inside it).

@@ -168,6 +168,7 @@ describe('the guard', () => {
     ['a document whose body names another ID', 'PUT', 'student:a', { _id: '_local/_security', security: {} }],
     ['a checkpoint whose body names the security object', 'PUT', '_local/x', { _id: '_local/_security' }],
     ['an ID in the query', 'PUT', 'student:a?id=_local/_security', { security: {} }],
+    ['an ID in the query as a list', 'PUT', 'student:a?id[0]=_local/_security', { security: {} }],
   ])('refuses %s inside the academy', async (_what, method, path, body) => {
     const answer = await call(method, `${NORTE}/${path}`, { as: 'bia', body });
     expect([400, 403]).toContain(answer.status);
@@ -209,6 +210,36 @@ describe('the guard', () => {
     expect(answer).toEqual({ status: 400, text: expect.stringContaining('Malformed path') });
     const user = await call('GET', '_users/org.couchdb.user:bia', { as: 'admin' });
     expect(user.json).not.toHaveProperty('_attachments');
+  });
+
+  it.each([
+    [
+      'a selector',
+      `filter=_selector&selector=${encodeURIComponent(JSON.stringify({ _id: { $regex: '^student:(a+)+$' } }))}`,
+    ],
+    ['a selector in brackets', `selector[_id][$regex]=${encodeURIComponent('^student:(a+)+$')}`],
+    ['a view', 'filter=_view&view=zenkari/x'],
+    ['a design filter', 'filter=zenkari/x'],
+    ['a filter in brackets', 'filter[0]=_doc_ids'],
+  ])('serves a member no changes feed with %s: the server runs no filter of hers', async (_what, query) => {
+    // A regular expression that takes 2^n steps on this ID held the server's thread for hours.
+    const id = `student:${'a'.repeat(40)}!`;
+    const put = await call('PUT', `${NORTE}/${id}`, { as: 'bia', body: { kind: 'student', record: {} } });
+    // Written by the first case.
+    expect([201, 409]).toContain(put.status);
+    for (const method of ['GET', 'POST']) {
+      const answer = await call(method, `${NORTE}/_changes?${query}`, {
+        as: 'bia',
+        ...(method === 'POST' ? { body: {} } : {}),
+      });
+      expect(answer.status).toBe(400);
+    }
+    const listed = await call(
+      'GET',
+      `${NORTE}/_changes?filter=_doc_ids&doc_ids=${encodeURIComponent(JSON.stringify([id]))}`,
+      { as: 'bia' },
+    );
+    expect(listed.json.results).toEqual([expect.objectContaining({ id })]);
   });
 
   it('refuses an anonymous body larger than a sign-in', async () => {

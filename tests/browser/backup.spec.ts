@@ -224,8 +224,7 @@ test('a backup round trip carries students, calls, name and logo to a fresh prof
   await page.locator('#academyNameInput').fill('Academia Origem');
   await page.locator('#academyLogoInput').setInputFiles(`${DEMO}/sample3.jpg`);
   await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
-  await expect(dialog.locator('#modalTitle')).toHaveText('Configurações salvas');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectNotice(page, 'Nome atualizado para "Academia Origem". Logo salva.');
 
   const backup = await catchBackupDownload(page, () =>
     page
@@ -362,8 +361,8 @@ test('a backup with an empty logo removes it for good and starts the call afresh
   await tab(page, 'Configurações').click();
   await page.locator('#academyLogoInput').setInputFiles(`${DEMO}/sample3.jpg`);
   await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
+  await expectNotice(page, /^Nome atualizado para .* Logo salva\.$/);
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'OK' }).click();
   const logoKey = await page.evaluate(() => (window.zenkari!.state as { logoImageId: string }).logoImageId);
   expect(await readStoredImage(page, logoKey)).toMatch(/^data:image\//);
 

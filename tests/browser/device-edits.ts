@@ -64,7 +64,7 @@ export async function nameAcademy(page: Page, name: string): Promise<void> {
   await tab(page, 'Configurações').click();
   await page.locator('#academyNameInput').fill(name);
   await button(page, /^salvar nome e logo$/i).click();
-  await confirm(page, /^ok$/i);
+  await expect(page.locator('#noticeText')).toHaveText(`Nome atualizado para "${name}".`);
 }
 
 async function setClassesPerStripe(page: Page, count: string): Promise<void> {

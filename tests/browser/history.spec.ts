@@ -10,6 +10,7 @@ import {
   seedStore,
   test,
 } from './fixtures';
+import { openScreen } from './navigation';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
@@ -291,6 +292,89 @@ const WITHOUT_PHOTO = call(
 );
 
 const presenceBox = (page: Page, n: number) => page.getByRole('checkbox', { name: `Presença de Aluno ${n}` });
+
+/** Edited on a later day at 08:05 local, the longest mark a card shows. */
+const LATER_DAY = Date.UTC(2026, 2, 16, 11, 5);
+/** The widest date lines: a typed name (the live number, time and ID follow the date) and a later day. */
+const EDITED_CALLS = [
+  {
+    ...call('ATT-1772445600000', '2026-03-02', at(9), 'Turma da manhã infantil', [], []),
+    editedAt: LATER_DAY,
+  },
+  { ...call('ATT-1772449200000', '2026-03-02', at(10), '', [], []), editedAt: LATER_DAY },
+  { ...call('ATT-1772452800000', '2026-03-02', at(11), 'Adultos avançado', [], []), editedAt: at(19, 40) },
+  call('ATT-1772456400000', '2026-03-02', at(12), '', [], []),
+];
+
+for (const { width, phone } of [
+  { width: 360, phone: true },
+  { width: 1280, phone: false },
+]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({
+      viewport: { width, height: 800 },
+      isMobile: phone,
+      hasTouch: phone,
+      deviceScaleFactor: phone ? 2 : 1,
+    });
+
+    test(`the edit mark shows whole, ${phone ? 'on a line of its own' : 'beside the date'}`, async ({
+      page,
+    }) => {
+      await page.clock.setFixedTime(new Date('2026-03-20T12:00:00-03:00'));
+      await openApp(page);
+      await seedCalls(page, EDITED_CALLS);
+      await openScreen(page, 'Histórico');
+      await expect(rows(page).locator('.history-edited')).toHaveText([
+        '• Editada às 19:40',
+        '• Editada em 16/03/2026 às 08:05',
+        '• Editada em 16/03/2026 às 08:05',
+      ]);
+      const seen = await rows(page).evaluateAll((cards) =>
+        cards.map((card) => {
+          const box = card.getBoundingClientRect();
+          const line = card.querySelector<HTMLElement>('.history-when')!;
+          const mark = line.querySelector<HTMLElement>('.history-edited');
+          const range = document.createRange();
+          if (mark) range.selectNodeContents(mark);
+          const text = range.getBoundingClientRect();
+          const dateText = document.createTreeWalker(line, NodeFilter.SHOW_TEXT).nextNode()!;
+          const dateRange = document.createRange();
+          dateRange.selectNodeContents(dateText);
+          const date = dateRange.getBoundingClientRect();
+          return {
+            height: box.height,
+            cardCut: card.scrollHeight > card.clientHeight,
+            lineCut: line.scrollWidth > line.clientWidth,
+            mark: mark && {
+              cut: mark.scrollWidth > mark.clientWidth,
+              // The text's own box, inside the date line and the card (both clip what passes them).
+              inside:
+                text.left >= line.getBoundingClientRect().left &&
+                text.right <= line.getBoundingClientRect().right &&
+                text.right <= box.right &&
+                text.bottom <= box.bottom,
+              // Below the date, or on its line.
+              ownLine: text.top >= date.bottom - 1,
+            },
+          };
+        }),
+      );
+      const ownLine = phone;
+      // Newest first: the one never edited, then the marks above.
+      expect(seen.map(({ mark }) => mark)).toEqual([
+        null,
+        { cut: false, inside: true, ownLine },
+        { cut: false, inside: true, ownLine },
+        { cut: false, inside: true, ownLine },
+      ]);
+      // Nothing else of a card is pushed out of it, and the windowed list keeps one height.
+      expect(seen.map(({ cardCut, lineCut }) => cardCut || lineCut)).toEqual([false, false, false, false]);
+      expect(new Set(seen.map(({ height }) => height)).size).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    });
+  });
+}
 
 test('"Editar" reopens a call: its photo with recognition, or no photo, and the saved presence', async ({
   page,

@@ -290,7 +290,7 @@ test('with both banners showing, the end of the install tab can still be reached
   // A click on a control that a banner covers fails: the click lands on the banner.
   await content(page).locator('summary').click({ timeout: 5000 });
   await content(page).getByRole('button', { name: 'Copiar link do app' }).click({ timeout: 5000 });
-  await expect(page.locator('#modalTitle')).toHaveText('Link copiado');
+  await expect(page.locator('#noticeText')).toHaveText(/^Link copiado\./);
 });
 
 test('the banner waits for a saved call and keeps off the roll call and the install tab; "Agora não" holds it back for 30 days', async ({
@@ -356,14 +356,12 @@ test('copying the link: the page address without query, or the address to copy b
   await openApp(page, '/?origem=teste#x');
   await openInstallTab(page);
   await content(page).getByRole('button', { name: 'Copiar link para abrir no celular' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('#modalTitle')).toHaveText('Link copiado');
-  await expect(dialog.locator('#modalMessage')).toHaveText(
-    'Cole o link no navegador do seu celular para instalar o Zenkari.',
+  await expect(page.locator('#noticeText')).toHaveText(
+    'Link copiado. Cole o link no navegador do seu celular para instalar o Zenkari.',
   );
   const link = new URL('/', test.info().project.use.baseURL!).href;
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
 
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'clipboard', {
@@ -374,6 +372,7 @@ test('copying the link: the page address without query, or the address to copy b
     };
   });
   await content(page).getByRole('button', { name: 'Copiar link para abrir no celular' }).click();
+  const dialog = page.getByRole('dialog');
   await expect(dialog.locator('#modalTitle')).toHaveText('Copie o link');
   await expect(dialog.locator('#modalMessage')).toHaveText(`Copie o endereço: ${link}`);
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
+import { expect, expectNotice, limitQuota, openApp, readStoredValue, seedStore, test } from './fixtures';
 import { openScreen } from './navigation';
 import { asciiJson, FILLER, FULL_QUOTA, reloadPastStorageWarning } from './storage-full';
 
@@ -42,7 +42,9 @@ test('saving name and logo brands the header and survives a reload; an empty nam
   await expect(page.locator('#academyLogoPreviewBox')).toBeVisible();
 
   await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
-  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Academia Tatame Leve". Logo salva.');
+  // A success is a bar at the bottom, not a dialog to close.
+  await expectNotice(page, 'Nome atualizado para "Academia Tatame Leve". Logo salva.');
+  await expect(page.getByRole('dialog')).toBeHidden();
   await expect(page.locator('#academyNameHeading')).toHaveText('Academia Tatame Leve');
   await expect(page.locator('#headerLogo')).toBeVisible();
   await expect(page.locator('#academyNameInput')).toHaveValue('Academia Tatame Leve');
@@ -63,7 +65,7 @@ test('saving name and logo brands the header and survives a reload; an empty nam
   await page.locator('#academyNameInput').fill('   ');
   await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
   // No file chosen after the reload: the logo stays and is still mentioned.
-  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Zenkari". Logo salva.');
+  await expectNotice(page, 'Nome atualizado para "Zenkari". Logo salva.');
   await expect(page.locator('#academyNameHeading')).toHaveText('Zenkari');
   await expect(page.locator('#academyNameInput')).toHaveValue('Zenkari');
   await expect(page.locator('#headerLogo')).toBeVisible();
@@ -74,7 +76,7 @@ test('without a logo the confirmation says nothing about one', async ({ page }) 
   await openSettings(page);
   await page.locator('#academyNameInput').fill('Dojo Norte');
   await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
-  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Dojo Norte".');
+  await expectNotice(page, 'Nome atualizado para "Dojo Norte".');
   await expect(page.locator('#headerLogo')).toBeHidden();
 });
 
@@ -84,7 +86,7 @@ test('a save that runs out of space puts name and logo back and says so', async 
   await openSettings(page);
   await page.locator('#academyNameInput').fill('Dojo Antigo');
   await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
-  await closeDialog(page, 'Configurações salvas');
+  await expectNotice(page, 'Nome atualizado para "Dojo Antigo".');
 
   // A phone of the earlier layout with that name and a history that fills the storage.
   await seedStore(page, {
@@ -126,7 +128,8 @@ test('"Copiar ID" copies the device ID and says "Copiado"', async ({ page, conte
   await expect(page.locator('#deviceIdInput')).toHaveValue(deviceId);
   await expect(page.locator('#deviceIdInput')).toHaveAttribute('readonly', '');
   await page.getByRole('button', { name: 'Copiar ID' }).click();
-  await closeDialog(page, 'Copiado', 'ID do aparelho copiado.');
+  await expectNotice(page, 'ID do aparelho copiado.');
+  await expect(page.getByRole('dialog')).toBeHidden();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(deviceId);
 });
 
@@ -141,7 +144,8 @@ test('"Copiar ID" and "Verificar atualizações" share one row on a phone', asyn
 });
 
 for (const { legacy, title, message } of [
-  { legacy: 'copies', title: 'Copiado', message: 'ID do aparelho copiado.' },
+  // A copy done is said in the bar at the bottom; a failure stays a dialog.
+  { legacy: 'copies', title: null, message: 'ID do aparelho copiado.' },
   { legacy: 'throws', title: 'Erro ao copiar', message: 'cópia bloqueada' },
 ]) {
   test(`without a clipboard service "Copiar ID" uses the selection: the legacy command ${legacy}`, async ({
@@ -164,7 +168,8 @@ for (const { legacy, title, message } of [
     const deviceId = await page.locator('#deviceIdInput').inputValue();
     expect(deviceId).toMatch(/^QV-DEV-/);
     await page.getByRole('button', { name: 'Copiar ID' }).click();
-    await closeDialog(page, title, message);
+    if (title) await closeDialog(page, title, message);
+    else await expectNotice(page, message);
     const copied = await page.evaluate(() => (window as unknown as { copiedTexts: string[] }).copiedTexts);
     expect(copied).toEqual(legacy === 'copies' ? [deviceId] : []);
   });
@@ -210,7 +215,7 @@ test('a chosen logo of 1000 × 500 pixels is stored at 320 × 160', async ({ pag
     buffer: Buffer.from(png, 'base64'),
   });
   await page.getByRole('button', { name: 'Salvar nome e logo' }).click();
-  await closeDialog(page, 'Configurações salvas', 'Nome atualizado para "Zenkari". Logo salva.');
+  await expectNotice(page, 'Nome atualizado para "Zenkari". Logo salva.');
   const size = await page
     .locator('#headerLogo')
     .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 15)]);

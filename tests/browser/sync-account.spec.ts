@@ -19,6 +19,8 @@ import {
 } from './sync-devices';
 import { provisionTestAcademy, syncAdminClient } from './sync-server';
 
+/** What a person reads: a hidden part of a paragraph is not read. */
+const INNER = { useInnerText: true };
 const names = (page: Page) => page.locator('#studentsList .student-name');
 
 test('a member signs in and out; refusals, an unreachable server and an ended session each say so', async ({
@@ -35,9 +37,23 @@ test('a member signs in and out; refusals, an unreachable server and an ended se
   await expect(page.locator('#syncStatusDot')).toHaveAttribute('data-tone', 'problem');
 
   await expect(page.locator('#privacySyncText')).toBeHidden();
+  const privacy = page.locator('.privacy-text');
+  await expect(privacy).toContainText(
+    'Onde: somente neste aparelho e nas cópias de segurança que você exportar. Nada é enviado para servidores;',
+    INNER,
+  );
   await signIn(page, member, academy.passwords[member]!);
   await expect(syncStatus(page)).toHaveText('Sincronizado às 14:32');
   await expect(page.locator('#privacySyncText')).toContainText('também ficam no servidor da academia');
+  await expect(privacy).toContainText(
+    'Onde: neste aparelho, no servidor da academia e nas cópias de segurança que você exportar; o reconhecimento',
+    INNER,
+  );
+  await expect(privacy).not.toContainText('Nada é enviado para servidores', INNER);
+  await expect(privacy).toContainText(
+    'As referências dos rostos de não alunos ficam só neste aparelho.',
+    INNER,
+  );
   await page.getByRole('button', { name: 'Sobre o aplicativo' }).click();
   const about = page.getByRole('dialog');
   await expect(about).toContainText('ficam neste aparelho e no servidor da academia');
@@ -85,6 +101,8 @@ test('a member signs in and out; refusals, an unreachable server and an ended se
   await page.getByRole('button', { name: 'Sair deste aparelho' }).click();
   await expect(syncStatus(page)).toHaveText('Sincronização desligada');
   await expect(page.locator('#syncStatusDot')).toBeHidden();
+  await expect(privacy).toContainText('Nada é enviado para servidores;', INNER);
+  await expect(page.locator('#privacySyncText')).toBeHidden();
   expect(await page.context().cookies()).toEqual([]);
   expect(await page.evaluate(async (db) => (await fetch(`/db/${db}/`)).status, academy.dbName)).toBe(401);
   // The records stay on the device.

@@ -87,7 +87,7 @@ test('two windows interleave their work; each shows the other’s, and all of it
   await tab(a, 'Configurações').click();
   await a.locator('#academyNameInput').fill('Dojo Duas Janelas');
   await a.getByRole('button', { name: 'Salvar nome e logo' }).click();
-  await closeDialog(a, 'Configurações salvas');
+  await expectNotice(a, 'Nome atualizado para "Dojo Duas Janelas".');
   await expect(b.locator('#academyNameHeading')).toHaveText('Dojo Duas Janelas');
   await tab(b, 'Mensagens').click();
   const rowB = b.locator('#messagesList .msg-row', { hasText: 'Ana Lima' });
@@ -264,7 +264,7 @@ test('the academy’s name and the graduation card follow the other window while
   const saveName = async (page: Page, text: string) => {
     await name(page).fill(text);
     await page.getByRole('button', { name: /^salvar nome e logo$/i }).click();
-    await closeDialog(page, 'Configurações salvas');
+    await expectNotice(page, `Nome atualizado para "${text}".`);
   };
   for (const page of [a, b]) await tab(page, 'Configurações').click();
 
@@ -284,7 +284,7 @@ test('the academy’s name and the graduation card follow the other window while
 
   // Saved, A's fields follow again.
   await a.getByRole('button', { name: /^salvar nome e logo$/i }).click();
-  await closeDialog(a, 'Configurações salvas');
+  await expectNotice(a, 'Nome atualizado para "Dojo de A".');
   await expect(name(b)).toHaveValue('Dojo de A');
   await saveName(b, 'Dojo B3');
   await expect(name(a)).toHaveValue('Dojo B3');

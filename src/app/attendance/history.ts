@@ -253,19 +253,42 @@ async function deleteCall(shown: CallRecord, meta: RowMeta): Promise<void> {
   showNotice('Chamada excluída.', { undo: () => restoreDeletedCall(kept ?? call) });
 }
 
+const EDITED_SEPARATOR = ' • ';
+
+/** The moment a saved call was saved again, 0 when it never was. */
+function editedAtOf(call: CallRecord): number {
+  const editedAt = Number(call.editedAt);
+  return Number.isFinite(editedAt) && editedAt > 0 ? editedAt : 0;
+}
+
 /**
  * " • Editada às 19:40" for a call saved again on the day of its first save, " • Editada em
  * 16/03/2026 às 19:40" on a later day (the time alone would read as that first day's); '' otherwise.
  */
 export function editedLabel(call: CallRecord): string {
-  const editedAt = Number(call.editedAt);
-  if (!Number.isFinite(editedAt) || editedAt <= 0) return '';
+  const editedAt = editedAtOf(call);
+  if (!editedAt) return '';
   const edited = new Date(editedAt);
   const savedAt = Number(call.savedAt);
   const savedDay = Number.isFinite(savedAt) && savedAt > 0 ? getTodayIso(new Date(savedAt)) : call.dateIso;
   return getTodayIso(edited) === savedDay
-    ? ` • Editada às ${formatSavedAtTime(editedAt)}`
-    : ` • Editada em ${formatLocalDateTime(edited)}`;
+    ? `${EDITED_SEPARATOR}Editada às ${formatSavedAtTime(editedAt)}`
+    : `${EDITED_SEPARATOR}Editada em ${formatLocalDateTime(edited)}`;
+}
+
+/**
+ * A card's edit mark, never cut: beside the date on a wide screen (the other details give way to
+ * it), on a line of its own on a phone, where it would not fit beside the date.
+ */
+function buildEditedMark(call: CallRecord): HTMLElement | null {
+  const label = editedLabel(call);
+  if (!label) return null;
+  return h(
+    'span',
+    { className: 'history-edited' },
+    h('span', { className: 'history-edited-sep', text: EDITED_SEPARATOR }),
+    label.slice(EDITED_SEPARATOR.length),
+  );
 }
 
 /** One action of a card: short on a phone ("PDF"), its whole name for screen readers and wider screens. */
@@ -304,15 +327,16 @@ function buildRow(call: CallRecord, meta: RowMeta): HTMLElement {
   const absent = Array.isArray(call.absent) ? call.absent.length : 0;
   const name = getCallDisplayName(call, meta);
   const live = name === buildDefaultCallName({ ...meta, dateLabel: '' });
-  const when = h('small', { className: 'history-line history-when', text: formatIsoDate(call.dateIso) });
+  const details = h('span', { className: 'history-when-main', text: formatIsoDate(call.dateIso) });
   if (!live) {
-    when.append(
+    details.append(
       ' • ',
       h('span', { className: 'history-seq', text: `Chamada ${meta.seq} de ${meta.total}` }),
       ` • ${meta.timeLabel} • ID ${meta.idLabel}`,
     );
   }
-  const edited = editedLabel(call);
+  const when = h('small', { className: 'history-line history-when' }, details);
+  const edited = buildEditedMark(call);
   if (edited) when.append(edited);
   return h(
     'li',
@@ -354,6 +378,11 @@ export function renderHistoryList(): void {
   // A hidden history is drawn when its tab opens; a save on the roll call need not build it now.
   if (byId('tab-historico')?.hidden) return;
   updateMonthlyReportSummary();
+  // On a phone the edit marks take a line of their own: every card of such a list is that much taller.
+  list.classList.toggle(
+    'history-list-edited',
+    state.history.some((call) => editedAtOf(call) > 0),
+  );
   if (state.history.length === 0) {
     clearWindowedList(list);
     list.replaceChildren(

@@ -1,8 +1,9 @@
 // The help dialog: chips, the question field, the answer and the WhatsApp hand-off.
 import { byId } from '../core/dom';
+import { getShownLayout } from '../core/layout';
 import { NO_ANSWER_TEXT, SUPPORT_ENTRIES, type SupportEntry } from './entries';
 import { buildSupportWhatsappUrl, findSupportEntry, isHumanRequest } from './search';
-import { getShownLayout, nameTabs } from './tab-names';
+import { nameTabs } from './tab-names';
 
 const FOCUS_DELAY_MS = 50;
 

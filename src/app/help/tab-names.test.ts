@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Layout } from '../core/layout';
 import { SUPPORT_ENTRIES } from './entries';
-import { type Layout, nameTabs } from './tab-names';
+import { nameTabs } from './tab-names';
 
 const answerOf = (id: string) => SUPPORT_ENTRIES.find((entry) => entry.id === id)!.answer;
 

@@ -1,7 +1,7 @@
 // A help answer names a screen as the teacher's own screen shows it: a phone's bottom bar says
 // "Alunos" and keeps "Configurações" and "Instalar app" under "Mais"; a computer's tabs name them.
 
-export type Layout = 'phone' | 'computer';
+import type { Layout } from '../core/layout';
 
 /** The screens whose way in differs between the two layouts, as "[[key]]" in an answer. */
 const TAB_NAMES: Record<string, Record<Layout, string>> = {
@@ -15,10 +15,4 @@ const TAB_TOKEN = /\[\[(\w+)\]\]/g;
 /** The answer with each "[[key]]" named as the layout shows that screen. */
 export function nameTabs(answer: string, layout: Layout): string {
   return answer.replace(TAB_TOKEN, (token, key: string) => TAB_NAMES[key]?.[layout] ?? token);
-}
-
-/** The layout on screen now: the phone's bottom bar, or the computer's tabs. */
-export function getShownLayout(): Layout {
-  const bottomNav = document.getElementById('bottomNav');
-  return bottomNav && getComputedStyle(bottomNav).display !== 'none' ? 'phone' : 'computer';
 }

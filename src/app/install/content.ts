@@ -1,5 +1,6 @@
 // The install tab: guidance that fits the device and browser, the held install prompt and the copy link.
 import { byId, h } from '../core/dom';
+import { showNotice } from '../core/notice';
 import { activateTab, type ButtonEmphasis, buttonClass, showModal } from '../core/shell';
 import { getInstallApkUrl } from '../updates/manifest';
 import { copyTextToClipboard, getAppShareUrl, getInstallEnvironment, isAppInstalled } from './environment';
@@ -233,10 +234,7 @@ export async function promptInstall(): Promise<void> {
 async function copyAppLink(): Promise<void> {
   const link = getAppShareUrl();
   if (await copyTextToClipboard(link)) {
-    await showModal({
-      title: 'Link copiado',
-      message: 'Cole o link no navegador do seu celular para instalar o Zenkari.',
-    });
+    showNotice('Link copiado. Cole o link no navegador do seu celular para instalar o Zenkari.');
   } else {
     await showModal({ title: 'Copie o link', message: `Copie o endereço: ${link}` });
   }

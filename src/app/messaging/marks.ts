@@ -2,15 +2,13 @@
 // ("Mensagem enviada", the store's "sent" marks) and the payment received ("Pagamento recebido",
 // the store's "checkin" marks of earlier versions). Changes run one after another, so a quick second
 // tap reads the first one's result; a failed write is said in the words of every failed write.
-import { showWriteFailure } from '../core/commit';
+import { showWriteFailure, WRITE_FAILURE_TITLE } from '../core/commit';
 import { DOC_KIND } from '../store/documents';
 import { hasMark as hasStoredMark, setMark } from '../store/marks';
 
 export const MARK_KINDS = { payment: DOC_KIND.CHECKIN, whatsapp: DOC_KIND.SENT } as const;
 
 export type MarkKind = keyof typeof MARK_KINDS;
-
-export const WRITE_FAILURE_TITLE = 'Não foi possível salvar';
 
 export function hasMark(kind: MarkKind, monthKey: string, studentId: string): boolean {
   return hasStoredMark(MARK_KINDS[kind], monthKey, studentId);

@@ -3,6 +3,7 @@ import { commitStateChange } from '../core/commit';
 import { byId, on } from '../core/dom';
 import { fillFollowedFields, replacingEdits } from '../core/followed-fields';
 import { compressImageDataUrl, IMAGE_LIMITS, readFileAsDataUrl } from '../core/images';
+import { showNotice } from '../core/notice';
 import { hooks } from '../core/screens';
 import { showModal } from '../core/shell';
 import { APP_VERSION, DEFAULT_ACADEMY_NAME, state } from '../core/state';
@@ -122,10 +123,7 @@ export async function saveAcademySettings(): Promise<boolean> {
     });
     if (!stored) return false;
     replacingEdits(applyBranding);
-    await showModal({
-      title: 'Configurações salvas',
-      message: buildSavedSettingsMessage(state.academyName, Boolean(state.academyLogo)),
-    });
+    showNotice(buildSavedSettingsMessage(state.academyName, Boolean(state.academyLogo)));
     return true;
   } finally {
     savingSettings = false;
@@ -158,7 +156,7 @@ export async function copyDeviceId(): Promise<void> {
     await showModal({ title: 'Erro ao copiar', message });
     return;
   }
-  await showModal({ title: 'Copiado', message: 'ID do aparelho copiado.' });
+  showNotice('ID do aparelho copiado.');
 }
 
 export function buildAboutMessage(): string {

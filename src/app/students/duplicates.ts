@@ -1,14 +1,10 @@
 // A second record of the same person is asked about before it is saved: the same CPF, or the same
 // name where either has no CPF (two different CPFs are two people, whatever their names).
 import type { Student } from '../core/records';
+import { foldText } from '../core/search-text';
 
 function nameKey(value: unknown): string {
-  return String(value ?? '')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLocaleLowerCase('pt-BR')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return foldText(value).replace(/\s+/g, ' ').trim();
 }
 
 function cpfDigits(value: unknown): string {

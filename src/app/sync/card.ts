@@ -21,6 +21,8 @@ export const SYNC_IDS = {
   STATUS: 'syncStatusText',
   DOT: 'syncStatusDot',
   PRIVACY: 'privacySyncText',
+  WHERE_LOCAL: 'privacyWhereLocal',
+  WHERE_SYNCED: 'privacyWhereSynced',
 } as const;
 
 /** "Conectado como ana (gestor) · servidor escola.example": who this device syncs as, and where. */
@@ -41,6 +43,8 @@ export function renderSyncCard(config: SyncConfig | null, status: SyncStatus, bu
   setHidden(SYNC_IDS.SIGNED_IN, !signedIn);
   // The privacy card says where the data goes while this device syncs.
   setHidden(SYNC_IDS.PRIVACY, !signedIn);
+  setHidden(SYNC_IDS.WHERE_LOCAL, signedIn);
+  setHidden(SYNC_IDS.WHERE_SYNCED, !signedIn);
   if (config && signedIn) setText(SYNC_IDS.ACCOUNT, describeAccount(config));
   const text = describeSyncStatus(status);
   const tone = signedIn || status.kind !== 'off' ? getDotTone(status) : 'hidden';
