@@ -1,6 +1,7 @@
 // How this device's door check-in was set up: the camera chosen and whether the arrival sound plays.
 // Device-only (the tablet at the door has its own camera), never replicated nor backed up.
 import { getKeyValueStore } from '../../platform/kv-store';
+import { showWriteFailure, WRITE_FAILURE_TITLE } from '../core/commit';
 import { DOOR_CHECKIN_KEY, persistSetting } from '../store/storage';
 
 export interface DoorPreferences {
@@ -11,7 +12,14 @@ export interface DoorPreferences {
 
 const DEFAULTS: DoorPreferences = { cameraId: '', sound: true };
 
+/**
+ * This page's last choice: the store holds it only once its write has ended (the button that was
+ * tapped is drawn before that), and never when the write failed.
+ */
+let chosen: DoorPreferences | null = null;
+
 export function readDoorPreferences(): DoorPreferences {
+  if (chosen) return { ...chosen };
   try {
     const stored = JSON.parse(getKeyValueStore().get(DOOR_CHECKIN_KEY) ?? '{}') as Partial<DoorPreferences>;
     return {
@@ -23,9 +31,12 @@ export function readDoorPreferences(): DoorPreferences {
   }
 }
 
-/** Keeps a change; a device out of space keeps it for this session only. */
+/** Keeps a change; a device out of space keeps it for this session only, and says so. */
 export function saveDoorPreferences(change: Partial<DoorPreferences>): DoorPreferences {
   const next = { ...readDoorPreferences(), ...change };
-  persistSetting(DOOR_CHECKIN_KEY, JSON.stringify(next)).catch(() => undefined);
-  return next;
+  chosen = next;
+  persistSetting(DOOR_CHECKIN_KEY, JSON.stringify(next)).catch((error) => {
+    void showWriteFailure(WRITE_FAILURE_TITLE, error);
+  });
+  return { ...next };
 }
