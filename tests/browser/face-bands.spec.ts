@@ -89,7 +89,7 @@ test('people who are no students never tick anyone; a suggestion is confirmed wi
   await openScreen(page, 'Dados de alunos');
   await page.locator('.student-row', { hasText: 'Ana Lima' }).getByRole('button', { name: 'Editar' }).click();
   const references = page.getByRole('list', { name: 'Referências faciais' }).getByRole('listitem');
-  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/2026/]);
+  await expect(references).toHaveText([/Foto do cadastro/, /Chamada de 14\/03\/26(?!\d)/]);
   await expect(references.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await references.nth(1).getByRole('button', { name: 'Remover esta referência' }).click();
   const question = page.getByRole('dialog', { name: 'Remover referência' });

@@ -4,6 +4,7 @@ import {
   escapeHtml,
   formatDateTimePtBr,
   formatIsoDate,
+  formatIsoDateShort,
   formatMonthPeriod,
   getDefaultMonthKey,
   getMonthLabel,
@@ -73,6 +74,15 @@ describe('dates and months', () => {
     [undefined, '--/--/----'],
   ])('formatIsoDate(%s) = %s', (iso, expected) => {
     expect(formatIsoDate(iso)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-03-07', '07/03/26'],
+    ['1999-12-31', '31/12/99'],
+    ['2026-3-7', '--/--/--'],
+    [null, '--/--/--'],
+  ])('formatIsoDateShort(%s) = %s', (iso, expected) => {
+    expect(formatIsoDateShort(iso)).toBe(expected);
   });
 
   it('formats a date-time in local pt-BR form and leaves text that is no date as it is', () => {

@@ -43,6 +43,12 @@ export function formatIsoDate(iso: unknown): string {
   return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 }
 
+/** A day in a short caption, as "07/03/26"; "--/--/--" for what is no date. */
+export function formatIsoDateShort(iso: unknown): string {
+  const full = formatIsoDate(iso);
+  return isIsoDate(iso) ? `${full.slice(0, 6)}${full.slice(8)}` : '--/--/--';
+}
+
 export const MONTH_NAMES = [
   'janeiro',
   'fevereiro',

@@ -5,7 +5,7 @@ import { byId, h, setText } from '../core/dom';
 import type { FaceReferenceNote, Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
-import { formatIsoDate } from '../core/text';
+import { formatIsoDateShort } from '../core/text';
 import { isShownImage } from '../store/held-images';
 import { describeReferenceCount } from './matching';
 import { findReference, getFaceReferenceNotes, getFaceReferenceOrigins } from './reference-origins';
@@ -21,7 +21,7 @@ export const REFERENCE_TEXTS = {
 } as const;
 
 export function describeReferenceOrigin(note: FaceReferenceNote | null, fromClassPhoto: boolean): string {
-  if (note) return `Chamada de ${formatIsoDate(note.dateIso)}`;
+  if (note) return `Chamada de ${formatIsoDateShort(note.dateIso)}`;
   return fromClassPhoto ? 'Chamada' : REFERENCE_TEXTS.FROM_FORM;
 }
 

@@ -16,7 +16,9 @@ const face = {
   facePhotoImageId: 'face-1',
   faceDescriptor: [0.1],
   faceDescriptors: [[0.1]],
-  faceDescriptorOrigins: ['form'],
+  faceDescriptorOrigins: ['form', 'class-photo'],
+  // A taught reference's call date and small crop of the face.
+  faceReferenceNotes: [null, { dateIso: '2026-03-10', thumb: 'data:image/jpeg;base64,/9j/' }],
 };
 
 function student(record: Record<string, unknown>, attachments = true): StoredDoc {

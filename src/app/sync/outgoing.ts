@@ -16,7 +16,7 @@ export function isDeviceOnlyDoc(docId: string): boolean {
   return DEVICE_ONLY_IDS.includes(docId);
 }
 
-const FACE_FIELDS = ['facePhoto', 'facePhotoImageId', 'faceDescriptorOrigins'] as const;
+const FACE_FIELDS = ['facePhoto', 'facePhotoImageId', 'faceDescriptorOrigins', 'faceReferenceNotes'] as const;
 const GENERIC_TYPE = 'application/octet-stream';
 
 function withoutFace(doc: StoredDoc): StoredDoc {
