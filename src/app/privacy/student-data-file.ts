@@ -32,7 +32,7 @@ export async function askStudentDataFile(student: Student): Promise<void> {
     message: `Gerar um arquivo com tudo o que o aplicativo guarda sobre "${student.name}": cadastro, autorização, número de referências faciais e presenças.`,
     buttons: [
       { label: 'Cancelar', value: null, emphasis: 'ghost' },
-      { label: 'Arquivo JSON', value: 'json', emphasis: 'secondary' },
+      { label: 'Arquivo de dados (.json)', value: 'json', emphasis: 'secondary' },
       { label: 'PDF', value: 'pdf', emphasis: 'primary' },
     ],
   });
