@@ -11,8 +11,8 @@ export const HEIGHT = 480;
 /** The frame's number, as 16 black or white squares along the bottom edge (measurements read it). */
 export const MARK = { bits: 16, side: 8, top: HEIGHT - 8 };
 
-/** Two seconds in front of the camera: enough on a test machine under load. */
-export const QUICK_WALK = { lead: 30, enter: 15, stay: 60, leave: 8, gap: 12 };
+/** Three seconds in front of the camera: a test machine under load describes a face or two a second. */
+export const QUICK_WALK = { lead: 30, enter: 15, stay: 90, leave: 8, gap: 12 };
 /** As at a real door: a second walking up, a second and a half facing the camera. */
 export const DOOR_WALK = { lead: 30, enter: 30, stay: 45, leave: 15, gap: 30 };
 

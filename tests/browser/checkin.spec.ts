@@ -35,6 +35,30 @@ const around = (face: Box): Box => ({
 });
 
 const message = (page: Page) => page.locator('#checkinMessage');
+const CHECKED_IN = (name: string) => `Oi, ${name}! Presença registrada às 18:42`;
+const STRANGER = 'Não reconhecido. Procure o professor.';
+/** The view's own lines while nobody is answered. */
+const WAITING_LINES = [
+  '',
+  'Abrindo a câmera…',
+  'Preparando o reconhecimento…',
+  'Olhe para a câmera ao chegar.',
+];
+
+/**
+ * Every answer the door's large area showed, in order. A loaded machine analyses fewer frames and
+ * may miss a person on one pass of the looping video; the answers then come on the next, and each
+ * check-in still comes once.
+ */
+const answers = (page: Page) =>
+  page.evaluate(
+    (waiting) =>
+      (window as unknown as { shownMessages: string[] }).shownMessages.filter(
+        (text) => !waiting.includes(text),
+      ),
+    WAITING_LINES,
+  );
+const checkIns = async (page: Page) => (await answers(page)).filter((text) => text.startsWith('Oi, '));
 
 test('arrivals at the door are checked in once each, in order; a stranger is sent to the teacher; "Encerrar" keeps the ticks and stops the camera', async ({
   baseURL,
@@ -53,6 +77,18 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
       return stream;
     };
   });
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownMessages: string[] }).shownMessages = shown;
+    document.addEventListener('DOMContentLoaded', () => {
+      const element = document.getElementById('checkinMessage');
+      if (!element) return;
+      new MutationObserver(() => {
+        const text = element.textContent ?? '';
+        if (text !== shown[shown.length - 1]) shown.push(text);
+      }).observe(element, { childList: true, characterData: true, subtree: true });
+    });
+  });
   const trackStates = () =>
     page.evaluate(() =>
       (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks.map(
@@ -67,6 +103,26 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     const group = photo(CLASS_PHOTO);
     const [first, second, third] = await facesOf(page, group);
     const [stranger] = await facesOf(page, photo(`${DEMO}/sample5.jpg`));
+    const walkers: Walker[] = [
+      { photo: group, face: first! },
+      { photo: group, face: second! },
+      // A stranger is answered only once looked at for a while: she stays longer.
+      { photo: photo(`${DEMO}/sample5.jpg`), face: stranger!, stay: 150 },
+      { photo: group, face: third! },
+    ];
+    await writeWalkInVideo(page, walkers, door.video);
+
+    // A first opening with nobody registered readies the worker's door models, so that on a loaded
+    // machine the video, which starts again with the camera, is not half over once they are.
+    const view = page.getByRole('dialog', { name: 'Check-in na porta' });
+    await page.getByRole('button', { name: 'Check-in na porta' }).click();
+    await expect(view.getByText('As imagens da câmera não são gravadas.')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.zenkari!.getDoorStats()?.described ?? 0), { timeout: 60_000 })
+      .toBeGreaterThan(0);
+    await view.getByRole('button', { name: 'Encerrar' }).click();
+    expect(await trackStates()).toEqual(['ended']);
+
     for (const [name, face] of [
       ['Ana Lima', first],
       ['Bia Souza', second],
@@ -74,32 +130,24 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     ] as const) {
       await registerStudent(page, name, await cropFace(page, CLASS_PHOTO, around(face!), `${name}.jpg`));
     }
-    const walkers: Walker[] = [
-      { photo: group, face: first! },
-      { photo: group, face: second! },
-      // A stranger is answered only once looked at for a while: she stays longer.
-      { photo: photo(`${DEMO}/sample5.jpg`), face: stranger!, stay: 120 },
-      { photo: group, face: third! },
-    ];
-    await writeWalkInVideo(page, walkers, door.video);
-
     // Carla is already ticked by hand.
     await presence(page, 'Carla Dias').check();
+    await page.evaluate(() => {
+      (window as unknown as { shownMessages: string[] }).shownMessages.length = 0;
+    });
     await page.getByRole('button', { name: 'Check-in na porta' }).click();
-    const view = page.getByRole('dialog', { name: 'Check-in na porta' });
     await expect(view).toBeVisible();
-    await expect(view.getByText('As imagens da câmera não são gravadas.')).toBeVisible();
 
-    await expect(message(page)).toHaveText('Oi, Ana! Presença registrada às 18:42', { timeout: 30_000 });
+    await expect
+      .poll(() => answers(page), { timeout: 60_000 })
+      .toEqual(expect.arrayContaining([CHECKED_IN('Bia'), STRANGER, 'Carla já está na chamada.']));
+    expect(await checkIns(page)).toEqual([CHECKED_IN('Ana'), CHECKED_IN('Bia')]);
     await expect(message(page)).toHaveCSS('font-size', /^(3[2-9]|[4-9]\d)/);
-    await expect(message(page)).toHaveText('Oi, Bia! Presença registrada às 18:42', { timeout: 10_000 });
-    await expect(message(page)).toHaveText('Não reconhecido. Procure o professor.', { timeout: 10_000 });
-    await expect(message(page)).toHaveText('Carla já está na chamada.', { timeout: 10_000 });
-    expect(await trackStates()).toEqual(['live']);
+    expect(await trackStates()).toEqual(['ended', 'live']);
 
     await view.getByRole('button', { name: 'Encerrar' }).click();
     await expect(view).toBeHidden();
-    expect(await trackStates()).toEqual(['ended']);
+    expect(await trackStates()).toEqual(['ended', 'ended']);
     await expect(presence(page, 'Ana Lima')).toBeChecked();
     await expect(presence(page, 'Bia Souza')).toBeChecked();
     await expect(presence(page, 'Carla Dias')).toBeChecked();
@@ -122,7 +170,11 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     await strip.getByRole('button', { name: 'Desfazer a chegada de Ana Lima' }).click();
     await expect(presence(page, 'Ana Lima')).not.toBeChecked();
 
-    // The working call, its arrivals and their faces, come back with the page.
+    // The working call, its arrivals and their faces, come back with the page; this time the browser
+    // has no MediaStreamTrackProcessor, as Safari and Firefox.
+    await page.addInitScript(() => {
+      delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+    });
     await page.reload();
     await expect(presence(page, 'Bia Souza')).toBeChecked();
     await expect(presence(page, 'Ana Lima')).not.toBeChecked();
@@ -130,6 +182,14 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     await expect
       .poll(() => strip.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBe(160);
+
+    // The page then posts the worker a bitmap of each frame it asks for: Ana is checked in again.
+    await page.getByRole('button', { name: 'Check-in na porta' }).click();
+    await expect.poll(() => checkIns(page), { timeout: 60_000 }).toEqual([CHECKED_IN('Ana')]);
+    expect(await page.evaluate(() => window.zenkari!.getDoorFrames())).toBe('bitmaps');
+    await view.getByRole('button', { name: 'Encerrar' }).click();
+    await expect(presence(page, 'Ana Lima')).toBeChecked();
+    expect(await trackStates()).toEqual(['ended']);
     expect(door.cspViolations).toEqual([]);
   } finally {
     await door.browser.close();

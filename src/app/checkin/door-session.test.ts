@@ -173,6 +173,32 @@ describe('the door session in the worker', () => {
     session.end();
   });
 
+  it('a stranger, then Ana in the same place with no frame between (a slow device): Ana is checked in, nobody is turned away', async () => {
+    const engine = standIn();
+    const session = startSession(engine.engine);
+    const place = { left: 200, width: 200 };
+    // Frames 300 ms apart: the stranger's four described frames are not enough for an answer, but
+    // with Ana's next two they would be, had her frames counted in his run.
+    for (const [i, descriptor] of [
+      STRANGER,
+      STRANGER,
+      STRANGER,
+      STRANGER,
+      STRANGER,
+      ANA,
+      ANA,
+      ANA,
+    ].entries()) {
+      clock += 300;
+      session.push(frame(i, { ...place, descriptor }));
+      await settle();
+    }
+    expect(decisions(session.heard).map((message) => message.decision)).toEqual([
+      { kind: 'sure', studentId: 'ana', distance: expect.any(Number) },
+    ]);
+    session.end();
+  });
+
   it('says once that the person in front has gone, 700 ms after the last face', async () => {
     const engine = standIn();
     const session = startSession(engine.engine);

@@ -15,7 +15,7 @@ import {
   getFrameInterval,
   isCameraIdle,
 } from './gate';
-import { type FaceHold, findHold, HOLD_MS, holdFace } from './hold';
+import { type FaceHold, findHold, HOLD_MS, holdFace, isSameFace } from './hold';
 import {
   type DecisionRule,
   DOOR_RULE,
@@ -113,7 +113,13 @@ export function runDoorSession(port: MessagePort, engine: FaceEngine, now = () =
   let canvas: OffscreenCanvas | null = null;
   let previous: FaceBox | null = null;
   let hint: DoorHint = null;
-  let track: { matches: FrameMatch[]; heldUntil: number } = { matches: [], heldUntil: 0 };
+  /** The run of described frames of the face in front, and its latest descriptor. */
+  let track: { matches: FrameMatch[]; heldUntil: number; descriptor: number[] | null } = {
+    matches: [],
+    heldUntil: 0,
+    descriptor: null,
+  };
+  const newTrack = (heldUntil = 0) => ({ matches: [], heldUntil, descriptor: null });
   let holds: FaceHold[] = [];
   let lastFaceAt = now();
   let idleSaid = false;
@@ -154,7 +160,7 @@ export function runDoorSession(port: MessagePort, engine: FaceEngine, now = () =
     }
     // A frame that is not described breaks the run of frames of one face.
     if (!gate.describe || paused) {
-      track = { matches: [], heldUntil: 0 };
+      track = newTrack();
       return;
     }
     if (track.heldUntil > at) return;
@@ -162,10 +168,14 @@ export function runDoorSession(port: MessagePort, engine: FaceEngine, now = () =
     stats.described += 1;
     stats.describeMs += now() - at;
     if (!described) {
-      track = { matches: [], heldUntil: 0 };
+      track = newTrack();
       return;
     }
     const descriptor = Array.from(described.descriptor, Number);
+    // Frames far apart on a slow device can show one person, then the next in the same place: the
+    // run starts again with the new face, which is neither judged by nor answered for the last one.
+    if (track.descriptor && !isSameFace(track.descriptor, descriptor)) track = newTrack();
+    track.descriptor = descriptor;
     if (track.matches.length === 0) {
       const hold = findHold(holds, descriptor, at);
       if (hold) {
@@ -180,7 +190,7 @@ export function runDoorSession(port: MessagePort, engine: FaceEngine, now = () =
     const decision = decideArrival(track.matches, rule);
     if (!decision) return;
     holds = holdFace(holds, descriptor, at);
-    track = { matches: [], heldUntil: at + HOLD_MS };
+    track = newTrack(at + HOLD_MS);
     const crop = decision.kind === 'stranger' ? null : await cropFace(input, gate.describe.box);
     post({
       type: 'decision',

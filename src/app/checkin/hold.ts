@@ -13,6 +13,15 @@ export interface FaceHold {
   until: number;
 }
 
+/** Whether two descriptors are of one person's face. */
+export function isSameFace(
+  a: readonly number[],
+  b: readonly number[],
+  distance: DistanceFn = faceDistance,
+): boolean {
+  return distance(a, b) < SAME_FACE_DISTANCE;
+}
+
 /** The holds still running at `now`. */
 export function pruneHolds(holds: readonly FaceHold[], now: number): FaceHold[] {
   return holds.filter((hold) => hold.until > now);
@@ -25,9 +34,7 @@ export function holdFace(
   now: number,
   distance: DistanceFn = faceDistance,
 ): FaceHold[] {
-  const others = pruneHolds(holds, now).filter(
-    (hold) => !(distance(hold.descriptor, descriptor) < SAME_FACE_DISTANCE),
-  );
+  const others = pruneHolds(holds, now).filter((hold) => !isSameFace(hold.descriptor, descriptor, distance));
   return [...others, { descriptor: [...descriptor], until: now + HOLD_MS }];
 }
 
@@ -38,8 +45,5 @@ export function findHold(
   now: number,
   distance: DistanceFn = faceDistance,
 ): FaceHold | null {
-  return (
-    holds.find((hold) => hold.until > now && distance(hold.descriptor, descriptor) < SAME_FACE_DISTANCE) ??
-    null
-  );
+  return holds.find((hold) => hold.until > now && isSameFace(hold.descriptor, descriptor, distance)) ?? null;
 }

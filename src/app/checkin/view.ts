@@ -85,15 +85,11 @@ const view = {
 
 const video = () => byId<HTMLVideoElement>('checkinVideo');
 
-export function isDoorViewOpen(): boolean {
-  return view.open;
-}
-
 function shortName(student: Student): string {
   return buildFaceLabelNames(state.students).get(student.id) ?? student.name;
 }
 
-/** "Chamada 2 de 2 • 10/03/26": the call the arrivals go into. */
+/** "Chamada 2 de 2 • 10/03/2026": the call the arrivals go into. */
 export function buildDoorCallText(): string {
   const date = formatIsoDate(state.selectedDateIso);
   const edited = state.editingHistoryId
@@ -134,9 +130,9 @@ function record(message: DoorDecisionMessage, outcome: DoorLogEntry['outcome']):
 }
 
 /** Sends the register and the known others again when they changed (another device, a new student). */
-function refreshGallery(force = false): void {
+function refreshGallery(): void {
   const source = [state.students, state.faceOthers, state.editingHistoryId, state.editingPeople];
-  if (!force && source.every((value, index) => value === view.gallerySource[index])) return;
+  if (source.every((value, index) => value === view.gallerySource[index])) return;
   view.gallerySource = source;
   view.analysis?.setGallery(buildDoorGallery());
 }
@@ -383,6 +379,8 @@ export const doorTestHandle = {
   getDoorLog: (): DoorLogEntry[] => [...view.log],
   getDoorStats: (): DoorStats | null => view.stats,
   getDoorCamera: (): MediaStreamTrack | null => view.camera?.track ?? null,
+  /** How the frames reach the worker: a transferred stream, or bitmaps the page posts. */
+  getDoorFrames: (): DoorAnalysis['frames'] | null => view.analysis?.frames ?? null,
   setDoorRule: (rule: DecisionRule | undefined) => {
     view.rule = rule;
   },

@@ -138,6 +138,24 @@ export function formatPercent(value: number): string {
   return `${value}%`;
 }
 
+const BYTE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/** A size as a phone's storage settings say it: "850 MB", "3,6 GB" (units of 1000, as they count). */
+export function formatByteSize(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1000 && unit < BYTE_UNITS.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  const digits = unit > 0 && value < 10 ? 1 : 0;
+  const text = value.toLocaleString('pt-BR', {
+    maximumFractionDigits: digits,
+    minimumFractionDigits: digits,
+  });
+  return `${text} ${BYTE_UNITS[unit]}`;
+}
+
 const nameCollator = new Intl.Collator('pt-BR');
 
 /** Stable pt-BR sort of persons by name; returns a new list. */

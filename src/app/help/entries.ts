@@ -172,6 +172,28 @@ export const SUPPORT_ENTRIES: readonly SupportEntry[] = [
     ),
   },
   {
+    id: 'porta',
+    query: 'check-in na porta com o tablet',
+    keywords: [
+      'check-in',
+      'checkin',
+      'porta',
+      'entrada',
+      'tablet',
+      'chegada',
+      'chegando',
+      'camera ao vivo',
+      'olhando para a camera',
+    ],
+    title: 'Check-in na porta com o tablet',
+    answer: lines(
+      '1. Na aba “Chamada”, toque em “Check-in na porta” (no celular, também em “Mais”) e deixe o tablet na entrada, com a câmera da frente voltada para quem chega.',
+      '2. Cada aluno olha para a câmera, um de cada vez: quando o app tem certeza, aparece “Oi, …! Presença registrada”; quando não tem, pergunta “É você, …?”; quem não é reconhecido é mandado ao professor.',
+      '3. Só alunos com foto do rosto e autorização registrada são reconhecidos. As imagens da câmera não são gravadas.',
+      '4. Toque em “Encerrar”: as presenças ficam na lista, e “Chegadas pela câmera” mostra o rosto de cada um, com “Desfazer”. Confira e toque em “Salvar chamada”.',
+    ),
+  },
+  {
     id: 'cadastro',
     query: 'como cadastro um aluno novo',
     keywords: [

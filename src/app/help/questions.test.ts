@@ -10,6 +10,8 @@ const TEACHER_QUESTIONS: [string, string][] = [
   ['a foto nao marcou ninguem', 'chamada'],
   ['como tiro a foto da turma?', 'chamada'],
   ['Os rostos de longe não aparecem', 'chamada'],
+  ['como os alunos fazem check-in na entrada?', 'porta'],
+  ['dá pra deixar o tablet na porta?', 'porta'],
   ['esqueci de marcar um aluno', 'corrigir'],
   ['Marquei presença errada pro João', 'corrigir'],
   ['como edito uma chamada antiga?', 'corrigir'],

@@ -30,6 +30,7 @@ describe('help topics', () => {
       'id',
       'mensagens',
       'corrigir',
+      'porta',
       'cadastro',
       'graduacao',
       'relatorio',

@@ -11,7 +11,7 @@ export interface RestoreProgress {
   stop(): void;
 }
 
-type ProgressVerb = 'Restaurando' | 'Exportando';
+type ProgressVerb = 'Restaurando' | 'Exportando' | 'Lendo a cópia de segurança';
 
 function percent(share: number): number {
   return Math.round(Math.min(1, Math.max(0, share)) * 100);
