@@ -54,6 +54,18 @@ async function expectDialogInside(page: Page, width: number, where: string): Pro
   expect(outside, where).toEqual([]);
 }
 
+/** The controls that `selector` finds and a thumb would hit, each at least 44 px high. */
+async function expectThumbSized(page: Page, selector: string, where: string): Promise<void> {
+  const controls = page.locator(selector);
+  await expect(controls.first()).toBeVisible();
+  const small = await controls.evaluateAll((nodes) =>
+    nodes
+      .filter((node) => node.getBoundingClientRect().height < 44)
+      .map((node) => node.textContent?.trim() || node.id),
+  );
+  expect(small, where).toEqual([]);
+}
+
 async function closeDialogWith(page: Page, button: string): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
@@ -116,6 +128,7 @@ for (const width of [320, 360, 412]) {
         }),
       );
       expect(legends).toEqual(legends.map(() => ({ position: 'static', inside: true })));
+      await expectThumbSized(page, '#faceConsentBlock .check-line', 'consent lines');
       const minor = page.getByText('Menor de idade', { exact: true });
       await minor.scrollIntoViewIfNeeded();
       await minor.tap({ trial: true });
@@ -151,6 +164,7 @@ for (const width of [320, 360, 412]) {
 
       await page.getByRole('button', { name: 'Ajuda / Suporte' }).click();
       await expectDialogInside(page, width, 'help dialog');
+      await expectThumbSized(page, '.support-chip', 'help shortcuts');
       await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
 
       // The class photo and its full-screen view.
@@ -160,6 +174,7 @@ for (const width of [320, 360, 412]) {
       await expectNoSideways(page, width, 'class photo');
       await page.getByRole('button', { name: 'Ampliar foto' }).click();
       await expectDialogInside(page, width, 'zoom view');
+      await expectThumbSized(page, '.photo-zoom-bar .btn', 'zoom view');
     });
   });
 }
