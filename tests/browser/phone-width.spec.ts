@@ -102,6 +102,22 @@ for (const width of [320, 360, 412]) {
       // The calendar icon needs its own room beside the digits.
       expect(header.room).toBeGreaterThan(24);
 
+      // The list's tools stay inside their card, each text inside its control.
+      const spilled = await page.locator('.presence-tools').evaluate((tools) => {
+        const edge = tools.getBoundingClientRect();
+        return Array.from(tools.querySelectorAll<HTMLElement>('input[type="search"], .filter-chip, button'))
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            return (
+              box.left < edge.left ||
+              box.right > edge.right ||
+              (!(control instanceof HTMLInputElement) && control.scrollWidth > control.clientWidth + 1)
+            );
+          })
+          .map((control) => control.textContent?.trim() || control.id);
+      });
+      expect(spilled).toEqual([]);
+
       for (const tab of TABS) {
         await openScreen(page, tab);
         await expectNoSideways(page, width, tab);
