@@ -102,6 +102,15 @@ for (const width of [320, 360, 412]) {
       // The calendar icon needs its own room beside the digits.
       expect(header.room).toBeGreaterThan(24);
 
+      // Every label of the bottom bar shows whole.
+      const cutLabels = await page
+        .getByRole('navigation', { name: 'Navegação do celular' })
+        .locator('.bottom-nav-item > span')
+        .evaluateAll((labels) =>
+          labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent),
+        );
+      expect(cutLabels).toEqual([]);
+
       // The list's tools stay inside their card, each text inside its control.
       const spilled = await page.locator('.presence-tools').evaluate((tools) => {
         const edge = tools.getBoundingClientRect();
