@@ -67,10 +67,18 @@ function presence(page: Page, name: string) {
   return page.getByRole('checkbox', { name: `Presença de ${name}` });
 }
 
-test('an empty register cannot be saved', async ({ page }) => {
+test('an empty register cannot be saved; it points to the screen of new students by the name shown', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
   await expect(page.locator('#attendanceList')).toHaveText(
     'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
+  );
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.reload();
+  await expect(page.locator('#attendanceList')).toHaveText(
+    'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
   );
   await expect(page.locator('#presenceCounter')).toHaveText('0 presentes / 0 ausentes');
   await expect(page.locator('#saveAttendanceHint')).toHaveText('Cadastre alunos para registrar a chamada.');

@@ -65,7 +65,7 @@ test('a teacher takes a roll call by photo, shares it and moves everything to an
   await test.step('the app starts empty', async () => {
     await openApp(page);
     await expect(page.locator('#attendanceList')).toHaveText(
-      'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.',
+      'Nenhum aluno cadastrado. Vá na aba Cadastro para adicionar.',
     );
     await expect(counter).toHaveText('0 presentes / 0 ausentes');
     await expect(page.getByRole('button', { name: 'Salvar chamada' })).toBeDisabled();

@@ -77,4 +77,17 @@ test('"Salvar chamada" is two stops after the last presence box; every stop show
       delete node.dataset.stopSeen;
   });
   expect(await expectRingOnEveryStop(page)).toContain('btnSaveStudentAndNew');
+
+  // The month fields have a calendar button inside as well.
+  for (const [tab, field] of [
+    ['Histórico', 'reportMonthInput'],
+    ['Mensagens', 'msgMonthInput'],
+  ]) {
+    await page.getByRole('tab', { name: tab }).click();
+    await page.evaluate(() => {
+      for (const node of Array.from(document.querySelectorAll<HTMLElement>('[data-stop-seen]')))
+        delete node.dataset.stopSeen;
+    });
+    expect(await expectRingOnEveryStop(page)).toContain(field);
+  }
 });

@@ -226,7 +226,7 @@ test('"Dados do aluno" hands over a PDF and a JSON file with every field, the co
   // No number of a face reference is printed.
   expect(text).not.toContain('0.1');
 
-  const json = await ask('Arquivo JSON');
+  const json = await ask('Arquivo de dados (.json)');
   expect(json.suggestedFilename()).toMatch(/\.json$/);
   const doc = JSON.parse(readFileSync(await json.path(), 'utf8'));
   expect(doc).toMatchObject({

@@ -4,6 +4,7 @@
 
 import { canSaveWorkingCall, getWorkingRoster, isFormerStudent } from '../calls/presence';
 import { byId, h, setHidden, setText } from '../core/dom';
+import { getShownLayout, type Layout } from '../core/layout';
 import { COUNTED, countLabel } from '../core/plural';
 import type { Student } from '../core/records';
 import { screens } from '../core/screens';
@@ -18,7 +19,10 @@ import { getFaceOfStudent, getShownAnalysis, setPresenceByHand } from './face-ac
 import { peekFaceCrop } from './face-crops';
 import { getInitials, getVisibleRoster, type RosterView } from './roster';
 
-const EMPTY_REGISTER_TEXT = 'Nenhum aluno cadastrado. Vá na aba Alunos para adicionar.';
+/** The empty roll call points to the screen where students are added, by the name the screen shows. */
+export function buildEmptyRegisterText(layout: Layout): string {
+  return `Nenhum aluno cadastrado. Vá na aba ${layout === 'phone' ? 'Alunos' : 'Cadastro'} para adicionar.`;
+}
 
 export function buildPresenceCounterText(present: number, absent: number): string {
   return `${countLabel(present, COUNTED.present)} / ${countLabel(absent, COUNTED.absent)}`;
@@ -272,7 +276,9 @@ export function renderAttendanceList(): void {
   const roster = getWorkingRoster();
   if (roster.length === 0) {
     drawnRows.clear();
-    list?.replaceChildren(h('p', { className: 'attendance-empty', text: EMPTY_REGISTER_TEXT }));
+    list?.replaceChildren(
+      h('p', { className: 'attendance-empty', text: buildEmptyRegisterText(getShownLayout()) }),
+    );
     setText('presenceCounter', buildPresenceCounterText(0, 0));
     setText('saveAttendanceHint', 'Cadastre alunos para registrar a chamada.');
     return;

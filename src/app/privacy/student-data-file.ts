@@ -2,10 +2,13 @@
 import type { Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { saveOrShareFile } from '../reports/file-output';
+import { whenHistoryLoaded } from '../store/late-calls';
 import { buildStudentData, buildStudentDataJson, buildStudentFileStem } from './student-data';
 import { buildStudentDataPdf } from './student-data-pdf';
 
 export async function exportStudentData(student: Student, kind: 'pdf' | 'json'): Promise<void> {
+  // Every call of the student, those still arriving after the start too.
+  await whenHistoryLoaded();
   const data = buildStudentData(student);
   const stem = buildStudentFileStem(student);
   if (kind === 'json') {
@@ -32,7 +35,7 @@ export async function askStudentDataFile(student: Student): Promise<void> {
     message: `Gerar um arquivo com tudo o que o aplicativo guarda sobre "${student.name}": cadastro, autorização, número de referências faciais e presenças.`,
     buttons: [
       { label: 'Cancelar', value: null, emphasis: 'ghost' },
-      { label: 'Arquivo JSON', value: 'json', emphasis: 'secondary' },
+      { label: 'Arquivo de dados (.json)', value: 'json', emphasis: 'secondary' },
       { label: 'PDF', value: 'pdf', emphasis: 'primary' },
     ],
   });

@@ -6,9 +6,11 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getActiveDocDatabase } from '../store/doc-store';
 import { switchToFreshDatabase } from '../store/fresh-database';
+import { whenHistoryLoaded } from '../store/late-calls';
 import { isQuotaError } from '../store/quota';
 import { clearPassword } from './card';
 import { normaliseServerUrl, type SyncConfig, writeSyncConfig } from './config';
+import { DEVICE_ONLY_IDS } from './outgoing';
 import { pickAcademyDatabase, type SignInOutcome, statusOfSignInFailure } from './sign-in';
 import { buildJoinQuestion, SYNC_TEXTS, type SyncStatus } from './status';
 
@@ -36,9 +38,25 @@ async function askHowToJoin(): Promise<boolean | null> {
   return null;
 }
 
+/**
+ * What never leaves this device (the known non-students' faces, kept so that none of them is ticked)
+ * is this device's, not a record of the academy: it stays through the switch.
+ */
+async function keepDeviceOnlyDocs(from: DocDatabase | null, to: DocDatabase): Promise<void> {
+  if (!from) return;
+  const { rows } = await from.allDocs({ keys: [...DEVICE_ONLY_IDS], include_docs: true });
+  const docs = rows.flatMap(({ doc }) => {
+    if (!doc || doc._deleted) return [];
+    const { _rev: _former, ...kept } = doc;
+    return [kept];
+  });
+  if (docs.length) await to.bulkDocs(docs);
+}
+
 /** This device's records leave; the academy's arrive into a fresh database, which takes their place. */
 async function replaceWithAcademy(server: string, db: string, show: Show): Promise<string> {
   const { openRemoteDatabase, replicate } = await import('../../platform/pouch-replication');
+  const former = getActiveDocDatabase();
   return switchToFreshDatabase(async (fresh: DocDatabase) => {
     const remote = openRemoteDatabase(`${server}${encodeURIComponent(db)}`);
     try {
@@ -59,6 +77,7 @@ async function replaceWithAcademy(server: string, db: string, show: Show): Promi
     } finally {
       await remote.close().catch(() => undefined);
     }
+    await keepDeviceOnlyDocs(former, fresh);
   });
 }
 
@@ -81,6 +100,8 @@ async function signIn(fields: SignInFields, known: SyncConfig | null, show: Show
   const probe = await probeDatabase(server, db.name);
   if (probe.status !== 200) return { status: statusOfSignInFailure(probe.status), signOutFrom: server };
   let pulledInto: string | undefined;
+  // Every call of this device, the older ones still arriving after the start too.
+  await whenHistoryLoaded();
   const hasOwn = state.students.length + state.history.length > 0;
   if (hasOwn && probe.hasRecords && !isSameAcademy(known, server, db.name)) {
     const merge = await askHowToJoin();
