@@ -65,7 +65,7 @@ async function readBar(page: Page): Promise<{ shown: string[]; goneAtEnd: boolea
 
 /** The export counts what it wrote: the students, then the calls, never going back. */
 function expectAdvancingExport(shown: string[]): void {
-  const pattern = /^Gerando a cópia de segurança… ([\d.]+) de ([\d.]+) (alunos|chamadas)$/;
+  const pattern = /^Gerando backup… ([\d.]+) de ([\d.]+) (alunos|chamadas)$/;
   const steps = shown.map((text) => {
     const match = pattern.exec(text);
     expect(text).toMatch(pattern);
@@ -75,11 +75,11 @@ function expectAdvancingExport(shown: string[]): void {
   });
   expect(steps, 'never goes back').toEqual([...steps].sort((a, b) => a - b));
   expect(new Set(steps).size, `distinct steps in ${shown.join(', ')}`).toBeGreaterThanOrEqual(3);
-  expect(shown.at(-1)).toBe(`Gerando a cópia de segurança… 1.700 de 1.700 chamadas`);
+  expect(shown.at(-1)).toBe(`Gerando backup… 1.700 de 1.700 chamadas`);
 }
 
 function expectAdvancingBar(shown: string[], verb: string): void {
-  const pattern = new RegExp(`^${verb}… (\\d+)%$`);
+  const pattern = new RegExp(`^${verb}… (\\d+) %$`);
   for (const text of shown) expect(text).toMatch(pattern);
   expect(shown.length, `the bar said "${verb}…"`).toBeGreaterThan(0);
   const percents = shown.map((text) => Number(pattern.exec(text)?.[1]));
@@ -111,7 +111,7 @@ test('a long restore shows its bar reading the file, then applying it, each to t
   await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', { timeout: 150_000 });
   const { shown, goneAtEnd } = await readBar(page);
   const reading = shown.filter((text) => text.startsWith('Lendo'));
-  expectAdvancingBar(reading, 'Lendo a cópia de segurança');
+  expectAdvancingBar(reading, 'Lendo o backup');
   expectAdvancingBar(shown.slice(reading.length), 'Restaurando');
   expect(goneAtEnd).toBe(true);
   await expect(page.locator('#restoreProgress')).toBeHidden();

@@ -185,12 +185,9 @@ test('a restore and an export of hundreds of records with photos answer every ta
   await page.getByRole('button', { name: 'Exportar cópia de segurança' }).click();
   await exportWithoutPassword(page);
   const cancel = page.locator('#restoreProgressCancel');
-  await expect(page.locator('#restoreProgressText')).toContainText(
-    /Gerando a cópia de segurança… [\d.]+ de/,
-    {
-      timeout: 30_000,
-    },
-  );
+  await expect(page.locator('#restoreProgressText')).toContainText(/Gerando backup… [\d.]+ de/, {
+    timeout: 30_000,
+  });
   await cancel.click();
   await expect(page.locator('#noticeText')).toContainText('Exportação da cópia de segurança cancelada.');
   await expect(page.locator('#restoreProgress')).toBeHidden();
@@ -208,7 +205,7 @@ test('a restore and an export of hundreds of records with photos answer every ta
     mimeType: 'application/json',
     buffer: Buffer.from(changed),
   });
-  await expect(page.locator('#restoreProgressText')).toContainText('Lendo a cópia de segurança…', {
+  await expect(page.locator('#restoreProgressText')).toContainText('Lendo o backup…', {
     timeout: 60_000,
   });
   await cancel.click();

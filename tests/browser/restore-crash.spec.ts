@@ -187,7 +187,7 @@ async function waitForBar(page: Page, verb: string, min: number, max: number): P
   await page.waitForFunction(
     ({ verb, min, max }) => {
       const text = document.getElementById('restoreProgressText')?.textContent ?? '';
-      const match = new RegExp(`^${verb}… (\\d+)%$`).exec(text);
+      const match = new RegExp(`^${verb}… (\\d+) %$`).exec(text);
       const value = Number(match?.[1]);
       return !document.getElementById('restoreProgress')!.hidden && value >= min && value <= max;
     },
@@ -199,7 +199,7 @@ async function waitForBar(page: Page, verb: string, min: number, max: number): P
 test('a restore killed while reading or while applying leaves the old data, or the new data complete once the app opens again', async () => {
   test.setTimeout(240_000);
   const moments = [
-    ['Lendo a cópia de segurança', 20, 80, 'old'],
+    ['Lendo o backup', 20, 80, 'old'],
     ['Restaurando', 10, 40, 'new'],
     ['Restaurando', 60, 90, 'new'],
   ] as const;
@@ -231,7 +231,7 @@ test('a restore killed while reading or while applying leaves the old data, or t
       context = await launch(dir);
       page = await open(context);
       const after = await readStored(page);
-      const moment = `killed at "${verb}… ${min}–${max}%"`;
+      const moment = `killed at "${verb}… ${min}–${max} %"`;
       if (expected === 'old') expect(after, `${moment}: the old data`).toEqual(before);
       else {
         expect(

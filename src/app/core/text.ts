@@ -133,9 +133,14 @@ export function getPercent(part: number, whole: number): number {
   return Math.floor((200 * part + whole) / (2 * whole));
 }
 
-/** The one way a percentage is written: "15%", "0%". */
+/** The one way a percentage is written in reports and summaries: "15%", "0%". */
 export function formatPercent(value: number): string {
   return `${value}%`;
+}
+
+/** A progress line's share, as those lines have always said it: "Restaurando… 40 %". */
+export function formatProgressPercent(value: number): string {
+  return `${value} %`;
 }
 
 const BYTE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'] as const;

@@ -40,9 +40,9 @@ const EXPORT_BATCH = 50;
 
 const formatCount = (count: number) => count.toLocaleString('pt-BR');
 
-/** "Gerando a cópia de segurança… 3.200 de 5.616 chamadas". */
+/** "Gerando backup… 3.200 de 5.616 chamadas". */
 export function buildExportProgressText(done: number, total: number, word: CountedWord): string {
-  return `Gerando a cópia de segurança… ${formatCount(done)} de ${formatCount(total)} ${pluralWord(total, word)}`;
+  return `Gerando backup… ${formatCount(done)} de ${formatCount(total)} ${pluralWord(total, word)}`;
 }
 
 /** The file the teacher picks (File System Access), where the browser has it and a person answers. */

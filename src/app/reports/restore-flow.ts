@@ -1,5 +1,5 @@
 // "Restaurar cópia de segurança" on the record database: the restore worker reads and checks the
-// file into a staging database ("Lendo a cópia de segurança… 12%", "Cancelar" stops it), the teacher confirms,
+// file into a staging database ("Lendo o backup… 12 %", "Cancelar" stops it), the teacher confirms,
 // and the staged records are applied ("Restaurando… 40%"); the page only hands over the file, shows
 // the progress and reads the records anew at the end. The page's thread never parses the file.
 import { endCallSession } from '../calls/session';
@@ -26,8 +26,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export const RESTORE_ROOM_PER_BYTE = 1.5;
 
 /** Said before a restore on a device that syncs: the restore reaches the academy's other devices. */
-export const SYNCED_RESTORE_WARNING =
-  'Os dados da cópia de segurança substituirão os de todos os aparelhos desta academia.';
+export const SYNCED_RESTORE_WARNING = 'O backup substituirá os dados de todos os aparelhos desta academia.';
 
 export function buildRestoreCountsQuestion(students: number, calls: number, synced = false): string {
   const question = `Substituir os dados atuais por ${countLabel(students, COUNTED.student)} e ${countLabel(calls, COUNTED.call)} da cópia de segurança?`;
@@ -146,7 +145,7 @@ export async function restoreFileOffPage(file: File, redraws: readonly (() => vo
   const releaseStaging = await holdLock(stagingLockName(staging));
   let session = startRestoreSession();
   let staged = false;
-  let progress = startProgress('Lendo a cópia de segurança', BACKUP_CARD_PROGRESS, 0, () => session.cancel());
+  let progress = startProgress('Lendo o backup', BACKUP_CARD_PROGRESS, 0, () => session.cancel());
   try {
     const read = await readWithFallback(session, file, staging, (share) => progress.set(share));
     session = read.session;
