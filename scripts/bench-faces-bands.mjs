@@ -277,3 +277,60 @@ export async function benchTeacherPath(browser, url, files, students, say, goals
     longest <= 50,
   ]);
 }
+
+/**
+ * What the teacher's "Confirmar" buys: the students' faces of one class photo kept as their
+ * references (as the dialog's check box does; the known non-students within 0.4 of them leave the
+ * list, as in the app), then the other class photo and the photos of strangers under the app's bands.
+ */
+export async function benchTaught(page, analysed, students, say) {
+  const classes = analysed.filter((photo) => photo.file.startsWith('bbt'));
+  const strangers = analysed.filter((photo) => !photo.file.startsWith('bbt'));
+  const isStudent = (who) => students.some((student) => student.id === who);
+  say('Depois das confirmações do professor numa foto da turma (os rostos dela guardados como referências):');
+  for (const taughtOn of classes) {
+    const taught = taughtOn.faces.flatMap((face, index) =>
+      isStudent(taughtOn.who[index]) ? [{ id: taughtOn.who[index], descriptor: face.descriptor }] : [],
+    );
+    const register = students.map((student) => {
+      const added = taught.filter((entry) => entry.id === student.id).map((entry) => entry.descriptor);
+      return { ...student, faceDescriptors: [...student.faceDescriptors, ...added] };
+    });
+    const cells = [];
+    for (const photo of [...classes.filter((entry) => entry !== taughtOn), ...strangers]) {
+      const own = startingSet.photos.indexOf(photo.file);
+      const others = startingSet.descriptors.filter(
+        (other, i) =>
+          startingSet.from[i] !== own && !taught.some((entry) => distance(other, entry.descriptor) < 0.4),
+      );
+      const ranked = await page.evaluate(
+        ({ faces, register }) =>
+          faces.map((face) => window.zenkari.rankStudentsForFace(face.descriptor, register)),
+        { faces: photo.faces, register },
+      );
+      const otherDistances = photo.faces.map((face) =>
+        Math.min(...others.map((other) => distance(other, face.descriptor))),
+      );
+      const assigned = await page.evaluate(
+        ({ ranked, otherDistances }) => window.zenkari.assignFacesToStudents(ranked, [], otherDistances),
+        { ranked, otherDistances },
+      );
+      const shown = new Set(photo.who.filter(isStudent));
+      const score = { right: 0, suggested: 0, wrong: 0 };
+      const near = [];
+      assigned.forEach((match, index) => {
+        if (!match) return;
+        const right = photo.who[index] === match.studentId;
+        if (right) near.push(match.distance.toFixed(3).replace('.', ','));
+        if (match.band === 'sure') score[right ? 'right' : 'wrong'] += 1;
+        else if (right) score.suggested += 1;
+      });
+      cells.push(
+        shown.size
+          ? `${photo.file}: marcas certas ${score.right}/${shown.size}, sugestões certas ${score.suggested}, marcas erradas ${score.wrong} (os alunos a ${near.join(', ')})`
+          : `${photo.file}: marcas erradas ${score.wrong}`,
+      );
+    }
+    say(`  ensinados os ${taught.length} rostos de ${taughtOn.file} → ${cells.join('; ')}`);
+  }
+}

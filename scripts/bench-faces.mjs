@@ -11,7 +11,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { benchBands, benchTeacherPath, startingSet } from './bench-faces-bands.mjs';
+import { benchBands, benchTaught, benchTeacherPath, startingSet } from './bench-faces-bands.mjs';
 import { analyseInPage, enrolInPage, installEarlierWays, watchLongTasks } from './bench-faces-page.mjs';
 import { benchRegisters } from './bench-faces-registers.mjs';
 import { box, median, overlaps, pct, scoreBoxes, scoreMarks } from './bench-faces-score.mjs';
@@ -135,6 +135,8 @@ try {
     say,
     goals,
   );
+  say();
+  await benchTaught(page, analysed, students, say);
   say();
   const sources = new Map(photos.map((photo) => [photo.file, photo.dataUrl]));
   await benchRegisters(page, analysed, sources, students, startingSet, say, goals);

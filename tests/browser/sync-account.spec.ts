@@ -201,11 +201,13 @@ test('a device with records of its own asks before joining: "Juntar" keeps both,
     await expect(names(page)).toHaveText(['Ana Lima', 'Caio Souza']);
   }
 
-  const replaces = await openDevice(browser);
+  const replaces = await openDevice(browser, '2026-03-02T14:32:00-03:00');
   await registerStudent(replaces, 'Dora Reis', '11955554444');
+  await seeStranger(replaces, 3);
+  await saveCall(replaces, ['Dora Reis']);
   await startSignIn(replaces, user, password);
   await expect(replaces.getByRole('dialog').locator('#modalMessage')).toHaveText(
-    'Este aparelho já tem 1 aluno e 0 chamadas. Juntar com os da academia?',
+    'Este aparelho já tem 1 aluno e 1 chamada. Juntar com os da academia?',
   );
   await replaces.getByRole('dialog').getByRole('button', { name: 'Substituir pelos da academia' }).click();
   await expectSynced(replaces);
@@ -215,10 +217,17 @@ test('a device with records of its own asks before joining: "Juntar" keeps both,
   // The records it let go of did not reach the academy, nor did their removal.
   await tab(first, 'Dados de alunos').click();
   await expect(names(first)).toHaveText(['Ana Lima', 'Caio Souza']);
-  // After a reload it still holds the academy's records only.
+  // After a reload it still holds the academy's records only, and the faces of non-students it saw.
   await replaces.reload();
   await tab(replaces, 'Dados de alunos').click();
   await expect(names(replaces)).toHaveText(['Ana Lima', 'Caio Souza']);
+  await tab(replaces, 'Histórico').click();
+  await expect(replaces.locator('#historyList .history-item')).toHaveCount(0);
+  await tab(replaces, 'Configurações').click();
+  await expect(replaces.locator('#faceOthersCount')).toHaveText(
+    '1 rosto de não aluno guardado neste aparelho.',
+  );
+  expect((await serverDoc(academy.dbName, 'settings:face-others')).status).toBe(404);
   for (const page of [first, joins, replaces]) await page.context().close();
 });
 

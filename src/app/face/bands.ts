@@ -8,7 +8,7 @@
  * group and demo photos): two different women come at 0.433 and 0.460 of each other, in some draws
  * leading every other student by 0.2 or more, so no lead tells them from a student's own face (the
  * cast's come at 0.432 to 0.557); no one was ticked wrongly nearer than 0.433. Farther faces are
- * suggested; a face the teacher confirms becomes a reference taken in the class's own light.
+ * suggested, and the teacher confirms them with one tap.
  */
 export const SURE_DISTANCE = 0.4;
 /**

@@ -9,6 +9,7 @@ import { switchToFreshDatabase } from '../store/fresh-database';
 import { isQuotaError } from '../store/quota';
 import { clearPassword } from './card';
 import { normaliseServerUrl, type SyncConfig, writeSyncConfig } from './config';
+import { DEVICE_ONLY_IDS } from './outgoing';
 import { pickAcademyDatabase, type SignInOutcome, statusOfSignInFailure } from './sign-in';
 import { buildJoinQuestion, SYNC_TEXTS, type SyncStatus } from './status';
 
@@ -36,9 +37,25 @@ async function askHowToJoin(): Promise<boolean | null> {
   return null;
 }
 
+/**
+ * What never leaves this device (the known non-students' faces, kept so that none of them is ticked)
+ * is this device's, not a record of the academy: it stays through the switch.
+ */
+async function keepDeviceOnlyDocs(from: DocDatabase | null, to: DocDatabase): Promise<void> {
+  if (!from) return;
+  const { rows } = await from.allDocs({ keys: [...DEVICE_ONLY_IDS], include_docs: true });
+  const docs = rows.flatMap(({ doc }) => {
+    if (!doc || doc._deleted) return [];
+    const { _rev: _former, ...kept } = doc;
+    return [kept];
+  });
+  if (docs.length) await to.bulkDocs(docs);
+}
+
 /** This device's records leave; the academy's arrive into a fresh database, which takes their place. */
 async function replaceWithAcademy(server: string, db: string, show: Show): Promise<string> {
   const { openRemoteDatabase, replicate } = await import('../../platform/pouch-replication');
+  const former = getActiveDocDatabase();
   return switchToFreshDatabase(async (fresh: DocDatabase) => {
     const remote = openRemoteDatabase(`${server}${encodeURIComponent(db)}`);
     try {
@@ -59,6 +76,7 @@ async function replaceWithAcademy(server: string, db: string, show: Show): Promi
     } finally {
       await remote.close().catch(() => undefined);
     }
+    await keepDeviceOnlyDocs(former, fresh);
   });
 }
 

@@ -10,7 +10,7 @@ import { DOC_PREFIX } from '../store/documents';
 import { SETTING_FIELDS, STORAGE_KEYS } from '../store/storage-keys';
 
 /** Documents that stay on this device: the faces of people who are no students (the roll call's). */
-const DEVICE_ONLY_IDS: readonly string[] = [SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]!.docId];
+export const DEVICE_ONLY_IDS: readonly string[] = [SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]!.docId];
 
 export function isDeviceOnlyDoc(docId: string): boolean {
   return DEVICE_ONLY_IDS.includes(docId);
