@@ -80,13 +80,14 @@ export function applyPouchAdapterFixes(code: string): string {
   return fixed;
 }
 
-export function fixPouchAdapter(): Plugin {
+/** `required`: the build fails when the adapter was not there to fix (the page's build, not a worker's). */
+export function fixPouchAdapter(required = true): Plugin {
   let patched = 0;
   let building = false;
   return {
     name: 'fix-pouchdb-adapter-indexeddb',
     configResolved(config) {
-      building = config.command === 'build' && !config.build.ssr;
+      building = required && config.command === 'build' && !config.build.ssr;
     },
     transform(code, id) {
       if (!/[\\/]pouchdb-adapter-indexeddb[\\/]/.test(id)) return null;
@@ -114,7 +115,8 @@ export default defineConfig({
   },
   base: './',
   // The face-analysis worker is a module worker; the face library stays out of it (see face-library.ts).
-  worker: { format: 'es' },
+  // The restore worker writes the records: the adapter's fixes and the MD5 go into it too.
+  worker: { format: 'es', plugins: () => [fixPouchAdapter(false)] },
   server: { host: '127.0.0.1', headers: DEV_SERVER_HEADERS },
   preview: { host: '127.0.0.1' },
   build: {

@@ -101,3 +101,59 @@ export function printProfile(profile, label) {
   console.log(`perfil (${label}), ms de CPU própria, ${total.toFixed(0)} ms amostrados:`);
   for (const [key, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
 }
+
+/** The trace categories of `printLongTasks`: the timeline and the sampling profiler, on one clock. */
+export const LONG_TASK_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+/** The sampled functions of the page's main thread, each sample at its time in the trace's clock. */
+function readSamples(events, main) {
+  const samples = [];
+  const nodes = new Map();
+  const starts = new Map();
+  for (const event of events) {
+    const key = `${event.pid}:${event.tid}`;
+    if (event.name === 'Profile' && main.has(key)) starts.set(event.id, event.args?.data?.startTime ?? 0);
+    if (event.name !== 'ProfileChunk' || !starts.has(event.id)) continue;
+    const data = event.args?.data ?? {};
+    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(`${event.id}:${node.id}`, node);
+    let time = starts.get(event.id);
+    (data.cpuProfile?.samples ?? []).forEach((id, at) => {
+      time += data.timeDeltas?.[at] ?? 0;
+      samples.push({ time, node: nodes.get(`${event.id}:${id}`) });
+    });
+    starts.set(event.id, time);
+  }
+  return samples;
+}
+
+/** The main thread's tasks longer than `over` ms, each with the functions it spent its time in. */
+export function printLongTasks(trace, over = 50, label = '') {
+  const events = trace.traceEvents ?? trace;
+  const main = rendererMainThreads(events);
+  const tasks = events.filter(
+    (event) =>
+      event.name === 'RunTask' &&
+      event.ph === 'X' &&
+      main.has(`${event.pid}:${event.tid}`) &&
+      event.dur > over * 1000,
+  );
+  const samples = readSamples(events, main);
+  console.log(`${label}: ${tasks.length} tarefas acima de ${over} ms`);
+  for (const task of tasks.sort((a, b) => b.dur - a.dur).slice(0, 12)) {
+    const self = new Map();
+    for (const { time, node } of samples) {
+      if (time < task.ts || time > task.ts + task.dur || !node) continue;
+      const frame = node.callFrame ?? {};
+      const key = `${frame.functionName || '(anon)'} ${String(frame.url ?? '')
+        .split('/')
+        .pop()}:${frame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + 1);
+    }
+    const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(`  ${(task.dur / 1000).toFixed(0)} ms: ${top.map(([key, n]) => `${key} ×${n}`).join(', ')}`);
+  }
+}

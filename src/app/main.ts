@@ -21,6 +21,7 @@ import { bindMessaging } from './messaging';
 import { bindPrivacy } from './privacy';
 import { bindReports } from './reports';
 import { bindBackup } from './reports/backup';
+import { finishRestoreOffPage } from './reports/restore-flow';
 import { applyBranding, bindSettings } from './settings/settings';
 import {
   compactStoredImages,
@@ -30,6 +31,7 @@ import {
   syncAllMediaToStore,
 } from './store/media';
 import { ensureActiveDatabaseCurrent, openRecordStore, reopenActiveDatabase } from './store/record-store';
+import { setRestoreFinisher } from './store/restore-finish';
 import {
   isDeviceIdUnwritten,
   isDocumentBackend,
@@ -151,6 +153,8 @@ function showStartupError(error: unknown): void {
 export async function init(): Promise<void> {
   try {
     holdForFirstScreen();
+    // A restore a crash cut short is finished in its worker before the records are read.
+    setRestoreFinisher(finishRestoreOffPage);
     const openWarning = await openRecordStore();
     await loadLocalData();
     requestPersistentStorage();

@@ -53,8 +53,24 @@ async function digestOf(data: Blob | string): Promise<string> {
   return sparkBinaryMd5(bytes);
 }
 
+/** Digests already known of Blobs about to be written (read with them from another database). */
+const knownDigests = new WeakMap<Blob, string>();
+
+/**
+ * Tells the next write of `blob` its digest ("md5-…", as the database that held it gave it), so that
+ * copying an attachment from one database to another does not read and hash its bytes again.
+ */
+export function rememberDigest(blob: Blob, digest: string): void {
+  if (digest.startsWith('md5-')) knownDigests.set(blob, digest.slice(4));
+}
+
 /** The MD5 of a Blob or a binary string, as base64, to `callback` (the signature PouchDB calls). */
 export function binaryMd5(data: Blob | string, callback: (base64: string) => void): void {
+  const known = typeof data === 'string' ? undefined : knownDigests.get(data);
+  if (known) {
+    queueMicrotask(() => callback(known));
+    return;
+  }
   void digestOf(data).then(callback);
 }
 

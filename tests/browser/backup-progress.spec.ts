@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { exportWithoutPassword } from './consent';
 import { expect, openApp, seedStore, test } from './fixtures';
 import { callRecord, snapshotRecord, studentRecord } from './records';
+import { paceRestoreWorker } from './restore-pace';
 
 const STUDENTS = Array.from({ length: 300 }, (_, i) => studentRecord(`STU-${i}`, `Aluno ${i} da Silva`));
 const HISTORY = Array.from({ length: 1700 }, (_, i) =>
@@ -64,7 +65,7 @@ async function readBar(page: Page): Promise<{ shown: string[]; goneAtEnd: boolea
 
 /** The export counts what it wrote: the students, then the calls, never going back. */
 function expectAdvancingExport(shown: string[]): void {
-  const pattern = /^Gerando a cópia de segurança… ([\d.]+) de ([\d.]+) (alunos|chamadas)$/;
+  const pattern = /^Gerando backup… ([\d.]+) de ([\d.]+) (alunos|chamadas)$/;
   const steps = shown.map((text) => {
     const match = pattern.exec(text);
     expect(text).toMatch(pattern);
@@ -74,12 +75,13 @@ function expectAdvancingExport(shown: string[]): void {
   });
   expect(steps, 'never goes back').toEqual([...steps].sort((a, b) => a - b));
   expect(new Set(steps).size, `distinct steps in ${shown.join(', ')}`).toBeGreaterThanOrEqual(3);
-  expect(shown.at(-1)).toBe(`Gerando a cópia de segurança… 1.700 de 1.700 chamadas`);
+  expect(shown.at(-1)).toBe(`Gerando backup… 1.700 de 1.700 chamadas`);
 }
 
 function expectAdvancingBar(shown: string[], verb: string): void {
-  const pattern = new RegExp(`^${verb}… (\\d+)%$`);
+  const pattern = new RegExp(`^${verb}… (\\d+) %$`);
   for (const text of shown) expect(text).toMatch(pattern);
+  expect(shown.length, `the bar said "${verb}…"`).toBeGreaterThan(0);
   const percents = shown.map((text) => Number(pattern.exec(text)?.[1]));
   expect(percents, 'never goes back').toEqual([...percents].sort((a, b) => a - b));
   expect(new Set(percents).size, `distinct steps in ${shown.join(', ')}`).toBeGreaterThanOrEqual(3);
@@ -91,12 +93,15 @@ async function slowDown(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-test('a long restore shows its bar advancing to the end, then the bar goes away', async ({ page }) => {
+test('a long restore shows its bar reading the file, then applying it, each to the end; then the bar goes away', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
+  // The work is in the restore worker, which the CPU throttle does not reach: it is paced instead.
+  await paceRestoreWorker(page, { read: 40, apply: 40 });
   await openApp(page);
   await tab(page, 'Configurações').click();
   await watchBar(page, 'restoreProgress');
-  await slowDown(page, 6);
   await page.locator('#backupRestoreInput').setInputFiles({
     name: 'zenkari-backup.json',
     mimeType: 'application/json',
@@ -105,9 +110,12 @@ test('a long restore shows its bar advancing to the end, then the bar goes away'
   await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
   await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', { timeout: 150_000 });
   const { shown, goneAtEnd } = await readBar(page);
-  expectAdvancingBar(shown, 'Restaurando');
+  const reading = shown.filter((text) => text.startsWith('Lendo'));
+  expectAdvancingBar(reading, 'Lendo o backup');
+  expectAdvancingBar(shown.slice(reading.length), 'Restaurando');
   expect(goneAtEnd).toBe(true);
   await expect(page.locator('#restoreProgress')).toBeHidden();
+  await page.evaluate(() => window.zenkari!.whenHistoryLoaded());
   expect(await page.evaluate(() => window.zenkari!.state.history.length)).toBe(HISTORY.length);
 });
 

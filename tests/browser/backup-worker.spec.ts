@@ -1,5 +1,5 @@
-// A backup of a few hundred records with photos, made while the teacher keeps tapping: the page
-// answers each tap in time, and "Cancelar" in the middle of either leaves the data as it was.
+// A backup of a few hundred records with photos, restored and made while the teacher keeps tapping:
+// the page answers each tap in time, and "Cancelar" in the middle of either leaves the data as it was.
 // The backup is generated inside the page (photos drawn on a canvas); the CPU is slowed through the
 // DevTools protocol as on a mid-range phone. Times are the page's own event timestamps.
 import type { Download, Page } from '@playwright/test';
@@ -131,7 +131,7 @@ async function restore(page: Page, text: string): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
 }
 
-test('an export of hundreds of records with photos answers every tap within 100 ms; "Cancelar" in an export or a restore changes nothing', async ({
+test('a restore and an export of hundreds of records with photos answer every tap within 100 ms; "Cancelar" in either changes nothing', async ({
   page,
 }) => {
   test.setTimeout(240_000);
@@ -141,11 +141,17 @@ test('an export of hundreds of records with photos answers every tap within 100 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  // The restore still writes on the page's thread (its batches hold a tap for a few hundred
-  // milliseconds here): it is the setup, not timed.
-  await restore(page, backup);
-  await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', { timeout: 180_000 });
+  // The restore reads, checks and writes in its worker: the page only shows the bar and, at the
+  // end, reads the records anew as a start does.
+  const restoreDelays = await tapThroughout(page, async () => {
+    await restore(page, backup);
+    await expect(page.locator('#modalTitle')).toHaveText('Cópia de segurança restaurada', {
+      timeout: 180_000,
+    });
+  });
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  expect(restoreDelays.length).toBeGreaterThan(3);
+  expect(Math.max(...restoreDelays), `tap delays ${restoreDelays.map(Math.round)}`).toBeLessThan(100);
 
   let before = '';
   const exportDelays = await tapThroughout(page, async () => {
@@ -158,8 +164,8 @@ test('an export of hundreds of records with photos answers every tap within 100 
   expect(exported.history).toHaveLength(300);
   // Photos come back whole from their attachments.
   const original = JSON.parse(backup);
-  expect(exported.history[0].photoDataUrl).toMatch(/^data:image\/jpeg;base64,/);
-  expect(exported.students[5].facePhoto).toMatch(/^data:image\/jpeg;base64,/);
+  expect(exported.history[0].photoDataUrl).toBe(original.history[0].photoDataUrl);
+  expect(exported.students[5].facePhoto).toBe(original.students[5].facePhoto);
   expect(exported.history.map((call: { id: string }) => call.id)).toEqual(
     original.history.map((call: { id: string }) => call.id),
   );
@@ -171,40 +177,48 @@ test('an export of hundreds of records with photos answers every tap within 100 
     const send = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
       const message = args[0] as { type?: string };
+      if (message?.type === 'read') args[0] = { ...message, pace: 300 };
       if (message?.type !== 'add') return send.apply(this, args);
       setTimeout(() => send.apply(this, args), 300);
     } as Worker['postMessage'];
   });
   await page.getByRole('button', { name: 'Exportar cópia de segurança' }).click();
   await exportWithoutPassword(page);
-  const cancelExport = page.locator('#restoreProgressCancel');
-  await expect(page.locator('#restoreProgressText')).toContainText(
-    /Gerando a cópia de segurança… [\d.]+ de/,
-    {
-      timeout: 30_000,
-    },
-  );
-  await cancelExport.click();
+  const cancel = page.locator('#restoreProgressCancel');
+  await expect(page.locator('#restoreProgressText')).toContainText(/Gerando backup… [\d.]+ de/, {
+    timeout: 30_000,
+  });
+  await cancel.click();
   await expect(page.locator('#noticeText')).toContainText('Exportação da cópia de segurança cancelada.');
   await expect(page.locator('#restoreProgress')).toBeHidden();
   await expect(page.getByRole('dialog')).toBeHidden();
 
-  // "Cancelar" in the middle of a restore of a changed backup: the data stays the former one. The
-  // restore writes on the page: a slower CPU keeps it going past the bar's first second.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+  // "Cancelar" in the middle of a restore of a changed backup (each megabyte read waits a little):
+  // the data stays the former one.
   const changed = JSON.stringify({
     ...original,
     academyName: 'Outra academia',
     history: original.history.slice(0, 150),
   });
-  await restore(page, changed);
-  await expect(page.locator('#restoreProgressText')).toContainText('Restaurando…', { timeout: 60_000 });
-  await page.locator('#restoreProgressCancel').click();
+  await page.locator('#backupRestoreInput').setInputFiles({
+    name: 'backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(changed),
+  });
+  await expect(page.locator('#restoreProgressText')).toContainText('Lendo o backup…', {
+    timeout: 60_000,
+  });
+  await cancel.click();
   await expect(page.locator('#noticeText')).toContainText('Restauração cancelada.');
+  await expect(page.getByRole('dialog')).toBeHidden();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   expect(content(await exportBackup(page))).toEqual(content(before));
   await page.reload();
   await expect(page.locator('#appMain')).toBeVisible();
   await tab(page, 'Configurações').click();
   expect(content(await exportBackup(page))).toEqual(content(before));
+  // The cancelled restore left no staging database behind.
+  expect(
+    (await page.evaluate(() => indexedDB.databases())).filter((db) => db.name?.startsWith('_pouch_')),
+  ).toHaveLength(1);
 });

@@ -11,6 +11,7 @@ import {
   seedStore,
   test,
 } from './fixtures';
+import { listRecordDatabases } from './record-store';
 import { studentRecord } from './records';
 import { asciiJson, FILLER, FULL_QUOTA } from './storage-full';
 
@@ -429,8 +430,8 @@ test('a restore that runs out of space puts everything back', async ({ page }) =
     page,
     asciiJson(JSON.parse(validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }], history: [large] }))),
   );
+  // The browser's estimate does not know this quota: the staging write finds it out, before the question.
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'Restaurar' }).click();
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar');
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',
@@ -468,6 +469,32 @@ test('a backup whose students repeat an ID, or hold the form a repeat got before
   ]);
 });
 
+test('a backup larger than the device can take is refused before it is read, naming the size that fits', async ({
+  page,
+}) => {
+  // The phone says 10 MB are free (the browser's own figure, as a full phone reports it).
+  await page.addInitScript(() => {
+    navigator.storage.estimate = async () => ({ quota: 100_000_000, usage: 90_000_000 });
+  });
+  await openApp(page);
+  await seedCurrentData(page);
+  await tab(page, 'Configurações').click();
+  const before = await snapshotData(page);
+  const databases = await listRecordDatabases(page);
+  // 12 MB: a plain backup followed by blank space, which a reader would take as part of the file.
+  const file = validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }] }) + ' '.repeat(12_000_000);
+  await chooseBackup(page, file);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar');
+  await expect(dialog.locator('#modalMessage')).toHaveText(
+    'Esta cópia de segurança (12 MB) não cabe no espaço livre deste aparelho (10 MB): aqui cabem cópias de até 6,7 MB. Libere espaço e tente de novo; os dados continuam como estavam.',
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  expect(await snapshotData(page)).toEqual(before);
+  // Nothing was staged.
+  expect(await listRecordDatabases(page)).toEqual(databases);
+});
+
 test('a restore on a store with no room left at all ends with the quota message and frees the records lock', async ({
   page,
 }) => {
@@ -496,8 +523,7 @@ test('a restore on a store with no room left at all ends with the quota message 
   });
   await chooseBackup(page, validBackup({ students: [{ id: 'STU-2-bbbb', name: 'Bia' }], history: [] }));
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: 'Restaurar' }).click();
-  // Its fresh database may never open on such a store: the restore gives up on it within seconds.
+  // Its staging database may never open on such a store: the restore gives up on it within seconds.
   await expect(dialog.locator('#modalTitle')).toHaveText('Erro ao restaurar', { timeout: 30_000 });
   await expect(dialog.locator('#modalMessage')).toHaveText(
     'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.',

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { killBrowser, launch } from './crash';
 import { expect, readStoredImage, readStoredValue, seedStore, test } from './fixtures';
-import { drawPhoto, listRecordDatabases } from './record-store';
+import { drawNoisePhoto, drawPhoto, listRecordDatabases } from './record-store';
 import { studentRecord } from './records';
+import { paceRestoreWorker } from './restore-pace';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('tab', { name });
@@ -121,13 +122,14 @@ test('a restore killed just after its write keeps the restored graduation settin
   });
   try {
     let context = await launch(dir);
-    // Writes after the first one under the records lock wait forever once asked: the page is then
-    // held where a crash could end it.
+    // Writes after the first one under the records lock (the restore's) wait forever once asked:
+    // the page is then held where a crash could end it.
     await context.addInitScript(() => {
       const held = window as unknown as { __holdLocks?: boolean; __lockCalls?: number };
       const locks = navigator.locks;
       const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
       (locks as unknown as { request: unknown }).request = (...args: unknown[]) => {
+        if (args[0] !== 'zenkari-records') return request(...args);
         if (held.__holdLocks) held.__lockCalls = (held.__lockCalls ?? 0) + 1;
         if ((held.__lockCalls ?? 0) > 1) return new Promise(() => undefined);
         return request(...args);
@@ -180,77 +182,66 @@ test('a restore killed just after its write keeps the restored graduation settin
   }
 });
 
-/** A share past the preparation and short of the last batch: some batches are in, the apply is not. */
-async function duringBatches(page: Page): Promise<void> {
+/** Waits until the backup card's bar says `verb` at a share from `min` to `max` percent. */
+async function waitForBar(page: Page, verb: string, min: number, max: number): Promise<void> {
   await page.waitForFunction(
-    () => {
-      const value = (document.getElementById('restoreProgressBar') as HTMLProgressElement).value;
-      return !document.getElementById('restoreProgress')!.hidden && value > 40 && value < 95;
+    ({ verb, min, max }) => {
+      const text = document.getElementById('restoreProgressText')?.textContent ?? '';
+      const match = new RegExp(`^${verb}… (\\d+) %$`).exec(text);
+      const value = Number(match?.[1]);
+      return !document.getElementById('restoreProgress')!.hidden && value >= min && value <= max;
     },
-    null,
-    { timeout: 120_000, polling: 50 },
-  );
-  expect(await listRecordDatabases(page)).toHaveLength(2);
-}
-
-/** Every batch staged (the bar at its last step, no answer yet): the one write to the records is under way. */
-async function duringApply(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const value = (document.getElementById('restoreProgressBar') as HTMLProgressElement).value;
-      const asking = !document.getElementById('modalOverlay')!.hidden;
-      return !document.getElementById('restoreProgress')!.hidden && value >= 95 && !asking;
-    },
-    null,
-    { timeout: 120_000, polling: 10 },
+    { verb, min, max },
+    { timeout: 120_000, polling: 20 },
   );
 }
 
-test('a restore killed between its batches or during its one write leaves the old data or the whole new, no half database', async () => {
+test('a restore killed while reading or while applying leaves the old data, or the new data complete once the app opens again', async () => {
   test.setTimeout(240_000);
-  // The write lasts a second or two of the slowed page for a few hundred students.
-  for (const [moment, reach, count] of [
-    ['between batches', duringBatches, 900],
-    ['during the write', duringApply, 300],
-  ] as const) {
+  const moments = [
+    ['Lendo o backup', 20, 80, 'old'],
+    ['Restaurando', 10, 40, 'new'],
+    ['Restaurando', 60, 90, 'new'],
+  ] as const;
+  for (const [verb, min, max, expected] of moments) {
     const dir = mkdtempSync(join(tmpdir(), 'zenkari-crash-'));
     try {
       let context = await launch(dir);
+      await paceRestoreWorker(context, { read: 400, apply: 300 });
       let page = await open(context);
       const { before } = await seedOldStudents(page);
-      const newPhoto = await drawPhoto(page, '#0000aa', 160);
+      // Photos of noise: a file of some megabytes, read a megabyte at a time.
+      const newPhoto = await drawNoisePhoto(page, 110);
       // Enough documents for several batches, the photos under the old students' keys.
-      const backup = backupOverOldKeys(before.students, newPhoto, count);
+      const backup = backupOverOldKeys(before.students, newPhoto, 300);
       await tab(page, 'Configurações').click();
-      // Slowed down so that the bar shows the batches going in.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
       await page.locator('#backupRestoreInput').setInputFiles({
         name: 'zenkari-backup.json',
         mimeType: 'application/json',
         buffer: Buffer.from(JSON.stringify(backup), 'utf8'),
       });
-      await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
-      await reach(page);
+      if (verb === 'Restaurando')
+        await page.getByRole('dialog').getByRole('button', { name: 'Restaurar' }).click({ timeout: 60_000 });
+      await waitForBar(page, verb, min, max);
+      // Reading fills the staging database beside the records; applying empties it into them.
+      expect(await listRecordDatabases(page)).toHaveLength(2);
       killBrowser(dir);
       await context.close().catch(() => undefined);
 
       context = await launch(dir);
       page = await open(context);
       const after = await readStored(page);
-      if (moment === 'between batches' || after.students[0]?.id === 'STU-0-old') {
-        expect(after, `killed ${moment}: the old data`).toEqual(before);
-      } else {
+      const moment = `killed at "${verb}… ${min}–${max} %"`;
+      if (expected === 'old') expect(after, `${moment}: the old data`).toEqual(before);
+      else {
         expect(
           after.students.map((s) => s.id),
-          `killed ${moment}: the new data`,
+          `${moment}: the new data`,
         ).toEqual(backup.students.map((s) => s.id));
-        expect(new Set(after.images)).toEqual(new Set([newPhoto]));
+        expect(new Set(after.images), `${moment}: the new photos`).toEqual(new Set([newPhoto]));
+        await expect(page.locator('#academyNameHeading')).toHaveText('Dojo Novo');
       }
-      test.info().annotations.push({
-        type: 'restore killed',
-        description: `${moment}: ${after.students[0]?.id === 'STU-0-old' ? 'old' : 'new'} data`,
-      });
+      // Neither the staging database nor a half-written one stays behind.
       await expect.poll(() => listRecordDatabases(page)).toHaveLength(1);
       await context.close();
     } finally {

@@ -269,7 +269,7 @@ test('a restore on a synced device warns first, and afterwards every device show
   await restore(
     a,
     backupText,
-    /^Os dados da cópia de segurança substituirão os de todos os aparelhos desta academia\.\s*Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/,
+    /^O backup substituirá os dados de todos os aparelhos desta academia\.\s*Substituir os dados atuais por 3 alunos e 1 chamada da cópia de segurança\?$/,
   );
   await expectConverged(academy.dbName, [a, b]);
   for (const page of [a, b]) {

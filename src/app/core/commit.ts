@@ -1,5 +1,6 @@
 import { ConflictError } from '../store/doc-store';
 import { pauseImageRelease } from '../store/held-images';
+import { holdLateCalls } from '../store/late-calls';
 import { releaseUnusedStudentPhotos } from '../store/photo-release';
 import { prepareStaleMerge } from '../store/stale-merge';
 import { buildPersistError, persistLocalData } from '../store/storage';
@@ -84,11 +85,14 @@ export async function showWriteFailure(title: string, error: unknown): Promise<v
  * kept values back and show the failure. Resolves true when the data was stored.
  */
 export async function commitStateChange(change: StateChange): Promise<boolean> {
-  // The kept records may come back: their photos' URLs stay valid until the write has ended.
+  // The kept records may come back: their photos' URLs stay valid until the write has ended, and
+  // older calls still arriving wait (the kept lists would not hold them).
   const resume = pauseImageRelease();
+  const release = holdLateCalls();
   try {
     return await commitOrRollBack(change);
   } finally {
+    release();
     resume();
     releaseUnusedStudentPhotos();
   }

@@ -1,15 +1,9 @@
 // Images: capture through the native camera, decoding and compression to JPEG.
 import { getNativeBridge } from '../../platform/native';
+import { IMAGE_LIMITS } from './image-sizes';
 import { isImageDataUrl } from './text';
 
-export const IMAGE_LIMITS = {
-  FACE_SIDE: 800,
-  FACE_QUALITY: 0.8,
-  CLASS_SIDE: 2200,
-  CLASS_QUALITY: 0.74,
-  LOGO_SIDE: 320,
-  LOGO_QUALITY: 0.8,
-} as const;
+export { IMAGE_LIMITS };
 
 export const INVALID_IMAGE_MESSAGE = 'Imagem inválida ou corrompida.';
 

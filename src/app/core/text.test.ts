@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
 import {
   escapeHtml,
+  formatByteSize,
   formatDateTimePtBr,
   formatIsoDate,
   formatIsoDateShort,
@@ -161,5 +162,19 @@ describe('sortByName', () => {
     const sorted = sortByName(people);
     expect(sorted.map((p) => p.id)).toEqual([3, 5, 2, 4, 7, 1, 6]);
     expect(people[0]!.id).toBe(1);
+  });
+});
+
+describe('formatByteSize', () => {
+  it.each([
+    [0, '0 bytes'],
+    [999, '999 bytes'],
+    [1000, '1,0 KB'],
+    [850_000_000, '850 MB'],
+    [6_666_666, '6,7 MB'],
+    [3_600_000_000, '3,6 GB'],
+    [-5, '0 bytes'],
+  ])('%d bytes read as "%s"', (bytes, text) => {
+    expect(formatByteSize(bytes)).toBe(text);
   });
 });

@@ -133,9 +133,32 @@ export function getPercent(part: number, whole: number): number {
   return Math.floor((200 * part + whole) / (2 * whole));
 }
 
-/** The one way a percentage is written: "15%", "0%". */
+/** The one way a percentage is written in reports and summaries: "15%", "0%". */
 export function formatPercent(value: number): string {
   return `${value}%`;
+}
+
+/** A progress line's share, as those lines have always said it: "Restaurando… 40 %". */
+export function formatProgressPercent(value: number): string {
+  return `${value} %`;
+}
+
+const BYTE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/** A size as a phone's storage settings say it: "850 MB", "3,6 GB" (units of 1000, as they count). */
+export function formatByteSize(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1000 && unit < BYTE_UNITS.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  const digits = unit > 0 && value < 10 ? 1 : 0;
+  const text = value.toLocaleString('pt-BR', {
+    maximumFractionDigits: digits,
+    minimumFractionDigits: digits,
+  });
+  return `${text} ${BYTE_UNITS[unit]}`;
 }
 
 const nameCollator = new Intl.Collator('pt-BR');

@@ -4,7 +4,7 @@
 // they always did, and a damaged list can only protect a reference, never expose it to replacement.
 import type { FaceReferenceNote, Student } from '../core/records';
 import { isImageDataUrl, isIsoDate } from '../core/text';
-import { faceDistance } from './descriptors';
+import { faceDistance } from './distance';
 import {
   DESCRIPTOR_LENGTH,
   type DistanceFn,

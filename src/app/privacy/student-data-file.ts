@@ -2,10 +2,13 @@
 import type { Student } from '../core/records';
 import { showModal } from '../core/shell';
 import { saveOrShareFile } from '../reports/file-output';
+import { whenHistoryLoaded } from '../store/late-calls';
 import { buildStudentData, buildStudentDataJson, buildStudentFileStem } from './student-data';
 import { buildStudentDataPdf } from './student-data-pdf';
 
 export async function exportStudentData(student: Student, kind: 'pdf' | 'json'): Promise<void> {
+  // Every call of the student, those still arriving after the start too.
+  await whenHistoryLoaded();
   const data = buildStudentData(student);
   const stem = buildStudentFileStem(student);
   if (kind === 'json') {

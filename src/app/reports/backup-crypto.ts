@@ -72,6 +72,14 @@ export async function encryptBackupBytes(
   };
 }
 
+/** The envelope is written with its format first; a file that starts so is one, or a damaged one. */
+export const ENVELOPE_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${ENCRYPTED_BACKUP_FORMAT}"`);
+const HEAD_BYTES = 4096;
+
+export function readFileHead(file: Blob): Promise<string> {
+  return file.slice(0, HEAD_BYTES).text();
+}
+
 /** Whether a parsed JSON value is an envelope (of any version); its fields are checked on opening. */
 export function isEncryptedBackupEnvelope(doc: unknown): doc is { format: string; version: unknown } {
   return (

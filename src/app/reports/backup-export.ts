@@ -9,6 +9,7 @@ import { state } from '../core/state';
 import { getTodayIso } from '../core/text';
 import { forEachCallWithPhotoBlob } from '../store/call-details';
 import { heldImageBlob, isHeldImage } from '../store/held-images';
+import { whenHistoryLoaded } from '../store/late-calls';
 import { whenStudentPhotosLoaded } from '../store/student-photos';
 import { startExportSession } from './backup-export-client';
 import type { ExportItem, ExportSession } from './backup-export-session';
@@ -39,9 +40,9 @@ const EXPORT_BATCH = 50;
 
 const formatCount = (count: number) => count.toLocaleString('pt-BR');
 
-/** "Gerando a cópia de segurança… 3.200 de 5.616 chamadas". */
+/** "Gerando backup… 3.200 de 5.616 chamadas". */
 export function buildExportProgressText(done: number, total: number, word: CountedWord): string {
-  return `Gerando a cópia de segurança… ${formatCount(done)} de ${formatCount(total)} ${pluralWord(total, word)}`;
+  return `Gerando backup… ${formatCount(done)} de ${formatCount(total)} ${pluralWord(total, word)}`;
 }
 
 /** The file the teacher picks (File System Access), where the browser has it and a person answers. */
@@ -130,8 +131,9 @@ export async function exportBackupData(
   const filename = buildBackupFileName();
   const target = await pickBackupTarget(filename);
   if (target === 'cancelled') return;
-  // Photos still arriving after the start go into the file too.
+  // Photos and older calls still arriving after the start go into the file too.
   await whenStudentPhotosLoaded();
+  await whenHistoryLoaded();
   // The lists of this moment: a change made meanwhile goes into the next backup.
   const backup = { ...buildBackupFile(), students: [...state.students], history: [...state.history] };
   const total = Math.max(1, backup.students.length + backup.history.length);

@@ -148,23 +148,53 @@ const CLOSE_LIST = 0x5d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
+const COLON = 0x3a;
+const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const KEY_BYTES = 32;
+
 /**
  * Follows the nesting of a JSON text as its bytes arrive (in any pieces) and fails in Portuguese as
  * soon as it goes deeper than the format allows, before a parser builds, or an engine recurses into,
- * a structure of that depth.
+ * a structure of that depth. `onTopValue` hears each field of the outer object with the first byte
+ * of its value (a list starts with "["): what a parser that keeps nothing cannot tell afterwards.
  */
-export function createNestingGuard(maxDepth = MAX_BACKUP_DEPTH): (bytes: Uint8Array) => void {
+export function createNestingGuard(
+  maxDepth = MAX_BACKUP_DEPTH,
+  onTopValue?: (key: string, first: number) => void,
+): (bytes: Uint8Array) => void {
   let depth = 0;
   let inText = false;
   let escaped = false;
+  let key: number[] | null = null;
+  let lastKey = '';
+  let awaitingValue = false;
   return (bytes) => {
     for (let index = 0; index < bytes.length; index += 1) {
       const byte = bytes[index]!;
       if (inText) {
         if (escaped) escaped = false;
         else if (byte === BACKSLASH) escaped = true;
-        else if (byte === QUOTE) inText = false;
-      } else if (byte === QUOTE) {
+        else if (byte === QUOTE) {
+          inText = false;
+          if (key) lastKey = String.fromCharCode(...key);
+          key = null;
+          continue;
+        }
+        if (key && key.length < KEY_BYTES) key.push(byte);
+        continue;
+      }
+      if (awaitingValue && !WHITESPACE.has(byte)) {
+        awaitingValue = false;
+        onTopValue?.(lastKey, byte);
+      } else if (depth === 1 && byte === COLON && onTopValue) {
+        awaitingValue = true;
+        continue;
+      } else if (depth === 1 && byte === QUOTE && onTopValue) {
+        inText = true;
+        key = [];
+        continue;
+      }
+      if (byte === QUOTE) {
         inText = true;
       } else if (byte === OPEN_OBJECT || byte === OPEN_LIST) {
         depth += 1;

@@ -8,9 +8,11 @@ import {
   BACKUP_CRYPTO_TEXTS,
   decryptBackupEnvelope,
   ENCRYPTED_BACKUP_FORMAT,
+  ENVELOPE_START,
   encryptBackupBytes,
   isEncryptedBackupEnvelope,
   MIN_BACKUP_PASSWORD_LENGTH,
+  readFileHead,
 } from './backup-crypto';
 
 export const PROTECT_TEXTS = {
@@ -25,10 +27,6 @@ export const PROTECT_TEXTS = {
   OPEN_MESSAGE: 'Esta cópia de segurança está protegida por senha. Digite a senha usada ao exportá-la.',
   OPEN: 'Abrir',
 } as const;
-
-/** The envelope is written with its format first; a file that starts so is one, or a damaged one. */
-const ENVELOPE_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${ENCRYPTED_BACKUP_FORMAT}"`);
-const HEAD_BYTES = 4096;
 
 function passwordField(id: string, label: string, autocomplete: string): string {
   return `<div class="field"><label for="${id}">${label}</label><input type="password" id="${id}" autocomplete="${autocomplete}" /></div>`;
@@ -121,7 +119,7 @@ export async function protectBackupContent(
 
 /** The parsed envelope when the file is one; null for any other file. */
 async function readEnvelope(file: Blob): Promise<unknown | null> {
-  const head = await file.slice(0, HEAD_BYTES).text();
+  const head = await readFileHead(file);
   const startsAsEnvelope = ENVELOPE_START.test(head);
   if (!startsAsEnvelope && !head.includes(`"${ENCRYPTED_BACKUP_FORMAT}"`)) return null;
   let doc: unknown;
@@ -134,6 +132,24 @@ async function readEnvelope(file: Blob): Promise<unknown | null> {
   return isEncryptedBackupEnvelope(doc) ? doc : null;
 }
 
+/** The password of a protected file ("Abrir"), with `error` said above the field; null: "Cancelar". */
+export async function askOpenPassword(error = ''): Promise<string | null> {
+  const { answer, values } = await askPasswords(
+    {
+      title: PROTECT_TEXTS.OPEN_TITLE,
+      message: PROTECT_TEXTS.OPEN_MESSAGE,
+      fields: [['backupOpenPassword', 'Senha', 'current-password']],
+      error,
+    },
+    [
+      { label: 'Cancelar', value: 'cancel', emphasis: 'ghost' },
+      { label: PROTECT_TEXTS.OPEN, value: 'open', emphasis: 'primary' },
+    ],
+    [],
+  );
+  return answer === 'open' ? (values[0] ?? '') : null;
+}
+
 /**
  * The backup to restore: the chosen file itself, or a protected file's content once its password has
  * been given; null when the teacher cancels. A wrong password asks again.
@@ -143,22 +159,10 @@ export async function openBackupFile(file: Blob): Promise<Blob | null> {
   if (envelope === null) return file;
   let error = '';
   for (;;) {
-    const { answer, values } = await askPasswords(
-      {
-        title: PROTECT_TEXTS.OPEN_TITLE,
-        message: PROTECT_TEXTS.OPEN_MESSAGE,
-        fields: [['backupOpenPassword', 'Senha', 'current-password']],
-        error,
-      },
-      [
-        { label: 'Cancelar', value: 'cancel', emphasis: 'ghost' },
-        { label: PROTECT_TEXTS.OPEN, value: 'open', emphasis: 'primary' },
-      ],
-      [],
-    );
-    if (answer !== 'open') return null;
+    const password = await askOpenPassword(error);
+    if (password === null) return null;
     try {
-      const bytes = await decryptBackupEnvelope(envelope, values[0] ?? '');
+      const bytes = await decryptBackupEnvelope(envelope, password);
       return new Blob([bytes], { type: 'application/json' });
     } catch (failure) {
       if (!(failure instanceof Error) || failure.message !== BACKUP_CRYPTO_TEXTS.WRONG_PASSWORD)

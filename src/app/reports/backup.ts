@@ -6,7 +6,6 @@ import './backup.css';
 import { byId, on, setText } from '../core/dom';
 import { replacingEdits } from '../core/followed-fields';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
-import { COUNTED, countLabel } from '../core/plural';
 import type { CallRecord, Student } from '../core/records';
 import { hooks, screens } from '../core/screens';
 import { showModal } from '../core/shell';
@@ -18,7 +17,6 @@ import { cleanStoredNotes, cleanStoredOrigins } from '../face/reference-origins'
 import { type GraduationSettings, readGraduationSettings } from '../graduation/config';
 import { applyBranding } from '../settings/settings';
 import { withoutComputedName } from '../store/call-names';
-import { replaceAllDocuments } from '../store/doc-replace';
 import {
   COMPACTION_THRESHOLDS,
   deleteMediaImage,
@@ -29,6 +27,7 @@ import { isDocumentBackend } from '../store/storage';
 import { exportFromButton } from './backup-export';
 import { type BackupFile, readBackupFile } from './backup-file';
 import { openBackupFile } from './backup-protect';
+import { buildRestoreCountsQuestion, restoreFileOffPage } from './restore-flow';
 import { buildRestoreKeyKinds, reassignImageKeys } from './restore-keys';
 import {
   BACKUP_CARD_PROGRESS,
@@ -45,18 +44,14 @@ export {
   INVALID_BACKUP_MESSAGE,
   parseBackupFile,
 } from './backup-file';
+export { SYNCED_RESTORE_WARNING } from './restore-flow';
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Said before a restore on a device that syncs: the restore reaches the academy's other devices. */
-export const SYNCED_RESTORE_WARNING =
-  'Os dados da cópia de segurança substituirão os de todos os aparelhos desta academia.';
-
 export function buildRestoreQuestion(backup: BackupFile, synced = false): string {
-  const question = `Substituir os dados atuais por ${countLabel(backup.students.length, COUNTED.student)} e ${countLabel(backup.history.length, COUNTED.call)} da cópia de segurança?`;
-  return synced ? `${SYNCED_RESTORE_WARNING}\n\n${question}` : question;
+  return buildRestoreCountsQuestion(backup.students.length, backup.history.length, synced);
 }
 
 function photoText(value: unknown): string {
@@ -64,7 +59,7 @@ function photoText(value: unknown): string {
 }
 
 /** Shares of the restore's bar: reading the file up to the question, then preparing and writing. */
-const RESTORE_STAGES = { confirmed: 0.3, prepared: 0.4, written: 0.95 } as const;
+const RESTORE_STAGES = { confirmed: 0.3, prepared: 0.4 } as const;
 
 interface RestoredData {
   students: Student[];
@@ -174,22 +169,37 @@ function putBackOverwrittenImages(overwritten: KeyedImage[]): void {
   }
 }
 
+/**
+ * The screens a restore draws anew, each a step of its own (the record database's restore yields
+ * between them); the roll call first, so that no tap lands on the former academy's list.
+ */
+const RESTORE_REDRAWS: (() => void)[] = [
+  () => {
+    // The attendance screen draws the emptied photo preview from state.
+    screens.attendanceList();
+    setText('photoRecognitionStatus', '');
+    screens.callNameHint();
+  },
+  () => {
+    // The restored academy replaces what was typed in its settings and not saved.
+    replacingEdits(() => {
+      applyBranding();
+      screens.graduationSettings();
+    });
+    screens.faceOthers();
+  },
+  () => screens.studentList(),
+  () => screens.historyList(),
+];
+
 function redrawAfterRestore(): void {
-  // The restored academy replaces what was typed in its settings and not saved.
-  replacingEdits(() => {
-    applyBranding();
-    screens.graduationSettings();
-  });
-  screens.faceOthers();
-  screens.studentList();
-  // The attendance screen draws the emptied photo preview from state.
-  screens.attendanceList();
-  setText('photoRecognitionStatus', '');
-  screens.callNameHint();
-  screens.historyList();
+  for (const redraw of RESTORE_REDRAWS) redraw();
 }
 
-/** Replaces the academy's data with a backup's; true when it was stored. */
+/**
+ * Replaces the academy's data with a backup's on the earlier layout (where its move to the record
+ * database failed); true when it was stored. The record database restores off the page (`restore-flow.ts`).
+ */
 export async function restoreBackup(
   file: BackupFile,
   progress?: RestoreProgress,
@@ -200,8 +210,6 @@ export async function restoreBackup(
   const restored = await prepareRestoredData(backup);
   throwIfCancelled(signal);
   progress?.set(RESTORE_STAGES.prepared);
-  const { prepared, written } = RESTORE_STAGES;
-  const onWritten = (share: number) => progress?.set(prepared + (written - prepared) * share);
   const formerLogoKey = state.logoImageId;
   const name = typeof backup.academyName === 'string' ? backup.academyName.trim() : '';
   // Marks of an analysis still running belong to the call being replaced.
@@ -232,10 +240,7 @@ export async function restoreBackup(
     beforePersist: async () => {
       await syncAllMediaToStore();
     },
-    // The whole new content goes into a fresh database, made active by one switch.
-    persist: isDocumentBackend() ? () => replaceAllDocuments(onWritten, signal) : undefined,
     restore: () => {
-      if (isDocumentBackend()) return;
       putBackOverwrittenImages(
         keyedImagesOf(restored.students, restored.history, formerLogoKey, restored.logo ?? ''),
       );
@@ -246,7 +251,7 @@ export async function restoreBackup(
   progress?.stop();
   if (!stored && signal?.aborted) throw new CancelledError();
   if (!stored) return false;
-  if (restored.logo === '' && formerLogoKey && !isDocumentBackend()) await deleteMediaImage(formerLogoKey);
+  if (restored.logo === '' && formerLogoKey) await deleteMediaImage(formerLogoKey);
   redrawAfterRestore();
   await showModal({
     title: 'Cópia de segurança restaurada',
@@ -266,6 +271,16 @@ async function restoreFromInput(input: HTMLInputElement): Promise<void> {
     return;
   }
   restoring = true;
+  if (isDocumentBackend()) {
+    try {
+      await restoreFileOffPage(file, RESTORE_REDRAWS);
+    } finally {
+      restoring = false;
+      // Lets the same file be chosen again.
+      input.value = '';
+    }
+    return;
+  }
   // "Cancelar" stops the reading or the writing; the data stays as it was.
   const cancel = new AbortController();
   const onCancel = () => cancel.abort();

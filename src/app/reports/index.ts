@@ -2,6 +2,7 @@
 import { on } from '../core/dom';
 import { showModal } from '../core/shell';
 import { exposeTestHandle } from '../core/test-handle';
+import { whenHistoryLoaded } from '../store/late-calls';
 import { buildCurrentCallPdfFileName, buildPdfBase64 } from './call-pdf';
 import { buildCsvContent, buildCsvFileName } from './csv';
 import { saveOrShareFile } from './file-output';
@@ -48,6 +49,8 @@ export function shareCurrentCallPdf(): Promise<void> {
 export function exportMonthlyReport(): Promise<void> {
   const monthKey = getReportMonthKey();
   return runFileAction('Erro ao gerar relatório', async () => {
+    // The month may be one of those still arriving after the start.
+    await whenHistoryLoaded();
     const content = await buildMonthlyPdfBase64(monthKey);
     await saveOrShareFile({
       filename: `zenkari-relatorio-mensal-${monthKey}.pdf`,

@@ -22,24 +22,36 @@ function isKeyOfKind(key: unknown, prefix: string): key is string {
  * records in place; returns how many keys changed.
  */
 export function reassignImageKeys(kinds: KeyedKind[], taken: Iterable<string> = []): number {
-  const used = new Set<string>(taken);
+  const keys = new RestoreKeys(taken);
   let changed = 0;
   for (const { records, imageField, keyField, prefix } of kinds) {
-    for (const record of records) {
-      if (!isImageDataUrl(record[imageField])) continue;
-      const key = record[keyField];
-      if (isKeyOfKind(key, prefix) && !used.has(key)) {
-        used.add(key);
-        continue;
-      }
-      let fresh = nextMediaId(prefix);
-      while (used.has(fresh)) fresh = nextMediaId(prefix);
-      record[keyField] = fresh;
-      used.add(fresh);
-      changed += 1;
-    }
+    for (const record of records) if (keys.assign(record, imageField, keyField, prefix)) changed += 1;
   }
   return changed;
+}
+
+/** The keys given so far, record by record as a backup is read. */
+export class RestoreKeys {
+  private readonly used: Set<string>;
+
+  constructor(taken: Iterable<string> = []) {
+    this.used = new Set(taken);
+  }
+
+  /** Gives the record's image its own key of the kind; true when the key changed. */
+  assign(record: Record<string, unknown>, imageField: string, keyField: string, prefix: string): boolean {
+    if (!isImageDataUrl(record[imageField])) return false;
+    const key = record[keyField];
+    if (isKeyOfKind(key, prefix) && !this.used.has(key)) {
+      this.used.add(key);
+      return false;
+    }
+    let fresh = nextMediaId(prefix);
+    while (this.used.has(fresh)) fresh = nextMediaId(prefix);
+    record[keyField] = fresh;
+    this.used.add(fresh);
+    return true;
+  }
 }
 
 export function buildRestoreKeyKinds(students: object[], history: object[]): KeyedKind[] {

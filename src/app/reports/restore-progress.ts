@@ -1,7 +1,7 @@
-// The progress bars of a restore ("Restaurando… 40%") and of an export ("Exportando… 40%"), shown
+// The progress bars of a restore ("Restaurando… 40 %") and of an export ("Exportando… 40 %"), shown
 // only when the work lasts over a second.
 import { byId, setText } from '../core/dom';
-import { formatPercent } from '../core/text';
+import { formatProgressPercent } from '../core/text';
 
 const SHOW_AFTER_MS = 1000;
 
@@ -11,14 +11,14 @@ export interface RestoreProgress {
   stop(): void;
 }
 
-type ProgressVerb = 'Restaurando' | 'Exportando';
+type ProgressVerb = 'Restaurando' | 'Exportando' | 'Lendo o backup';
 
 function percent(share: number): number {
   return Math.round(Math.min(1, Math.max(0, share)) * 100);
 }
 
 export function buildProgressText(verb: ProgressVerb, share: number): string {
-  return `${verb}… ${formatPercent(percent(share))}`;
+  return `${verb}… ${formatProgressPercent(percent(share))}`;
 }
 
 export function buildRestoreProgressText(share: number): string {

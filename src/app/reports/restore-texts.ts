@@ -52,28 +52,45 @@ interface BackupTexts {
   history: unknown[];
 }
 
+/** A student of a backup with fit texts (a copy). */
+export function cleanStudentTexts<T>(student: T, cut: CutTexts): T {
+  return cleanRecord(student, STUDENT_LIMITS, cut);
+}
+
+/** A call of a backup with fit texts, its snapshots too (a copy). */
+export function cleanCallTexts<T>(call: T, cut: CutTexts): T {
+  const cleaned = cleanRecord(call, CALL_LIMITS, cut);
+  if (!isPlainObject(cleaned)) return cleaned;
+  const snapshots = (list: unknown) =>
+    Array.isArray(list) ? list.map((person) => cleanRecord(person, SNAPSHOT_LIMITS, cut)) : list;
+  return { ...cleaned, present: snapshots(cleaned.present), absent: snapshots(cleaned.absent) } as T;
+}
+
+export function cleanAcademyName(name: unknown, cut: CutTexts): unknown {
+  return cleanRecord(
+    { academyName: name },
+    [{ field: 'academyName', max: TEXT_LIMITS.academyName, label: 'nome da academia' }],
+    cut,
+  ).academyName;
+}
+
 /** The backup with fit texts, and what was cut. The backup itself is not changed. */
 export function cleanRestoredTexts<T extends BackupTexts>(backup: T): { backup: T; cut: CutTexts } {
   const cut: CutTexts = new Map();
-  const academy = cleanRecord(
-    { academyName: backup.academyName },
-    [{ field: 'academyName', max: TEXT_LIMITS.academyName, label: 'nome da academia' }],
-    cut,
-  );
-  const students = cleanList(backup.students, (student) => cleanRecord(student, STUDENT_LIMITS, cut));
-  const history = cleanList(backup.history, (call) => {
-    const cleaned = cleanRecord(call, CALL_LIMITS, cut);
-    if (!isPlainObject(cleaned)) return cleaned;
-    const snapshots = (list: unknown) =>
-      Array.isArray(list) ? list.map((person) => cleanRecord(person, SNAPSHOT_LIMITS, cut)) : list;
-    return { ...cleaned, present: snapshots(cleaned.present), absent: snapshots(cleaned.absent) };
-  });
-  return { backup: { ...backup, academyName: academy.academyName, students, history }, cut };
+  const academyName = cleanAcademyName(backup.academyName, cut) as string;
+  const students = cleanList(backup.students, (student) => cleanStudentTexts(student, cut));
+  const history = cleanList(backup.history, (call) => cleanCallTexts(call, cut));
+  return { backup: { ...backup, academyName, students, history }, cut };
 }
 
 /** The closing message's extra paragraph, or '' when nothing was cut. */
 export function describeCutTexts(cut: CutTexts): string {
-  if (cut.size === 0) return '';
-  const parts = [...cut].map(([label, texts]) => `${label}: ${texts.size}`);
+  return describeCutCounts([...cut].map(([label, texts]) => [label, texts.size]));
+}
+
+/** The same from each label's count of distinct texts cut. */
+export function describeCutCounts(counts: readonly [string, number][]): string {
+  if (counts.length === 0) return '';
+  const parts = counts.map(([label, count]) => `${label}: ${count}`);
   return `Alguns textos eram longos demais e foram encurtados (${parts.join('; ')}).`;
 }

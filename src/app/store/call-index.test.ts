@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildCallIndex, holdCallDoc, isCallIndexStale, readCallIndex, SnapshotTable } from './call-index';
+import { buildCallIndex, holdCallDoc, readCallIndex, SnapshotTable } from './call-index';
+import { isCallIndexStale } from './calls-read';
 import type { WrittenEntry } from './doc-store';
 
 const ana = { id: 'STU-1', name: 'Ana', cpf: '', phone: '(11) 9', belt: 'Branca' };

@@ -1,16 +1,16 @@
 // The saved calls as this page holds them: each call's record without its photo (read when a screen
 // asks for it), and each person snapshot kept once however many calls list it. A device-local copy
-// of that (a `_local` document: never replicated) lets a start read one small document instead of
-// every call; the calls written since it was made come from the database's change list.
-import type { DocDatabase, StoredDoc } from '../../platform/pouch';
-import { whenIdle } from '../core/idle';
-import { getActiveDocDatabase, stampsOfDoc, type WrittenEntry } from './doc-store';
+// of that (`_local` documents: never replicated), one document per month of calls beside a header,
+// lets a start read the current month's calls first and the years before when the page is idle; the
+// calls written since it was made come from the database's change list.
+import { type DocDatabase, isWriteFailure, type StoredDoc } from '../../platform/pouch';
+import { stampsOfDoc, type WrittenEntry } from './doc-store';
 import { DOC_KIND, DOC_PREFIX, isRecordDoc } from './documents';
 
 export const CALL_INDEX_ID = '_local/zenkari-calls';
-const CALL_INDEX_VERSION = 1;
-/** A start that found this many calls written since the index rewrites it. */
-export const CALL_INDEX_STALE_AFTER = 20;
+/** The version of one document of calls (the index of the version before was one such document). */
+export const CALL_INDEX_VERSION = 2;
+export const CALL_INDEX_V1 = 1;
 const SNAPSHOT_LISTS = ['present', 'absent'] as const;
 const PLAIN_SNAPSHOT_FIELDS = ['id', 'name', 'cpf', 'phone', 'belt'];
 
@@ -112,7 +112,7 @@ type StoredCall = [
   createdAt?: number,
 ];
 
-interface CallIndexDoc {
+export interface CallIndexDoc {
   _id: string;
   _rev?: string;
   version: number;
@@ -121,40 +121,58 @@ interface CallIndexDoc {
   calls: StoredCall[];
 }
 
-/** The index document of these calls, as read from the database up to `seq`. */
-export function buildCallIndex(calls: Iterable<[string, WrittenEntry]>, seq: number | string): CallIndexDoc {
+/** What the index keeps of a call: its entry as a start would hold it. */
+export type IndexedCall = Pick<
+  WrittenEntry,
+  'kind' | 'rev' | 'order' | 'record' | 'key' | 'digest' | 'updatedAt' | 'createdAt'
+>;
+
+function storedCallOf(docId: string, entry: IndexedCall, table: SnapshotTable): StoredCall {
+  const body: Record<string, unknown> = { ...entry.record };
+  for (const field of SNAPSHOT_LISTS) {
+    const list = body[field];
+    if (Array.isArray(list))
+      body[field] = list.map(
+        (person): StoredItem => (isPlainObject(person) ? table.indexOf(person) : { v: person }),
+      );
+  }
+  return [
+    docId,
+    entry.rev,
+    entry.order,
+    body,
+    entry.key ?? '',
+    entry.digest ?? '',
+    entry.updatedAt ?? '',
+    entry.createdAt ?? 0,
+  ];
+}
+
+/** The document of these calls, as read from the database up to `seq`. */
+export function buildCallIndex(
+  calls: Iterable<[string, IndexedCall]>,
+  seq: number | string,
+  id = CALL_INDEX_ID,
+): CallIndexDoc {
   const table = new SnapshotTable();
   const stored: StoredCall[] = [];
   for (const [docId, entry] of calls) {
     if (entry.kind !== DOC_KIND.CALL || !entry.record) continue;
-    const body: Record<string, unknown> = { ...entry.record };
-    for (const field of SNAPSHOT_LISTS) {
-      const list = body[field];
-      if (Array.isArray(list))
-        body[field] = list.map(
-          (person): StoredItem => (isPlainObject(person) ? table.indexOf(person) : { v: person }),
-        );
-    }
-    stored.push([
-      docId,
-      entry.rev,
-      entry.order,
-      body,
-      entry.key ?? '',
-      entry.digest ?? '',
-      entry.updatedAt ?? '',
-      entry.createdAt ?? 0,
-    ]);
+    stored.push(storedCallOf(docId, entry, table));
   }
-  return { _id: CALL_INDEX_ID, version: CALL_INDEX_VERSION, seq, people: table.people, calls: stored };
+  return { _id: id, version: CALL_INDEX_VERSION, seq, people: table.people, calls: stored };
 }
 
-/** The calls an index document holds; null when it is not one this version can read. */
+/**
+ * The calls a document of the index holds; null when it is not one this version can read (the
+ * single document of the version before reads the same way).
+ */
 export function readCallIndex(
   value: unknown,
   table: SnapshotTable,
 ): { seq: number | string; calls: HeldCall[] } | null {
-  if (!isPlainObject(value) || value.version !== CALL_INDEX_VERSION) return null;
+  if (!isPlainObject(value) || (value.version !== CALL_INDEX_VERSION && value.version !== CALL_INDEX_V1))
+    return null;
   const { people, calls, seq } = value as Partial<CallIndexDoc>;
   if (!Array.isArray(people) || !Array.isArray(calls) || (typeof seq !== 'number' && typeof seq !== 'string'))
     return null;
@@ -197,92 +215,135 @@ export function readCallIndex(
   return { seq, calls: held };
 }
 
-export interface ReadCalls {
-  calls: HeldCall[];
-  /** The database's change number that every held call reflects. */
+/** The month a call belongs to in the index: its day's YYYY-MM ('' for a call without a day). */
+export function monthOfCall(record: Record<string, unknown> | undefined): string {
+  const day = record?.dateIso;
+  return typeof day === 'string' && /^\d{4}-\d{2}/.test(day) ? day.slice(0, 7) : '';
+}
+
+export function callIndexMonthId(month: string): string {
+  return `${CALL_INDEX_ID}~${month}`;
+}
+
+/** The index's first document: the change number it reflects and its months, newest first. */
+export interface CallIndexHeader {
+  _id: string;
+  _rev?: string;
+  version: number;
   seq: number | string;
-  /** How many calls were read beside the index (all of them when there was none). */
-  readBeside: number;
-  /** Calls read with versions to settle. */
-  conflicted: string[];
-  indexRev?: string;
+  months: string[];
+  /** Every call's count and the highest list place: a call saved before the older months are read goes after them. */
+  count: number;
+  maxOrder: number;
 }
 
-/** Every call of the database: from its index and the changes since, or from the calls themselves. */
-export async function readCalls(db: DocDatabase, table: SnapshotTable): Promise<ReadCalls> {
-  const stored = await db.get(CALL_INDEX_ID).catch(() => null);
-  const index = stored ? readCallIndex(stored, table) : null;
-  if (index) {
-    const changes = await db.changes({ since: index.seq, include_docs: true, style: 'all_docs' });
-    const byId = new Map(index.calls.map((call) => [call.docId, call]));
-    let readBeside = 0;
-    const conflicted: string[] = [];
-    for (const change of changes.results) {
-      if (!change.id.startsWith(DOC_PREFIX.call)) continue;
-      readBeside += 1;
-      if ((change.changes?.length ?? 0) > 1) conflicted.push(change.id);
-      const held = change.deleted || !change.doc ? null : holdCallDoc(change.doc, table);
-      if (held) byId.set(change.id, held);
-      else byId.delete(change.id);
+export function readCallIndexHeader(value: unknown): CallIndexHeader | null {
+  if (!isPlainObject(value) || value.version !== CALL_INDEX_VERSION) return null;
+  const { months, seq, count, maxOrder } = value;
+  if (!Array.isArray(months) || !months.every((month) => typeof month === 'string')) return null;
+  if (typeof seq !== 'number' && typeof seq !== 'string') return null;
+  if (typeof count !== 'number' || typeof maxOrder !== 'number') return null;
+  return value as unknown as CallIndexHeader;
+}
+
+/**
+ * The index being made call by call (a restore writes tens of thousands): each call is kept in the
+ * stored form at once, its snapshots as references into its month's table.
+ */
+export class CallIndexBuilder {
+  private readonly months = new Map<string, { table: SnapshotTable; calls: StoredCall[] }>();
+  private count = 0;
+  private maxOrder = -1;
+
+  add(docId: string, entry: IndexedCall): void {
+    if (entry.kind !== DOC_KIND.CALL || !entry.record) return;
+    const month = monthOfCall(entry.record);
+    let held = this.months.get(month);
+    if (!held) {
+      held = { table: new SnapshotTable(), calls: [] };
+      this.months.set(month, held);
     }
-    return {
-      calls: [...byId.values()],
-      seq: changes.last_seq,
-      readBeside,
-      conflicted,
-      indexRev: stored?._rev,
+    held.calls.push(storedCallOf(docId, entry, held.table));
+    this.count += 1;
+    this.maxOrder = Math.max(this.maxOrder, entry.order);
+  }
+
+  /** The header and the month documents, as read up to `seq`. */
+  build(seq: number | string): { header: CallIndexHeader; months: Map<string, CallIndexDoc> } {
+    const months = new Map<string, CallIndexDoc>();
+    for (const [month, { table, calls }] of this.months)
+      months.set(month, {
+        _id: callIndexMonthId(month),
+        version: CALL_INDEX_VERSION,
+        seq,
+        people: table.people,
+        calls,
+      });
+    const header: CallIndexHeader = {
+      _id: CALL_INDEX_ID,
+      version: CALL_INDEX_VERSION,
+      seq,
+      months: [...months.keys()].sort().reverse(),
+      count: this.count,
+      maxOrder: this.maxOrder,
     };
+    return { header, months };
   }
-  // Taken before the read: a call written meanwhile is read again next time, never missed.
-  const { update_seq: seq } = await db.info();
-  const { rows } = await db.allDocs({
-    include_docs: true,
-    conflicts: true,
-    startkey: DOC_PREFIX.call,
-    endkey: `${DOC_PREFIX.call}\uffff`,
-  });
-  const calls: HeldCall[] = [];
-  const conflicted: string[] = [];
-  for (const { doc } of rows) {
-    const held = doc ? holdCallDoc(doc, table) : null;
-    if (held) calls.push(held);
-    if (doc && Array.isArray(doc._conflicts)) conflicted.push(doc._id);
-  }
-  return { calls, seq, readBeside: calls.length, conflicted, indexRev: stored?._rev };
 }
 
-/** Writes the index of the calls this page holds as read up to `seq`; a failure only costs speed. */
-export async function saveCallIndex(
+/** The index of these calls: its header and one document per month, as read up to `seq`. */
+export function buildCallIndexDocs(
+  calls: Iterable<[string, IndexedCall]> | CallIndexBuilder,
+  seq: number | string,
+): { header: CallIndexHeader; months: Map<string, CallIndexDoc> } {
+  if (calls instanceof CallIndexBuilder) return calls.build(seq);
+  const builder = new CallIndexBuilder();
+  for (const [docId, entry] of calls) builder.add(docId, entry);
+  return builder.build(seq);
+}
+
+/** The index's documents as they are stored now, by ID, with their revisions (absent: none). */
+export async function readCallIndexRevs(db: DocDatabase): Promise<Map<string, string>> {
+  const revs = new Map<string, string>();
+  const stored = await db.get(CALL_INDEX_ID).catch(() => null);
+  if (!stored?._rev) return revs;
+  revs.set(CALL_INDEX_ID, stored._rev);
+  const header = readCallIndexHeader(stored);
+  for (const month of header?.months ?? []) {
+    const id = callIndexMonthId(month);
+    const chunk = await db.get(id).catch(() => null);
+    if (chunk?._rev) revs.set(id, chunk._rev);
+  }
+  return revs;
+}
+
+/**
+ * Writes the index of these calls as read up to `seq` in one write, in place of the one stored
+ * (`revs`: its documents' revisions; months no call holds any more go). Resolves whether it was written.
+ */
+export async function writeCallIndexDocs(
   db: DocDatabase,
-  entries: Iterable<[string, WrittenEntry]>,
-  read: Pick<ReadCalls, 'seq' | 'indexRev'>,
+  calls: Iterable<[string, IndexedCall]> | CallIndexBuilder,
+  seq: number | string,
+  revs: Map<string, string>,
 ): Promise<boolean> {
-  // A page moved to another database meanwhile (a restore) holds calls of that one.
-  if (getActiveDocDatabase() !== db) return false;
-  const doc: StoredDoc = { ...buildCallIndex(entries, read.seq) };
-  if (read.indexRev) doc._rev = read.indexRev;
-  return db.put(doc).then(
-    () => true,
-    () => false,
-  );
-}
-
-let indexSaved: Promise<boolean> = Promise.resolve(false);
-/** The last index write a start asked for (the benchmark waits for it before its measured start). */
-export const whenCallIndexSaved = () => indexSaved;
-
-/** Rewrites the index once enough calls were read beside it (or there was none). */
-export function keepCallIndexCurrent(
-  db: DocDatabase,
-  entries: Map<string, WrittenEntry>,
-  read: ReadCalls,
-): void {
-  // After the first screen, when the page is idle: the index write is not in the way of a tick.
-  if (isCallIndexStale(read)) indexSaved = whenIdle(() => saveCallIndex(db, entries, read));
-}
-
-/** Whether a start that read `read` should write the index anew. */
-export function isCallIndexStale(read: Pick<ReadCalls, 'readBeside' | 'indexRev' | 'calls'>): boolean {
-  if (!read.indexRev) return read.calls.length >= CALL_INDEX_STALE_AFTER;
-  return read.readBeside >= CALL_INDEX_STALE_AFTER;
+  const { header, months } = buildCallIndexDocs(calls, seq);
+  const docs: StoredDoc[] = [];
+  const withRev = (doc: StoredDoc): StoredDoc => {
+    const rev = revs.get(doc._id);
+    return rev ? { ...doc, _rev: rev } : doc;
+  };
+  for (const doc of months.values()) docs.push(withRev({ ...doc }));
+  for (const [id, rev] of revs)
+    if (id !== CALL_INDEX_ID && !months.has(id.slice(CALL_INDEX_ID.length + 1)))
+      docs.push({ _id: id, _rev: rev, _deleted: true });
+  docs.push(withRev({ ...header }));
+  const results = await db.bulkDocs(docs).catch(() => null);
+  if (!results) return false;
+  results.forEach((result, at) => {
+    const id = docs[at]!._id;
+    if (result.ok && result.rev && !docs[at]!._deleted) revs.set(id, result.rev);
+    else if (result.ok) revs.delete(id);
+  });
+  return results.every((result) => !isWriteFailure(result));
 }

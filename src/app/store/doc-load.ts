@@ -3,7 +3,9 @@
 import type { DocDatabase, StoredDoc } from '../../platform/pouch';
 import type { CallRecord, Student } from '../core/records';
 import { DEFAULT_ACADEMY_NAME, state } from '../core/state';
-import { type ReadCalls, readCalls, SnapshotTable } from './call-index';
+import { getDefaultMonthKey } from '../core/text';
+import { SnapshotTable } from './call-index';
+import { type ReadCalls, readCalls } from './calls-read';
 import { ACADEMY_IMAGE, LIST_SPECS } from './doc-persist';
 import { readSettingTexts } from './doc-settings';
 import { stampsOfDoc, type WrittenEntry, written } from './doc-store';
@@ -116,7 +118,10 @@ async function readOtherDocuments(db: DocDatabase): Promise<StoredDoc[]> {
  * (`loadCallPhoto` reads one when a screen needs it). Fails when the database cannot be read.
  */
 export async function readAllDocuments(db: DocDatabase): Promise<LoadedDocs> {
-  const [docs, callsRead] = await Promise.all([readOtherDocuments(db), readCalls(db, new SnapshotTable())]);
+  const [docs, callsRead] = await Promise.all([
+    readOtherDocuments(db),
+    readCalls(db, new SnapshotTable(), getDefaultMonthKey()),
+  ]);
   const students: { order: number; createdAt?: number; docId: string; record: Record<string, unknown> }[] =
     [];
   const loaded: LoadedDocs = { students: [], history: [], academy: null, texts: new Map(), callsRead };

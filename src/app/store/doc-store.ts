@@ -109,8 +109,15 @@ export function observeDocStamp(doc: StoredDoc | null | undefined): void {
   if (doc) observeStamp(doc.updatedAt);
 }
 
+/** The highest place of a list's records this page has not read yet (the older calls of a start). */
+const orderFloors = new Map<DocKind, number>();
+
+export function setOrderFloor(kind: DocKind, order: number): void {
+  orderFloors.set(kind, order);
+}
+
 export function nextOrder(kind: DocKind): number {
-  let max = -1;
+  let max = orderFloors.get(kind) ?? -1;
   for (const entry of written.values()) if (entry.kind === kind && entry.order > max) max = entry.order;
   return max + 1;
 }

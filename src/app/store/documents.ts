@@ -89,7 +89,6 @@ export function rememberDocId(record: object, docId: string): void {
  * restored data), gets a fresh random ID first, so that no two devices can make the same one.
  */
 export function assignDocIds(kind: DocKind, records: readonly { id?: unknown }[]): readonly string[] {
-  const prefix = DOC_PREFIX[kind];
   const ids: (string | null)[] = new Array(records.length).fill(null);
   const taken = new Set<string>();
   records.forEach((record, index) => {
@@ -101,20 +100,30 @@ export function assignDocIds(kind: DocKind, records: readonly { id?: unknown }[]
   });
   records.forEach((record, index) => {
     if (ids[index] !== null) return;
-    const { id } = record;
-    let docId = typeof id === 'string' && id ? `${prefix}${id}` : '';
-    if (!docId || taken.has(docId)) {
-      let fresh = '';
-      do fresh = buildRecordId(ID_PREFIX[kind] ?? kind.toUpperCase());
-      while (taken.has(`${prefix}${fresh}`));
-      (record as { id?: unknown }).id = fresh;
-      docId = `${prefix}${fresh}`;
-    }
+    const docId = claimDocId(kind, record, taken);
     ids[index] = docId;
-    taken.add(docId);
     docIdOfRecord.set(record, docId);
   });
   return ids as string[];
+}
+
+/**
+ * The document ID of a record among those `taken` (which it joins): its own, or a fresh random one
+ * put in its `id` when it has none or another record holds it.
+ */
+export function claimDocId(kind: DocKind, record: { id?: unknown }, taken: Set<string>): string {
+  const prefix = DOC_PREFIX[kind];
+  const { id } = record;
+  let docId = typeof id === 'string' && id ? `${prefix}${id}` : '';
+  if (!docId || taken.has(docId)) {
+    let fresh = '';
+    do fresh = buildRecordId(ID_PREFIX[kind] ?? kind.toUpperCase());
+    while (taken.has(`${prefix}${fresh}`));
+    record.id = fresh;
+    docId = `${prefix}${fresh}`;
+  }
+  taken.add(docId);
+  return docId;
 }
 
 export function textDocId(key: string): string {

@@ -1,6 +1,7 @@
 // Image store operations, and moving images between the records in memory and the store.
 // Store operations never fail towards their callers: every failure becomes false or empty text.
 import { openMediaDb } from '../../platform/image-store';
+import { COMPACTION_THRESHOLDS } from '../core/image-sizes';
 import { compressImageDataUrl, IMAGE_LIMITS } from '../core/images';
 import { showModal } from '../core/shell';
 import { state } from '../core/state';
@@ -11,10 +12,7 @@ import { MEDIA_PREFIXES, nextMediaId } from './media-keys';
 import { releaseUnusedStudentPhotos } from './photo-release';
 import { isDocumentBackend, persistLocalData } from './storage';
 
-export { MEDIA_PREFIXES, nextMediaId };
-
-/** Start-up compaction re-encodes only images longer than these (characters of the data URL). */
-export const COMPACTION_THRESHOLDS = { FACE: 250_000, CLASS: 1_000_000, LOGO: 200_000 } as const;
+export { COMPACTION_THRESHOLDS, MEDIA_PREFIXES, nextMediaId };
 
 export const MEDIA_SYNC_FAILURE_TITLE = 'Armazenamento de imagens';
 export const MEDIA_SYNC_FAILURE_MESSAGE =

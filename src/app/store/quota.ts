@@ -1,4 +1,7 @@
-// Whether a storage failure means the device has no room left.
+// Whether a storage failure means the device has no room left, and what the teacher is told then.
+
+export const QUOTA_MESSAGE =
+  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
 
 export function isQuotaError(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;

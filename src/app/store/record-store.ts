@@ -6,6 +6,7 @@ import { MEDIA_DB_NAME, openIndexedDbImageStore } from '../../platform/image-sto
 import {
   createMemoryKeyValueStore,
   type DiskKeyValueStore,
+  getKeyValueStore,
   type KeyValueStore,
   openIndexedDbKeyValueStore,
   readIndexedDbValue,
@@ -13,16 +14,22 @@ import {
 } from '../../platform/kv-store';
 import { type DocDatabase, openDocDatabase } from '../../platform/pouch';
 import { whenIdle } from '../core/idle';
-import { keepCallIndexCurrent } from './call-index';
+import { state } from '../core/state';
+import { readGraduationSettings } from '../graduation/config';
+import { keepCallIndexCurrent } from './calls-read';
 import { deleteDatabase, hasDatabase } from './database-names';
 import { applyLoadedDocs, readAllDocuments } from './doc-load';
 import { createDocumentSettingsStore, RECORDS_LOCK, withRecordsLock } from './doc-settings';
 import { getActiveDocDatabase, setActiveDocDatabase, setPendingDocDatabase, written } from './doc-store';
+import { loadLaterCalls, whenHistoryLoaded } from './late-calls';
 import { buildMigrationPlan, checkMigration } from './migration';
 import { releaseUnusedStudentPhotos } from './photo-release';
+import { finishUnfinishedRestore, isRestoreUnfinished, UNFINISHED_RESTORE_MESSAGE } from './restore-finish';
+import { stagingLockName } from './restore-stage';
 import {
   isDocumentBackend,
   isQuotaError,
+  loadFaceOthers,
   QUOTA_MESSAGE,
   STORAGE_KEYS,
   setDeviceIdReader,
@@ -157,18 +164,28 @@ async function migrateLegacyLayout(legacy: KeyValueStore): Promise<string> {
   }
 }
 
-/** Removes the databases listed as replaced, never the active one. */
+/** Staging databases a window is filling now (it holds their lock). */
+async function stagingInUse(): Promise<Set<string>> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  const held = await locks?.query?.().catch(() => null);
+  return new Set([...(held?.held ?? []), ...(held?.pending ?? [])].map((lock) => lock.name ?? ''));
+}
+
+/** Removes the databases listed as replaced, never the active one nor one a restore is filling. */
 async function destroyRetired(store: KeyValueStore, keep: (string | undefined)[]): Promise<void> {
+  const inUse = await stagingInUse();
   const retired = retiredNames().filter((name) => !keep.includes(name));
-  if (!retired.length) return;
+  const gone = retired.filter((name) => !inUse.has(stagingLockName(name)));
+  if (!gone.length) return;
   await Promise.all(
-    retired.map((name) =>
+    gone.map((name) =>
       openDocDatabase(name)
         .destroy()
         .catch(() => undefined),
     ),
   );
-  await store.write({ [META_KEYS.RETIRED]: '[]' }).catch(() => undefined);
+  const left = retiredNames().filter((name) => !gone.includes(name));
+  await store.write({ [META_KEYS.RETIRED]: JSON.stringify(left) }).catch(() => undefined);
 }
 
 /**
@@ -198,7 +215,10 @@ export async function loadActiveDatabase(db: DocDatabase): Promise<void> {
   applyLoadedDocs(loaded);
   setKeyValueStore(createDocumentSettingsStore(loaded.texts, deviceStore));
   useDocumentBackend(true);
-  if (loaded.callsRead) keepCallIndexCurrent(db, written, loaded.callsRead);
+  if (loaded.callsRead) {
+    loadLaterCalls(db, loaded.callsRead);
+    keepCallIndexCurrent(db, written, loaded.callsRead, whenHistoryLoaded());
+  }
   loadStudentPhotosLater(db);
 }
 
@@ -208,14 +228,31 @@ export const SWITCHED_MESSAGE =
 export const LAYOUT_MOVED_MESSAGE =
   'Os dados foram atualizados em outra janela. Recarregue a página e refaça a alteração.';
 
-/** Switches this page to the database another window made active, reading it anew. */
+/**
+ * Switches this page to the database another window made active, reading it anew; the same one is
+ * read anew after another connection (a restore's worker) wrote it.
+ */
 export async function reopenActiveDatabase(name: string): Promise<void> {
   await readMetaOnDisk();
   const former = getActiveDocDatabase();
+  if (former?.name === name) {
+    // One connection per name in this page: the listeners let go of it and it is opened afresh,
+    // so that it sees the database as the other connection left it.
+    setActiveDocDatabase(null, { keepEntries: true });
+    await former.close().catch(() => undefined);
+  }
   await loadActiveDatabase(openDocDatabase(name));
+  applyStoredSettings();
   // The former register's photos are no longer named by any record.
   releaseUnusedStudentPhotos();
-  await former?.close().catch(() => undefined);
+  if (former?.name !== name) await former?.close().catch(() => undefined);
+}
+
+/** The graduation settings and known non-students' faces as the records read anew hold them. */
+function applyStoredSettings(): void {
+  const graduation = getKeyValueStore().get(STORAGE_KEYS.GRADUATION);
+  state.graduation = graduation ? readGraduationSettings(graduation) : null;
+  loadFaceOthers();
 }
 
 /**
@@ -232,6 +269,12 @@ export async function ensureActiveDatabaseCurrent(): Promise<void> {
     return;
   }
   if (!current) return;
+  if (isRestoreUnfinished()) {
+    // Nothing lands on records a restore left half applied: it is finished first.
+    if (!(await finishUnfinishedRestore(current))) throw new Error(UNFINISHED_RESTORE_MESSAGE);
+    await reopenActiveDatabase(current.name);
+    throw Object.assign(new Error(SWITCHED_MESSAGE), { reloaded: true });
+  }
   const onDisk = await readIndexedDbValue(META_DB_NAME, META_KEYS.ACTIVE_DB);
   if (!onDisk || onDisk === current.name) return;
   await reopenActiveDatabase(onDisk);
@@ -333,6 +376,8 @@ export async function openRecordStore(): Promise<string> {
   }
   const db = openDocDatabase(name);
   try {
+    // A restore a crash cut short is finished before any record is read.
+    if (!(await finishUnfinishedRestore(db))) warning ||= UNFINISHED_RESTORE_MESSAGE;
     await loadActiveDatabase(db);
   } catch (error) {
     // A database that cannot even be created (no room at all) leaves the app empty but running.

@@ -3,11 +3,12 @@
 import { getKeyValueStore, openIndexedDbKeyValueStore } from '../../platform/kv-store';
 import type { StoredDoc } from '../../platform/pouch';
 import { exposeTestHandle } from '../core/test-handle';
-import { whenCallIndexSaved } from './call-index';
+import { whenCallIndexSaved } from './calls-read';
 import { readSettingTexts } from './doc-settings';
 import { requireDocDatabase } from './doc-store';
 import { blobToDataUrl, DOC_KIND, isRecordDoc, type RecordDoc, SETTINGS_DOC_ID } from './documents';
 import { readImageText } from './held-images';
+import { whenHistoryLoaded } from './late-calls';
 import { MARK_MAP_KEYS } from './marks';
 import { loadMediaImage } from './media';
 import { getActiveDatabaseName, getMetaStore } from './record-store';
@@ -119,6 +120,7 @@ export function exposeStorageTestHandle(): void {
     stopWindowSync,
     whenCallIndexSaved,
     whenStudentPhotosLoaded,
+    whenHistoryLoaded,
     replicateWith,
     listUnsettledDocs,
     whenChangesApplied,

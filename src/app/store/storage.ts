@@ -7,13 +7,11 @@ import { readGraduationSettings } from '../graduation/config';
 import { persistDocuments } from './doc-persist';
 import { withRecordsLock } from './doc-settings';
 import { ConflictError } from './doc-store';
-import { isQuotaError } from './quota';
+import { isQuotaError, QUOTA_MESSAGE } from './quota';
 import { STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
 
+export { QUOTA_MESSAGE } from './quota';
 export { DOOR_CHECKIN_KEY, INSTALL_BANNER_KEY, STORAGE_KEYS, UNREADABLE_SUFFIX } from './storage-keys';
-
-export const QUOTA_MESSAGE =
-  'Não há espaço para salvar no aparelho. Libere armazenamento ou exporte uma cópia de segurança e reinstale o aplicativo.';
 
 export function buildDeviceId(): string {
   const { random, now } = getClock();

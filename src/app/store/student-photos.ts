@@ -10,7 +10,8 @@ import { getActiveDocDatabase, written } from './doc-store';
 import { DOC_KIND } from './documents';
 import { isShownImage } from './held-images';
 
-const BATCH = 50;
+// A batch is one task of the page (its photos made shown, the roll call drawn again): small, so a tap waits little.
+const BATCH = 20;
 let loaded: Promise<void> = Promise.resolve();
 
 /** Resolves once the photos of the last start (or switch of database) are in memory. */
@@ -68,8 +69,10 @@ async function loadAll(db: DocDatabase): Promise<void> {
       screens.attendanceList();
     }
   }
-  // The register behind its tab once, at the end.
-  if (changed) screens.studentList();
+  // The register behind its tab once, at the end, in a task of its own.
+  if (!changed) return;
+  await nextIdle();
+  if (getActiveDocDatabase() === db) screens.studentList();
 }
 
 /** Starts filling in the photos of the students just read from `db`. */

@@ -10,7 +10,7 @@ import { holdCallDoc, SnapshotTable } from './call-index';
 import { type ChangesWatch, watchDatabase } from './changes';
 import { applyAcademyRecord, entryOfDoc, entryOfTextDoc, takeConflictedAtLoad } from './doc-load';
 import { LIST_SPECS } from './doc-persist';
-import { getSettingsMemory, readSettingTexts } from './doc-settings';
+import { getSettingsMemory, readSettingTexts, withRecordsLock } from './doc-settings';
 import {
   getActiveDocDatabase,
   observeDocStamp,
@@ -28,8 +28,10 @@ import {
   rememberDocId,
   SETTINGS_DOC_ID,
 } from './documents';
+import { noteCallChanged } from './late-calls';
 import { applyMarkDoc } from './marks';
 import { releaseUnusedStudentPhotos } from './photo-release';
+import { finishUnfinishedRestore } from './restore-finish';
 import { loadFaceOthers } from './storage';
 import { SETTING_FIELDS, STORAGE_KEYS } from './storage-keys';
 
@@ -38,7 +40,7 @@ export const CONFLICT_MESSAGE = 'Este registro foi alterado em outro aparelho ou
 
 // Changes of the records come from the database's own change feed (`changes.ts`); the channel
 // carries only what is no change of the active database: a switch to another one.
-type Message = { type: 'switched'; db: string };
+type Message = { type: 'switched'; db: string } | { type: 'restoring'; db: string };
 
 let channel: BroadcastChannel | null = null;
 let watch: ChangesWatch | null = null;
@@ -127,6 +129,7 @@ async function applyDoc(id: string, doc: StoredDoc | null): Promise<void> {
     if (id === SETTING_FIELDS[STORAGE_KEYS.FACE_OTHERS]?.docId) loadFaceOthers();
     return;
   }
+  if (spec.kind === DOC_KIND.CALL) noteCallChanged(id);
   const list = spec.records() as Record<string, unknown>[];
   const index = assignDocIds(spec.kind, list).indexOf(id);
   const next = list.slice();
@@ -168,8 +171,16 @@ export async function reloadDocuments(
 
 async function receive(message: Message): Promise<void> {
   const db = getActiveDocDatabase();
-  if (message.type !== 'switched') return;
-  if (reopen && db?.name !== message.db) await reopen(message.db);
+  if (message.type === 'restoring') {
+    // Another window restores a backup into this database: its writes come through a connection
+    // of its own, so this window reads the records anew once the restore lets go of the lock (a
+    // restore that window could not finish is finished here first).
+    listenTo(null);
+    await withRecordsLock(async () => undefined);
+    if (db) await finishUnfinishedRestore(db);
+    if (reopen) await reopen(message.db);
+  } else if (message.type !== 'switched') return;
+  else if (reopen && db?.name !== message.db) await reopen(message.db);
   redrawAll();
   for (const listener of changeListeners) listener([], { answered: false });
 }
@@ -190,6 +201,11 @@ export function whenChangesApplied(): Promise<void> {
 
 export function announceDatabaseSwitch(name: string): void {
   channel?.postMessage({ type: 'switched', db: name } satisfies Message);
+}
+
+/** Tells the other windows that this one restores a backup into the database `name`. */
+export function announceRestore(name: string): void {
+  channel?.postMessage({ type: 'restoring', db: name } satisfies Message);
 }
 
 /**

@@ -6,6 +6,7 @@ import { showModal } from '../core/shell';
 import { state } from '../core/state';
 import { getActiveDocDatabase } from '../store/doc-store';
 import { switchToFreshDatabase } from '../store/fresh-database';
+import { whenHistoryLoaded } from '../store/late-calls';
 import { isQuotaError } from '../store/quota';
 import { clearPassword } from './card';
 import { normaliseServerUrl, type SyncConfig, writeSyncConfig } from './config';
@@ -99,6 +100,8 @@ async function signIn(fields: SignInFields, known: SyncConfig | null, show: Show
   const probe = await probeDatabase(server, db.name);
   if (probe.status !== 200) return { status: statusOfSignInFailure(probe.status), signOutFrom: server };
   let pulledInto: string | undefined;
+  // Every call of this device, the older ones still arriving after the start too.
+  await whenHistoryLoaded();
   const hasOwn = state.students.length + state.history.length > 0;
   if (hasOwn && probe.hasRecords && !isSameAcademy(known, server, db.name)) {
     const merge = await askHowToJoin();

@@ -8,8 +8,8 @@ describe('the status line', () => {
   it.each<[SyncStatus, string]>([
     [{ kind: 'off' }, 'Sincronização desligada'],
     [{ kind: 'signing-in' }, 'Entrando…'],
-    [{ kind: 'pushing', percent: 40.7 }, 'Enviando dados… 40%'],
-    [{ kind: 'pushing', percent: 120 }, 'Enviando dados… 100%'],
+    [{ kind: 'pushing', percent: 40.7 }, 'Enviando dados… 40 %'],
+    [{ kind: 'pushing', percent: 120 }, 'Enviando dados… 100 %'],
     [{ kind: 'pulling', done: 1200, total: 3151 }, 'Recebendo dados… 1.200 de 3.151'],
     [{ kind: 'synced', at }, 'Sincronizado às 14:32'],
     [{ kind: 'offline', pending: 3 }, 'Sem conexão — 3 alterações aguardando envio'],

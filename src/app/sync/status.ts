@@ -1,7 +1,7 @@
 // Where the academy's sync stands, as one value, and the one line the card and the header's dot say
 // for it. Pure: the engine sets the value, the screen draws its text.
 import { byCount, COUNTED, countLabel } from '../core/plural';
-import { formatPercent } from '../core/text';
+import { formatProgressPercent } from '../core/text';
 
 export type SyncStatus =
   | { kind: 'off' }
@@ -60,7 +60,7 @@ export function describeSyncStatus(status: SyncStatus): string {
     case 'signing-in':
       return SYNC_TEXTS.SIGNING_IN;
     case 'pushing':
-      return `Enviando dados… ${formatPercent(Math.max(0, Math.min(100, Math.floor(status.percent))))}`;
+      return `Enviando dados… ${formatProgressPercent(Math.max(0, Math.min(100, Math.floor(status.percent))))}`;
     case 'pulling':
       return `Recebendo dados… ${formatCount(status.done)} de ${formatCount(status.total)}`;
     case 'synced':
