@@ -306,7 +306,19 @@ const EDITED_CALLS = [
   call('ATT-1772456400000', '2026-03-02', at(12), '', [], []),
 ];
 
+const people = (from: number, count: number) => Array.from({ length: count }, (_, i) => person(from + i));
+/** The widest counts a class of 40 gives, with and without a photo, one of them edited. */
+const CROWDED_CALLS = [
+  call('ATT-1772441000000', '2026-03-02', at(9), '', [], people(1, 38)),
+  { ...call('ATT-1772445600000', '2026-03-02', at(10), '', people(1, 28), people(29, 12)), hasPhoto: true },
+  {
+    ...call('ATT-1772449200000', '2026-03-02', at(11), '', people(1, 11), people(12, 29)),
+    editedAt: LATER_DAY,
+  },
+];
+
 for (const { width, phone } of [
+  { width: 320, phone: true },
   { width: 360, phone: true },
   { width: 1280, phone: false },
 ]) {
@@ -370,6 +382,37 @@ for (const { width, phone } of [
       ]);
       // Nothing else of a card is pushed out of it, and the windowed list keeps one height.
       expect(seen.map(({ cardCut, lineCut }) => cardCut || lineCut)).toEqual([false, false, false, false]);
+      expect(new Set(seen.map(({ height }) => height)).size).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    });
+
+    test('the counts and the photo mark show whole', async ({ page }) => {
+      await page.clock.setFixedTime(new Date('2026-03-20T12:00:00-03:00'));
+      await openApp(page);
+      await seedCalls(page, CROWDED_CALLS);
+      await openScreen(page, 'Histórico');
+      await expect(rows(page).locator('.history-counts')).toHaveText([
+        '11 presentes • 29 ausentes',
+        '28 presentes • 12 ausentes',
+        '0 presentes • 38 ausentes',
+      ]);
+      const seen = await rows(page).evaluateAll((cards) =>
+        cards.map((card) => {
+          const box = card.getBoundingClientRect();
+          const counts = card.querySelector<HTMLElement>('.history-counts')!;
+          const photo = card.querySelector<HTMLElement>('.history-photo')!.getBoundingClientRect();
+          const actions = card.querySelector<HTMLElement>('.history-actions')!.getBoundingClientRect();
+          return {
+            height: box.height,
+            countsCut: counts.scrollWidth > counts.clientWidth,
+            photoInside: photo.left >= box.left && photo.right <= box.right && photo.bottom <= actions.top,
+            cardCut: card.scrollHeight > card.clientHeight,
+          };
+        }),
+      );
+      expect(seen.map(({ height: _, ...rest }) => rest)).toEqual(
+        seen.map(() => ({ countsCut: false, photoInside: true, cardCut: false })),
+      );
       expect(new Set(seen.map(({ height }) => height)).size).toBe(1);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     });

@@ -163,3 +163,67 @@ for (const width of [320, 360, 412]) {
     });
   });
 }
+
+// Up to a small tablet: every mark of a register card shows whole.
+for (const width of [320, 412, 600]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+
+    test('a register card shows its face and consent marks whole', async ({ page }) => {
+      await openApp(page);
+      await seedStore(page, {
+        // Every line of a card filled: belt with its classes, phone, both marks.
+        quorvel_students_v4: JSON.stringify([
+          { ...STUDENTS[0], belt: 'Roxa' },
+          { ...STUDENTS[1], belt: 'Azul', phone: '(11) 91234-5678' },
+          studentRecord('STU-3-cccc', 'Íris Monteiro', {
+            faceDescriptor: DESCRIPTOR,
+            faceDescriptors: [DESCRIPTOR],
+            belt: 'Marrom',
+            phone: '(11) 99876-5432',
+          }),
+        ]),
+      });
+      await page.reload();
+      await openScreen(page, 'Dados de alunos');
+      const cards = page.locator('#studentsList .student-row');
+      await expect(cards.filter({ hasText: 'Maria Eduarda' }).locator('.badge')).toHaveText([
+        'Foto do rosto guardada',
+        'Autorização registrada',
+      ]);
+      await expect(cards.filter({ hasText: 'Íris Monteiro' }).locator('.badge')).toHaveText([
+        'Foto do rosto guardada',
+        'Sem autorização registrada',
+      ]);
+      const seen = await cards.evaluateAll((rows) =>
+        rows.map((card) => {
+          const box = card.getBoundingClientRect();
+          return {
+            height: box.height,
+            cut: card.scrollHeight > card.clientHeight,
+            badges: Array.from(card.querySelectorAll<HTMLElement>('.badge'), (badge) => {
+              const mark = badge.getBoundingClientRect();
+              const line = badge.parentElement!.getBoundingClientRect();
+              return (
+                badge.scrollWidth <= badge.clientWidth &&
+                mark.left >= line.left &&
+                mark.right <= line.right &&
+                mark.bottom <= line.bottom + 0.5 &&
+                mark.bottom <= box.bottom
+              );
+            }),
+          };
+        }),
+      );
+      expect(
+        seen.map(({ cut, badges }) => ({ cut, badges: badges.length, whole: badges.every(Boolean) })),
+      ).toEqual([
+        { cut: false, badges: 2, whole: true },
+        { cut: false, badges: 0, whole: true },
+        { cut: false, badges: 2, whole: true },
+      ]);
+      // The windowed register keeps one height for every card.
+      expect(new Set(seen.map(({ height }) => height)).size).toBe(1);
+    });
+  });
+}

@@ -100,6 +100,9 @@ export function renderStudentsList(): void {
     list.replaceChildren(h('li', { className: 'student-empty', text }));
     return;
   }
+  // A face reference always comes with its consent mark (recorded or missing): on a phone the two take
+  // a line each, and every card of such a register is that much taller.
+  list.classList.toggle('student-list-paired-marks', filtered.some(hasFaceDescriptor));
   renderWindowedList(list, filtered, {
     build: (student) => buildStudentRow(student, graduation),
     windowAbove: WINDOWED_ABOVE,
