@@ -37,9 +37,17 @@ const SKIP_BACKUP = process.env.BENCH_SKIP_BACKUP === '1';
 function startServer(dir = root, port = PORT) {
   // Vite itself, not a wrapper, so that ending this process ends the server.
   const vite = resolve(dir, 'node_modules/vite/bin/vite.js');
-  const args = [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
-  // The release's own Vite may not know the flag of today's.
-  if (dir === root) args.push('--bypass-lock');
+  // Two builds (or runs) served at once: each its own preview, past Vite's one-per-project lock.
+  const args = [
+    vite,
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+  ];
   const server = spawn(process.execPath, args, {
     cwd: dir,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -527,10 +535,13 @@ async function measureRestored(page, cdp, base, file) {
 async function compareWithRelease() {
   const releaseDir = releaseBuild();
   const releasePort = PORT + 1;
-  const servers = [await startServer(), await startServer(releaseDir, releasePort)];
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const servers = [];
+  let browser = null;
   const folder = mkdtempSync(join(tmpdir(), 'zenkari-bench-'));
   try {
+    servers.push(await startServer());
+    servers.push(await startServer(releaseDir, releasePort));
+    browser = await chromium.launch({ executablePath: findChromium() });
     const file = await makeBackupFile(browser, folder);
     console.log(
       `Dados: ${DATA.students} alunos com foto (800 px), ${DATA.calls} chamadas de 30 a 150 registros, ${DATA.classPhotos} fotos de turma (2200 px); backup de ${(statSync(file).size / 1e6).toFixed(0)} MB; CPU da página ${THROTTLE}× mais lenta (o worker não); uma execução de cada.`,
@@ -568,7 +579,7 @@ async function compareWithRelease() {
         `restauração, ${label}: "${r.restoreResult}"${r.restoreResult === 'Erro ao restaurar' ? ` — ${r.restoreMessage}` : ''}`,
       );
   } finally {
-    await browser.close();
+    await browser?.close();
     for (const server of servers) server.kill();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { launchDoorBrowser, type Walker, writeWalkInVideo } from './door-camera';
 import { type Box, CLASS_PHOTO, cropFace, DEMO } from './faces';
-import { expect, expectNotice, test, undoFromNotice } from './fixtures';
+import { expect, expectNotice, readStoredValue, test, undoFromNotice } from './fixtures';
 import { presence, registerStudent } from './photo-faces';
 
 // The check-in at the door with the real library and models, through Chromium's fake camera: a video
@@ -190,6 +190,20 @@ test('arrivals at the door are checked in once each, in order; a stranger is sen
     await view.getByRole('button', { name: 'Encerrar' }).click();
     await expect(presence(page, 'Ana Lima')).toBeChecked();
     expect(await trackStates()).toEqual(['ended']);
+
+    // Saved, the call holds the ticks and none of the faces the camera saw; the strip goes with the
+    // working call.
+    await page.getByRole('button', { name: 'Salvar chamada' }).click();
+    await expectNotice(page, /^Chamada salva/);
+    await expect(strip.locator('.arrival-name')).toHaveCount(0);
+    const stored = (await readStoredValue(page, 'quorvel_history_v4')) ?? '';
+    const [saved] = JSON.parse(stored) as { present: { name: string }[] }[];
+    expect(saved?.present.map((student) => student.name).sort()).toEqual([
+      'Ana Lima',
+      'Bia Souza',
+      'Carla Dias',
+    ]);
+    expect(stored).not.toMatch(/arrival|crop|blob:|image\/jpeg/i);
     expect(door.cspViolations).toEqual([]);
   } finally {
     await door.browser.close();

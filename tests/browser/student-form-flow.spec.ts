@@ -25,6 +25,8 @@ test('"Salvar e cadastrar outro" empties the form at its top with the name ready
   const another = page.getByRole('button', { name: 'Salvar e cadastrar outro' });
   await another.tap();
   await expectNotice(page, 'Aluno salvo.');
+  // Read aloud by the status region that stays in the page, not by the bar that appears with it.
+  await expect(page.getByRole('status').and(page.locator('#noticeAnnouncer'))).toHaveText('Aluno salvo.');
   expect(await storedNames(page)).toEqual(['Ana Souza']);
   await expect(name(page)).toHaveValue('');
   await expect(name(page)).toBeFocused();

@@ -10,6 +10,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = `
     <button type="button" id="elsewhere">Outro</button>
+    <p id="noticeAnnouncer" role="status" aria-live="polite"></p>
     <div id="noticeBar" role="status" aria-live="polite" hidden>
       <span id="noticeText"></span>
       <button type="button" id="noticeUndo" hidden>Desfazer</button>
@@ -36,6 +37,26 @@ describe('the notice bar', () => {
     expect(bar().hidden).toBe(true);
     expect(text()).toBe('');
     expect(undone).not.toHaveBeenCalled();
+  });
+
+  it('reads each notice aloud through the region always in the page, the same words again too', () => {
+    const announcer = document.getElementById('noticeAnnouncer')!;
+    showNotice('Aluno salvo.');
+    // Emptied first, written a moment later: a live region reads a change of its text.
+    expect(announcer.textContent).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(announcer.textContent).toBe('Aluno salvo.');
+    showNotice('Aluno salvo.');
+    expect(announcer.textContent).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(announcer.textContent).toBe('Aluno salvo.');
+    // A notice replaced before it was read is never read.
+    showNotice('Chamada salva: Turma da noite.');
+    showNotice('Chamada excluída.');
+    vi.advanceTimersByTime(100);
+    expect(announcer.textContent).toBe('Chamada excluída.');
+    vi.advanceTimersByTime(8000);
+    expect(announcer.textContent).toBe('');
   });
 
   it('offers no "Desfazer" for a success that cannot be undone', () => {

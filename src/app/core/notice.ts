@@ -5,6 +5,9 @@ import { refreshFloatingControls } from './shell';
 
 export const NOTICE_DURATION_MS = 8000;
 
+/** The pause between emptying the announcer and writing the notice: the same words twice are read twice. */
+const ANNOUNCE_DELAY_MS = 100;
+
 export interface NoticeOptions {
   /** Undoes what the notice reports; the bar goes as soon as it is pressed. */
   undo?: () => unknown;
@@ -41,6 +44,21 @@ export function hideNotice(): void {
     parts.bar.hidden = true;
     parts.text.textContent = '';
   }
+  const announcer = byId('noticeAnnouncer');
+  if (announcer) announcer.textContent = '';
+}
+
+/**
+ * Says the notice to screen readers through a live region that is always in the page (the bar itself
+ * comes out of `hidden` with its text, which is not always read).
+ */
+function announce(notice: ShownNotice, message: string): void {
+  const announcer = byId('noticeAnnouncer');
+  if (!announcer) return;
+  announcer.textContent = '';
+  setTimeout(() => {
+    if (shown === notice) announcer.textContent = message;
+  }, ANNOUNCE_DELAY_MS);
 }
 
 function arm(notice: ShownNotice): void {
@@ -66,10 +84,9 @@ export function showNotice(message: string, options: NoticeOptions = {}): number
     options,
   };
   shown = notice;
-  // A live region announces a change of its text; emptied first so the same words are read again.
-  parts.text.textContent = '';
   parts.bar.hidden = false;
   parts.text.textContent = message;
+  announce(notice, message);
   refreshFloatingControls();
   parts.undo.hidden = !options.undo;
   parts.undo.textContent = options.undoLabel ?? 'Desfazer';

@@ -116,15 +116,9 @@ export async function readCalls(db: DocDatabase, table: SnapshotTable, month: st
     seq = header.seq;
     const now = header.count <= EAGER_CALLS ? header.months : header.months.filter((m) => m === month);
     later = header.months.filter((m) => !now.includes(m));
-    held = [];
-    for (const each of now) {
-      const calls = await readMonth(db, each, seq, table, revs);
-      if (!calls) {
-        held = null;
-        break;
-      }
-      held.push(...calls);
-    }
+    // The months at once: each read is a round trip to the database, which a start waits for.
+    const months = await Promise.all(now.map((each) => readMonth(db, each, seq, table, revs)));
+    held = months.every((calls) => calls !== null) ? months.flat() : null;
   } else if (stored) {
     // The single document of the version before: every call at once, written anew as months.
     const whole = readCallIndex(stored, table);
