@@ -10,6 +10,7 @@ import type { Student } from '../core/records';
 import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { formatIsoDate, normalizePersonName } from '../core/text';
+import { clearWindowedList, renderWindowedList, revealWindowedRow } from '../core/windowed-list';
 import { isShownImage } from '../store/held-images';
 import { renderArrivalStrip } from './arrival-strip';
 import { getArrivalCropUrl, getCameraArrivalOf } from './camera-arrivals';
@@ -72,6 +73,8 @@ export function releaseKeptRows(): void {
   renderAttendanceList();
 }
 
+/** Classes up to this size keep every row in the DOM (search in page, no scroll work). */
+const WINDOWED_ABOVE = 200;
 const NO_MATCH_TEXT = 'Nenhum aluno encontrado para este filtro.';
 export const FORMER_STUDENT_TEXT = '(não está mais no cadastro)';
 export const CAMERA_ROW_TEXT = 'pela câmera';
@@ -83,9 +86,14 @@ function toggleStudent(studentId: string, box: HTMLInputElement): void {
   // A row kept in place keeps its box; one drawn anew (a face of the photo came or went) takes the
   // keyboard back.
   if (box.isConnected) return;
-  byId('attendanceList')
-    ?.querySelector<HTMLInputElement>(`input[data-student-id="${CSS.escape(studentId)}"]`)
-    ?.focus();
+  focusStudentRow(studentId);
+}
+
+/** A big register draws only the rows near the screen: the list scrolls to a row before it is used. */
+function focusStudentRow(studentId: string): void {
+  const list = byId('attendanceList');
+  const row = list ? revealWindowedRow<Student>(list, (student) => student.id === studentId) : null;
+  row?.querySelector<HTMLInputElement>('input[type="checkbox"]')?.focus();
 }
 
 function buildThumb(student: Student, name: string): HTMLElement {
@@ -232,23 +240,6 @@ function buildRow({ student, present, faceIndex, faceCut, byCamera, cameraCut }:
   );
 }
 
-/**
- * Puts the rows in the list touching only what changed: a tick replaces its own row, so the page
- * does not lay out the whole register again for one mark.
- */
-function placeRows(list: HTMLElement, rows: HTMLElement[]): void {
-  const shown = list.children;
-  if (shown.length === rows.length) {
-    const changed = rows.flatMap((row, index) => (shown[index] === row ? [] : [index]));
-    // Only new rows in their places: swap them in one by one; anything that moved redraws all.
-    if (changed.every((index) => !(rows[index] as HTMLElement).isConnected)) {
-      for (const index of changed) shown[index]?.replaceWith(rows[index] as HTMLElement);
-      return;
-    }
-  }
-  list.replaceChildren(...rows);
-}
-
 /** A row, greyed while it stays in place under "Só ausentes" after its tick. */
 function keptRowFor(student: Student): HTMLElement {
   const row = rowFor(student);
@@ -276,6 +267,7 @@ export function renderAttendanceList(): void {
   const roster = getWorkingRoster();
   if (roster.length === 0) {
     drawnRows.clear();
+    if (list) clearWindowedList(list);
     list?.replaceChildren(
       h('p', { className: 'attendance-empty', text: buildEmptyRegisterText(getShownLayout()) }),
     );
@@ -284,9 +276,13 @@ export function renderAttendanceList(): void {
     return;
   }
   const rows = getVisibleRoster(roster, state.presentIds, rosterView);
-  if (rows.length === 0)
-    list?.replaceChildren(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
-  else if (list) placeRows(list, rows.map(keptRowFor));
+  if (list && rows.length === 0) {
+    clearWindowedList(list);
+    list.replaceChildren(h('p', { className: 'attendance-empty', text: NO_MATCH_TEXT }));
+  } else if (list) {
+    // A tick redraws its own row only: the others come back from `drawnRows` as they are.
+    renderWindowedList(list, rows, { build: keptRowFor, windowAbove: WINDOWED_ABOVE, keepsRows: true });
+  }
   forgetRowsNotIn(roster);
   const present = roster.filter((student) => state.presentIds.has(student.id)).length;
   const absent = roster.length - present;

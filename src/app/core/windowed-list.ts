@@ -10,6 +10,11 @@ export interface WindowedListOptions<T> {
   build: (item: T, index: number) => HTMLElement;
   /** Lists of at most this many rows draw every row (search in page, no scroll work). */
   windowAbove?: number;
+  /**
+   * `build` gives back the same node for a row that has not changed: a redraw then leaves those rows
+   * (and the focus in them) where they are and swaps in only the new ones.
+   */
+  keepsRows?: boolean;
 }
 
 export interface WindowedRange {
@@ -41,6 +46,22 @@ export function computeWindowedRange(
   return { start, end };
 }
 
+/**
+ * Puts `rows` in `list` touching only what changed: new rows in the places of old ones are swapped in
+ * one by one; anything that moved redraws all.
+ */
+function placeRows(list: HTMLElement, rows: readonly HTMLElement[]): void {
+  const shown = list.children;
+  if (shown.length === rows.length) {
+    const changed = rows.flatMap((row, index) => (shown[index] === row ? [] : [index]));
+    if (changed.every((index) => !(rows[index] as HTMLElement).isConnected)) {
+      for (const index of changed) shown[index]?.replaceWith(rows[index] as HTMLElement);
+      return;
+    }
+  }
+  list.replaceChildren(...rows);
+}
+
 class WindowedList<T> {
   items: readonly T[] = [];
   build: (item: T, index: number) => HTMLElement = () => document.createElement('li');
@@ -61,6 +82,11 @@ class WindowedList<T> {
     this.items = items;
     this.build = options.build;
     this.windowAbove = options.windowAbove ?? 0;
+    if (options.keepsRows) {
+      this.list.toggleAttribute('data-windowed', this.windowed);
+      this.redraw();
+      return;
+    }
     this.nodes.clear();
     this.range = { start: 0, end: 0 };
     this.list.replaceChildren();
@@ -74,6 +100,48 @@ class WindowedList<T> {
     }
     this.stride = 0;
     this.update();
+  }
+
+  /** The rows of the current place built again; the ones `build` gives back unchanged stay put. */
+  private redraw(): void {
+    const count = this.items.length;
+    let range: WindowedRange = { start: 0, end: count };
+    if (this.windowed) {
+      const rect = this.list.isConnected ? this.list.getBoundingClientRect() : null;
+      const shown = rect !== null && (rect.width > 0 || rect.height > 0);
+      range = computeWindowedRange(count, shown ? this.stride : 0, rect?.top ?? 0, innerHeight);
+    }
+    const rows: HTMLElement[] = [];
+    this.nodes.clear();
+    for (let index = range.start; index < range.end; index += 1) {
+      const node = this.build(this.items[index] as T, index);
+      this.nodes.set(index, node);
+      rows.push(node);
+    }
+    placeRows(this.list, rows);
+    this.range = range;
+    if (!this.windowed) {
+      this.list.style.paddingTop = '';
+      this.list.style.paddingBottom = '';
+      return;
+    }
+    this.setPadding();
+    // Not measured yet: the first rows drawn tell the height, then the window takes its place.
+    if (!(this.stride > 0)) this.update();
+  }
+
+  /** The row of the first item `match` finds, the page scrolled to it first when it is not drawn. */
+  reveal(match: (item: T) => boolean): HTMLElement | null {
+    const index = this.items.findIndex(match);
+    if (index < 0) return null;
+    if (!this.windowed) return (this.list.children[index] as HTMLElement | undefined) ?? null;
+    this.update();
+    if (!this.nodes.has(index) && this.stride > 0) {
+      const top = this.list.getBoundingClientRect().top + index * this.stride;
+      scrollBy({ top: top - (innerHeight - this.stride) / 2, behavior: 'instant' });
+      this.update();
+    }
+    return this.nodes.get(index) ?? null;
   }
 
   schedule(): void {
@@ -201,6 +269,15 @@ export function renderWindowedList<T>(
     }
   }
   windowed.reset(items, options);
+}
+
+/**
+ * The drawn row of the first item of `list` that `match` finds, the page scrolled to its place first
+ * when the list is windowed; null when no item matches or the list was never drawn here.
+ */
+export function revealWindowedRow<T>(list: HTMLElement, match: (item: T) => boolean): HTMLElement | null {
+  const windowed = lists.get(list) as WindowedList<T> | undefined;
+  return windowed ? windowed.reveal(match) : null;
 }
 
 /** Stops windowing `list` (it now shows something else, such as its empty text). */

@@ -8,6 +8,7 @@ import { screens } from '../core/screens';
 import { activateTab, showModal } from '../core/shell';
 import { state } from '../core/state';
 import { normalizePersonName } from '../core/text';
+import { revealWindowedRow } from '../core/windowed-list';
 import type { FaceOther } from '../face/class-photo';
 import {
   fillFaceAreaForEdit,
@@ -193,7 +194,9 @@ function readyForAnother(): void {
 /** Back on the register, on the saved student's row where it is drawn. */
 function showSavedInList(studentId: string): void {
   activateTab('base');
-  const row = byId('studentsList')?.querySelector(`[data-student-id="${CSS.escape(studentId)}"]`);
+  const list = byId('studentsList');
+  // A long register draws only the rows near the screen: it scrolls to the saved one first.
+  const row = list ? revealWindowedRow<Student>(list, (student) => student.id === studentId) : null;
   const target = row?.querySelector<HTMLElement>('button') ?? byId('studentSearchInput');
   target?.focus({ preventScroll: true });
   // In the middle: at an edge the notice bar and the phone's bottom bar would lie over it.
