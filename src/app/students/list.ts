@@ -81,10 +81,11 @@ function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElem
 }
 
 /**
- * Registers of more rows than this keep only the rows on screen in the DOM: a card is some 25 nodes
- * of grid and text, and laying out a hundred of them takes a phone about half a second.
+ * Registers of more rows than this keep only the rows on screen and a screen above and below in the
+ * DOM (about as many): a card is some 25 nodes of grid and text, and laying out 30 of them takes a
+ * mid-range phone about 100 ms.
  */
-const WINDOWED_ABOVE = 40;
+const WINDOWED_ABOVE = 12;
 
 export function renderStudentsList(): void {
   const list = byId('studentsList');
