@@ -323,3 +323,46 @@ test('an older backup without graduation fields restores and counts from registr
   await expect(page.getByLabel('Graus', { exact: true })).toHaveValue('0');
   await expect(page.getByLabel('Data da última graduação')).toHaveValue('');
 });
+
+test('a register of 60 draws only the cards near the screen, each with its own count to the last', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(NOW);
+  await openApp(page);
+  // Every third student promoted on 03/03 (two classes since), every third on 01/03 (four), the rest
+  // counted from registration (all five).
+  const students = Array.from({ length: 60 }, (_, i) =>
+    studentRecord(`STU-${1772000000000 + i}-w${i}`, `Aluno ${String(i + 1).padStart(2, '0')}`, {
+      belt: 'Azul',
+      ...(i % 3 === 2 ? {} : { promotedAt: i % 3 === 0 ? '2026-03-03' : '2026-03-01' }),
+    }),
+  );
+  const calls = [1, 2, 3, 4, 5].map((day) =>
+    callRecord(`ATT-${day}`, { dateIso: `2026-03-0${day}`, present: students.map(snap) }),
+  );
+  await seedStore(page, {
+    quorvel_students_v4: JSON.stringify(students),
+    quorvel_history_v4: JSON.stringify(calls),
+  });
+  await page.reload();
+  await tab(page, 'Dados de alunos').click();
+  const expected = (n: number) =>
+    n % 3 === 2
+      ? 'AzulAulas desde o cadastro: 5'
+      : `AzulAulas desde a última graduação: ${n % 3 === 0 ? 2 : 4}`;
+  await expect(row(page, 'Aluno 01').locator('.student-graduation')).toHaveText(expected(0));
+  await expect(row(page, 'Aluno 02').locator('.student-graduation')).toHaveText(expected(1));
+  await expect(row(page, 'Aluno 03').locator('.student-graduation')).toHaveText(expected(2));
+  const drawn = await page.locator('#studentsList > li').count();
+  expect(drawn).toBeGreaterThan(2);
+  expect(drawn).toBeLessThan(40);
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  for (const n of [57, 58, 59]) {
+    const name = `Aluno ${n + 1}`;
+    await expect(row(page, name).locator('.student-graduation')).toHaveText(expected(n));
+  }
+  await expect(row(page, 'Aluno 01')).toHaveCount(0);
+  expect(await page.locator('#studentsList > li').count()).toBeLessThan(40);
+  await expect(page.locator('#studentCountBadge')).toHaveText('60 alunos');
+});

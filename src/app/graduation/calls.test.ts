@@ -12,12 +12,15 @@ describe('presence index', () => {
   });
 
   it('follows every new history list: a save, a removal, a restore', () => {
-    expect(getPresenceIndex().get('S1')).toEqual(['2026-03-01']);
+    const dated = (id: string) => getPresenceIndex().get(id)?.dated;
+    expect(dated('S1')).toEqual(['2026-03-01']);
     state.history = [...state.history, call('B', '2026-03-02', ['S1', ' S3 '])];
-    expect(getPresenceIndex().get('S1')).toEqual(['2026-03-01', '2026-03-02']);
-    expect(getPresenceIndex().get('S3')).toEqual(['2026-03-02']);
+    expect(dated('S1')).toEqual(['2026-03-01', '2026-03-02']);
+    expect(dated('S3')).toEqual(['2026-03-02']);
+    // The same list gives the same index: nothing is walked again.
+    expect(getPresenceIndex()).toBe(getPresenceIndex());
     state.history = state.history.slice(1);
-    expect(getPresenceIndex().get('S1')).toEqual(['2026-03-02']);
+    expect(dated('S1')).toEqual(['2026-03-02']);
     expect(getPresenceIndex().get('S2')).toBeUndefined();
     state.history = [];
     expect(getPresenceIndex().size).toBe(0);

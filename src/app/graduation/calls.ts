@@ -2,7 +2,7 @@
 // students it lists present. Only this function knows where calls are kept.
 import type { CallRecord } from '../core/records';
 import { state } from '../core/state';
-import { buildPresenceIndex, type CallPresence } from './steps';
+import { buildPresenceDates, type CallPresence, type PresenceDates } from './steps';
 
 function idOf(snapshot: unknown): string {
   if (typeof snapshot !== 'object' || snapshot === null) return '';
@@ -17,15 +17,16 @@ export function getCallPresence(): CallPresence[] {
   }));
 }
 
-let presence: { history: readonly CallRecord[]; index: ReadonlyMap<string, readonly string[]> } | null = null;
+let presence: { history: readonly CallRecord[]; index: ReadonlyMap<string, PresenceDates> } | null = null;
 
 /**
- * Each student's dates present, kept while the history is the same list: a save, a removal or a
- * restore replaces the list (no call's presence or date is changed in place), so years of calls are
- * not walked again at every drawing of the register.
+ * Each student's presences, kept while the history is the same list: a save, an edit, a removal, a
+ * restore, another window's change and the older months arriving all replace the list (no call's
+ * presence or date is changed in place), so years of calls are walked once, not at every drawing of
+ * the register nor once per student.
  */
-export function getPresenceIndex(): ReadonlyMap<string, readonly string[]> {
+export function getPresenceIndex(): ReadonlyMap<string, PresenceDates> {
   if (presence?.history !== state.history)
-    presence = { history: state.history, index: buildPresenceIndex(getCallPresence()) };
+    presence = { history: state.history, index: buildPresenceDates(getCallPresence()) };
   return presence.index;
 }

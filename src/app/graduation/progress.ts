@@ -5,11 +5,12 @@ import { normalizePersonName } from '../core/text';
 import { getPresenceIndex } from './calls';
 import { DEFAULT_GRADUATION_SETTINGS, type GraduationSettings } from './config';
 import {
-  countDatesBetween,
+  countPresenceBetween,
   formatGraduation,
   getGraduationAt,
   getNextStep,
   type NextStep,
+  type PresenceDates,
   readStudentGraduation,
   type StudentGraduation,
 } from './steps';
@@ -24,7 +25,7 @@ export interface StudentProgress {
 /** What every row of one drawing of the list shares: settings and the presence index, built once. */
 export interface ProgressView {
   settings: GraduationSettings;
-  presence: ReadonlyMap<string, readonly string[]>;
+  presence: ReadonlyMap<string, PresenceDates>;
 }
 
 export function getGraduationSettings(): GraduationSettings {
@@ -41,7 +42,7 @@ export function getProgressOf(
   view: ProgressView,
   untilIso = '',
 ): StudentProgress {
-  const count = countDatesBetween(view.presence.get(studentId), graduation.promotedAt, untilIso);
+  const count = countPresenceBetween(view.presence.get(studentId), graduation.promotedAt, untilIso);
   const step = getNextStep(view.settings, graduation.belt, graduation.stripes);
   return { graduation, count, step, ready: step !== null && count >= step.required };
 }

@@ -3,13 +3,17 @@ import type { Student } from '../core/records';
 import { makeStudent } from '../core/records.test-support';
 import { DEFAULT_GRADUATION_SETTINGS, type GraduationSettings } from './config';
 import {
+  buildPresenceDates,
+  buildPresenceIndex,
   type CallPresence,
   countClassesSince,
+  countPresenceBetween,
   getBeltOptions,
   getGraduationAt,
   getGraduationInputMessage,
   getNextStep,
   getStripeLimit,
+  isIsoDate,
   readStudentGraduation,
 } from './steps';
 
@@ -180,6 +184,57 @@ describe('countClassesSince', () => {
     ['a student absent from every snapshot', 'caio', '', '', 0],
   ])('%s', (_title, id, since, until, expected) => {
     expect(countClassesSince(CALLS, id, since, until)).toBe(expected);
+  });
+});
+
+describe('presences indexed in one pass', () => {
+  const call = (dateIso: string, ...presentIds: string[]): CallPresence => ({ dateIso, presentIds });
+  // Out of order (an edited or late call), undated and damaged dates, two classes on one day, a
+  // student listed twice in one call.
+  const CALLS = [
+    call('2026-03-05', 'ana', 'bia'),
+    call('2026-02-27', 'ana'),
+    call('2026-03-01', 'ana', 'bia', 'ana'),
+    call('2026-03-01', 'ana'),
+    call('', 'ana', 'caio'),
+    call('2026-13-40', 'bia'),
+    call('ontem', 'caio'),
+    call('2026-03-09', 'bia', 'caio'),
+    call('2025-12-31', 'caio'),
+  ];
+  const IDS = ['ana', 'bia', 'caio', 'davi'];
+  // The count as each student's row worked it out before: a walk over every one of their dates.
+  const walked = (id: string, since: string, until: string) => {
+    const dates = buildPresenceIndex(CALLS).get(id);
+    if (!dates) return 0;
+    if (!since && !until) return dates.length;
+    return dates.filter((date) => isIsoDate(date) && (!since || date > since) && (!until || date <= until))
+      .length;
+  };
+  const index = buildPresenceDates(CALLS);
+
+  it.each([
+    ['since registration, undated and damaged calls included', '', '', [5, 4, 4, 0]],
+    ['after a promotion before every call', '2025-01-01', '', [4, 3, 2, 0]],
+    ['the promotion day itself does not count, two classes after it do', '2026-02-27', '', [3, 3, 1, 0]],
+    ['a promotion on a day of two classes', '2026-03-01', '', [1, 2, 1, 0]],
+    ['after the last call', '2026-03-09', '', [0, 0, 0, 0]],
+    ['up to the end of a month', '', '2026-02-28', [1, 0, 1, 0]],
+    ['between a promotion and a month end', '2026-02-27', '2026-03-05', [3, 2, 0, 0]],
+    ['a month end before the promotion', '2026-03-05', '2026-03-01', [0, 0, 0, 0]],
+  ])('%s', (_title, since, until, expected) => {
+    const counts = IDS.map((id) => countPresenceBetween(index.get(id), since, until));
+    expect(counts).toEqual(expected);
+    expect(counts).toEqual(IDS.map((id) => walked(id, since, until)));
+  });
+
+  it('keeps only valid dates, in order, one per call', () => {
+    expect(index.get('ana')).toEqual({
+      total: 5,
+      dated: ['2026-02-27', '2026-03-01', '2026-03-01', '2026-03-05'],
+    });
+    expect(index.get('caio')).toEqual({ total: 4, dated: ['2025-12-31', '2026-03-09'] });
+    expect(index.has('davi')).toBe(false);
   });
 });
 

@@ -128,21 +128,62 @@ export function buildPresenceIndex(calls: readonly CallPresence[]): Map<string, 
   return index;
 }
 
+/** A student's presences as counting needs them, built once for every student of a history. */
+export interface PresenceDates {
+  /** Calls that list the student, dated or not. */
+  total: number;
+  /** The valid dates of those calls in order, one per call (a day of two classes appears twice). */
+  dated: readonly string[];
+}
+
+/** Each student's presences in one pass over the calls: every count after it is a binary search. */
+export function buildPresenceDates(calls: readonly CallPresence[]): Map<string, PresenceDates> {
+  const valid = new Map<string, boolean>();
+  const isValid = (date: string) => {
+    let known = valid.get(date);
+    if (known === undefined) {
+      known = isIsoDate(date);
+      valid.set(date, known);
+    }
+    return known;
+  };
+  const result = new Map<string, PresenceDates>();
+  for (const [id, dates] of buildPresenceIndex(calls)) {
+    const dated = dates.filter(isValid);
+    // Calls are kept in the order they were taken: sorting is for the odd late or edited date.
+    if (dated.some((date, i) => i > 0 && date < (dated[i - 1] as string))) dated.sort();
+    result.set(id, { total: dates.length, dated });
+  }
+  return result;
+}
+
+/** The number of sorted dates at or before `iso`. */
+function countUpTo(dated: readonly string[], iso: string): number {
+  let low = 0;
+  let high = dated.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((dated[middle] as string) <= iso) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
  * Calls dated after `sinceIso` (the promotion's day is the class the student was promoted at: it
  * counts for the step just given, not for the next) and on or before `untilIso`; without bounds every
- * call counts.
+ * call counts, a call without a date included.
  */
-export function countDatesBetween(
-  dates: readonly string[] | undefined,
+export function countPresenceBetween(
+  presence: PresenceDates | undefined,
   sinceIso = '',
   untilIso = '',
 ): number {
-  if (!dates) return 0;
-  if (!sinceIso && !untilIso) return dates.length;
-  return dates.filter(
-    (date) => isIsoDate(date) && (!sinceIso || date > sinceIso) && (!untilIso || date <= untilIso),
-  ).length;
+  if (!presence) return 0;
+  if (!sinceIso && !untilIso) return presence.total;
+  const from = sinceIso ? countUpTo(presence.dated, sinceIso) : 0;
+  const to = untilIso ? countUpTo(presence.dated, untilIso) : presence.dated.length;
+  return Math.max(0, to - from);
 }
 
 /** The words the register's row and "Registrar graduação" share for the count. */
@@ -156,7 +197,7 @@ export function countClassesSince(
   sinceIso = '',
   untilIso = '',
 ): number {
-  return countDatesBetween(buildPresenceIndex(calls).get(studentId), sinceIso, untilIso);
+  return countPresenceBetween(buildPresenceDates(calls).get(studentId), sinceIso, untilIso);
 }
 
 /** "Azul · 2º grau", or the belt alone with 0 graus. */

@@ -80,8 +80,11 @@ function buildStudentRow(student: Student, graduation: GraduationRows): HTMLElem
   );
 }
 
-/** Registers of more rows than this keep only the rows on screen in the DOM. */
-const WINDOWED_ABOVE = 200;
+/**
+ * Registers of more rows than this keep only the rows on screen in the DOM: a card is some 25 nodes
+ * of grid and text, and laying out a hundred of them takes a phone about half a second.
+ */
+const WINDOWED_ABOVE = 40;
 
 export function renderStudentsList(): void {
   const list = byId('studentsList');
