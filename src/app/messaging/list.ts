@@ -7,7 +7,7 @@ import { COUNTED, countLabel } from '../core/plural';
 import { getSearchWords, matchesSearchWords } from '../core/search-text';
 import { buttonClass, showModal } from '../core/shell';
 import { getDefaultMonthKey, normalizePersonName } from '../core/text';
-import { renderWindowedList } from '../core/windowed-list';
+import { renderWindowedList, revealWindowedRow } from '../core/windowed-list';
 import { getMonthlyReportData } from '../reports/monthly';
 import { changeMark, hasMark, type MarkKind } from './marks';
 import {
@@ -62,10 +62,11 @@ export function findNextToMessage(
   return null;
 }
 
+/** The row's button; a long month draws only the rows near the screen, so the list scrolls to it first. */
 function findRowButton(studentId: string, action: string): HTMLElement | null {
-  const row = [...document.querySelectorAll<HTMLElement>('#messagesList [data-student-id]')].find(
-    (element) => element.dataset.studentId === studentId,
-  );
+  const row = rowsList?.isConnected
+    ? revealWindowedRow<{ id: string }>(rowsList, (student) => student.id === studentId)
+    : null;
   return row?.querySelector<HTMLElement>(`[data-action="${action}"]`) ?? null;
 }
 
