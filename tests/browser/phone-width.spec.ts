@@ -223,15 +223,33 @@ for (const width of [320, 412, 600]) {
             phone: '(11) 99876-5432',
           }),
         ]),
+        // One class is a grau: Íris, present once, is ready to graduate.
+        quorvel_history_v4: JSON.stringify([
+          callRecord('ATT-1772456400000', {
+            present: [snapshotRecord('STU-3-cccc', 'Íris Monteiro')],
+            absent: [],
+            savedAt: 1772456400000,
+          }),
+        ]),
+        quorvel_graduation_v1: JSON.stringify({
+          presets: ['bjj-adult'],
+          customBelts: [],
+          classesPerStripe: 1,
+          classesPerBelt: 40,
+        }),
       });
       await page.reload();
       await openScreen(page, 'Dados de alunos');
       const cards = page.locator('#studentsList .student-row');
+      await expect(cards.filter({ hasText: 'Íris Monteiro' }).locator('.badge-ready')).toHaveText(
+        'Apto a graduar',
+      );
       await expect(cards.filter({ hasText: 'Maria Eduarda' }).locator('.badge')).toHaveText([
         'Foto do rosto guardada',
         'Autorização registrada',
       ]);
       await expect(cards.filter({ hasText: 'Íris Monteiro' }).locator('.badge')).toHaveText([
+        'Apto a graduar',
         'Foto do rosto guardada',
         'Sem autorização registrada',
       ]);
@@ -260,7 +278,7 @@ for (const width of [320, 412, 600]) {
       ).toEqual([
         { cut: false, badges: 2, whole: true },
         { cut: false, badges: 0, whole: true },
-        { cut: false, badges: 2, whole: true },
+        { cut: false, badges: 3, whole: true },
       ]);
       // The windowed register keeps one height for every card.
       expect(new Set(seen.map(({ height }) => height)).size).toBe(1);

@@ -13,6 +13,8 @@ export const READY_BADGE_TEXT = 'Apto a graduar';
 export interface GraduationRows {
   filter: (students: Student[]) => Student[];
   buildInfo: (student: Student) => HTMLElement;
+  /** Whether the row shows "Apto a graduar" (on a phone it takes a line of its own). */
+  isReady: (student: Student) => boolean;
   /** The row's "Registrar graduação" action. */
   promotionAction: (student: Student) => RowMenuItem;
 }
@@ -43,6 +45,7 @@ export function buildGraduationRows(view: ProgressView = buildProgressView()): G
         ready ? h('span', { className: 'badge badge-ready', text: READY_BADGE_TEXT }) : null,
       );
     },
+    isReady: (student) => progress(student).ready,
     promotionAction: (student) => ({
       label: 'Registrar graduação',
       action: () => void openPromotionDialog(student.id, student),

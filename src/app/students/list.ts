@@ -107,6 +107,7 @@ export function renderStudentsList(): void {
   // A face reference always comes with its consent mark (recorded or missing): on a phone the two take
   // a line each, and every card of such a register is that much taller.
   list.classList.toggle('student-list-paired-marks', filtered.some(hasFaceDescriptor));
+  list.classList.toggle('student-list-ready', filtered.some(graduation.isReady));
   renderWindowedList(list, filtered, {
     build: (student) => buildStudentRow(student, graduation),
     windowAbove: WINDOWED_ABOVE,
